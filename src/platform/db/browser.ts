@@ -1,0 +1,82 @@
+// Page side of the database worker.
+import { SerialDatabase } from './serial_database';
+import type { WorkerReply, WorkerRequest } from './protocol';
+import { type Connection, type Database, DatabaseLockedError, type Statement, type StatementResult } from './types';
+
+type Pending = { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
+type RequestBody =
+  | { op: 'open'; path: string }
+  | { op: 'run'; statements: Statement[] }
+  | { op: 'export' }
+  | { op: 'close' };
+
+class WorkerConnection implements Connection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+      const reply = e.data;
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply);
+      else {
+        const err = new Error(reply.error.message);
+        err.name = reply.error.name;
+        p.reject(err);
+      }
+    };
+    worker.onerror = (e) => {
+      const err = new Error(`Database worker failed: ${e.message}`);
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+  }
+
+  request(body: RequestBody): Promise<WorkerReply & { ok: true }> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, ...body } as WorkerRequest);
+    });
+  }
+
+  async run(statements: Statement[]): Promise<StatementResult[]> {
+    return (await this.request({ op: 'run', statements })).results ?? [];
+  }
+  async exportBytes(): Promise<Uint8Array> {
+    return (await this.request({ op: 'export' })).bytes ?? new Uint8Array();
+  }
+  async close(): Promise<void> {
+    await this.request({ op: 'close' });
+    this.worker.terminate();
+  }
+}
+
+const LOCK_NAME = 'cairnly-database';
+
+// The SAH-pool VFS belongs to one tab at a time; hold a Web Lock for the page's lifetime.
+async function acquireTabLock(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return;
+  await new Promise<void>((resolve, reject) => {
+    void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        reject(new DatabaseLockedError());
+        return undefined;
+      }
+      resolve();
+      return new Promise<void>(() => undefined);
+    });
+  });
+}
+
+export async function openBrowserDatabase(path: string): Promise<Database> {
+  await acquireTabLock();
+  void navigator.storage?.persist?.().catch(() => false);
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' });
+  const conn = new WorkerConnection(worker);
+  await conn.request({ op: 'open', path });
+  return new SerialDatabase(conn, path);
+}

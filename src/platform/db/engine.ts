@@ -1,0 +1,96 @@
+import type { Row, SqlValue, Statement, StatementResult } from './types';
+
+// Minimal structural view of the sqlite-wasm objects we use, so this file works in both the
+// worker and Node without importing the module's types everywhere.
+interface PreparedStatement {
+  bind(values: SqlValue[]): unknown;
+  step(): boolean;
+  get(target: Record<string, unknown>): Record<string, unknown>;
+  reset(clearBindings?: boolean): unknown;
+  finalize(): unknown;
+  readonly parameterCount: number;
+}
+export interface Oo1Db {
+  readonly pointer: number | undefined;
+  exec(sql: string): unknown;
+  prepare(sql: string): PreparedStatement;
+  changes(): number;
+  close(): void;
+}
+export interface Sqlite3Api {
+  capi: {
+    sqlite3_last_insert_rowid(db: number): bigint | number;
+    sqlite3_js_db_export(db: number): Uint8Array;
+  };
+}
+
+const CACHE_LIMIT = 100;
+
+/** Runs statements synchronously on one open connection, reusing prepared statements. */
+export class SqliteEngine {
+  private readonly cache = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Api,
+    readonly db: Oo1Db,
+  ) {}
+
+  private prepared(sql: string): PreparedStatement {
+    let stmt = this.cache.get(sql);
+    if (stmt) {
+      this.cache.delete(sql);
+      this.cache.set(sql, stmt);
+      return stmt;
+    }
+    stmt = this.db.prepare(sql);
+    this.cache.set(sql, stmt);
+    if (this.cache.size > CACHE_LIMIT) {
+      const [oldSql, old] = this.cache.entries().next().value as [string, PreparedStatement];
+      this.cache.delete(oldSql);
+      old.finalize();
+    }
+    return stmt;
+  }
+
+  runOne(s: Statement): StatementResult {
+    const rows: Row[] = [];
+    if (!s.rows && (!s.args || s.args.length === 0)) {
+      // Schema scripts may hold several statements; exec runs them all.
+      this.db.exec(s.sql);
+    } else {
+      const stmt = this.prepared(s.sql);
+      try {
+        if (s.args && s.args.length > 0) stmt.bind(s.args);
+        if (s.rows) {
+          while (stmt.step()) rows.push(stmt.get({}) as Row);
+        } else {
+          while (stmt.step()) {
+            /* drain */
+          }
+        }
+      } finally {
+        stmt.reset(true);
+      }
+    }
+    const ptr = this.db.pointer as number;
+    return {
+      rows,
+      changes: this.db.changes(),
+      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(ptr)),
+    };
+  }
+
+  run(statements: Statement[]): StatementResult[] {
+    return statements.map((s) => this.runOne(s));
+  }
+
+  exportBytes(): Uint8Array {
+    return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer as number);
+  }
+
+  close() {
+    for (const stmt of this.cache.values()) stmt.finalize();
+    this.cache.clear();
+    this.db.close();
+  }
+}

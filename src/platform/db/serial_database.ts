@@ -1,0 +1,220 @@
+import { buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder';
+import {
+  type Batch,
+  type ConflictAlgorithm,
+  type Connection,
+  type Database,
+  DatabaseClosedError,
+  type DatabaseExecutor,
+  type QueryOptions,
+  type Row,
+  type SqlValue,
+  type Statement,
+  type StatementResult,
+  type Transaction,
+} from './types';
+
+type Kind = 'query' | 'execute' | 'insert' | 'update';
+
+abstract class Executor implements DatabaseExecutor {
+  protected abstract runStatements(statements: Statement[]): Promise<StatementResult[]>;
+  abstract transaction<T>(fn: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
+
+  private async one(statement: Statement): Promise<StatementResult> {
+    const [result] = await this.runStatements([statement]);
+    return result;
+  }
+
+  async rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
+    return (await this.one({ sql, args, rows: true })).rows;
+  }
+  async execute(sql: string, args?: SqlValue[]): Promise<void> {
+    await this.one({ sql, args });
+  }
+  async rawInsert(sql: string, args?: SqlValue[]): Promise<number> {
+    return (await this.one({ sql, args })).lastInsertRowId;
+  }
+  async rawUpdate(sql: string, args?: SqlValue[]): Promise<number> {
+    return (await this.one({ sql, args })).changes;
+  }
+  rawDelete(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.rawUpdate(sql, args);
+  }
+  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return (await this.one(buildQuery(table, options))).rows;
+  }
+  async insert(table: string, values: Record<string, SqlValue>, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number> {
+    const r = await this.one(buildInsert(table, values, options?.conflictAlgorithm));
+    // Like the platform API: an ignored insert reports 0.
+    return r.changes === 0 ? 0 : r.lastInsertRowId;
+  }
+  async update(
+    table: string,
+    values: Record<string, SqlValue>,
+    options?: { where?: string; whereArgs?: SqlValue[]; conflictAlgorithm?: ConflictAlgorithm },
+  ): Promise<number> {
+    return (await this.one(buildUpdate(table, values, options))).changes;
+  }
+  async delete(table: string, options?: { where?: string; whereArgs?: SqlValue[] }): Promise<number> {
+    return (await this.one(buildDelete(table, options))).changes;
+  }
+  batch(): Batch {
+    return new BatchImpl(this);
+  }
+}
+
+class BatchImpl implements Batch {
+  private readonly items: { statement: Statement; kind: Kind }[] = [];
+  constructor(private readonly owner: DatabaseExecutor) {}
+  private add(statement: Statement, kind: Kind) {
+    this.items.push({ statement, kind });
+  }
+  rawQuery(sql: string, args?: SqlValue[]) {
+    this.add({ sql, args, rows: true }, 'query');
+  }
+  execute(sql: string, args?: SqlValue[]) {
+    this.add({ sql, args }, 'execute');
+  }
+  rawInsert(sql: string, args?: SqlValue[]) {
+    this.add({ sql, args }, 'insert');
+  }
+  rawUpdate(sql: string, args?: SqlValue[]) {
+    this.add({ sql, args }, 'update');
+  }
+  rawDelete(sql: string, args?: SqlValue[]) {
+    this.add({ sql, args }, 'update');
+  }
+  insert(table: string, values: Record<string, SqlValue>, options?: { conflictAlgorithm?: ConflictAlgorithm }) {
+    this.add(buildInsert(table, values, options?.conflictAlgorithm), 'insert');
+  }
+  update(table: string, values: Record<string, SqlValue>, options?: { where?: string; whereArgs?: SqlValue[]; conflictAlgorithm?: ConflictAlgorithm }) {
+    this.add(buildUpdate(table, values, options), 'update');
+  }
+  delete(table: string, options?: { where?: string; whereArgs?: SqlValue[] }) {
+    this.add(buildDelete(table, options), 'update');
+  }
+  async commit(options?: { noResult?: boolean }): Promise<unknown[]> {
+    const items = this.items.splice(0);
+    const results = await this.owner.transaction((txn) => (txn as unknown as TxnExecutor).runAll(items.map((i) => i.statement)));
+    if (options?.noResult) return [];
+    return results.map((r, i) => {
+      switch (items[i].kind) {
+        case 'query':
+          return r.rows;
+        case 'insert':
+          return r.lastInsertRowId;
+        case 'update':
+          return r.changes;
+        default:
+          return null;
+      }
+    });
+  }
+}
+
+class TxnExecutor extends Executor {
+  private active = true;
+  private depth: number;
+  constructor(
+    private readonly conn: Connection,
+    depth: number,
+  ) {
+    super();
+    this.depth = depth;
+  }
+  end() {
+    this.active = false;
+  }
+  runAll(statements: Statement[]) {
+    return this.runStatements(statements);
+  }
+  protected runStatements(statements: Statement[]): Promise<StatementResult[]> {
+    if (!this.active) return Promise.reject(new Error('Transaction already ended'));
+    return this.conn.run(statements);
+  }
+  async transaction<T>(fn: (txn: Transaction) => Promise<T>): Promise<T> {
+    if (!this.active) throw new Error('Transaction already ended');
+    const name = `sp_${this.depth + 1}`;
+    await this.conn.run([{ sql: `SAVEPOINT ${name}` }]);
+    const inner = new TxnExecutor(this.conn, this.depth + 1);
+    try {
+      const result = await fn(inner);
+      inner.end();
+      await this.conn.run([{ sql: `RELEASE ${name}` }]);
+      return result;
+    } catch (e) {
+      inner.end();
+      await this.conn.run([{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }]).catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+/**
+ * One connection, every call served in FIFO order. A transaction holds the queue until it ends,
+ * so no other caller's statement can land inside it.
+ */
+export class SerialDatabase extends Executor implements Database {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly conn: Connection,
+    readonly path: string,
+  ) {
+    super();
+  }
+
+  get isOpen() {
+    return !this.closed;
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    const run = this.tail.then(() => (this.closed ? Promise.reject(new DatabaseClosedError()) : task()));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  protected runStatements(statements: Statement[]): Promise<StatementResult[]> {
+    return this.enqueue(() => this.conn.run(statements));
+  }
+
+  transaction<T>(fn: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
+    return this.enqueue(async () => {
+      await this.conn.run([{ sql: options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE' }]);
+      const txn = new TxnExecutor(this.conn, 0);
+      try {
+        const result = await fn(txn);
+        txn.end();
+        await this.conn.run([{ sql: 'COMMIT' }]);
+        return result;
+      } catch (e) {
+        txn.end();
+        await this.conn.run([{ sql: 'ROLLBACK' }]).catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.rawQuery('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async setVersion(version: number): Promise<void> {
+    if (!Number.isInteger(version)) throw new Error(`Invalid version ${version}`);
+    // PRAGMA takes no bound parameters; the value is checked to be an integer above.
+    await this.execute(`PRAGMA user_version = ${version}`);
+  }
+
+  exportBytes(): Promise<Uint8Array> {
+    return this.enqueue(() => this.conn.exportBytes());
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.enqueue(() => this.conn.close());
+    this.closed = true;
+  }
+}

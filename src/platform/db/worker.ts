@@ -1,0 +1,49 @@
+/// <reference lib="webworker" />
+// Dedicated worker that owns the one SQLite connection (OPFS, SAH-pool VFS).
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine, type Oo1Db, type Sqlite3Api } from './engine';
+import type { WorkerReply, WorkerRequest } from './protocol';
+
+let engine: SqliteEngine | undefined;
+let chain: Promise<void> = Promise.resolve();
+
+async function open(path: string) {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'cairnly-sahpool' });
+  const db = new pool.OpfsSAHPoolDb(path);
+  engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Api, db as unknown as Oo1Db);
+}
+
+function handle(req: WorkerRequest): Promise<WorkerReply> | WorkerReply {
+  switch (req.op) {
+    case 'open':
+      return open(req.path).then(() => ({ id: req.id, ok: true }));
+    case 'run':
+      if (!engine) throw new Error('Database is not open');
+      return { id: req.id, ok: true, results: engine.run(req.statements) };
+    case 'export':
+      if (!engine) throw new Error('Database is not open');
+      return { id: req.id, ok: true, bytes: engine.exportBytes() };
+    case 'close':
+      engine?.close();
+      engine = undefined;
+      return { id: req.id, ok: true };
+    default:
+      throw new Error(`Unknown request ${(req as { op: string }).op}`);
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  // Requests are answered strictly in arrival order, also while the open is still running.
+  chain = chain.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = await handle(req);
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      reply = { id: req?.id ?? -1, ok: false, error: { name: err.name, message: err.message } };
+    }
+    (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply);
+  });
+};
