@@ -37,11 +37,7 @@ export class SqliteEngine {
 
   private prepared(sql: string): PreparedStatement {
     let stmt = this.cache.get(sql);
-    if (stmt) {
-      this.cache.delete(sql);
-      this.cache.set(sql, stmt);
-      return stmt;
-    }
+    if (stmt) return stmt;
     stmt = this.db.prepare(sql);
     this.cache.set(sql, stmt);
     if (this.cache.size > CACHE_LIMIT) {

@@ -16,47 +16,52 @@ import {
 
 type Kind = 'query' | 'execute' | 'insert' | 'update';
 
+const toRows = (r: StatementResult) => r.rows;
+const toVoid = () => undefined;
+const toRowId = (r: StatementResult) => r.lastInsertRowId;
+const toChanges = (r: StatementResult) => r.changes;
+const insertedId = (r: StatementResult) => (r.changes === 0 ? 0 : r.lastInsertRowId);
+
 abstract class Executor implements DatabaseExecutor {
   protected abstract runStatements(statements: Statement[]): Promise<StatementResult[]>;
   abstract transaction<T>(fn: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
 
-  private async one(statement: Statement): Promise<StatementResult> {
-    const [result] = await this.runStatements([statement]);
-    return result;
+  // Kept free of extra async layers: bulk writes issue thousands of these in a row.
+  private one<T>(statement: Statement, pick: (r: StatementResult) => T): Promise<T> {
+    return this.runStatements([statement]).then((r) => pick(r[0]));
   }
 
-  async rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
-    return (await this.one({ sql, args, rows: true })).rows;
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
+    return this.one({ sql, args, rows: true }, toRows);
   }
-  async execute(sql: string, args?: SqlValue[]): Promise<void> {
-    await this.one({ sql, args });
+  execute(sql: string, args?: SqlValue[]): Promise<void> {
+    return this.one({ sql, args }, toVoid);
   }
-  async rawInsert(sql: string, args?: SqlValue[]): Promise<number> {
-    return (await this.one({ sql, args })).lastInsertRowId;
+  rawInsert(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.one({ sql, args }, toRowId);
   }
-  async rawUpdate(sql: string, args?: SqlValue[]): Promise<number> {
-    return (await this.one({ sql, args })).changes;
+  rawUpdate(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.one({ sql, args }, toChanges);
   }
   rawDelete(sql: string, args?: SqlValue[]): Promise<number> {
     return this.rawUpdate(sql, args);
   }
-  async query(table: string, options?: QueryOptions): Promise<Row[]> {
-    return (await this.one(buildQuery(table, options))).rows;
+  query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return this.one(buildQuery(table, options), toRows);
   }
-  async insert(table: string, values: Record<string, SqlValue>, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number> {
-    const r = await this.one(buildInsert(table, values, options?.conflictAlgorithm));
+  insert(table: string, values: Record<string, SqlValue>, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number> {
     // Like the platform API: an ignored insert reports 0.
-    return r.changes === 0 ? 0 : r.lastInsertRowId;
+    return this.one(buildInsert(table, values, options?.conflictAlgorithm), insertedId);
   }
-  async update(
+  update(
     table: string,
     values: Record<string, SqlValue>,
     options?: { where?: string; whereArgs?: SqlValue[]; conflictAlgorithm?: ConflictAlgorithm },
   ): Promise<number> {
-    return (await this.one(buildUpdate(table, values, options))).changes;
+    return this.one(buildUpdate(table, values, options), toChanges);
   }
-  async delete(table: string, options?: { where?: string; whereArgs?: SqlValue[] }): Promise<number> {
-    return (await this.one(buildDelete(table, options))).changes;
+  delete(table: string, options?: { where?: string; whereArgs?: SqlValue[] }): Promise<number> {
+    return this.one(buildDelete(table, options), toChanges);
   }
   batch(): Batch {
     return new BatchImpl(this);

@@ -22,14 +22,21 @@ export function buildQuery(table: string, o: QueryOptions = {}): Statement {
   return { sql, args, rows: true };
 }
 
+const insertSqlCache = new Map<string, string>();
+
 export function buildInsert(table: string, values: Record<string, SqlValue>, conflict?: ConflictAlgorithm): Statement {
   const cols = Object.keys(values);
   const verb = conflict ? `INSERT OR ${conflict}` : 'INSERT';
   if (cols.length === 0) return { sql: `${verb} INTO ${table} DEFAULT VALUES`, args: [] };
-  return {
-    sql: `${verb} INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    args: cols.map((c) => values[c]),
-  };
+  const key = `${verb}|${table}|${cols.join(',')}`;
+  let sql = insertSqlCache.get(key);
+  if (sql === undefined) {
+    sql = `${verb} INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    if (insertSqlCache.size < 500) insertSqlCache.set(key, sql);
+  }
+  const args = new Array<SqlValue>(cols.length);
+  for (let i = 0; i < cols.length; i++) args[i] = values[cols[i]];
+  return { sql, args };
 }
 
 export function buildUpdate(

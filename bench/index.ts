@@ -1,0 +1,14 @@
+// `npm run bench`: every case prints our figure, the baseline from the same run and the ratio.
+import { printResults, runCase, type BenchCase, type BenchResult } from './harness';
+import { dbCases } from './db.bench';
+
+const filter = process.argv.slice(2);
+const suites: [string, () => Promise<BenchCase[]>][] = [['db', dbCases]];
+
+const results: BenchResult[] = [];
+for (const [name, make] of suites) {
+  if (filter.length && !filter.some((f) => name.includes(f))) continue;
+  for (const c of await make()) results.push(await runCase(c));
+}
+printResults(results);
+if (results.some((r) => !r.ok)) process.exitCode = 1;
