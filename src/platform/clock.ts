@@ -1,0 +1,36 @@
+/** The source of "now". Production reads the system clock; tests freeze or step it. */
+export interface Clock {
+  nowMs(): number;
+}
+
+export const systemClock: Clock = { nowMs: () => Date.now() };
+
+let current: Clock = systemClock;
+
+/** The clock every time-dependent rule reads. */
+export const clock: Clock = { nowMs: () => current.nowMs() };
+
+/** Replaces the clock (tests); null restores the system clock. */
+export function setClock(next: Clock | null): void {
+  current = next ?? systemClock;
+}
+
+/** Milliseconds since the epoch. */
+export function nowMillis(): number {
+  return current.nowMs();
+}
+
+/** Whole seconds since the epoch, rounded up (session, climb and place times). */
+export function nowSecondsCeil(): number {
+  return Math.ceil(current.nowMs() / 1000);
+}
+
+/** Whole seconds since the epoch, rounded down (a route's creation time). */
+export function nowSecondsFloor(): number {
+  return Math.floor(current.nowMs() / 1000);
+}
+
+/** The current time as a Date, from the same clock. */
+export function nowDate(): Date {
+  return new Date(current.nowMs());
+}
