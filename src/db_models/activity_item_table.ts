@@ -1,0 +1,197 @@
+import { ConflictAlgorithm, type SqlValue } from '../platform/db';
+import { asInteger, asList, asMap, asOptionalInteger, asOptionalString, asString, isString } from '../util/guards';
+import { database } from './database';
+import { rowText } from './row_text';
+
+export interface ActivityItemTableInit {
+  id: string;
+  type: string;
+  status: string;
+  grade: string;
+  activityType: string;
+  startTs: number;
+  duration: number;
+  attempts: number;
+  lastModifiedTs: number;
+  activityId: string;
+  gradeIndex: number;
+  facet: string;
+  routeId?: string | null;
+  gradeSystemId?: string | null;
+  gradeValueId?: string | null;
+  gradeCanonicalMin?: number | null;
+  gradeCanonicalMax?: number | null;
+}
+
+const COLUMNS = [
+  'id', 'type', 'status', 'grade', 'startTs', 'duration', 'attempts', 'lastModifiedTs', 'activityId',
+  'gradeIndex', 'activityType', 'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
+  'gradeCanonicalMax',
+] as const;
+
+/** One row of `activity_item`. */
+export class ActivityItemTable {
+  id: string;
+  /** ActivityItemType member name. */
+  type: string;
+  /** "done", "attempted", or "try_next" in rows of older versions. */
+  status: string;
+  grade: string;
+  /** The owning session's ActivityType member name. */
+  activityType: string;
+  startTs: number;
+  duration: number;
+  attempts: number;
+  lastModifiedTs: number;
+  activityId: string;
+  /** Stored ordering rank, -1 when the grade has none. */
+  gradeIndex: number;
+  facet: string;
+  routeId: string | null;
+  gradeSystemId: string | null;
+  gradeValueId: string | null;
+  gradeCanonicalMin: number | null;
+  gradeCanonicalMax: number | null;
+
+  constructor(init: ActivityItemTableInit) {
+    this.id = init.id;
+    this.type = init.type;
+    this.status = init.status;
+    this.grade = init.grade;
+    this.activityType = init.activityType;
+    this.startTs = init.startTs;
+    this.duration = init.duration;
+    this.attempts = init.attempts;
+    this.lastModifiedTs = init.lastModifiedTs;
+    this.activityId = init.activityId;
+    this.gradeIndex = init.gradeIndex;
+    this.facet = init.facet;
+    this.routeId = init.routeId ?? null;
+    this.gradeSystemId = init.gradeSystemId ?? null;
+    this.gradeValueId = init.gradeValueId ?? null;
+    this.gradeCanonicalMin = init.gradeCanonicalMin ?? null;
+    this.gradeCanonicalMax = init.gradeCanonicalMax ?? null;
+  }
+
+  static fromRow(row: Readonly<Record<string, unknown>>): ActivityItemTable {
+    const t = 'activity_item';
+    return new ActivityItemTable({
+      id: asString(row.id, `${t}.id`),
+      type: asString(row.type, `${t}.type`),
+      activityType: asString(row.activityType, `${t}.activityType`),
+      status: asString(row.status, `${t}.status`),
+      grade: asString(row.grade, `${t}.grade`),
+      gradeIndex: asInteger(row.gradeIndex, `${t}.gradeIndex`),
+      startTs: asInteger(row.startTs, `${t}.startTs`),
+      duration: asInteger(row.duration, `${t}.duration`),
+      attempts: asInteger(row.attempts, `${t}.attempts`),
+      activityId: asString(row.activityId, `${t}.activityId`),
+      lastModifiedTs: asInteger(row.lastModifiedTs, `${t}.lastModifiedTs`),
+      facet: asOptionalString(row.facet, `${t}.facet`) ?? '',
+      routeId: asOptionalString(row.routeId, `${t}.routeId`),
+      gradeSystemId: asOptionalString(row.gradeSystemId, `${t}.gradeSystemId`),
+      gradeValueId: asOptionalString(row.gradeValueId, `${t}.gradeValueId`),
+      gradeCanonicalMin: asOptionalInteger(row.gradeCanonicalMin, `${t}.gradeCanonicalMin`),
+      gradeCanonicalMax: asOptionalInteger(row.gradeCanonicalMax, `${t}.gradeCanonicalMax`),
+    });
+  }
+
+  toMap(): Record<string, SqlValue> {
+    return {
+      id: this.id,
+      type: this.type,
+      status: this.status,
+      grade: this.grade,
+      startTs: this.startTs,
+      duration: this.duration,
+      attempts: this.attempts,
+      lastModifiedTs: this.lastModifiedTs,
+      activityId: this.activityId,
+      gradeIndex: this.gradeIndex,
+      activityType: this.activityType,
+      facet: this.facet,
+      routeId: this.routeId,
+      gradeSystemId: this.gradeSystemId,
+      gradeValueId: this.gradeValueId,
+      gradeCanonicalMin: this.gradeCanonicalMin,
+      gradeCanonicalMax: this.gradeCanonicalMax,
+    };
+  }
+
+  toString(): string {
+    return rowText('ActivityItem', [
+      ['id', this.id],
+      ['activityId', this.activityId],
+      ['type', this.type],
+      ['status', this.status],
+      ['grade', this.grade],
+      ['startTs', this.startTs],
+      ['duration', this.duration],
+      ['attempts', this.attempts],
+      ['lastModifiedTs', this.lastModifiedTs],
+    ]);
+  }
+
+  async save(): Promise<void> {
+    const db = await database();
+    await db.insert('activity_item', this.toMap(), { conflictAlgorithm: ConflictAlgorithm.replace });
+  }
+
+  static async delete(id: string): Promise<void> {
+    const db = await database();
+    await db.delete('activity_item', { where: 'id = ?', whereArgs: [id] });
+  }
+
+  static async deleteByActivityId(activityId: string): Promise<void> {
+    const db = await database();
+    await db.delete('activity_item', { where: 'activityId = ?', whereArgs: [activityId] });
+  }
+
+  static async listByActivity(activityId: string): Promise<ActivityItemTable[]> {
+    const db = await database();
+    const rows = await db.query('activity_item', { where: 'activityId = ?', whereArgs: [activityId], orderBy: 'startTs ASC' });
+    return rows.map((row) => ActivityItemTable.fromRow(row));
+  }
+
+  /**
+   * The climbs of many sessions in one statement (the table has no index on activityId, so one
+   * query per session would scan it once per session). Rows cross the engine boundary as one JSON
+   * text. Every requested id is a key of the result; each list is in ascending startTs.
+   */
+  static async listByActivityIds(activityIds: readonly string[]): Promise<Map<string, ActivityItemTable[]>> {
+    const result = new Map<string, ActivityItemTable[]>(activityIds.map((id) => [id, []]));
+    if (activityIds.length === 0) return result;
+    const fields = COLUMNS.map((c) => `'${c}', ${c}`).join(', ');
+    const db = await database();
+    const rows = await db.rawQuery(
+      `SELECT json_group_array(json_object(${fields}) ORDER BY activityId, startTs) AS rows
+       FROM activity_item WHERE activityId IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(activityIds)],
+    );
+    const text = rows[0]?.rows;
+    for (const entry of asList(JSON.parse(isString(text) ? text : '[]'), 'activity_item rows')) {
+      const item = ActivityItemTable.fromRow(asMap(entry, 'activity_item row'));
+      result.get(item.activityId)?.push(item);
+    }
+    return result;
+  }
+
+  /** Removes climbs whose session no longer exists (and their tags); returns how many. */
+  static async cleanupOrphanedItems(): Promise<number> {
+    const db = await database();
+    const orphans = await db.rawQuery(
+      ['SELECT ai.id FROM activity_item ai', 'LEFT JOIN activity a ON ai.activityId = a.id', 'WHERE a.id IS NULL'].join('\n'),
+    );
+    for (const row of orphans) {
+      if (row.id == null) {
+        // A NULL id names no tag rows (item_id is NOT NULL) and matches nothing with "=".
+        await db.delete('activity_item', { where: 'id IS NULL' });
+        continue;
+      }
+      const id = String(row.id);
+      await db.delete('item_tag', { where: 'item_id = ?', whereArgs: [id] });
+      await db.delete('activity_item', { where: 'id = ?', whereArgs: [id] });
+    }
+    return orphans.length;
+  }
+}

@@ -1,0 +1,125 @@
+import { ConflictAlgorithm, type Row, type SqlValue } from '../platform/db';
+import { asInteger, asOptionalNumber, asOptionalString, asString } from '../util/guards';
+import { database } from './database';
+import { rowText } from './row_text';
+
+export interface LocationTableInit {
+  id: string;
+  name: string;
+  address?: string | null;
+  longitude?: number | null;
+  latitude?: number | null;
+  type: string;
+  city?: string | null;
+  updatedAt: number;
+  boulderGradeSystemId?: string | null;
+  ropeGradeSystemId?: string | null;
+  tradGradeSystemId?: string | null;
+}
+
+/** One row of `location`. */
+export class LocationTable {
+  id: string;
+  name: string;
+  address: string | null;
+  longitude: number | null;
+  latitude: number | null;
+  /** LocationType member name. */
+  type: string;
+  city: string | null;
+  updatedAt: number;
+  boulderGradeSystemId: string | null;
+  ropeGradeSystemId: string | null;
+  tradGradeSystemId: string | null;
+
+  constructor(init: LocationTableInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.address = init.address ?? null;
+    this.longitude = init.longitude ?? null;
+    this.latitude = init.latitude ?? null;
+    this.type = init.type;
+    this.city = init.city ?? null;
+    this.updatedAt = init.updatedAt;
+    this.boulderGradeSystemId = init.boulderGradeSystemId ?? null;
+    this.ropeGradeSystemId = init.ropeGradeSystemId ?? null;
+    this.tradGradeSystemId = init.tradGradeSystemId ?? null;
+  }
+
+  static fromRow(row: Row): LocationTable {
+    return new LocationTable({
+      id: asString(row.id, 'location.id'),
+      name: asString(row.name, 'location.name'),
+      address: asOptionalString(row.address, 'location.address'),
+      longitude: asOptionalNumber(row.longitude, 'location.longitude'),
+      latitude: asOptionalNumber(row.latitude, 'location.latitude'),
+      type: asString(row.type, 'location.type'),
+      city: asOptionalString(row.city, 'location.city'),
+      updatedAt: row.updatedAt == null ? 0 : asInteger(row.updatedAt, 'location.updatedAt'),
+      boulderGradeSystemId: asOptionalString(row.boulderGradeSystemId, 'location.boulderGradeSystemId'),
+      ropeGradeSystemId: asOptionalString(row.ropeGradeSystemId, 'location.ropeGradeSystemId'),
+      tradGradeSystemId: asOptionalString(row.tradGradeSystemId, 'location.tradGradeSystemId'),
+    });
+  }
+
+  toMap(): Record<string, SqlValue> {
+    return {
+      id: this.id,
+      name: this.name,
+      address: this.address,
+      longitude: this.longitude,
+      latitude: this.latitude,
+      type: this.type,
+      city: this.city,
+      updatedAt: this.updatedAt,
+      boulderGradeSystemId: this.boulderGradeSystemId,
+      ropeGradeSystemId: this.ropeGradeSystemId,
+      tradGradeSystemId: this.tradGradeSystemId,
+    };
+  }
+
+  toString(): string {
+    return rowText('Location', [
+      ['id', this.id],
+      ['name', this.name],
+      ['type', this.type],
+      ['city', this.city],
+    ]);
+  }
+
+  async save(): Promise<void> {
+    const db = await database();
+    await db.insert('location', this.toMap(), { conflictAlgorithm: ConflictAlgorithm.replace });
+  }
+
+  static async delete(id: string): Promise<void> {
+    const db = await database();
+    await db.delete('location', { where: 'id = ?', whereArgs: [id] });
+  }
+
+  static async getById(id: string): Promise<LocationTable | null> {
+    const db = await database();
+    const rows = await db.query('location', { where: 'id = ?', whereArgs: [id] });
+    return rows.length > 0 ? LocationTable.fromRow(rows[0]) : null;
+  }
+
+  static async listAll(): Promise<LocationTable[]> {
+    const db = await database();
+    const rows = await db.query('location', { orderBy: 'updatedAt DESC' });
+    return rows.map((row) => LocationTable.fromRow(row));
+  }
+
+  /** `type` is a LocationType member name. */
+  static async listByType(type: string): Promise<LocationTable[]> {
+    const db = await database();
+    const rows = await db.query('location', { where: 'type = ?', whereArgs: [type], orderBy: 'updatedAt DESC' });
+    return rows.map((row) => LocationTable.fromRow(row));
+  }
+
+  /** Number of sessions that name the place. */
+  static async getReferenceCount(locationId: string): Promise<number> {
+    const db = await database();
+    const rows = await db.rawQuery('SELECT COUNT(*) as count FROM activity WHERE locationId = ?', [locationId]);
+    return asInteger(rows[0]?.count, 'count');
+  }
+}

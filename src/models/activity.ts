@@ -1,0 +1,187 @@
+import { ActivityTable } from '../db_models';
+import { ChangeNotifier } from '../ui/change_notifier';
+import type { ActivityItem } from './activity_item';
+import type { ActivityType } from './enums';
+import type { Location } from './location';
+import { nextModificationVersion } from './modification_version';
+
+export interface ActivityInit {
+  id: string;
+  items: ActivityItem[];
+  type: ActivityType;
+  startTs: number;
+  locationId: string | null;
+  lastModifiedTs?: number;
+  endedAt?: number | null;
+  resumedAt?: number | null;
+  location?: Location | null;
+}
+
+function sameLocalDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** One session; screens listen to it and rebuild on every announcement. */
+export class Activity extends ChangeNotifier {
+  id: string;
+  /** In ascending startTs when loaded. */
+  items: ActivityItem[];
+  type: ActivityType;
+  /** Start, s. */
+  startTs: number;
+  /** Modification version. */
+  lastModifiedTs: number;
+  /** Set when finished; null while open. */
+  endedAt: number | null;
+  /** Last resume after a finish. */
+  resumedAt: number | null;
+  locationId: string | null;
+  /** Snapshot of the place, loaded on demand. */
+  location: Location | null;
+
+  constructor(init: ActivityInit) {
+    super();
+    this.id = init.id;
+    this.items = init.items;
+    this.type = init.type;
+    this.startTs = init.startTs;
+    this.locationId = init.locationId;
+    this.lastModifiedTs = init.lastModifiedTs ?? 0;
+    this.endedAt = init.endedAt ?? null;
+    this.resumedAt = init.resumedAt ?? null;
+    this.location = init.location ?? null;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      type: this.type,
+      startTs: this.startTs,
+      lastModifiedTs: this.lastModifiedTs,
+      endedAt: this.endedAt,
+      resumedAt: this.resumedAt,
+      locationId: this.locationId,
+    };
+  }
+
+  _nextModificationVersion(): number {
+    return nextModificationVersion(this.lastModifiedTs);
+  }
+
+  // Event times (s).
+
+  latestEventTs(): number {
+    let latest = this.startTs;
+    for (const item of this.items) if (item.startTs > latest) latest = item.startTs;
+    return latest;
+  }
+
+  latestRecordingTs(): number {
+    const latest = this.latestEventTs();
+    return this.resumedAt != null && this.resumedAt > latest ? this.resumedAt : latest;
+  }
+
+  /** Seconds from start to finish (or to the last recording while open); never below 0. */
+  activityTime(): number {
+    const end = this.endedAt ?? this.latestRecordingTs();
+    const span = end - this.startTs;
+    return span < 1 ? 0 : span;
+  }
+
+  /** Open and last active on today's local date. */
+  isLiveForRecording(now: Date): boolean {
+    if (this.endedAt != null) return false;
+    return sameLocalDate(new Date(this.latestRecordingTs() * 1000), now);
+  }
+
+  /** A climb added to an older or finished session lands at that session's last activity. */
+  newItemEventTs(now: Date): number {
+    return this.isLiveForRecording(now) ? Math.ceil(now.getTime() / 1000) : this.latestRecordingTs();
+  }
+
+  // In-memory operations: none writes to storage except setLocation; each announces once.
+
+  addItem(item: ActivityItem): void {
+    this.items.push(item);
+    this.notifyListeners();
+  }
+
+  removeItem(item: ActivityItem): void {
+    const index = this.items.indexOf(item);
+    if (index >= 0) this.items.splice(index, 1);
+    this.notifyListeners();
+  }
+
+  getLastItem(): ActivityItem | null {
+    return this.items.length > 0 ? this.items[this.items.length - 1] : null;
+  }
+
+  applyFinish(endedAt: number, version: number): void {
+    this.endedAt = endedAt;
+    this.lastModifiedTs = version;
+    this.notifyListeners();
+  }
+
+  applyResume(resumedAt: number, version: number): void {
+    this.endedAt = null;
+    this.resumedAt = resumedAt;
+    this.lastModifiedTs = version;
+    this.notifyListeners();
+  }
+
+  applyDateShift(delta: number, version: number): void {
+    this.startTs += delta;
+    if (this.endedAt != null) this.endedAt += delta;
+    if (this.resumedAt != null) this.resumedAt += delta;
+    this.lastModifiedTs = version;
+    for (const item of this.items) {
+      item.startTs += delta;
+      item.lastModifiedTs = version;
+    }
+    this.notifyListeners();
+  }
+
+  updateLocationSnapshot(location: Location): void {
+    this.location = location;
+    this.locationId = location.id;
+    this.notifyListeners();
+  }
+
+  /**
+   * Sets the place and writes the session. Resolves after the write; when the write fails, the
+   * previous place is put back (so the screen never shows a place storage does not hold) and the
+   * error reaches the caller.
+   */
+  async setLocation(location: Location | null): Promise<void> {
+    const previous = { location: this.location, locationId: this.locationId };
+    this.location = location;
+    this.locationId = location?.id ?? null;
+    this.notifyListeners();
+    try {
+      await this.save();
+    } catch (error) {
+      if (this.location === location) {
+        this.location = previous.location;
+        this.locationId = previous.locationId;
+        if (!this.isDisposed) this.notifyListeners();
+      }
+      throw error;
+    }
+  }
+
+  /** Writes the session row (not its climbs) with the next modification version. */
+  async save(): Promise<void> {
+    const version = this._nextModificationVersion();
+    await new ActivityTable({
+      id: this.id,
+      type: this.type,
+      startTs: this.startTs,
+      lastModifiedTs: version,
+      endedAt: this.endedAt,
+      resumedAt: this.resumedAt,
+      locationId: this.locationId,
+    }).save();
+    this.lastModifiedTs = version;
+  }
+}
+
