@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        define,
+        extends: true,
         test: {
           name: 'node',
           environment: 'node',
@@ -18,8 +18,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
-        define,
+        extends: true,
         test: {
           name: 'jsdom',
           environment: 'jsdom',

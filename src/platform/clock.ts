@@ -34,3 +34,25 @@ export function nowSecondsFloor(): number {
 export function nowDate(): Date {
   return new Date(current.nowMs());
 }
+
+/** Seconds since the epoch with the fraction (milliseconds / 1000). */
+export function nowSeconds(): number {
+  return current.nowMs() / 1000;
+}
+
+/** A clock that stands still until a test moves it. */
+export class FakeClock implements Clock {
+  constructor(private ms: number = Date.UTC(2026, 0, 15, 10, 0, 0)) {}
+
+  nowMs(): number {
+    return this.ms;
+  }
+
+  set(ms: number | Date): void {
+    this.ms = typeof ms === 'number' ? ms : ms.getTime();
+  }
+
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}

@@ -1,0 +1,9 @@
+import type { Clipboard } from './index';
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+
+  async copyText(text: string): Promise<void> {
+    this.text = text;
+  }
+}

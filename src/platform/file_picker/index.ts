@@ -1,0 +1,25 @@
+// The system file picker for one JSON file.
+
+export interface PickedFile {
+  name: string;
+  /** The whole file as UTF-8 text. */
+  text: string;
+}
+
+export interface FilePicker {
+  /** Resolves with the chosen file, or null when the user cancels. Malformed UTF-8 fails. */
+  pickJsonFile(): Promise<PickedFile | null>;
+}
+
+function platformPicker(): FilePicker {
+  let impl: Promise<FilePicker> | null = null;
+  return {
+    pickJsonFile: async () => (await (impl ??= import('./web').then((m) => m.webFilePicker))).pickJsonFile(),
+  };
+}
+
+export let filePicker: FilePicker = platformPicker();
+
+export function setFilePicker(next: FilePicker | null): void {
+  filePicker = next ?? platformPicker();
+}

@@ -1,0 +1,35 @@
+// An <input type="file">, which the Android WebView also answers with the system picker.
+import { decodeUtf8 } from '../files/types';
+import type { FilePicker, PickedFile } from './index';
+
+/** Reads a chosen file strictly as UTF-8. */
+export async function readPickedFile(file: Blob & { name: string }): Promise<PickedFile> {
+  return { name: file.name, text: decodeUtf8(new Uint8Array(await file.arrayBuffer()), file.name) };
+}
+
+export const webFilePicker: FilePicker = {
+  pickJsonFile(): Promise<PickedFile | null> {
+    return new Promise<PickedFile | null>((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = '.json,application/json';
+      input.style.display = 'none';
+      let settled = false;
+      const finish = (file: File | null) => {
+        if (settled) return;
+        settled = true;
+        window.removeEventListener('focus', onFocus);
+        input.remove();
+        if (!file) resolve(null);
+        else readPickedFile(file).then(resolve, reject);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+      // Current browsers fire "cancel"; older ones only give the window its focus back.
+      input.addEventListener('cancel', () => finish(null));
+      const onFocus = () => setTimeout(() => finish(input.files?.[0] ?? null), 1000);
+      window.addEventListener('focus', onFocus, { once: true });
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};

@@ -1,0 +1,221 @@
+// Dialogs and modal bottom sheets over the current page.
+//
+//   const ok = await showDialog<boolean>(context, (dialog) => (
+//     <>
+//       <DialogTitle>Delete?</DialogTitle>
+//       <DialogActions>
+//         <Button onClick={() => dialog.close(false)}>Cancel</Button>
+//         <Button onClick={() => dialog.close(true)}>Delete</Button>
+//       </DialogActions>
+//     </>
+//   ), { barrierDismissible: false });
+//   // ok: true / false, or undefined when dismissed (barrier tap, back, Escape)
+//
+//   const picked = await showModalBottomSheet<Item>(context, (sheet) => <List ... />, { showDragHandle: true });
+//   const handle = openDialog(context, builder);  handle.close(result);  await handle.result;
+//
+// `context` is a BuildContext or the NavigatorState itself. The builder's content is placed
+// inside MUI's Dialog (or a bottom Drawer); it gets the dialog's handle. Inside it,
+// `useBuildContext().navigator.pop(result)` closes the top dialog too.
+// barrierDismissible: a tap outside closes it; backDismissible: the back button, the browser's
+// back and Escape close it; enableDrag (sheets): a downward swipe closes it. All default to true.
+// Dialogs are popup routes, not page routes: closing one fires no `didPopNext` on the page.
+import type { ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { Breakpoint, SxProps, Theme } from '@mui/material/styles';
+import { NavigatorState } from './navigator_state';
+import { PopupRoute, type RouteRenderProps, type RouteSettings } from './routes';
+import type { BuildContext } from './context';
+
+export interface DialogHandle<T> {
+  readonly route: ModalPopupRoute<T>;
+  /** The result the dialog was closed with; undefined when it was dismissed. */
+  readonly result: Promise<T | undefined>;
+  readonly isOpen: boolean;
+  /** Closes this dialog, wherever it is in the stack. Later calls do nothing. */
+  close(result?: T): void;
+}
+
+export interface ModalOptions {
+  barrierDismissible?: boolean;
+  backDismissible?: boolean;
+  barrierColor?: string;
+  testId?: string;
+  settings?: RouteSettings;
+}
+
+export interface DialogOptions extends ModalOptions {
+  fullScreen?: boolean;
+  fullWidth?: boolean;
+  maxWidth?: Breakpoint | false;
+  paperSx?: SxProps<Theme>;
+  ariaLabelledBy?: string;
+}
+
+export interface BottomSheetOptions extends ModalOptions {
+  enableDrag?: boolean;
+  /** Let the sheet take the full height; otherwise it is at most 9/16 of the screen. */
+  scrollControlled?: boolean;
+  /** A CSS height overriding the above, e.g. '72vh'. */
+  maxHeight?: string;
+  showDragHandle?: boolean;
+  useSafeArea?: boolean;
+  paperSx?: SxProps<Theme>;
+}
+
+export type DialogBuilder<T> = (handle: DialogHandle<T>) => ReactNode;
+
+type DismissReason = 'backdropClick' | 'escapeKeyDown' | 'swipe';
+
+export abstract class ModalPopupRoute<T> extends PopupRoute<T> {
+  readonly handle: DialogHandle<T>;
+
+  constructor(
+    readonly builder: DialogBuilder<T>,
+    readonly options: ModalOptions,
+  ) {
+    super(options.settings);
+    const route = this;
+    this.handle = {
+      route,
+      result: this.popped,
+      get isOpen() {
+        return route.isActive;
+      },
+      close(result?: T) {
+        route.navigator?.removeRoute(route, result);
+      },
+    };
+  }
+
+  get backDismissible(): boolean {
+    return this.options.backDismissible ?? true;
+  }
+
+  /** @internal */
+  _dismiss(reason: DismissReason): void {
+    const allowed =
+      reason === 'backdropClick'
+        ? (this.options.barrierDismissible ?? true)
+        : reason === 'escapeKeyDown'
+          ? this.backDismissible
+          : ((this.options as BottomSheetOptions).enableDrag ?? true);
+    if (allowed) this.handle.close(undefined);
+  }
+}
+
+export class DialogRoute<T> extends ModalPopupRoute<T> {
+  declare readonly options: DialogOptions;
+
+  render(props: RouteRenderProps): ReactNode {
+    return <DialogView route={this} {...props} />;
+  }
+}
+
+export class ModalBottomSheetRoute<T> extends ModalPopupRoute<T> {
+  declare readonly options: BottomSheetOptions;
+
+  render(props: RouteRenderProps): ReactNode {
+    return <BottomSheetView route={this} {...props} />;
+  }
+}
+
+function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRoute<T> } & RouteRenderProps) {
+  const o = route.options;
+  return (
+    <Dialog
+      open={!exiting && !covered}
+      keepMounted
+      data-testid={o.testId}
+      aria-labelledby={o.ariaLabelledBy}
+      fullScreen={o.fullScreen}
+      fullWidth={o.fullWidth}
+      maxWidth={o.maxWidth}
+      onClose={(_event, reason) => route._dismiss(reason)}
+      slotProps={{
+        transition: { onExited: exiting ? onExited : undefined },
+        paper: { sx: o.paperSx },
+        backdrop: { sx: o.barrierColor ? { backgroundColor: o.barrierColor } : undefined },
+      }}
+    >
+      {route.builder(route.handle)}
+    </Dialog>
+  );
+}
+
+const dragHandle = (
+  <div style={{ display: 'flex', justifyContent: 'center', padding: '12px 0 4px' }}>
+    <div style={{ width: 32, height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.4)' }} />
+  </div>
+);
+
+function BottomSheetView<T>({ route, covered, exiting, onExited }: { route: ModalBottomSheetRoute<T> } & RouteRenderProps) {
+  const o = route.options;
+  const maxHeight = o.maxHeight ?? (o.scrollControlled ? '100%' : '56.25%');
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={!exiting && !covered}
+      keepMounted
+      data-testid={o.testId}
+      disableSwipeToOpen
+      disableDiscovery
+      onOpen={() => {}}
+      onClose={(_event: unknown, reason?: string) => route._dismiss((reason as DismissReason | undefined) ?? 'swipe')}
+      slotProps={{
+        transition: { onExited: exiting ? onExited : undefined },
+        paper: {
+          sx: [
+            { maxHeight, paddingBottom: o.useSafeArea ? 'env(safe-area-inset-bottom)' : undefined },
+            ...(Array.isArray(o.paperSx) ? o.paperSx : [o.paperSx]),
+          ],
+        },
+        backdrop: { sx: o.barrierColor ? { backgroundColor: o.barrierColor } : undefined },
+      }}
+    >
+      {o.showDragHandle && dragHandle}
+      {route.builder(route.handle)}
+    </SwipeableDrawer>
+  );
+}
+
+function navigatorOf(context: BuildContext | NavigatorState): NavigatorState {
+  return context instanceof NavigatorState ? context : context.navigator;
+}
+
+export function openDialog<T = unknown>(
+  context: BuildContext | NavigatorState,
+  builder: DialogBuilder<T>,
+  options: DialogOptions = {},
+): DialogHandle<T> {
+  const route = new DialogRoute<T>(builder, options);
+  void navigatorOf(context).push(route);
+  return route.handle;
+}
+
+export function showDialog<T = unknown>(
+  context: BuildContext | NavigatorState,
+  builder: DialogBuilder<T>,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return openDialog(context, builder, options).result;
+}
+
+export function openModalBottomSheet<T = unknown>(
+  context: BuildContext | NavigatorState,
+  builder: DialogBuilder<T>,
+  options: BottomSheetOptions = {},
+): DialogHandle<T> {
+  const route = new ModalBottomSheetRoute<T>(builder, options);
+  void navigatorOf(context).push(route);
+  return route.handle;
+}
+
+export function showModalBottomSheet<T = unknown>(
+  context: BuildContext | NavigatorState,
+  builder: DialogBuilder<T>,
+  options?: BottomSheetOptions,
+): Promise<T | undefined> {
+  return openModalBottomSheet(context, builder, options).result;
+}

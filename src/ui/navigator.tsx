@@ -1,0 +1,173 @@
+// The navigator component and the hooks screens use with it.
+//
+//   <Navigator home={<HomePage />} navigatorKey={navigatorKey} observers={[routeObserver]} />
+//   useRouteAware(routeObserver, { didPush, didPopNext, didPop, didPushNext })
+//
+// Every route of the stack stays mounted: a page covered by another page keeps its state, hidden
+// and inert, until it is popped. Dialogs and sheets are drawn over the page beneath them.
+// The Android back button and the browser's back button run `maybePop()`: the top dialog first,
+// then the page; on Android, back on the first page exits the app.
+// The stack logic lives in navigator_state.ts, routes in routes.ts; both are re-exported here.
+import { Component, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import { BackButtonDispatcher } from './back_button';
+import { NavigatorContext, RouteContext, useContextObject, useRoute } from './context';
+import { FrameworkError } from './errors';
+import { BrowserHistorySync } from './history_sync';
+import { NavigatorKey, NavigatorState, RouteObserver, type NavigatorObserver, type RouteAware } from './navigator_state';
+import { isPageRoute, PageRoute, type Route } from './routes';
+import { useListenable } from './change_notifier';
+
+export { NavigatorKey, NavigatorState, RouteObserver };
+export type { NavigatorObserver, RouteAware };
+export { PageRoute, PopupRoute, Route, isPageRoute, withName } from './routes';
+export type { RouteSettings, RouteRenderProps } from './routes';
+
+export interface NavigatorProps {
+  /** The first page; it is never popped. */
+  home: ReactNode;
+  navigatorKey?: NavigatorKey;
+  /** Fixed when the navigator is created. */
+  observers?: readonly NavigatorObserver[];
+  /** Mirror the stack in the browser's history so its back button pops (default true). */
+  browserHistory?: boolean;
+  /** Answer the Android back button (default true). */
+  backButton?: boolean;
+}
+
+export function Navigator({ home, navigatorKey, observers, browserHistory = true, backButton = true }: NavigatorProps) {
+  const homeRef = useRef(home);
+  homeRef.current = home;
+  const [state] = useState(() => {
+    const s = new NavigatorState(observers);
+    void s.push(new PageRoute(() => homeRef.current, { name: '/' }));
+    return s;
+  });
+  const context = useContextObject(state);
+  useListenable(state);
+
+  useLayoutEffect(() => {
+    state.context = context;
+    navigatorKey?._attach(state);
+    return () => {
+      navigatorKey?._detach(state);
+      if (state.context === context) state.context = null;
+    };
+  }, [state, context, navigatorKey]);
+
+  useEffect(() => {
+    if (!browserHistory || typeof window === 'undefined') return;
+    const sync = new BrowserHistorySync(state);
+    sync.attach();
+    return () => sync.detach();
+  }, [state, browserHistory]);
+
+  useEffect(() => (backButton ? BackButtonDispatcher.addHandler(() => state.maybePop()) : undefined), [state, backButton]);
+
+  const routes = state.routes;
+  let topPage = routes.length - 1;
+  while (topPage > 0 && !routes[topPage].opaque) topPage--;
+  return (
+    <NavigatorContext.Provider value={state}>
+      <div data-navigator="" style={{ position: 'fixed', inset: 0 }}>
+        {/* One keyed list, so that a closed route moving to the exiting list stays mounted. */}
+        {[
+          ...routes.map((route, i) => (
+            <RouteHost key={route.id} navigator={state} route={route} covered={i < topPage} exiting={false} />
+          )),
+          ...state.exitingRoutes.map((route) => (
+            <RouteHost key={route.id} navigator={state} route={route} covered={false} exiting />
+          )),
+        ]}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface RouteHostProps {
+  navigator: NavigatorState;
+  route: Route;
+  covered: boolean;
+  exiting: boolean;
+}
+
+const RouteHost = memo(function RouteHost({ navigator, route, covered, exiting }: RouteHostProps) {
+  const onExited = useCallback(() => navigator._finishExit(route), [navigator, route]);
+  const body = route.render({ covered, exiting, onExited });
+  return (
+    <RouteContext.Provider value={route}>
+      <RouteErrorBoundary>
+        {route.opaque ? (
+          <div
+            data-route={route.settings.name ?? ''}
+            inert={covered}
+            aria-hidden={covered || undefined}
+            style={{ position: 'absolute', inset: 0, overflow: 'auto', visibility: covered ? 'hidden' : undefined }}
+          >
+            {body}
+          </div>
+        ) : (
+          body
+        )}
+      </RouteErrorBoundary>
+    </RouteContext.Provider>
+  );
+});
+
+/** One failing screen must not take the app down: report it and draw a plain box instead. */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    FrameworkError.reportError({
+      exception: error,
+      stack: (error instanceof Error ? error.stack : undefined) ?? info.componentStack ?? undefined,
+      library: 'widgets library',
+      context: 'while rendering a route',
+    });
+  }
+
+  render() {
+    if (this.state.error == null) return this.props.children;
+    return (
+      <div role="alert" style={{ padding: 16, background: '#eeeeee', color: '#b00020' }}>
+        {this.state.error instanceof Error ? this.state.error.message : String(this.state.error)}
+      </div>
+    );
+  }
+}
+
+/**
+ * Subscribes the calling screen to `observer` for its enclosing page route (nothing happens
+ * inside a dialog or outside any route). `didPush` arrives at subscription; the callbacks
+ * always see the latest props.
+ */
+export function useRouteAware(observer: RouteObserver, aware: RouteAware): void {
+  const route = useRoute();
+  const latest = useRef(aware);
+  useLayoutEffect(() => {
+    latest.current = aware;
+  });
+  const subscribedRoute = useRef<Route | null>(null);
+  const pushedRoute = useRef<Route | null>(null);
+  const [proxy] = useState<RouteAware>(() => ({
+    // Once per route: a re-subscription for the same route (React re-running effects) is silent.
+    didPush: () => {
+      if (pushedRoute.current === subscribedRoute.current) return;
+      pushedRoute.current = subscribedRoute.current;
+      latest.current.didPush?.();
+    },
+    didPopNext: () => latest.current.didPopNext?.(),
+    didPop: () => latest.current.didPop?.(),
+    didPushNext: () => latest.current.didPushNext?.(),
+  }));
+  useEffect(() => {
+    if (!isPageRoute(route)) return;
+    subscribedRoute.current = route;
+    observer.subscribe(proxy, route);
+    return () => observer.unsubscribe(proxy);
+  }, [observer, route, proxy]);
+}

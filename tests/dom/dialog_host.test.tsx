@@ -1,0 +1,286 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import {
+  NavigatorKey,
+  PageRoute,
+  RouteObserver,
+  ScaffoldMessengerState,
+  ToolkitApp,
+  openDialog,
+  openModalBottomSheet,
+  showDialog,
+  useBuildContext,
+  useRouteAware,
+  type DialogHandle,
+  type DialogOptions,
+  type NavigatorState,
+} from '../../src/ui';
+
+const capacitor = vi.hoisted(() => ({ listeners: new Map<string, () => void>() }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: vi.fn(async (event: string, fn: () => void) => {
+      capacitor.listeners.set(event, fn);
+      return { remove: async () => capacitor.listeners.delete(event) };
+    }),
+    exitApp: vi.fn(async () => {}),
+  },
+}));
+
+function inAct<T>(fn: () => T): T {
+  let value!: T;
+  act(() => {
+    value = fn();
+  });
+  return value;
+}
+
+function setup(messenger?: ScaffoldMessengerState) {
+  const key = new NavigatorKey();
+  const observer = new RouteObserver();
+  const log: string[] = [];
+  function Home() {
+    useRouteAware(observer, {
+      didPopNext: () => log.push('didPopNext'),
+      didPushNext: () => log.push('didPushNext'),
+    });
+    return <p>home page</p>;
+  }
+  render(<ToolkitApp home={<Home />} navigatorKey={key} observers={[observer]} messenger={messenger} />);
+  return { nav: () => key.currentState as NavigatorState, log };
+}
+
+const ask = (nav: NavigatorState, options?: DialogOptions) =>
+  inAct(() =>
+    openDialog<boolean>(
+      nav,
+      (dialog) => (
+        <>
+          <p>Really?</p>
+          <button type="button" onClick={() => dialog.close(true)}>
+            yes
+          </button>
+        </>
+      ),
+      options,
+    ),
+  );
+
+const dismissers = {
+  barrier: () => {
+    const el = [...document.querySelectorAll('.MuiDialog-container')].pop()!;
+    fireEvent.mouseDown(el);
+    fireEvent.click(el);
+  },
+  escape: () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }),
+  'Android back': () => act(() => capacitor.listeners.get('backButton')!()),
+  'browser back': () => act(() => history.back()),
+};
+type Dismisser = keyof typeof dismissers;
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+
+afterEach(() => vi.useRealTimers());
+
+describe('dialogs', () => {
+  it('resolve with the value they are closed with', async () => {
+    const { nav } = setup();
+    const dialog = ask(nav());
+    fireEvent.click(screen.getByRole('button', { name: 'yes' }));
+    await expect(dialog.result).resolves.toBe(true);
+    // Its exit animation runs to its end (well before the navigator's fallback), then it is gone.
+    await waitFor(() => expect(nav().exitingRoutes).toHaveLength(0), { timeout: 700 });
+    expect(screen.queryByText('Really?')).toBeNull();
+  });
+
+  it.each<[Dismisser, DialogOptions, boolean]>([
+    ['barrier', {}, true],
+    ['escape', {}, true],
+    ['Android back', {}, true],
+    ['browser back', {}, true],
+    ['barrier', { barrierDismissible: false }, false],
+    ['escape', { backDismissible: false }, false],
+    ['Android back', { backDismissible: false }, false],
+    ['browser back', { backDismissible: false }, false],
+    // The two switches are independent.
+    ['barrier', { backDismissible: false }, true],
+    ['Android back', { barrierDismissible: false }, true],
+  ])('%s with %j closes the dialog: %s', async (how, options, closes) => {
+    const { nav } = setup();
+    const dialog = ask(nav(), options);
+    const settled = vi.fn();
+    void dialog.result.then(settled);
+    dismissers[how]();
+    await settle();
+    if (closes) {
+      expect(settled).toHaveBeenCalledWith(undefined);
+      expect(dialog.isOpen).toBe(false);
+    } else {
+      expect(settled).not.toHaveBeenCalled();
+      expect(dialog.isOpen).toBe(true);
+      expect(nav().routes).toHaveLength(2);
+      fireEvent.click(screen.getByRole('button', { name: 'yes' }));
+      await expect(dialog.result).resolves.toBe(true);
+    }
+  });
+
+  it('are not page routes: opening and closing one tells the page beneath nothing', async () => {
+    const { nav, log } = setup();
+    const dialog = ask(nav());
+    expect(screen.getByText('home page')).toBeTruthy(); // the page stays drawn beneath
+    dismissers.barrier();
+    await expect(dialog.result).resolves.toBeUndefined();
+    expect(log).toEqual([]);
+    // A page pushed and popped over the same page does reach it.
+    inAct(() => nav().push(new PageRoute(() => <p>next</p>)));
+    act(() => nav().pop());
+    expect(log).toEqual(['didPushNext', 'didPopNext']);
+  });
+
+  it('can each be closed through their own handle, in any order', async () => {
+    const { nav } = setup();
+    const lower = ask(nav());
+    const upper = inAct(() => openDialog<string>(nav(), () => <p>upper</p>));
+    act(() => lower.close(false));
+    await expect(lower.result).resolves.toBe(false);
+    expect(upper.isOpen).toBe(true);
+    expect(nav().currentRoute).toBe(upper.route);
+    act(() => upper.close('done'));
+    act(() => upper.close('again')); // a second close changes nothing
+    await expect(upper.result).resolves.toBe('done');
+    expect(nav().routes).toHaveLength(1);
+  });
+
+  it('close from their content through the navigator of the build context', async () => {
+    const { nav } = setup();
+    function Picker() {
+      const context = useBuildContext();
+      return (
+        <button type="button" onClick={() => context.navigator.pop('picked')}>
+          pick
+        </button>
+      );
+    }
+    const result = inAct(() => showDialog<string>(nav(), () => <Picker />));
+    fireEvent.click(screen.getByRole('button', { name: 'pick' }));
+    await expect(result).resolves.toBe('picked');
+  });
+
+  it('keep their state while a page is pushed over them', async () => {
+    const { nav } = setup();
+    function Counter() {
+      const [n, setN] = useState(0);
+      return (
+        <button type="button" onClick={() => setN(n + 1)}>
+          count {n}
+        </button>
+      );
+    }
+    inAct(() => openDialog(nav(), () => <Counter />));
+    fireEvent.click(screen.getByRole('button', { name: 'count 0' }));
+    inAct(() => nav().push(new PageRoute(() => <p>over the dialog</p>)));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /count/ })).toBeNull());
+    act(() => nav().pop());
+    expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
+  });
+});
+
+describe('modal bottom sheets', () => {
+  const openSheet = (nav: NavigatorState, options = {}) =>
+    inAct(() =>
+      openModalBottomSheet<number>(
+        nav,
+        (sheet: DialogHandle<number>) => (
+          <button type="button" onClick={() => sheet.close(7)}>
+            seven
+          </button>
+        ),
+        options,
+      ),
+    );
+  const tapBarrier = () => fireEvent.click([...document.querySelectorAll('.MuiBackdrop-root')].pop()!);
+
+  it('resolve with the picked value, or undefined on a barrier tap', async () => {
+    const { nav, log } = setup();
+    const picked = openSheet(nav());
+    fireEvent.click(screen.getByRole('button', { name: 'seven' }));
+    await expect(picked.result).resolves.toBe(7);
+    const dismissed = openSheet(nav());
+    tapBarrier();
+    await expect(dismissed.result).resolves.toBeUndefined();
+    expect(log).toEqual([]);
+  });
+
+  it('ignore the barrier when it is switched off, and still close on back', async () => {
+    const { nav } = setup();
+    const sheet = openSheet(nav(), { barrierDismissible: false });
+    tapBarrier();
+    await settle();
+    expect(sheet.isOpen).toBe(true);
+    act(() => capacitor.listeners.get('backButton')!());
+    await expect(sheet.result).resolves.toBeUndefined();
+  });
+});
+
+describe('snack bars', () => {
+  const shown = () => screen.queryAllByTestId(/^bar-/).map((el) => el.getAttribute('data-testid'));
+  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  it('show one at a time in call order, each for its full duration', () => {
+    vi.useFakeTimers();
+    const messenger = new ScaffoldMessengerState();
+    setup(messenger);
+    const reasons: string[] = [];
+    for (const name of ['first', 'second']) {
+      const bar = inAct(() =>
+        messenger.showSnackBar({ content: name, duration: 3000, backgroundColor: '#DC3545', testId: `bar-${name}` }),
+      );
+      void bar.closed.then((r) => reasons.push(`${name}:${r}`));
+    }
+    expect(shown()).toEqual(['bar-first']);
+    advance(2999);
+    expect(shown()).toEqual(['bar-first']);
+    advance(1);
+    advance(1000); // exit animation
+    expect(shown()).toEqual(['bar-second']);
+    advance(2999);
+    expect(shown()).toEqual(['bar-second']);
+    advance(1001);
+    expect(shown()).toEqual([]);
+    return Promise.resolve().then(() => expect(reasons).toEqual(['first:timeout', 'second:timeout']));
+  });
+
+  it('a persistent one with an action stays until pressed, then the next one follows', async () => {
+    vi.useFakeTimers();
+    const messenger = new ScaffoldMessengerState();
+    setup(messenger);
+    const onPressed = vi.fn();
+    const undo = inAct(() =>
+      messenger.showSnackBar({ content: 'Saved', duration: 6000, persist: true, action: { label: 'Undo', onPressed }, testId: 'bar-undo' }),
+    );
+    inAct(() => messenger.showSnackBar({ content: 'Next', duration: 2000, testId: 'bar-next' }));
+    advance(60_000);
+    expect(shown()).toEqual(['bar-undo']);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    advance(1000);
+    expect(shown()).toEqual(['bar-next']);
+    await expect(undo.closed).resolves.toBe('action');
+  });
+
+  it('hideCurrentSnackBar makes way for the next; clearSnackBars drops the waiting ones', async () => {
+    vi.useFakeTimers();
+    const messenger = new ScaffoldMessengerState();
+    setup(messenger);
+    inAct(() => messenger.showSnackBar({ content: 'a', persist: true, testId: 'bar-a' }));
+    inAct(() => messenger.hideCurrentSnackBar());
+    const b = inAct(() => messenger.showSnackBar({ content: 'b', testId: 'bar-b' }));
+    const c = inAct(() => messenger.showSnackBar({ content: 'c', testId: 'bar-c' }));
+    advance(1000);
+    expect(shown()).toEqual(['bar-b']);
+    inAct(() => messenger.clearSnackBars());
+    advance(1000);
+    expect(shown()).toEqual([]);
+    await expect(Promise.all([b.closed, c.closed])).resolves.toEqual(['hide', 'remove']);
+  });
+});

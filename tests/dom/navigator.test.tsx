@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import {
+  NavigatorKey,
+  PageRoute,
+  RouteObserver,
+  ToolkitApp,
+  openDialog,
+  useBuildContext,
+  useRouteAware,
+  type BuildContext,
+  type NavigatorState,
+} from '../../src/ui';
+
+// Capacitor's App plugin, with the back button pressed by the test.
+const capacitor = vi.hoisted(() => ({
+  listeners: new Map<string, () => void>(),
+  exitApp: vi.fn(async () => {}),
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: vi.fn(async (event: string, fn: () => void) => {
+      capacitor.listeners.set(event, fn);
+      return { remove: async () => capacitor.listeners.delete(event) };
+    }),
+    exitApp: capacitor.exitApp,
+  },
+}));
+const pressAndroidBack = () => act(() => capacitor.listeners.get('backButton')!());
+
+/** A page that logs its RouteAware calls under its name. */
+function Page({ name, log, observer }: { name: string; log: string[]; observer: RouteObserver }) {
+  const [taps, setTaps] = useState(0);
+  useRouteAware(observer, {
+    didPush: () => log.push(`${name}.didPush`),
+    didPushNext: () => log.push(`${name}.didPushNext`),
+    didPopNext: () => log.push(`${name}.didPopNext`),
+    didPop: () => log.push(`${name}.didPop`),
+  });
+  return (
+    <button type="button" onClick={() => setTaps((n) => n + 1)}>
+      {name} tapped {taps}
+    </button>
+  );
+}
+
+function setup({ strict = false } = {}) {
+  const key = new NavigatorKey();
+  const observer = new RouteObserver();
+  const log: string[] = [];
+  const page = (name: string) => new PageRoute<string>(() => <Page name={name} log={log} observer={observer} />, { name });
+  const view = render(
+    <ToolkitApp home={<Page name="home" log={log} observer={observer} />} navigatorKey={key} observers={[observer]} />,
+    { reactStrictMode: strict },
+  );
+  const nav = () => key.currentState as NavigatorState;
+  return { key, observer, log, page, nav, view };
+}
+
+/** Runs `fn` inside act and returns its value (act itself would await a returned promise). */
+function inAct<T>(fn: () => T): T {
+  let value!: T;
+  act(() => {
+    value = fn();
+  });
+  return value;
+}
+
+const visible = (name: string) => screen.queryByRole('button', { name: new RegExp(`^${name} tapped`) });
+
+beforeEach(() => capacitor.exitApp.mockClear());
+afterEach(() => vi.useRealTimers());
+
+describe('Navigator', () => {
+  it('resolves push with the result given to pop, and never pops the first page', async () => {
+    const { nav, page } = setup();
+    const pending = inAct(() => nav().push(page('edit')));
+    expect(visible('edit')).not.toBeNull();
+    expect(nav().canPop()).toBe(true);
+    act(() => nav().pop('saved'));
+    await expect(pending).resolves.toBe('saved');
+    expect(visible('home')).not.toBeNull();
+    expect(nav().canPop()).toBe(false);
+    act(() => nav().pop('ignored'));
+    expect(nav().routes).toHaveLength(1);
+    expect(nav().maybePop()).toBe(false);
+  });
+
+  it('keeps a covered page mounted with its state, hidden until the page above pops', async () => {
+    const user = userEvent.setup();
+    const { nav, page } = setup();
+    await user.click(visible('home')!);
+    await user.click(visible('home')!);
+    const first = nav().routes[0];
+    act(() => void nav().push(page('detail')));
+    expect(visible('home')).toBeNull(); // hidden from the accessibility tree
+    expect(screen.getByText('home tapped 2', { exact: true })).toBeTruthy(); // but still mounted
+    expect(nav().isCurrent(first)).toBe(false);
+    act(() => nav().pop());
+    expect(visible('home')!.textContent).toBe('home tapped 2');
+    expect(first.isCurrent).toBe(true);
+  });
+
+  // Strict mode runs every effect twice: a page must still hear didPush once.
+  it.each([false, true])('tells RouteAware pages about pages pushed and popped around them (strict: %s)', (strict) => {
+    const { nav, page, log } = setup({ strict });
+    expect(log).toEqual(['home.didPush']);
+    log.length = 0;
+    act(() => void nav().push(page('a')));
+    expect(log).toEqual(['home.didPushNext', 'a.didPush']);
+    log.length = 0;
+    act(() => nav().pop());
+    expect(log).toEqual(['home.didPopNext', 'a.didPop']);
+  });
+
+  it('popUntil closes dialogs and pages down to the predicate, each page hearing its own didPopNext', async () => {
+    const { nav, page, log } = setup();
+    const a = inAct(() => nav().push(page('a')));
+    const b = inAct(() => nav().push(page('b')));
+    const dialog = inAct(() => openDialog(nav(), () => <p>over b</p>));
+    log.length = 0;
+    act(() => nav().popUntil((r) => r.isFirst));
+    expect(nav().routes).toHaveLength(1);
+    await expect(Promise.all([a, b, dialog.result])).resolves.toEqual([undefined, undefined, undefined]);
+    // The dialog's pop notifies no page; then b and a pop in turn.
+    expect(log).toEqual(['a.didPopNext', 'b.didPop', 'home.didPopNext', 'a.didPop']);
+  });
+
+  it('gives code outside any screen the navigator and its context through the key', () => {
+    const { key, view } = setup();
+    const context = key.currentContext!;
+    expect(context.mounted).toBe(true);
+    expect(context.navigator).toBe(key.currentState);
+    expect(typeof context.messenger.showSnackBar).toBe('function');
+    view.unmount();
+    expect(key.currentContext).toBeNull();
+    expect(key.currentState).toBeNull();
+    expect(context.mounted).toBe(false);
+  });
+
+  it('hands screens a stable context that reports unmounting', () => {
+    const seen: BuildContext[] = [];
+    function Probe() {
+      seen.push(useBuildContext());
+      const [, force] = useState(0);
+      return <button type="button" onClick={() => force((n) => n + 1)}>probe</button>;
+    }
+    const key = new NavigatorKey();
+    render(<ToolkitApp home={<p>home</p>} navigatorKey={key} locale="ja" localizations={{ hello: 'こんにちは' }} />);
+    act(() => void key.currentState!.push(new PageRoute(() => <Probe />)));
+    act(() => screen.getByRole('button', { name: 'probe' }).click());
+    const [first, ...rest] = seen;
+    expect(rest.every((c) => c === first)).toBe(true);
+    expect(first.route).toBe(key.currentState!.currentRoute);
+    expect(first.locale).toBe('ja');
+    expect(first.localizations).toEqual({ hello: 'こんにちは' });
+    expect(first.mounted).toBe(true);
+    act(() => key.currentState!.pop());
+    expect(first.mounted).toBe(false);
+  });
+});
+
+describe('back buttons', () => {
+  it.each([false, true])('Android back closes the top dialog, then the page, then exits the app (strict: %s)', async (strict) => {
+    const { nav, page, log } = setup({ strict });
+    const pagePopped = inAct(() => nav().push(page('a')));
+    const dialog = inAct(() => openDialog(nav(), () => <p>question</p>));
+    log.length = 0;
+    pressAndroidBack();
+    await expect(dialog.result).resolves.toBeUndefined();
+    expect(nav().routes).toHaveLength(2);
+    expect(log).toEqual([]);
+    pressAndroidBack();
+    await expect(pagePopped).resolves.toBeUndefined();
+    expect(log).toEqual(['home.didPopNext', 'a.didPop']);
+    expect(capacitor.exitApp).not.toHaveBeenCalled();
+    pressAndroidBack();
+    expect(capacitor.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('browser back closes the top dialog, then the page, keeping one history entry per route', async () => {
+    const { nav, page } = setup();
+    const base = history.length;
+    act(() => void nav().push(page('a')));
+    const dialog = inAct(() => openDialog(nav(), () => <p>question</p>));
+    expect(history.length).toBe(base + 2);
+    act(() => history.back());
+    await waitFor(() => expect(dialog.isOpen).toBe(false));
+    expect(nav().routes).toHaveLength(2);
+    await waitFor(() => expect(visible('a')).not.toBeNull()); // once the dialog has faded out
+    act(() => history.back());
+    await waitFor(() => expect(nav().routes).toHaveLength(1));
+    expect(visible('home')).not.toBeNull();
+  });
+
+  it('a pop in code takes its history entry back, so browser back then closes the right route', async () => {
+    const { nav, page } = setup();
+    act(() => void nav().push(page('a')));
+    const dialog = inAct(() => openDialog(nav(), () => <p>question</p>));
+    act(() => dialog.close());
+    // The entry of the closed dialog is gone once the browser has moved back ...
+    await waitFor(() => expect((history.state as { __navigator: { depth: number } }).__navigator.depth).toBe(1));
+    // ... so the next browser back pops the page instead of doing nothing.
+    act(() => history.back());
+    await waitFor(() => expect(nav().routes).toHaveLength(1));
+  });
+});
