@@ -1,9 +1,19 @@
-import { ActivityTable } from '../db_models';
+import { ActivityTable, database } from '../db_models';
 import { ChangeNotifier } from '../ui/change_notifier';
-import type { ActivityItem } from './activity_item';
-import type { ActivityType } from './enums';
-import type { Location } from './location';
+import { ActivityItem } from './activity_item';
+import { ActivityType } from './enums';
+import { Location } from './location';
 import { nextModificationVersion } from './modification_version';
+
+export interface ActivityListOptions {
+  /** Sessions starting at or after this second; 0 or below (the default -1): no condition. */
+  startTs?: number;
+  /** With `startTs`: also sessions resumed at or after it, ordered by their later time. */
+  includeResumed?: boolean;
+  /** Only sessions with a climb in [itemStartTs, itemEndTs). */
+  itemStartTs?: number | null;
+  itemEndTs?: number | null;
+}
 
 export interface ActivityInit {
   id: string;
@@ -183,5 +193,66 @@ export class Activity extends ChangeNotifier {
     }).save();
     this.lastModifiedTs = version;
   }
-}
 
+  /**
+   * One page of sessions with their climbs, tags, routes and places. Pages count from 1; page 0
+   * reads like page 1; every session is page 0 (or 1) of 99999. Set-based: a few statements for
+   * the whole page, whatever its size, with the results of reading it session by session.
+   */
+  static async list(page: number, pageSize: number, options: ActivityListOptions = {}): Promise<Activity[]> {
+    const { startTs = -1, includeResumed = false, itemStartTs = null, itemEndTs = null } = options;
+    const rows = await ActivityTable.list(page, pageSize, startTs, includeResumed, itemStartTs, itemEndTs);
+    const sessions = rows.map((row) => Activity.fromTable(row));
+    const items = await ActivityItem._listForSessions(sessions);
+    for (const session of sessions) session.items = items.get(session.id) ?? [];
+    await Activity._loadLocations(sessions);
+    return sessions;
+  }
+
+  /** From a stored row, without climbs or place; a type that names no member fails with a StateError. */
+  static fromTable(row: ActivityTable): Activity {
+    return new Activity({
+      id: row.id,
+      items: [],
+      type: ActivityType.byName(row.type),
+      startTs: row.startTs,
+      lastModifiedTs: row.lastModifiedTs,
+      endedAt: row.endedAt,
+      resumedAt: row.resumedAt,
+      locationId: row.locationId,
+    });
+  }
+
+  /** Loads the place when it is named and not loaded yet; none when it no longer exists. */
+  async loadLocation(): Promise<void> {
+    await Activity._loadLocations([this]);
+  }
+
+  /** The places of many sessions in one statement; each session gets a snapshot of its own. */
+  static async _loadLocations(sessions: readonly Activity[]): Promise<void> {
+    const pending = sessions.filter((s) => s.locationId != null && s.location == null);
+    if (pending.length === 0) return;
+    const rows = await Location._rowsByIds(pending.map((s) => s.locationId!));
+    for (const session of pending) {
+      const row = rows.get(session.locationId!);
+      session.location = row == null ? null : Location.fromTable(row);
+    }
+  }
+
+  /**
+   * Deletes the session with every stored climb and their tags, in one transaction. Tags go by the
+   * stored climbs (and any in memory), so none is left behind to be counted.
+   */
+  async delete(): Promise<void> {
+    const itemIds = JSON.stringify(this.items.map((item) => item.id));
+    const db = await database();
+    await db.transaction(async (txn) => {
+      await txn.delete('item_tag', {
+        where: 'item_id IN (SELECT id FROM activity_item WHERE activityId = ?) OR item_id IN (SELECT value FROM json_each(?))',
+        whereArgs: [this.id, itemIds],
+      });
+      await txn.delete('activity_item', { where: 'activityId = ?', whereArgs: [this.id] });
+      await txn.delete('activity', { where: 'id = ?', whereArgs: [this.id] });
+    });
+  }
+}

@@ -1,7 +1,10 @@
+import { ActivityItemTable, database, facetTags, ItemTagTable } from '../db_models';
 import { resolveGradeValue, type GradeValue } from '../grade_system';
+import { ConflictAlgorithm, type DatabaseExecutor, type Row } from '../platform/db';
 import { ChangeNotifier } from '../ui/change_notifier';
+import { asInteger, asList, isString } from '../util/guards';
 import type { Activity } from './activity';
-import type { ClimbingRoute } from './climbing_route';
+import { ClimbingRoute } from './climbing_route';
 import { ActivityItemType } from './enums';
 import { nextModificationVersion } from './modification_version';
 
@@ -107,4 +110,125 @@ export class ActivityItem extends ChangeNotifier {
       lastModifiedTs: this.lastModifiedTs,
     };
   }
+
+  /** The climbs of the session, in ascending startTs, with their tags and routes. */
+  static async list(activity: Activity): Promise<ActivityItem[]> {
+    return (await ActivityItem._listForSessions([activity])).get(activity.id) ?? [];
+  }
+
+  /**
+   * The climbs of many sessions, set-based: one statement for the climbs, one for their tags and
+   * one for their routes. The table has no index on activityId, so a statement per session would scan
+   * it once per session. Every session's id is a key of the result.
+   */
+  static async _listForSessions(activities: readonly Activity[]): Promise<Map<string, ActivityItem[]>> {
+    const result = new Map<string, ActivityItem[]>(activities.map((a) => [a.id, []]));
+    if (activities.length === 0) return result;
+    const byId = new Map(activities.map((a) => [a.id, a]));
+    const db = await database();
+    const rows = await db.rawQuery(
+      `SELECT json_group_array(json_array(${ITEM_COLUMNS.join(', ')}, rowid)) AS rows
+       FROM activity_item WHERE activityId IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify([...byId.keys()])],
+    );
+    const text = rows[0]?.rows;
+    const climbs: { row: ActivityItemTable; rowid: number }[] = [];
+    const routeIds = new Set<string>();
+    for (const entry of asList(JSON.parse(isString(text) ? text : '[]'), 'activity_item rows')) {
+      const values = asList(entry, 'activity_item row');
+      const record: Row = {};
+      for (let i = 0; i < ITEM_COLUMNS.length; i++) record[ITEM_COLUMNS[i]] = values[i] as Row[string];
+      const row = ActivityItemTable.fromRow(record);
+      climbs.push({ row, rowid: asInteger(values[ITEM_COLUMNS.length], 'activity_item.rowid') });
+      if (row.routeId != null) routeIds.add(row.routeId);
+    }
+    // Ascending startTs; ties keep the table's order, as a scan followed by the engine's sort gives them.
+    climbs.sort((a, b) => a.row.startTs - b.row.startTs || a.rowid - b.rowid);
+    const tagsById = await ItemTagTable.getTagsByItemIds(climbs.map((c) => c.row.id));
+    const routes = await ClimbingRoute._rowsByIds(routeIds);
+    for (const { row } of climbs) {
+      const activity = byId.get(row.activityId);
+      if (activity == null) continue;
+      const tags = tagsById.get(row.id) ?? [];
+      const routeRow = row.routeId != null ? routes.get(row.routeId) : undefined;
+      const item = ActivityItem.fromTable(row, activity, tags.length > 0 ? tags : facetTags(row.facet));
+      item.route = routeRow != null ? ClimbingRoute.fromTable(routeRow) : null;
+      result.get(activity.id)!.push(item);
+    }
+    return result;
+  }
+
+  /** From a stored row; a type that names no member fails with a StateError. */
+  static fromTable(row: ActivityItemTable, activity: Activity, tags: string[]): ActivityItem {
+    return new ActivityItem({
+      id: row.id,
+      activity,
+      type: ActivityItemType.byName(row.type),
+      grade: row.grade,
+      gradeSystemId: row.gradeSystemId,
+      gradeValueId: row.gradeValueId,
+      gradeCanonicalMin: row.gradeCanonicalMin,
+      gradeCanonicalMax: row.gradeCanonicalMax,
+      gradeIndex: row.gradeIndex,
+      startTs: row.startTs,
+      status: row.status,
+      tags,
+      routeId: row.routeId,
+      lastModifiedTs: row.lastModifiedTs,
+      attempts: row.attempts,
+      duration: row.duration,
+      facet: row.facet,
+    });
+  }
+
+  /**
+   * Writes the climb's row with the next modification version and its resolved grade, then its
+   * tags. Inside a caller's transaction, pass its handle.
+   */
+  async save(executor?: DatabaseExecutor): Promise<void> {
+    const value = this.gradeValue;
+    const version = this._nextModificationVersion();
+    const row = new ActivityItemTable({
+      id: this.id,
+      type: this.type,
+      activityType: this.activity.type,
+      status: this.status,
+      grade: this.grade,
+      startTs: this.startTs,
+      duration: this.duration,
+      attempts: this.attempts,
+      lastModifiedTs: version,
+      activityId: this.activity.id,
+      gradeIndex: value.sortRank ?? -1,
+      facet: this.tagsString,
+      routeId: this.routeId,
+      gradeSystemId: value.gradeSystemId,
+      gradeValueId: value.id,
+      gradeCanonicalMin: value.canonicalMin,
+      gradeCanonicalMax: value.canonicalMax,
+    });
+    if (executor == null) await row.save();
+    else await executor.insert('activity_item', row.toMap(), { conflictAlgorithm: ConflictAlgorithm.replace });
+    this.lastModifiedTs = version;
+    await ItemTagTable.saveTags(this.id, this.tags, executor);
+  }
+
+  /**
+   * Deletes the climb's row and its tag rows together, so no tag of a gone climb stays counted.
+   * The owning session's in-memory items are not touched.
+   */
+  async delete(executor?: DatabaseExecutor): Promise<void> {
+    const db = executor ?? (await database());
+    await db.transaction(async (txn) => {
+      await txn.delete('activity_item', { where: 'id = ?', whereArgs: [this.id] });
+      await ItemTagTable.deleteByItemId(this.id, txn);
+    });
+  }
 }
+
+// The climb columns in the order the set-based read lists them; the row's tags follow.
+const ITEM_COLUMNS = [
+  'id', 'type', 'status', 'grade', 'startTs', 'duration', 'attempts', 'lastModifiedTs', 'activityId',
+  'gradeIndex', 'activityType', 'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
+  'gradeCanonicalMax',
+] as const;

@@ -1,4 +1,7 @@
-import { asMap, asOptionalInteger, asOptionalNumber, asOptionalString, asString } from '../util/guards';
+import { database, LocationTable } from '../db_models';
+import { nowSecondsCeil } from '../platform/clock';
+import type { Row } from '../platform/db';
+import { asList, asMap, asOptionalInteger, asOptionalNumber, asOptionalString, asString, isString } from '../util/guards';
 import { LocationType } from './enums';
 
 export interface LocationInit {
@@ -81,4 +84,61 @@ export class Location {
       tradGradeSystemId: this.tradGradeSystemId,
     };
   }
+
+  /** From a stored row; a type that names no member fails with a StateError. */
+  static fromTable(row: LocationTable): Location {
+    return new Location({ ...row, type: LocationType.byName(row.type) });
+  }
+
+  static async getById(id: string): Promise<Location | null> {
+    const row = await LocationTable.getById(id);
+    return row == null ? null : Location.fromTable(row);
+  }
+
+  /** Every place, most recently saved first. */
+  static async listAll(): Promise<Location[]> {
+    return (await LocationTable.listAll()).map((row) => Location.fromTable(row));
+  }
+
+  /** The places of one type, most recently saved first. */
+  static async listByType(type: LocationType): Promise<Location[]> {
+    return (await LocationTable.listByType(type)).map((row) => Location.fromTable(row));
+  }
+
+  /**
+   * The rows of many places in one statement, by id (ids without a row are missing). Callers build
+   * a `Location` per use with `fromTable`, so no two records share one snapshot.
+   */
+  static async _rowsByIds(ids: Iterable<string>): Promise<Map<string, LocationTable>> {
+    const wanted = [...new Set(ids)];
+    const result = new Map<string, LocationTable>();
+    if (wanted.length === 0) return result;
+    const db = await database();
+    const rows = await db.rawQuery(
+      `SELECT json_group_array(json_object(${LOCATION_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})) AS rows
+       FROM location WHERE id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(wanted)],
+    );
+    const text = rows[0]?.rows;
+    for (const entry of asList(JSON.parse(isString(text) ? text : '[]'), 'location rows')) {
+      const row = LocationTable.fromRow(asMap(entry, 'location row') as Row);
+      result.set(row.id, row);
+    }
+    return result;
+  }
+
+  /** Writes the place with the save time as its updatedAt; this object keeps its own updatedAt. */
+  async save(): Promise<void> {
+    await new LocationTable({ ...this, updatedAt: nowSecondsCeil() }).save();
+  }
+
+  /** Deletes the place's row only: sessions keep their locationId and routes stay. */
+  async delete(): Promise<void> {
+    await LocationTable.delete(this.id);
+  }
 }
+
+const LOCATION_COLUMNS = [
+  'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId',
+  'ropeGradeSystemId', 'tradGradeSystemId',
+] as const;

@@ -162,7 +162,7 @@ describe('database file and schema', () => {
 
   it.each([
     ['a version-0 file that already holds a table', 0, ['CREATE TABLE activity (id TEXT)'], /already exists/],
-    ['a file of an earlier release (upgrade not built yet)', 5, ['CREATE TABLE activity (id TEXT)'], /Upgrade from version 5 is not built yet/],
+    ['a file of an earlier release whose upgrade fails', 5, ['CREATE TABLE activity (id TEXT)'], /no such column/],
     ['a file with a negative version', -1, [], /Unsupported database version -1/],
   ])('fails the open on %s, leaves the bytes unchanged and fails every later use', async (_name, version, statements, error) => {
     const before = await seedFile(version, statements);

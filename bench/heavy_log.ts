@@ -1,0 +1,128 @@
+// A generated heavy logbook for benchmarks: years of sessions with many climbs, tags, places and
+// routes, written with a handful of set-based statements so that setting it up takes well under a
+// second. Deterministic: the same sizes always give the same rows.
+import type { DatabaseExecutor } from '../src/platform/db';
+
+export interface HeavyLogSizes {
+  sessions: number;
+  climbsPerSession: number;
+  places: number;
+  routesPerCrag: number;
+}
+
+/** 1,500 sessions, 30,000 climbs, 45,000 tag rows, 100 places and 500 routes. */
+export const HEAVY_LOG: HeavyLogSizes = { sessions: 1_500, climbsPerSession: 20, places: 100, routesPerCrag: 10 };
+
+const TAGS = [
+  'crimp', 'slab', 'overhang', 'dyno', 'sloper', 'pinch', 'heel hook', 'Toe hook', 'arete', 'roof', 'mantle', 'jug',
+  'compression', 'Endurance', 'flash', 'warm-up', 'project', 'pocket', 'crack', 'chimney', 'traverse', 'coordination',
+  'balance', 'power', 'technical', 'Morpho', 'sit start', 'highball', 'volume', 'undercling',
+];
+
+const START = 1_640_995_200; // 2022-01-01T00:00:00Z
+const DAY = 86_400;
+
+/** A UUID-shaped id: prefix digit, then the number in hex (ids are v4-looking text like the app's). */
+const idSql = (prefix: string, expr: string) => `printf('${prefix}%07x-0000-4000-8000-%012x', ${expr}, ${expr} * 7919)`;
+
+const series = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})`;
+
+/** What the generated log holds, for checks. */
+export interface HeavyLogCounts {
+  sessions: number;
+  climbs: number;
+  tagRows: number;
+  places: number;
+  routes: number;
+}
+
+/**
+ * Fills an empty database at the current schema. Half the places are crags with routes; outdoor
+ * sessions name crags and some of their climbs name a route; climb i carries i mod 4 tags (1.5 on
+ * average) and its facet holds them; one session in 50 names a place that no longer exists.
+ */
+export async function generateHeavyLog(db: DatabaseExecutor, sizes: HeavyLogSizes = HEAVY_LOG): Promise<HeavyLogCounts> {
+  const { sessions, climbsPerSession, places, routesPerCrag } = sizes;
+  const crags = Math.ceil(places / 2);
+  const climbs = sessions * climbsPerSession;
+  const tagList = `json('${JSON.stringify(TAGS)}')`;
+  const tagAt = (k: string) => `json_extract(${tagList}, '$[' || ((${k}) % ${TAGS.length}) || ']')`;
+  await db.transaction(async (txn) => {
+    // Places: even numbers are crags, odd ones gyms.
+    await txn.execute(
+      `${series(places)}
+       INSERT INTO location (id, name, address, longitude, latitude, type, city, updatedAt,
+         boulderGradeSystemId, ropeGradeSystemId, tradGradeSystemId)
+       SELECT ${idSql('1', 'i')}, CASE i % 2 WHEN 0 THEN 'Crag ' ELSE 'Gym ' END || i, 'Street ' || i,
+         11.0 + i * 0.01, 48.0 + i * 0.005, CASE i % 2 WHEN 0 THEN 'crag' ELSE 'gym' END, 'City ' || (i % 12),
+         ${START} + i * ${DAY}, CASE i % 5 WHEN 0 THEN 'font' ELSE NULL END, NULL, NULL
+       FROM n`,
+    );
+    await txn.execute(
+      `${series(crags * routesPerCrag)}
+       INSERT INTO route (id, locationId, name, grade, type, createdAt, gradeSystemId, gradeValueId,
+         gradeCanonicalMin, gradeCanonicalMax)
+       SELECT ${idSql('2', 'i')}, ${idSql('1', `(i / ${routesPerCrag}) * 2`)}, 'Route ' || i,
+         CASE i % 3 WHEN 0 THEN 'V' || (i % 10) ELSE '5.1' || (i % 10) END,
+         CASE i % 3 WHEN 0 THEN 'boulder' WHEN 1 THEN 'sport' ELSE 'trad' END,
+         ${START} + i * 3600,
+         CASE i % 3 WHEN 0 THEN 'v_scale' ELSE 'yds' END,
+         CASE i % 3 WHEN 0 THEN 'V' || (i % 10) ELSE '5.1' || (i % 10) END,
+         (i % 10) + 1, (i % 10) + 1
+       FROM n`,
+    );
+    // Sessions: every third one outdoors at a crag, the others at a gym; one in 50 at a gone place.
+    await txn.execute(
+      `${series(sessions)}
+       INSERT INTO activity (id, type, startTs, lastModifiedTs, locationId, endedAt, resumedAt)
+       SELECT ${idSql('3', 'i')}, CASE i % 3 WHEN 0 THEN 'wild' ELSE 'gym' END,
+         ${START} + i * ${DAY} + (i % 7) * 3600, ${START} + i * ${DAY} + 30000,
+         CASE WHEN i % 50 = 49 THEN 'gone-place-' || i
+              WHEN i % 3 = 0 THEN ${idSql('1', `((i / 3) % ${crags}) * 2`)}
+              ELSE ${idSql('1', `((i % ${Math.floor(places / 2)}) * 2) + 1`)} END,
+         ${START} + i * ${DAY} + 20000, CASE i % 40 WHEN 0 THEN ${START} + i * ${DAY} + 25000 ELSE NULL END
+       FROM n`,
+    );
+    // Climbs in session order; climb i of session s carries tags i mod 4, its facet joins them.
+    await txn.execute(
+      `${series(climbs)}
+       INSERT INTO activity_item (id, activityType, type, grade, startTs, duration, attempts, status, lastModifiedTs,
+         activityId, gradeIndex, facet, routeId, gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax)
+       SELECT ${idSql('4', 'i')}, CASE s % 3 WHEN 0 THEN 'wild' ELSE 'gym' END,
+         CASE i % 5 WHEN 0 THEN 'lead' WHEN 1 THEN 'topRope' ELSE 'boulder' END,
+         CASE WHEN i % 5 < 2 THEN '5.1' || (i % 10) ELSE 'V' || (i % 9) END,
+         ${START} + s * ${DAY} + (s % 7) * 3600 + (i % ${climbsPerSession}) * 240 - (i % 3) * 240,
+         0, 1, CASE i % 3 WHEN 0 THEN 'attempted' ELSE 'done' END, ${START} + s * ${DAY} + 30000,
+         ${idSql('3', 's')}, CASE WHEN i % 5 < 2 THEN (i % 10) + 1 ELSE (i % 9) END,
+         CASE i % 4 WHEN 0 THEN '' WHEN 1 THEN ${tagAt('i')}
+           WHEN 2 THEN ${tagAt('i')} || ' ' || ${tagAt('i + 7')}
+           ELSE ${tagAt('i')} || ' ' || ${tagAt('i + 7')} || ' ' || ${tagAt('i + 13')} END,
+         CASE WHEN s % 3 = 0 AND i % 2 = 0 THEN ${idSql('2', `((s / 3) % ${crags}) * ${routesPerCrag} + (i % ${routesPerCrag})`)} ELSE NULL END,
+         CASE WHEN i % 5 < 2 THEN 'yds' ELSE 'v_scale' END,
+         CASE WHEN i % 5 < 2 THEN '5.1' || (i % 10) ELSE 'V' || (i % 9) END,
+         CASE WHEN i % 5 < 2 THEN (i % 10) + 1 ELSE (i % 9) END,
+         CASE WHEN i % 5 < 2 THEN (i % 10) + 1 ELSE (i % 9) END
+       FROM (SELECT i, i / ${climbsPerSession} AS s FROM n)`,
+    );
+    // Tag rows: k = 0..(i mod 4) - 1 picks offsets 0, 7 and 13 into the vocabulary.
+    await txn.execute(
+      `${series(climbs)}, k(j, off) AS (VALUES (0, 0), (1, 7), (2, 13))
+       INSERT INTO item_tag (item_id, tag, normalized_tag)
+       SELECT ${idSql('4', 'i')}, ${tagAt('i + off')}, lower(${tagAt('i + off')})
+       FROM n JOIN k ON k.j < n.i % 4
+       ORDER BY n.i, k.j`,
+    );
+    await txn.execute(
+      `INSERT INTO tag_meta (normalized_tag, display_tag, insight_visible, updated_at)
+       SELECT lower(value), value, CASE key % 9 WHEN 0 THEN 0 ELSE 1 END, ${START * 1000} FROM json_each(${tagList})`,
+    );
+  });
+  const count = async (table: string) => Number((await db.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+  return {
+    sessions: await count('activity'),
+    climbs: await count('activity_item'),
+    tagRows: await count('item_tag'),
+    places: await count('location'),
+    routes: await count('route'),
+  };
+}

@@ -1,0 +1,78 @@
+// Loading every session of a heavy log against the engine's fastest raw read of the same rows.
+import type { BenchCase } from './harness';
+import { generateHeavyLog, HEAVY_LOG } from './heavy_log';
+import { database, resetDatabaseForTests } from '../src/db_models';
+import { Activity } from '../src/models';
+import { setDatabaseOpener } from '../src/platform/db';
+import { openNodeDatabase, openRawEngine } from '../src/platform/db/node';
+
+// Every column of the five tables a full load touches.
+const TABLES: Record<string, string[]> = {
+  activity: ['id', 'type', 'startTs', 'lastModifiedTs', 'locationId', 'endedAt', 'resumedAt'],
+  activity_item: [
+    'id', 'activityType', 'type', 'grade', 'startTs', 'duration', 'attempts', 'status', 'lastModifiedTs', 'activityId',
+    'gradeIndex', 'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
+  ],
+  item_tag: ['id', 'item_id', 'tag', 'normalized_tag'],
+  location: [
+    'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId',
+    'ropeGradeSystemId', 'tradGradeSystemId',
+  ],
+  route: [
+    'id', 'locationId', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
+    'gradeCanonicalMax',
+  ],
+};
+
+interface RawStatement {
+  step(): boolean;
+  get(index: number): unknown;
+  reset(): void;
+  finalize(): void;
+}
+
+export async function persistenceCases(): Promise<BenchCase[]> {
+  let rawStatements: RawStatement[] = [];
+  const expected = HEAVY_LOG.sessions;
+  const expectedClimbs = HEAVY_LOG.sessions * HEAVY_LOG.climbsPerSession;
+  return [
+    {
+      name: `Activity.list(0, 99999): ${expected} sessions, ${expectedClimbs} climbs`,
+      budget: 2,
+      rounds: 7,
+      setup: async () => {
+        await resetDatabaseForTests();
+        setDatabaseOpener(() => openNodeDatabase());
+        const db = await database();
+        const counts = await generateHeavyLog(db);
+        console.log('heavy log:', JSON.stringify(counts));
+        const raw = await openRawEngine(await db.exportBytes());
+        rawStatements = Object.entries(TABLES).map(([table, columns]) =>
+          (raw.db.prepare(
+            `SELECT json_group_array(json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')})) FROM ${table}`,
+          ) as unknown as RawStatement),
+        );
+      },
+      ours: async () => {
+        const sessions = await Activity.list(0, 99999);
+        const climbs = sessions.reduce((n, s) => n + s.items.length, 0);
+        if (sessions.length !== expected || climbs !== expectedClimbs) {
+          throw new Error(`loaded ${sessions.length} sessions and ${climbs} climbs`);
+        }
+      },
+      baseline: async () => {
+        let rows = 0;
+        for (const statement of rawStatements) {
+          statement.step();
+          rows += (JSON.parse(statement.get(0) as string) as unknown[]).length;
+          statement.reset();
+        }
+        if (rows === 0) throw new Error('raw read found no rows');
+      },
+      teardown: async () => {
+        for (const statement of rawStatements) statement.finalize();
+        await resetDatabaseForTests();
+      },
+    },
+  ];
+}

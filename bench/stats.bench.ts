@@ -1,0 +1,129 @@
+// Statistics, best grades, grade summaries and insight queries on the heavy log, against the raw
+// engine running exactly the statements (same text, same arguments) that our call sent.
+import type { BenchCase } from './harness';
+import { generateHeavyLog } from './heavy_log';
+import { database, InsightPeriod, InsightQuery, resetDatabaseForTests } from '../src/db_models';
+import { ActivityItemType } from '../src/models';
+import { ActivityStatistics } from '../src/models/activity_statistics';
+import { setDatabaseOpener, type Database, type SqlValue } from '../src/platform/db';
+import { openNodeDatabase, openRawEngine } from '../src/platform/db/node';
+
+interface RawStatement {
+  bind(values: unknown[]): void;
+  step(): boolean;
+  get(index: number): unknown;
+  columnCount: number;
+  reset(alsoClearBinds?: boolean): void;
+  finalize(): void;
+}
+
+interface RawDb {
+  prepare(sql: string): RawStatement;
+}
+
+interface Recorded {
+  sql: string;
+  args: SqlValue[];
+}
+
+const DAY = 86_400;
+
+export async function statsCases(): Promise<BenchCase[]> {
+  let db: Database;
+  let raw: RawDb;
+  let latestTs = 0;
+  const prepared = new Map<string, RawStatement>();
+  let recording: Recorded[] | null = null;
+
+  // Runs `fn` once through our stack and keeps the statements it sent.
+  async function record(fn: () => Promise<unknown>): Promise<Recorded[]> {
+    recording = [];
+    try {
+      await fn();
+      return recording;
+    } finally {
+      recording = null;
+    }
+  }
+
+  // The raw side: prepared once, then bind, step through every row and read every value.
+  function replay(statements: readonly Recorded[]): number {
+    let values = 0;
+    for (const { sql, args } of statements) {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = raw.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      if (args.length > 0) statement.bind(args);
+      while (statement.step()) {
+        for (let i = 0; i < statement.columnCount; i++) if (statement.get(i) !== undefined) values++;
+      }
+      statement.reset(true);
+    }
+    return values;
+  }
+
+  const setup = async () => {
+    if (raw) return;
+    await resetDatabaseForTests();
+    setDatabaseOpener(() => openNodeDatabase());
+    db = await database();
+    const counts = await generateHeavyLog(db);
+    console.log('heavy log:', JSON.stringify(counts));
+    latestTs = Number((await db.rawQuery('SELECT MAX(startTs) AS t FROM activity_item'))[0].t);
+    raw = (await openRawEngine(await db.exportBytes())).db as unknown as RawDb;
+    const rawQuery = db.rawQuery.bind(db);
+    db.rawQuery = (sql: string, args: SqlValue[] = []) => {
+      recording?.push({ sql, args: [...args] });
+      return rawQuery(sql, args);
+    };
+  };
+
+  const make = (name: string, fn: () => Promise<unknown>): BenchCase => {
+    let statements: Recorded[] = [];
+    return {
+      name,
+      budget: 2,
+      maxMs: 100,
+      rounds: 9,
+      setup: async () => {
+        await setup();
+        statements = await record(fn);
+        if (statements.length === 0) throw new Error(`${name}: no statement recorded`);
+      },
+      ours: fn,
+      baseline: async () => replay(statements),
+    };
+  };
+
+  const since30 = () => new Date((latestTs - 30 * DAY) * 1000);
+  const period90 = () => new InsightPeriod(90, new Date((latestTs + 1) * 1000));
+
+  const cases = [
+    make('getStatisticData, all time (2 statements)', () => ActivityStatistics.getAllTimeData()),
+    make('getHighestGrades (6 statements)', () => ActivityStatistics.getHighestGrades('v_scale', 'yds')),
+    make('getGradeStats, boulder, 30 days, aggregated', () =>
+      ActivityStatistics.getGradeStats(ActivityItemType.boulder, null, since30(), true, 'font'),
+    ),
+    make('getInsightData, tags, 90 days', () => {
+      const p = period90();
+      return InsightQuery.getInsightData(1, { start: p.startTs, end: p.endTs });
+    }),
+    make('getInsightData, places, 90 days', () => {
+      const p = period90();
+      return InsightQuery.getInsightData(0, { start: p.startTs, end: p.endTs });
+    }),
+    make('getInsightData, grades, 90 days', () => {
+      const p = period90();
+      return InsightQuery.getInsightData(2, { start: p.startTs, end: p.endTs, climbType: ActivityItemType.boulder });
+    }),
+  ];
+  const last = cases[cases.length - 1];
+  last.teardown = async () => {
+    for (const statement of prepared.values()) statement.finalize();
+    prepared.clear();
+    await resetDatabaseForTests();
+  };
+  return cases;
+}

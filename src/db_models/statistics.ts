@@ -1,0 +1,166 @@
+import type { ActivityItemType, ActivityType } from '../models/enums';
+import type { Row, SqlValue } from '../platform/db';
+import { asInteger, asList, asOptionalInteger, asString, isInteger, isString } from '../util/guards';
+import { database } from './database';
+
+/** One session as the period statistics need it: its times and the start of its last climb. */
+export interface SessionTimesRow {
+  id: string;
+  type: string;
+  startTs: number;
+  endedAt: number | null;
+  resumedAt: number | null;
+  /** An open session's latest climb start (any climb, in or out of the period); null when finished or without climbs. */
+  lastItemTs: number | null;
+}
+
+/** Climb figures of one climb type and session type as stored (either may name no member). */
+export interface ClimbCountsRow {
+  type: string | null;
+  activityType: string | null;
+  all: number;
+  done: number;
+  flash: number;
+}
+
+/** A count as SQLite may hand it back: an integer, or a text holding a whole number; else 0. */
+function countValue(rows: readonly Row[]): number {
+  const value = rows.length > 0 ? Object.values(rows[0])[0] : undefined;
+  if (isInteger(value)) return value;
+  if (isString(value) && /^[+-]?\d+$/.test(value.trim())) return Number.parseInt(value, 10);
+  return 0;
+}
+
+/** The SQL of the period statistics, best grades and grade summaries over `activity_item`. */
+export class ActivityItemStatistics {
+  private constructor() {}
+
+  /** Climbs of a type recorded at or after `start` in sessions of a type; optionally by status and attempts. */
+  static async count(
+    climbType: ActivityItemType,
+    status: string | null,
+    attempts: number | null,
+    start: number,
+    sessionType: ActivityType,
+  ): Promise<number> {
+    const conditions = ['type = ?'];
+    const args: SqlValue[] = [climbType];
+    if (status != null) {
+      conditions.push('status = ?');
+      args.push(status);
+    }
+    conditions.push('startTs >= ?');
+    args.push(start);
+    if (attempts != null) {
+      conditions.push('attempts = ?');
+      args.push(attempts);
+    }
+    conditions.push('activityType = ?');
+    args.push(sessionType);
+    const db = await database();
+    return countValue(await db.rawQuery(`SELECT COUNT(*) FROM activity_item WHERE ${conditions.join(' AND ')}`, args));
+  }
+
+  /**
+   * Climbs, sends and flashes (sends at the first attempt) recorded at or after `start`, per climb
+   * type and the session type stored in the climb's row: the figures of eighteen `count` calls in
+   * one pass over the table.
+   */
+  static async countsByType(start: number): Promise<ClimbCountsRow[]> {
+    const db = await database();
+    const rows = await db.rawQuery(
+      [
+        'SELECT type, activityType, COUNT(*) AS total,',
+        "SUM(CASE WHEN status = 'done' THEN 1 ELSE 0 END) AS done,",
+        "SUM(CASE WHEN status = 'done' AND attempts = 1 THEN 1 ELSE 0 END) AS flash",
+        'FROM activity_item',
+        'WHERE startTs >= ?',
+        'GROUP BY type, activityType',
+      ].join('\n'),
+      [start],
+    );
+    return rows.map((row) => ({
+      type: row.type == null ? null : String(row.type),
+      activityType: row.activityType == null ? null : String(row.activityType),
+      all: asOptionalInteger(row.total, 'total') ?? 0,
+      done: asOptionalInteger(row.done, 'done') ?? 0,
+      flash: asOptionalInteger(row.flash, 'flash') ?? 0,
+    }));
+  }
+
+  /**
+   * The sessions that start at or after `startTs` (every session when it is 0 or below), newest
+   * first. Only an open session's time depends on its climbs, so only open sessions get the start
+   * of their latest climb. The rows cross the engine boundary as one JSON text: row by row, the
+   * transfer would cost more than the query.
+   */
+  static async sessionTimes(startTs: number): Promise<SessionTimesRow[]> {
+    const args: SqlValue[] = [];
+    let where = '';
+    if (startTs > 0) {
+      where = 'WHERE a.startTs >= ?';
+      args.push(startTs);
+    }
+    const db = await database();
+    const rows = await db.rawQuery(
+      [
+        'SELECT json_group_array(json_array(a.id, a.type, a.startTs, a.endedAt, a.resumedAt, m.lastItemTs)',
+        'ORDER BY a.startTs DESC) AS rows',
+        'FROM activity a',
+        // activity_item has no index on activityId: one pass over the climbs of open sessions
+        // instead of a scan per session.
+        'LEFT JOIN (SELECT ai.activityId AS activityId, MAX(ai.startTs) AS lastItemTs FROM activity_item ai',
+        'WHERE ai.activityId IN (SELECT id FROM activity WHERE endedAt IS NULL) GROUP BY ai.activityId) m',
+        'ON m.activityId = a.id',
+        where,
+      ].join('\n'),
+      args,
+    );
+    const text = rows[0]?.rows;
+    return asList(JSON.parse(isString(text) ? text : '[]'), 'activity rows').map((entry) => {
+      const [id, type, start, endedAt, resumedAt, lastItemTs] = asList(entry, 'activity row');
+      return {
+        id: asString(id, 'activity.id'),
+        type: asString(type, 'activity.type'),
+        startTs: asInteger(start, 'activity.startTs'),
+        endedAt: asOptionalInteger(endedAt, 'activity.endedAt'),
+        resumedAt: asOptionalInteger(resumedAt, 'activity.resumedAt'),
+        lastItemTs: asOptionalInteger(lastItemTs, 'activity_item.startTs'),
+      };
+    });
+  }
+
+  /** The hardest send of a combination by upper bound (else stored index); all columns; null without one. */
+  static async highestSendRow(sessionType: ActivityType, climbType: ActivityItemType): Promise<Row | null> {
+    const db = await database();
+    const rows = await db.rawQuery(
+      "SELECT * FROM activity_item WHERE activityType = ? AND type = ? AND status = 'done' ORDER BY COALESCE(gradeCanonicalMax, gradeIndex) DESC LIMIT 1",
+      [sessionType, climbType],
+    );
+    return rows[0] ?? null;
+  }
+
+  /** One row per distinct recorded grade of a climb type since `startTs`, with its climbs and sends. */
+  static async getGradeStatsRows(climbType: ActivityItemType, sessionType: ActivityType | null, startTs: number): Promise<Row[]> {
+    const conditions = ['type = ?', 'startTs >= ?'];
+    const args: SqlValue[] = [climbType, startTs];
+    if (sessionType != null) {
+      conditions.push('activityType = ?');
+      args.push(sessionType);
+    }
+    const db = await database();
+    return db.rawQuery(
+      [
+        'SELECT grade, gradeSystemId, gradeValueId, gradeIndex,',
+        'gradeCanonicalMin, gradeCanonicalMax,',
+        'COUNT(*) AS attempted,',
+        "SUM(CASE WHEN status = 'done' THEN 1 ELSE 0 END) AS done",
+        'FROM activity_item',
+        `WHERE ${conditions.join(' AND ')}`,
+        'GROUP BY grade, gradeSystemId, gradeValueId,',
+        'gradeCanonicalMin, gradeCanonicalMax',
+      ].join('\n'),
+      args,
+    );
+  }
+}
