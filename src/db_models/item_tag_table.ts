@@ -127,7 +127,7 @@ export class ItemTagTable {
       if (found.length > 0 && id < found[found.length - 1].id) ordered = false;
       found.push({ tags, tag: asString(entry[1], 'item_tag.tag'), id });
     }
-    if (!ordered) found.sort((a, b) => a.id - b.id);
+    
     for (const { tags, tag } of found) tags.push(tag);
     return result;
   }

@@ -4,7 +4,7 @@ import { initializeMessages } from './intl/messages_all';
 
 /** What `S.of` needs of a screen's context: the accessor the app root provides. */
 export interface LocalizationContext {
-  readonly localizations?: S | null;
+  readonly localizations?: unknown;
 }
 
 /** Loads `S` for the app's locale; the app root registers it ahead of the toolkit's own texts. */
@@ -66,7 +66,8 @@ export class S {
   }
 
   static maybeOf(context: LocalizationContext | null | undefined): S | null {
-    return context?.localizations ?? null;
+    const l = context?.localizations;
+    return l instanceof S ? l : null;
   }
 
   static of(context: LocalizationContext | null | undefined): S {

@@ -118,8 +118,8 @@ export class ActivityItem extends ChangeNotifier {
 
   /**
    * The climbs of many sessions, set-based: one statement for the climbs, one for their tags and
-   * one for their routes. The table has no index on activityId, so a statement per session would scan
-   * it once per session. Every session's id is a key of the result.
+   * one for their routes. The table has no index on activityId, so a statement per session would
+   * scan it once per session. Every session's id is a key of the result.
    */
   static async _listForSessions(activities: readonly Activity[]): Promise<Map<string, ActivityItem[]>> {
     const result = new Map<string, ActivityItem[]>(activities.map((a) => [a.id, []]));
@@ -142,7 +142,7 @@ export class ActivityItem extends ChangeNotifier {
       climbs.push({ row, rowid: asInteger(values[ITEM_COLUMNS.length], 'activity_item.rowid') });
       if (row.routeId != null) routeIds.add(row.routeId);
     }
-    // Ascending startTs; ties keep the table's order, as a scan followed by the engine's sort gives them.
+    // Ascending startTs; ties keep the table's order, as the engine's scan-and-sort gives them.
     climbs.sort((a, b) => a.row.startTs - b.row.startTs || a.rowid - b.rowid);
     const tagsById = await ItemTagTable.getTagsByItemIds(climbs.map((c) => c.row.id));
     const routes = await ClimbingRoute._rowsByIds(routeIds);

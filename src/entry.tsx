@@ -1,0 +1,7 @@
+import { main, renderStartupError } from './main/startup';
+
+main().catch((error: unknown) => {
+  renderStartupError(error);
+  // Also reaches the uncaught-error hook, which records it.
+  throw error;
+});

@@ -1,4 +1,0 @@
-import { createRoot } from 'react-dom/client';
-
-// Placeholder root until the app shell lands.
-createRoot(document.getElementById('root')!).render(<h1>Cairnly+</h1>);

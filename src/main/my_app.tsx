@@ -1,0 +1,77 @@
+// The application root: theme, language, navigator with its observers, the home page; starts and
+// stops automatic backups and asks once for analytics consent.
+import { useEffect, useMemo } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { ToolkitApp } from '../ui/app';
+import { useListenable } from '../ui/change_notifier';
+import { S } from '../generated/l10n';
+import { resolveLocale, supportedLocales, systemLocales, type Locale } from '../util/intl';
+import { AppTheme } from '../app_theme';
+import { statusBar } from '../platform/status_bar';
+import { automaticBackups } from '../service/automatic_backup_service';
+import { AnalyticsService } from '../service/analytics_service';
+import { screenViewRouteObserver } from '../service/screen_tracking';
+import { ConsentDialog } from '../page/privacy';
+import { getLocaleNotifier, localeText } from './locale_notifier';
+import { navigatorKey, routeObserver } from './globals';
+import { MyHomePage } from './home_page';
+
+const observers = [routeObserver, screenViewRouteObserver];
+
+let consentPromptStarted = false;
+/** Tests run the prompt again in a fresh app. */
+export function resetConsentPromptForTests(): void {
+  consentPromptStarted = false;
+}
+
+export async function _showConsentDialogIfNeeded(wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<void> {
+  try {
+    if (await AnalyticsService.hasShownConsent()) return;
+    await wait(500);
+    const context = navigatorKey.currentContext;
+    if (!context || !context.mounted) return;
+    await ConsentDialog.show(context);
+  } catch (e) {
+    console.log(`[Main] Consent dialog error: ${e}`);
+  }
+}
+
+/** The locale the app shows: the user's choice, else the system's languages resolved against ours. */
+export function appLocale(chosen: Locale | null): Locale {
+  return resolveLocale(chosen ? [chosen] : systemLocales(), supportedLocales);
+}
+
+export function MyApp() {
+  const localeNotifier = getLocaleNotifier();
+  useListenable(localeNotifier);
+  const locale = appLocale(localeNotifier.locale);
+  const name = localeText(locale);
+  const s = useMemo(() => S.loadSync(locale), [name]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    automaticBackups.start();
+    // Once per process, after the first frame.
+    if (!consentPromptStarted) {
+      consentPromptStarted = true;
+      requestAnimationFrame(() => void _showConsentDialogIfNeeded());
+    }
+    return () => automaticBackups.stop();
+  }, []);
+
+  useEffect(() => {
+    document.documentElement.lang = name.replace('_', '-');
+    document.title = s.cairnly;
+  }, [name, s]);
+
+  useEffect(() => {
+    void statusBar.setStyle({ transparent: true, darkIcons: true }).catch(() => undefined);
+  }, []);
+
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      <ToolkitApp home={<MyHomePage />} navigatorKey={navigatorKey} observers={observers} localizations={s} locale={name} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,6 @@
+// NOT BUILT YET: placeholder until its subsystem lands; shows only its title.
+import { NotBuiltYetPage } from '../widget/not_built_page';
+
+export function TagManagementPage() {
+  return <NotBuiltYetPage title={(s) => s.tagManagement} />;
+}
