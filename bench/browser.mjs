@@ -42,5 +42,80 @@ const ok = rt.median <= 1;
 failed ||= !ok;
 console.log(`worker round trip (SELECT 1), median of 200: ${rt.median.toFixed(3)} ms  budget ≤1 ms ${ok ? 'ok' : 'MISSED'}`);
 
+// Cold start of the production build up to the app bar's title, against the smallest React + MUI
+// page of the same build, each on a fresh browser launch; median of 5.
+async function coldStart(url, profileDir) {
+  const context = await chromium.launchPersistentContext(profileDir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const t0 = Date.now();
+    await page.goto(url);
+    await page.getByTestId('home-title').waitFor({ timeout: 30000 });
+    return Date.now() - t0;
+  } finally {
+    await context.close();
+  }
+}
+const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+async function coldStartCase(name, budget, prepare) {
+  const appDir = mkdtempSync(join(tmpdir(), 'cairnly-cold-'));
+  const baseDir = mkdtempSync(join(tmpdir(), 'cairnly-cold-base-'));
+  try {
+    await prepare?.(appDir);
+    // Warm the OS file cache for both, then alternate.
+    await coldStart('/', appDir);
+    await coldStart('/e2e/pages/index.html?page=baseline', baseDir);
+    const ours = [];
+    const base = [];
+    for (let i = 0; i < 5; i++) {
+      ours.push(await coldStart('/', appDir));
+      base.push(await coldStart('/e2e/pages/index.html?page=baseline', baseDir));
+    }
+    const ratio = median(ours) / median(base);
+    const ok = ratio <= budget;
+    failed ||= !ok;
+    console.log(`${name}: ours ${median(ours)} ms, baseline ${median(base)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`);
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(baseDir, { recursive: true, force: true });
+  }
+}
+
+await coldStartCase('cold start, empty database', 3);
+/** Opens a test page on a profile and returns the text its status element ends with. */
+async function pageResult(dir, name, testId, done) {
+  const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`/e2e/pages/index.html?page=${name}`);
+    await page.getByText(new RegExp(`^(${done}|error):`)).waitFor({ timeout: 180000 });
+    const state = (await page.getByTestId(testId).textContent()) ?? '';
+    if (!state.startsWith(`${done}:`)) throw new Error(`${name}: ${state}`);
+    return state.slice(done.length + 1);
+  } finally {
+    await context.close();
+  }
+}
+
+const seedHeavy = (dir) => pageResult(dir, 'seed_heavy', 'seed-state', 'seeded');
+
+await coldStartCase('cold start, heavy log', 4, seedHeavy);
+
+// Loading every session of the heavy log over the worker.
+{
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-list-'));
+  try {
+    await seedHeavy(dir);
+    const r = JSON.parse(await pageResult(dir, 'bench_list', 'bench-state', 'done'));
+    const ratio = r.ours / r.baseline;
+    const ok = ratio < 3;
+    failed ||= !ok;
+    console.log(`Activity.list(0, 99999) over the worker (${r.sessions} sessions): ours ${r.ours.toFixed(0)} ms, raw JSON read ${r.baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 await close();
 process.exit(failed ? 1 : 0);

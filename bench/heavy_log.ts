@@ -126,3 +126,27 @@ export async function generateHeavyLog(db: DatabaseExecutor, sizes: HeavyLogSize
     routes: await count('route'),
   };
 }
+
+// Every column of the five tables a full load touches.
+export const HEAVY_LOG_TABLES: Record<string, string[]> = {
+  activity: ['id', 'type', 'startTs', 'lastModifiedTs', 'locationId', 'endedAt', 'resumedAt'],
+  activity_item: [
+    'id', 'activityType', 'type', 'grade', 'startTs', 'duration', 'attempts', 'status', 'lastModifiedTs', 'activityId',
+    'gradeIndex', 'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
+  ],
+  item_tag: ['id', 'item_id', 'tag', 'normalized_tag'],
+  location: [
+    'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId',
+    'ropeGradeSystemId', 'tradGradeSystemId',
+  ],
+  route: [
+    'id', 'locationId', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
+    'gradeCanonicalMax',
+  ],
+};
+
+
+/** The engine's fastest read of a whole table: one JSON text. */
+export function rawJsonReadSql(table: string, columns: readonly string[]): string {
+  return `SELECT json_group_array(json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')})) AS j FROM ${table}`;
+}

@@ -1,28 +1,10 @@
 // Loading every session of a heavy log against the engine's fastest raw read of the same rows.
 import type { BenchCase } from './harness';
-import { generateHeavyLog, HEAVY_LOG } from './heavy_log';
+import { generateHeavyLog, HEAVY_LOG, HEAVY_LOG_TABLES as TABLES, rawJsonReadSql } from './heavy_log';
 import { database, resetDatabaseForTests } from '../src/db_models';
 import { Activity } from '../src/models';
 import { setDatabaseOpener } from '../src/platform/db';
 import { openNodeDatabase, openRawEngine } from '../src/platform/db/node';
-
-// Every column of the five tables a full load touches.
-const TABLES: Record<string, string[]> = {
-  activity: ['id', 'type', 'startTs', 'lastModifiedTs', 'locationId', 'endedAt', 'resumedAt'],
-  activity_item: [
-    'id', 'activityType', 'type', 'grade', 'startTs', 'duration', 'attempts', 'status', 'lastModifiedTs', 'activityId',
-    'gradeIndex', 'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
-  ],
-  item_tag: ['id', 'item_id', 'tag', 'normalized_tag'],
-  location: [
-    'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId',
-    'ropeGradeSystemId', 'tradGradeSystemId',
-  ],
-  route: [
-    'id', 'locationId', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
-    'gradeCanonicalMax',
-  ],
-};
 
 interface RawStatement {
   step(): boolean;
@@ -48,9 +30,7 @@ export async function persistenceCases(): Promise<BenchCase[]> {
         console.log('heavy log:', JSON.stringify(counts));
         const raw = await openRawEngine(await db.exportBytes());
         rawStatements = Object.entries(TABLES).map(([table, columns]) =>
-          (raw.db.prepare(
-            `SELECT json_group_array(json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')})) FROM ${table}`,
-          ) as unknown as RawStatement),
+          (raw.db.prepare(rawJsonReadSql(table, columns)) as unknown as RawStatement),
         );
       },
       ours: async () => {

@@ -67,7 +67,7 @@ export default async function ({ newPage, assert, screenshot }) {
   await page.getByRole('button', { name: 'Show error' }).click();
   await page.getByTestId('snack-bar-error').waitFor();
   await page.waitForTimeout(300);
-  await screenshot(page, 'snack-bar-error-en');
+  await screenshot(page, 'snack-bar-error-en'); // also shows the air card
 
   // Japanese browser: Japanese texts; Join is stored.
   const ja = await newPage({ ...phone, locale: 'ja-JP' });

@@ -11,6 +11,7 @@ import { AppTheme } from '../../src/app_theme';
 import { AnalyticsService } from '../../src/service/analytics_service';
 import { ConsentDialog, PrivacyPage } from '../../src/page/privacy';
 import { DialogUtils } from '../../src/widget/dialog_utils';
+import { AirCard } from '../../src/widget/air_card';
 
 const lang = new URLSearchParams(location.search).get('lang');
 const locale = resolveLocale(lang ? [parseLocale(lang)] : systemLocales());
@@ -52,6 +53,11 @@ function Home() {
       <Button variant="outlined" onClick={() => DialogUtils.showError(context, 'Could not save. Please retry.')}>
         Show error
       </Button>
+      <div style={{ alignSelf: 'stretch' }}>
+        <AirCard radius={12} opacity={0.95} blur={80} maxShift={100} minScale={0.5} maxScale={0.8}>
+          <div style={{ padding: 16, height: 120 }}>Air card</div>
+        </AirCard>
+      </div>
     </main>
   );
 }

@@ -1,7 +1,9 @@
-import { ConflictAlgorithm, type SqlValue } from '../platform/db';
+import { ConflictAlgorithm, type Row, type SqlValue } from '../platform/db';
 import { asInteger, asList, asMap, asOptionalInteger, asOptionalString, asString, isString } from '../util/guards';
 import { database } from './database';
 import { rowText } from './row_text';
+import { ActivityItemStatistics } from './statistics';
+import type { ActivityItemType, ActivityType } from '../models/enums';
 
 export interface ActivityItemTableInit {
   id: string;
@@ -177,6 +179,16 @@ export class ActivityItemTable {
   }
 
   /** Removes climbs whose session no longer exists (and their tags); returns how many. */
+  /** Climbs of a type since `start` (s) in sessions of a type, optionally by status and attempts. */
+  static count(climbType: ActivityItemType, status: string | null, attempts: number | null, start: number, sessionType: ActivityType): Promise<number> {
+    return ActivityItemStatistics.count(climbType, status, attempts, start, sessionType);
+  }
+
+  /** Grade rows of a climb type since `startTs` (s), for the per-grade statistics. */
+  static getGradeStatsRows(climbType: ActivityItemType, sessionType: ActivityType | null, startTs: number): Promise<Row[]> {
+    return ActivityItemStatistics.getGradeStatsRows(climbType, sessionType, startTs);
+  }
+
   static async cleanupOrphanedItems(): Promise<number> {
     const db = await database();
     const orphans = await db.rawQuery(

@@ -107,27 +107,40 @@ export class ItemTagTable {
     const result = new Map<string, string[]>(itemIds.map((id) => [id, []]));
     if (itemIds.length === 0) return result;
     const db = await executorOr(executor);
-    const rows = await db.rawQuery(
-      `SELECT CASE WHEN ? * 2 >= (SELECT COUNT(*) FROM item_tag)
-         THEN (SELECT json_group_array(json_array(item_id, tag, id)) FROM item_tag)
-         ELSE (SELECT json_group_array(json_array(item_id, tag, id)) FROM item_tag WHERE item_id IN (SELECT value FROM json_each(?)))
-       END AS rows`,
-      [result.size, JSON.stringify([...result.keys()])],
-    );
+    const total = asInteger((await db.rawQuery('SELECT COUNT(*) AS n FROM item_tag'))[0]?.n, 'item_tag count');
+    const rows =
+      result.size * 2 >= total
+        ? await db.rawQuery('SELECT json_group_array(json_array(item_id, tag, id)) AS rows FROM item_tag')
+        : await db.rawQuery(
+            `SELECT json_group_array(json_array(item_id, tag, id)) AS rows
+             FROM item_tag WHERE item_id IN (SELECT value FROM json_each(?))`,
+            [JSON.stringify([...result.keys()])],
+          );
     const text = rows[0]?.rows;
     const parsed = asList(JSON.parse(isString(text) ? text : '[]'), 'item_tag rows');
-    // Rows are put in id order; a scan usually yields them so, and then no sort is needed.
-    const found: { tags: string[]; tag: string; id: number }[] = [];
-    let ordered = true;
+    // Tags go in id order. A scan of the table yields them so; otherwise they are sorted first.
+    let lastId = -Infinity;
     for (let i = 0; i < parsed.length; i++) {
       const entry = asList(parsed[i], 'item_tag row');
       const tags = isString(entry[0]) ? result.get(entry[0]) : undefined;
       if (tags == null) continue;
       const id = asInteger(entry[2], 'item_tag.id');
-      if (found.length > 0 && id < found[found.length - 1].id) ordered = false;
-      found.push({ tags, tag: asString(entry[1], 'item_tag.tag'), id });
+      if (id < lastId) return ItemTagTable._collectSorted(result, parsed);
+      lastId = id;
+      tags.push(asString(entry[1], 'item_tag.tag'));
     }
-    
+    return result;
+  }
+
+  static _collectSorted(result: Map<string, string[]>, parsed: readonly unknown[]): Map<string, string[]> {
+    for (const tags of result.values()) tags.length = 0;
+    const found: { tags: string[]; tag: string; id: number }[] = [];
+    for (const item of parsed) {
+      const entry = asList(item, 'item_tag row');
+      const tags = isString(entry[0]) ? result.get(entry[0]) : undefined;
+      if (tags != null) found.push({ tags, tag: asString(entry[1], 'item_tag.tag'), id: asInteger(entry[2], 'item_tag.id') });
+    }
+    found.sort((a, b) => a.id - b.id);
     for (const { tags, tag } of found) tags.push(tag);
     return result;
   }

@@ -9,12 +9,14 @@ import { S } from '../generated/l10n';
 import { ClimbingColors } from '../app_theme';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
-import { ConfigPage } from '../page/config';
 
 export function MyHomePage() {
   const context = useBuildContext();
   const s = S.of(context);
   const openSettings = async () => {
+    // The settings screens load on first use, keeping them out of the cold start.
+    const { ConfigPage } = await import('../page/config');
+    if (!context.mounted) return;
     await context.navigator.push(new PageRoute(() => <ConfigPage />, { name: 'settings' }));
   };
   return (

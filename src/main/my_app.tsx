@@ -12,12 +12,12 @@ import { statusBar } from '../platform/status_bar';
 import { automaticBackups } from '../service/automatic_backup_service';
 import { AnalyticsService } from '../service/analytics_service';
 import { screenViewRouteObserver } from '../service/screen_tracking';
-import { ConsentDialog } from '../page/privacy';
 import { getLocaleNotifier, localeText } from './locale_notifier';
 import { navigatorKey, routeObserver } from './globals';
 import { MyHomePage } from './home_page';
 
 const observers = [routeObserver, screenViewRouteObserver];
+const theme = AppTheme.lightTheme;
 
 let consentPromptStarted = false;
 /** Tests run the prompt again in a fresh app. */
@@ -29,6 +29,7 @@ export async function _showConsentDialogIfNeeded(wait: (ms: number) => Promise<v
   try {
     if (await AnalyticsService.hasShownConsent()) return;
     await wait(500);
+    const { ConsentDialog } = await import('../page/privacy');
     const context = navigatorKey.currentContext;
     if (!context || !context.mounted) return;
     await ConsentDialog.show(context);
@@ -69,7 +70,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <ToolkitApp home={<MyHomePage />} navigatorKey={navigatorKey} observers={observers} localizations={s} locale={name} />
     </ThemeProvider>

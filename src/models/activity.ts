@@ -4,6 +4,10 @@ import { ActivityItem } from './activity_item';
 import { ActivityType } from './enums';
 import { Location } from './location';
 import { nextModificationVersion } from './modification_version';
+import { ActivityStatistics, type StatisticData, type TypeSummary } from './activity_statistics';
+import type { GradeSummaryIdentity } from '../service/grade_service/grade_preferences_service';
+import type { ActivityItemType } from './enums';
+import type { GradeStat } from './grade_stat';
 
 export interface ActivityListOptions {
   /** Sessions starting at or after this second; 0 or below (the default -1): no condition. */
@@ -199,6 +203,27 @@ export class Activity extends ChangeNotifier {
    * reads like page 1; every session is page 0 (or 1) of 99999. Set-based: a few statements for
    * the whole page, whatever its size, with the results of reading it session by session.
    */
+  static getStatisticData(periodStart: Date): Promise<StatisticData> {
+    return ActivityStatistics.getStatisticData(periodStart);
+  }
+  static getMonthlyData(): Promise<StatisticData> {
+    return ActivityStatistics.getMonthlyData();
+  }
+  static getAnnualData(): Promise<StatisticData> {
+    return ActivityStatistics.getAnnualData();
+  }
+  static getAllTimeData(): Promise<StatisticData> {
+    return ActivityStatistics.getAllTimeData();
+  }
+  static getGradeStats(climbType: ActivityItemType, sessionType: ActivityType | null, since: Date, aggregate: boolean, targetSystemId: string): Promise<GradeStat[]> {
+    return ActivityStatistics.getGradeStats(climbType, sessionType, since, aggregate, targetSystemId);
+  }
+
+  /** Per climb type, the session's climbs counted by grade group. */
+  itemsByType(identityOf: (item: ActivityItem) => GradeSummaryIdentity): Map<ActivityItemType, TypeSummary> {
+    return ActivityStatistics.itemsByType(this, identityOf);
+  }
+
   static async list(page: number, pageSize: number, options: ActivityListOptions = {}): Promise<Activity[]> {
     const { startTs = -1, includeResumed = false, itemStartTs = null, itemEndTs = null } = options;
     const rows = await ActivityTable.list(page, pageSize, startTs, includeResumed, itemStartTs, itemEndTs);

@@ -7,6 +7,7 @@ import type { Activity } from './activity';
 import { ClimbingRoute } from './climbing_route';
 import { ActivityItemType } from './enums';
 import { nextModificationVersion } from './modification_version';
+import { ActivityStatistics, type HighestGrades } from './activity_statistics';
 
 export interface ActivityItemInit {
   id: string;
@@ -30,6 +31,11 @@ export interface ActivityItemInit {
 
 /** One climb. Its owning session announces changes; the climb's own operations do not. */
 export class ActivityItem extends ChangeNotifier {
+  /** The hardest send of all time per session type and climb type, in the given systems. */
+  static getHighestGrades(boulderSystemId: string, ropeSystemId: string): Promise<HighestGrades> {
+    return ActivityStatistics.getHighestGrades(boulderSystemId, ropeSystemId);
+  }
+
   id: string;
   /** The owning session. */
   activity: Activity;
@@ -134,9 +140,10 @@ export class ActivityItem extends ChangeNotifier {
     const text = rows[0]?.rows;
     const climbs: { row: ActivityItemTable; rowid: number }[] = [];
     const routeIds = new Set<string>();
+    // One record object serves every row: fromRow copies what it checks.
+    const record: Row = {};
     for (const entry of asList(JSON.parse(isString(text) ? text : '[]'), 'activity_item rows')) {
       const values = asList(entry, 'activity_item row');
-      const record: Row = {};
       for (let i = 0; i < ITEM_COLUMNS.length; i++) record[ITEM_COLUMNS[i]] = values[i] as Row[string];
       const row = ActivityItemTable.fromRow(record);
       climbs.push({ row, rowid: asInteger(values[ITEM_COLUMNS.length], 'activity_item.rowid') });

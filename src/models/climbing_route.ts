@@ -4,12 +4,13 @@ import { nowSecondsFloor } from '../platform/clock';
 import type { Row } from '../platform/db';
 import { uuidV4 } from '../platform/ids';
 import { asList, asMap, isString } from '../util/guards';
+import { AnalyticsService } from '../service/analytics_service';
 import { RouteType } from './enums';
 
 /** Reports a newly created route (analytics); the caller never waits for it. */
 export type RouteCreateReport = (type: RouteType) => Promise<unknown> | unknown;
 
-let routeCreateReport: RouteCreateReport | null = null;
+let routeCreateReport: RouteCreateReport | null = (type) => AnalyticsService.logRouteCreate(type);
 
 /** Installs the report that `findOrCreate` starts for every route it creates (null: none). */
 export function setRouteCreateReport(report: RouteCreateReport | null): void {

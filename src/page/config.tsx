@@ -139,8 +139,14 @@ function showLanguageDialog(context: BuildContext, onChanged: () => void): Promi
 
 function NavigationToggle({ context, s }: { context: BuildContext; s: S }) {
   useListenable(systemNavigationService);
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  // Set again on every mount: a remount (strict mode, a kept-alive route) follows a cleanup.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const service = systemNavigationService;
   // The web build has no navigation bar to control: the row would never work there.
   if (service.isInitialized && !service.isAvailable) return null;
@@ -157,7 +163,15 @@ function NavigationToggle({ context, s }: { context: BuildContext; s: S }) {
       testId="setting-navigation"
       title={s.systemNavigationAlwaysVisibleTitle}
       subtitle={s.systemNavigationAlwaysVisibleSubtitle}
-      trailing={<Switch checked={service.alwaysVisible} disabled={!enabled} onChange={(_, v) => void toggle(v)} color="success" />}
+      trailing={
+        <Switch
+          checked={service.alwaysVisible}
+          disabled={!enabled}
+          onChange={(_, v) => void toggle(v)}
+          color="success"
+          slotProps={{ input: { 'aria-label': s.systemNavigationAlwaysVisibleTitle } }}
+        />
+      }
     />
   );
 }
@@ -204,7 +218,8 @@ export function ConfigPage() {
         <SettingCard testId="setting-tags" title={s.tagManagement} onTap={() => open(context, 'tag_management', () => <TagManagementPage />)} />
         <SettingCard testId="setting-grades" title={s.gradeSystems} onTap={() => open(context, 'grade_systems', () => <GradeSystemSettingsPage />)} />
         <SettingCard testId="setting-backup" title={s.backupSettingsTitle} onTap={() => open(context, 'backup', () => <BackupSettingsPage />)} />
-        <Box sx={{ height: '16px' }} />
+        {/* With the list's gaps of 8 on both sides: 24 before the second heading. */}
+        <Box sx={{ height: '8px' }} />
         <SectionHeading>{s.systemSettings}</SectionHeading>
         <SettingCard
           testId="setting-language"

@@ -4,14 +4,12 @@ import Button from '@mui/material/Button';
 import Check from '@mui/icons-material/Check';
 import type { CSSObject } from '@mui/material/styles';
 import { showDialog, useBuildContext, useLocalizations, type BuildContext } from '../ui';
-import { S, type LocalizationContext } from '../generated/l10n';
+import { S } from '../generated/l10n';
 import { AnalyticsService } from '../service/analytics_service';
 import { ClimbingColors, cssColor } from '../app_theme';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { chinesePolicy, englishPolicy, japanesePolicy, policySettings } from './privacy_policy_documents';
-
-const sOf = (context: BuildContext) => S.of(context as LocalizationContext);
 
 export type PolicyBlock =
   | { kind: 'title'; text: string }
@@ -89,7 +87,7 @@ export function PrivacyPage() {
   const languageCode = locale.split(/[_-]/)[0];
   return (
     <GradientBackground>
-      <PageAppBar title={sOf(context).privacyPolicy} transparent />
+      <PageAppBar title={S.of(context).privacyPolicy} transparent />
       <div
         lang={locale.replace('_', '-')}
         style={{
@@ -123,7 +121,7 @@ const answerButton: CSSObject = {
 /** The consent question. Shown through `ConsentDialog.show`, which it closes once answered. */
 export function ConsentDialog() {
   const context = useBuildContext();
-  const s = sOf(context);
+  const s = S.of(context);
   // One answer per dialog: a second tap while the first is being stored is ignored.
   const [answering, setAnswering] = useState(false);
   const answer = (handler: (context: BuildContext) => Promise<void>) => () => {

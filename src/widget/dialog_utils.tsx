@@ -13,7 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { CSSObject } from '@mui/material/styles';
 import { showDialog, type BuildContext, type DialogHandle } from '../ui';
-import { S, type LocalizationContext } from '../generated/l10n';
+import { S } from '../generated/l10n';
 import { capitalizeFirst } from '../util/format';
 import { AppTheme, ClimbingColors, cssColor } from '../app_theme';
 
@@ -42,8 +42,6 @@ export interface DeleteDialogOptions {
   contentWidget?: ReactNode;
 }
 
-const s = (context: BuildContext) => S.of(context as LocalizationContext);
-
 const titleStyle: CSSObject = { fontSize: 18, fontWeight: 600, color: ClimbingColors.text };
 // At least 280 px wide, like a Material dialog, so short texts do not make a sliver.
 const paperSx: CSSObject = {
@@ -70,7 +68,7 @@ const inputConfirmButton: CSSObject = {
 function CancelButton({ context, onPressed }: { context: BuildContext; onPressed: () => void }) {
   return (
     <Button variant="text" onClick={onPressed} sx={{ color: DialogColors.cancelText }}>
-      {capitalizeFirst(s(context).cancel)}
+      {capitalizeFirst(S.of(context).cancel)}
     </Button>
   );
 }
@@ -171,7 +169,7 @@ export class DialogUtils {
     title: string,
     { confirmText, contentWidget, isDanger = false }: ConfirmDialogOptions = {},
   ): Promise<boolean | undefined> {
-    const l10n = s(context);
+    const l10n = S.of(context);
     const body =
       contentWidget != null ? (
         contentWidget
@@ -206,7 +204,7 @@ export class DialogUtils {
     { content, contentWidget }: DeleteDialogOptions = {},
   ): Promise<boolean | undefined> {
     return DialogUtils.showConfirmDialog(context, content, title, {
-      confirmText: s(context).delete,
+      confirmText: S.of(context).delete,
       contentWidget,
       isDanger: true,
     });

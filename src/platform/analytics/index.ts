@@ -1,5 +1,7 @@
 // The analytics platform (Firebase Analytics). Initialised once at start-up; collection stays off
 // until the app switches it on after the user's consent.
+import { Capacitor } from '@capacitor/core';
+import { buildSettings } from '../build_settings';
 
 export interface AnalyticsInstance {
   setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
@@ -57,6 +59,11 @@ function platformAnalytics(): AnalyticsPlatform {
   let loading: Promise<AnalyticsPlatform> | null = null;
   return {
     async initializeApp() {
+      // A web build without configuration fails at once, without loading the large SDK.
+      if (!Capacitor.isNativePlatform()) {
+        const missing = missingAnalyticsSettings(buildSettings.analytics);
+        if (missing.length > 0) throw new AnalyticsNotConfiguredError(missing);
+      }
       // Firebase is large: it is loaded only when the app starts analytics.
       loading ??= import('./firebase').then((m) => (impl = m.createFirebaseAnalyticsPlatform()));
       await (await loading).initializeApp();

@@ -72,11 +72,25 @@ async function acquireTabLock(): Promise<void> {
   });
 }
 
+let preloaded: Promise<WorkerConnection> | null = null;
+
+function startWorker(): Promise<WorkerConnection> {
+  preloaded ??= acquireTabLock().then(() => {
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' });
+    return new WorkerConnection(worker);
+  });
+  return preloaded;
+}
+
+/** Starts the worker and its engine early; the first open then only opens the file. */
+export function preloadDatabaseEngine(): void {
+  startWorker().catch(() => undefined);
+}
+
 export async function openBrowserDatabase(path: string): Promise<Database> {
-  await acquireTabLock();
   void navigator.storage?.persist?.().catch(() => false);
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' });
-  const conn = new WorkerConnection(worker);
+  const conn = await startWorker();
+  preloaded = null;
   await conn.request({ op: 'open', path });
   return new SerialDatabase(conn, path);
 }

@@ -7,9 +7,12 @@ import type { WorkerReply, WorkerRequest } from './protocol';
 let engine: SqliteEngine | undefined;
 let chain: Promise<void> = Promise.resolve();
 
+// Loading the engine starts with the worker, so it overlaps the page's own start-up work.
+const ready = sqlite3InitModule().then(async (sqlite3) => ({ sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({ name: 'cairnly-sahpool' }) }));
+ready.catch(() => undefined);
+
 async function open(path: string) {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'cairnly-sahpool' });
+  const { sqlite3, pool } = await ready;
   const db = new pool.OpfsSAHPoolDb(path);
   engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Api, db as unknown as Oo1Db);
 }
