@@ -20,6 +20,7 @@ export interface Oo1Db {
 export interface Sqlite3Api {
   capi: {
     sqlite3_last_insert_rowid(db: number): bigint | number;
+    sqlite3_changes(db: number): number;
     sqlite3_js_db_export(db: number): Uint8Array;
   };
 }
@@ -30,10 +31,14 @@ const CACHE_LIMIT = 100;
 export class SqliteEngine {
   private readonly cache = new Map<string, PreparedStatement>();
 
+  private readonly capi: Sqlite3Api['capi'];
+
   constructor(
     private readonly sqlite3: Sqlite3Api,
     readonly db: Oo1Db,
-  ) {}
+  ) {
+    this.capi = sqlite3.capi;
+  }
 
   private prepared(sql: string): PreparedStatement {
     let stmt = this.cache.get(sql);
@@ -71,8 +76,8 @@ export class SqliteEngine {
     const ptr = this.db.pointer as number;
     return {
       rows,
-      changes: this.db.changes(),
-      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(ptr)),
+      changes: this.capi.sqlite3_changes(ptr),
+      lastInsertRowId: Number(this.capi.sqlite3_last_insert_rowid(ptr)),
     };
   }
 

@@ -45,6 +45,9 @@ class EngineConnection implements Connection {
       return Promise.reject(e);
     }
   }
+  runOneSync(statement: Statement) {
+    return this.engine.runOne(statement);
+  }
   exportBytes() {
     return Promise.resolve(this.engine.exportBytes());
   }

@@ -27,7 +27,7 @@ abstract class Executor implements DatabaseExecutor {
   abstract transaction<T>(fn: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
 
   // Kept free of extra async layers: bulk writes issue thousands of these in a row.
-  private one<T>(statement: Statement, pick: (r: StatementResult) => T): Promise<T> {
+  protected one<T>(statement: Statement, pick: (r: StatementResult) => T): Promise<T> {
     return this.runStatements([statement]).then((r) => pick(r[0]));
   }
 
@@ -136,6 +136,15 @@ class TxnExecutor extends Executor {
   protected runStatements(statements: Statement[]): Promise<StatementResult[]> {
     if (!this.active) return Promise.reject(new Error('Transaction already ended'));
     return this.conn.run(statements);
+  }
+  protected one<T>(statement: Statement, pick: (r: StatementResult) => T): Promise<T> {
+    const sync = this.conn.runOneSync;
+    if (!sync || !this.active) return super.one(statement, pick);
+    try {
+      return Promise.resolve(pick(sync.call(this.conn, statement)));
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
   async transaction<T>(fn: (txn: Transaction) => Promise<T>): Promise<T> {
     if (!this.active) throw new Error('Transaction already ended');

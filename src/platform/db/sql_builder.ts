@@ -25,17 +25,22 @@ export function buildQuery(table: string, o: QueryOptions = {}): Statement {
 const insertSqlCache = new Map<string, string>();
 
 export function buildInsert(table: string, values: Record<string, SqlValue>, conflict?: ConflictAlgorithm): Statement {
-  const cols = Object.keys(values);
   const verb = conflict ? `INSERT OR ${conflict}` : 'INSERT';
-  if (cols.length === 0) return { sql: `${verb} INTO ${table} DEFAULT VALUES`, args: [] };
-  const key = `${verb}|${table}|${cols.join(',')}`;
+  // Bulk inserts build thousands of these: one pass over the columns, SQL text cached by shape.
+  const cols: string[] = [];
+  const args: SqlValue[] = [];
+  let key = verb + '|' + table;
+  for (const c in values) {
+    cols.push(c);
+    args.push(values[c]);
+    key += '|' + c;
+  }
+  if (cols.length === 0) return { sql: `${verb} INTO ${table} DEFAULT VALUES`, args };
   let sql = insertSqlCache.get(key);
   if (sql === undefined) {
     sql = `${verb} INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
     if (insertSqlCache.size < 500) insertSqlCache.set(key, sql);
   }
-  const args = new Array<SqlValue>(cols.length);
-  for (let i = 0; i < cols.length; i++) args[i] = values[cols[i]];
   return { sql, args };
 }
 

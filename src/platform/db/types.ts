@@ -95,6 +95,8 @@ export interface Database extends DatabaseExecutor {
 /** The engine below the queue: runs statements in order on one connection. */
 export interface Connection {
   run(statements: Statement[]): Promise<StatementResult[]>;
+  /** In-process engines answer at once; lets bulk work inside a transaction skip a promise hop. */
+  runOneSync?(statement: Statement): StatementResult;
   exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
