@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { serveStatic } from './server.mjs';
@@ -26,16 +27,22 @@ if (!executablePath) {
   console.log('Browser journeys skipped: no Chromium found (install it with `apt-get install -y chromium` or set CHROMIUM_PATH).');
   finish(0, 0, true);
 } else {
-  if (!skipBuild) execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
+  // Each run builds into its own folder, so runs side by side never serve each other's half-built files.
+  const outDir = skipBuild ? join(repo, 'dist') : join(tmpdir(), `cairnly-e2e-${process.pid}`);
+  if (!skipBuild) {
+    execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: repo, stdio: 'inherit' });
+    process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
+  }
   const journeys = readdirSync(join(here, 'journeys'))
     .filter((f) => f.endsWith('.journey.mjs'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
-  const { baseUrl, close } = await serveStatic(join(repo, 'dist'));
+  const { baseUrl, close } = await serveStatic(outDir);
   const shots = join(repo, 'test-results', 'screenshots');
   mkdirSync(shots, { recursive: true });
-  const profiles = join(here, '.profiles');
+  const profiles = join(here, '.profiles', String(process.pid));
   rmSync(profiles, { recursive: true, force: true });
+  process.on('exit', () => rmSync(profiles, { recursive: true, force: true }));
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   let passed = 0;
   let failed = 0;
