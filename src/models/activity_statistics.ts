@@ -95,6 +95,11 @@ export class ActivityStatistics {
    * Sessions count by their own start; climbs by each climb's start and the session type stored in
    * the climb's row, so a climb after midnight of a session begun the evening before counts while
    * its session does not.
+   *
+   * The session figures come from the session rows (plus an open session's last climb) rather than
+   * from loading every session with its climbs, tags, routes and place: the same counts and times,
+   * but rows the figures do not use are not read, so an unreadable climb, tag or place row does not
+   * fail them, and there is no cap of one page of sessions.
    */
   static async getStatisticData(periodStart: Date): Promise<StatisticData> {
     const startTs = ceilSeconds(periodStart.getTime());
@@ -199,7 +204,8 @@ export class ActivityStatistics {
         groups.set(key, group);
       }
       group.labels.add(label);
-      if (conversion.approximate) group.approximate = true;
+      // Only a real conversion marks the group; a grade that converts to nothing keeps its own label unmarked.
+      if (conversion.label != null && conversion.approximate) group.approximate = true;
       const rank = value.sortRank;
       if (rank != null && (group.sortRank == null || group.sortRank < rank)) group.sortRank = rank;
       group.done += asOptionalInteger(row.done, 'done') ?? 0;

@@ -388,6 +388,8 @@ describe('GradePreferencesService display', () => {
     { aggregate: false, grade: '6C', system: 'font', key: 'font::6C', label: '6C', secondary: null, approximate: false, rank: 10 },
     // A record without system is a V-scale boulder.
     { aggregate: false, grade: 'V5', system: null, key: 'v_scale::V5', label: 'V5', secondary: '≈ 7A', approximate: false, rank: 12 },
+    // Nothing to convert into: grouped under its own label, which is no approximation.
+    { aggregate: true, grade: 'Pink', system: 'gone-scale', key: 'font::Pink', label: 'Pink', secondary: null, approximate: false, rank: null },
   ])('summaryForItemSync, aggregate $aggregate: $grade at a Font gym', ({ aggregate, grade, system, key, label, secondary, approximate, rank }) => {
     gradePreferences.aggregateConverted = aggregate;
     const identity = gradePreferences.summaryForItemSync(climb(grade, system, { location: fontGym }));

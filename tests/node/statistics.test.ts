@@ -203,8 +203,21 @@ describe('grade statistics', () => {
     const stats = await ActivityStatistics.getGradeStats(ActivityItemType.lead, null, since, true, 'yds');
     expect(shown(stats)).toEqual([
       ['5.10a', null, 1, 1, 9],
-      ['≈ Gelb', 'Gelb', 0, 1, 7],
+      // Nothing to convert into: its own label, unmarked and not repeated beside itself.
+      ['Gelb', null, 0, 1, 7],
     ]);
+  });
+
+  it.each([
+    { aggregate: true, expected: [['Red', null, 1, 1, 0], ['V4', null, 1, 2, 10]] },
+    { aggregate: false, expected: [['Red', null, 1, 1, 0], ['V4', null, 1, 2, 10]] },
+  ])('show grades that cannot convert into a custom target by their own labels (aggregate $aggregate)', async ({ aggregate, expected }) => {
+    await seedGrades();
+    const s = await addSession();
+    await addClimb({ activityId: s, startTs: MONTH, grade: 'Red', gradeSystemId: 'gym-scale', gradeValueId: 'red', gradeIndex: 0 });
+    const stats = await ActivityStatistics.getGradeStats(ActivityItemType.boulder, ActivityType.gym, since, aggregate, 'gym-scale');
+    // 6C has no bounds into the custom scale either: its own row.
+    expect(shown(stats)).toEqual([['6C', null, 1, 1, 10], ...expected]);
   });
 
   it('are empty without climbs and fail on a climb without grade', async () => {
@@ -303,5 +316,18 @@ describe('session summary by type', () => {
       ['font::6C', '6C', null],
     ]);
     expect([apart.maxGrade, apart.maxSecondaryGrade]).toEqual(['V4', '≈ 6C']);
+  });
+
+  it('shows a custom level that converts to nothing by its own label, unmarked, when aggregating', () => {
+    const activity = session();
+    activity.items.push(
+      climb(activity, { grade: 'Red', gradeSystemId: 'gym-scale', gradeValueId: 'red', gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: 0 }),
+      climb(activity),
+    );
+    const summary = ActivityStatistics.itemsByType(activity, new GradePreferencesService().summaryForItemSync).get(ActivityItemType.boulder)!;
+    expect([...summary.summary.values()].map((e) => [e.gradeLabel, e.secondaryGrade, e.approximate])).toEqual([
+      ['Red', null, false],
+      ['V4', null, false],
+    ]);
   });
 });

@@ -1,10 +1,9 @@
-import { CustomGradeLevelTable, CustomGradeSystemTable, GradePreferencesTable, database } from '../../db_models';
+import { CustomGradeLevelTable, CustomGradeSystemTable, GradePreferencesTable, SqliteCompat, database } from '../../db_models';
 import { GradeCatalog, GradeValue } from '../../grade_system';
 import type { ActivityItem, ClimbingRoute, Location } from '../../models';
 import { ActivityItemType, RouteType } from '../../models/enums';
 import { nowMillis } from '../../platform/clock';
 import { ChangeNotifier } from '../../ui/change_notifier';
-import { asInteger } from '../../util/guards';
 import { DiagnosticLogService } from '../diagnostic_log_service';
 import { GradeConverter, type GradeConversion } from './grade_converter';
 
@@ -116,8 +115,7 @@ export class GradePreferencesService extends ChangeNotifier {
     this.aggregateConverted = stored.aggregateConvertedGrades;
     await this.reloadCustomValues({ notify: false });
     const db = await database();
-    const rows = await db.rawQuery('SELECT COUNT(*) AS count FROM activity_item');
-    const climbs = rows[0]?.count == null ? 0 : asInteger(rows[0].count, 'count');
+    const climbs = SqliteCompat.firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM activity_item')) ?? 0;
     if (climbs === 0 && languageCode === 'ja' && this.boulderSystemId === DEFAULT_BOULDER && stored.updatedAt === 0) {
       this.boulderSystemId = 'japanese_dankyu';
       // Stores a non-zero time, so this applies at most once.
@@ -242,7 +240,9 @@ export class GradePreferencesService extends ChangeNotifier {
         gradeLabel: converted,
         secondaryGrade: null,
         originalGrade: value.label,
-        approximate: conversion.approximate,
+        // A grade that converts to nothing is shown by its own label, which is no approximation:
+        // marking it would show "≈ Red" beside "Red".
+        approximate: conversion.label != null && conversion.approximate,
         secondaryIsOriginal: true,
         sortRank: value.sortRank,
       });
