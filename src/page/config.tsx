@@ -32,6 +32,9 @@ import { AboutPage } from './about';
 
 const green = ClimbingColors.primary;
 
+/** MUI shows a ripple at 30 % opacity; this colour alpha makes the visible splash 15 %. */
+const RIPPLE_CHILD_OPACITY = 0.5;
+
 function open(context: BuildContext, name: string, page: () => ReactNode) {
   void context.navigator.push(new PageRoute(page, { name }));
 }
@@ -55,8 +58,8 @@ function SettingCard({ onTap, title, subtitle, trailing, testId }: { onTap?: () 
       sx={{
         ...card,
         display: 'block',
-        '& .MuiTouchRipple-child': { backgroundColor: withOpacity(Palette.primary, 0.15) },
-        '&:hover, &.Mui-focusVisible': { backgroundColor: withOpacity(Palette.primary, 0.08) },
+        '& .MuiTouchRipple-child': { backgroundColor: withOpacity(Palette.primary, RIPPLE_CHILD_OPACITY) },
+        '&:hover, &:active, &.Mui-focusVisible': { backgroundColor: withOpacity(Palette.primary, 0.08) },
       }}
     >
       {body}
@@ -183,7 +186,7 @@ export function ConfigPage() {
   useListenable(getLocaleNotifier());
   const [analyticsEnabled, setAnalyticsEnabled] = useState(false);
   const [, rebuild] = useState(0);
-  const narrow = useMediaQuery('(max-width: 359.98px)');
+  const narrow = useMediaQuery('(max-width: 359.98px)', { noSsr: true });
 
   useEffect(() => {
     void AnalyticsService.isUserConsentGiven().then((v) => {

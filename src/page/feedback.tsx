@@ -109,7 +109,6 @@ interface FieldProps {
   multiline?: boolean;
   onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
   htmlInput: Record<string, unknown>;
-  type?: string;
 }
 
 /** Shows "length/limit" once the text reaches 90 % of its limit; nothing before. */
@@ -124,7 +123,7 @@ function _buildCounter(length: number, limit: number): ReactNode {
 
 function _fieldLabel(text: string, htmlFor: string): ReactNode {
   return (
-    <Box component="label" htmlFor={htmlFor} sx={{ display: 'block', fontWeight: 600, fontSize: 14, color: ClimbingColors.text, mb: 1 }}>
+    <Box component="label" htmlFor={htmlFor} sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: ClimbingColors.text, mb: 1 }}>
       {text}
     </Box>
   );
@@ -154,7 +153,6 @@ function FeedbackField(props: FieldProps) {
         multiline={props.multiline}
         minRows={props.multiline ? 5 : undefined}
         maxRows={props.multiline ? 8 : undefined}
-        type={props.type}
         inputRef={props.inputRef}
         onKeyDown={props.onKeyDown}
         onChange={(e) => props.onChange(limited(e.target.value, props.limit))}
@@ -369,13 +367,14 @@ export function FeedbackPage() {
           onChange={setEmail}
           error={emailError}
           disabled={submitting}
-          type="email"
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
               e.preventDefault();
               void _submit();
             }
           }}
+          // A text input with the e-mail keyboard: an input of type "email" would rewrite what the
+          // user typed (trimmed, domain in punycode) before the page sees it.
           htmlInput={{
             inputMode: 'email',
             autoComplete: 'email',

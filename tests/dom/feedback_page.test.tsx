@@ -249,11 +249,12 @@ describe('sending', () => {
     const { user } = await openPage();
     await user.type(subject(), 'Subject kept');
     await user.type(details(), 'Details kept');
-    await user.type(replyTo(), 'kept@example.org');
+    await user.type(replyTo(), ' kept@example.org ');
     await user.click(sendButton());
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toBe('Feedback could not be sent. Check your connection and try again.');
-    expect([subject().value, details().value, replyTo().value]).toEqual(['Subject kept', 'Details kept', 'kept@example.org']);
+    // Exactly what the user wrote, outer spaces too; only the delivery trims.
+    expect([subject().value, details().value, replyTo().value]).toEqual(['Subject kept', 'Details kept', ' kept@example.org ']);
     expect(sendButton().textContent).toBe('Send feedback');
     expect(subject().disabled).toBe(false);
     // The next attempt clears the line first and may succeed.
