@@ -54,6 +54,7 @@ export default async function ({ newPersistentPage, newPage, assert, screenshot 
   await page.getByTestId('home-title').waitFor();
   await page.waitForTimeout(1500);
   assert.equal(await page.getByTestId('consent-dialog').count(), 0);
+  await screenshot(page, 'app-home');
 
   // Settings → language → 日本語 switches every visible text at once and survives a reload.
   await page.getByTestId('home-settings').click();

@@ -2,7 +2,8 @@
 // stops automatic backups and asks once for analytics consent.
 import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { jaJP, zhCN } from '@mui/material/locale';
 import { ToolkitApp } from '../ui/app';
 import { useListenable } from '../ui/change_notifier';
 import { S } from '../generated/l10n';
@@ -17,7 +18,16 @@ import { navigatorKey, routeObserver } from './globals';
 import { MyHomePage } from './home_page';
 
 const observers = [routeObserver, screenViewRouteObserver];
-const theme = AppTheme.lightTheme;
+const baseTheme = AppTheme.lightTheme;
+
+// The toolkit's own labels of its Material controls (autocomplete, pagination, …); English is built in.
+const materialLabels: Readonly<Record<string, object>> = { ja: jaJP, zh_CN: zhCN };
+
+/** The app's theme with the Material controls' own labels in the app's language ("en", "ja", "zh_CN"). */
+export function appTheme(localeName: string): Theme {
+  const labels = materialLabels[localeName];
+  return labels ? createTheme(baseTheme, labels) : baseTheme;
+}
 
 let consentPromptStarted = false;
 /** Tests run the prompt again in a fresh app. */
@@ -49,6 +59,7 @@ export function MyApp() {
   const locale = appLocale(localeNotifier.locale);
   const name = localeText(locale);
   const s = useMemo(() => S.loadSync(locale), [name]); // eslint-disable-line react-hooks/exhaustive-deps
+  const theme = useMemo(() => appTheme(name), [name]);
 
   useEffect(() => {
     automaticBackups.start();

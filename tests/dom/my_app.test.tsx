@@ -8,10 +8,13 @@ import { setStatusBar } from '../../src/platform/status_bar';
 import { FakeStatusBar } from '../../src/platform/status_bar/fake';
 import { AnalyticsService } from '../../src/service/analytics_service';
 import { automaticBackups } from '../../src/service/automatic_backup_service';
-import { setScreenViewReporter } from '../../src/service/screen_tracking';
+import { screenViewRouteObserver, setScreenViewReporter } from '../../src/service/screen_tracking';
 import { getLocaleNotifier, resetLocaleNotifierForTests } from '../../src/main/locale_notifier';
-import { navigatorKey } from '../../src/main/globals';
-import { MyApp, _showConsentDialogIfNeeded, appLocale, resetConsentPromptForTests } from '../../src/main/my_app';
+import { navigatorKey, routeObserver } from '../../src/main/globals';
+import { MyApp, _showConsentDialogIfNeeded, appLocale, appTheme, resetConsentPromptForTests } from '../../src/main/my_app';
+import Autocomplete from '@mui/material/Autocomplete';
+import TextField from '@mui/material/TextField';
+import { ThemeProvider } from '@mui/material/styles';
 import type { Locale } from '../../src/util/intl';
 // Loaded up front, so the root's lazy load of the consent dialog costs no time of its own.
 import '../../src/page/privacy';
@@ -149,6 +152,22 @@ describe('language', () => {
     expect(prefs.values.get('app_locale')).toBe('zh_CN');
   });
 
+  it.each([
+    ['en', 'No options'],
+    ['ja', 'データがありません'],
+    ['zh_CN', '没有可用选项'],
+  ])('the Material controls speak the app language too (%s), on the same theme', (locale, noOptions) => {
+    const theme = appTheme(locale);
+    expect(theme.palette.primary.main).toBe('#2e7d32');
+    expect(theme.scheme.primary).toBe(0xff2e7d32);
+    render(
+      <ThemeProvider theme={theme}>
+        <Autocomplete open options={[]} renderInput={(params) => <TextField {...params} label="place" />} />
+      </ThemeProvider>,
+    );
+    expect(screen.getByText(noOptions)).not.toBeNull();
+  });
+
   it('with no choice follows the system language', () => {
     prefs.values.set('analytics_consent_shown', 'true');
     systemLanguages(['zh-TW', 'en']);
@@ -167,4 +186,26 @@ it('starts automatic backups while it lives and asks for the status-bar style', 
   view.unmount();
   expect(automaticBackups.isStarted).toBe(false);
   expect(navigatorKey.currentContext).toBeNull();
+});
+
+it('hands page changes to both route observers', async () => {
+  prefs.values.set('analytics_consent_shown', 'true');
+  render(<MyApp />);
+  const home = navigatorKey.currentState!.routes[0];
+  const observed = [routeObserver, screenViewRouteObserver].map((observer) => {
+    const aware = { didPushNext: vi.fn(), didPopNext: vi.fn() };
+    observer.subscribe(aware, home);
+    return { observer, aware };
+  });
+  try {
+    fireEvent.click(screen.getByTestId('home-settings'));
+    expect(await screen.findByText('Settings')).not.toBeNull();
+    await act(() => navigatorKey.currentState!.maybePop());
+    for (const { aware } of observed) {
+      expect(aware.didPushNext).toHaveBeenCalledTimes(1);
+      expect(aware.didPopNext).toHaveBeenCalledTimes(1);
+    }
+  } finally {
+    for (const { observer, aware } of observed) observer.unsubscribe(aware);
+  }
 });
