@@ -148,7 +148,7 @@ async function columnNames(executor: DatabaseExecutor, table: string): Promise<S
 }
 
 /** Adds a column unless the table already has one of that name; table and definition are constants. */
-async function addColumnIfMissing(executor: DatabaseExecutor, table: string, column: string, definition: string): Promise<void> {
+async function _addColumnIfMissing(executor: DatabaseExecutor, table: string, column: string, definition: string): Promise<void> {
   if ((await columnNames(executor, table)).has(column)) return;
   await executor.execute(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
 }
@@ -198,7 +198,7 @@ export async function upgradeDatabase(txn: Transaction, oldVersion: number, newV
   if (v <= 9) await txn.transaction((sp) => normalizeTags(sp));
   if (v <= 10) await txn.transaction((sp) => addGradeColumns(sp));
   if (v <= 11) {
-    await addColumnIfMissing(txn, 'grade_preferences', 'aggregateConvertedGrades', 'aggregateConvertedGrades INTEGER NOT NULL DEFAULT 1');
+    await _addColumnIfMissing(txn, 'grade_preferences', 'aggregateConvertedGrades', 'aggregateConvertedGrades INTEGER NOT NULL DEFAULT 1');
   }
   if (v <= 12) {
     await txn.execute(
@@ -208,8 +208,8 @@ export async function upgradeDatabase(txn: Transaction, oldVersion: number, newV
     );
   }
   if (v <= 13) await createClimbingProjectTables(txn);
-  if (v < 15) await addColumnIfMissing(txn, 'activity', 'endedAt', 'endedAt INTEGER');
-  if (v < 16) await addColumnIfMissing(txn, 'activity', 'resumedAt', 'resumedAt INTEGER');
+  if (v < 15) await _addColumnIfMissing(txn, 'activity', 'endedAt', 'endedAt INTEGER');
+  if (v < 16) await _addColumnIfMissing(txn, 'activity', 'resumedAt', 'resumedAt INTEGER');
 
   await DiagnosticLogService.record('database', 'migration_completed', { context });
 }
@@ -317,10 +317,10 @@ function legacyGradeFields(label: string, isBoulder: boolean): SqlValue[] {
 /** Version 11 introduced grade systems: place defaults, grade columns, preferences and custom scales. */
 async function addGradeColumns(sp: Transaction): Promise<void> {
   for (const column of ['boulderGradeSystemId', 'ropeGradeSystemId', 'tradGradeSystemId']) {
-    await addColumnIfMissing(sp, 'location', column, `${column} TEXT`);
+    await _addColumnIfMissing(sp, 'location', column, `${column} TEXT`);
   }
   for (const table of ['activity_item', 'route']) {
-    for (const [column, definition] of GRADE_COLUMNS) await addColumnIfMissing(sp, table, column, definition);
+    for (const [column, definition] of GRADE_COLUMNS) await _addColumnIfMissing(sp, table, column, definition);
   }
   await runBatch(sp, GRADE_PREFERENCE_STATEMENTS.map((sql) => [sql]));
   await sp.execute(

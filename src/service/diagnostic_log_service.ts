@@ -180,13 +180,13 @@ function isLeapYear(year: number): boolean {
 const OUTER_WHITE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 const NON_TOKEN_RUN = /[^a-z0-9_.-]+/g;
 
-function truncate(text: string, maxLength: number): string {
+function _truncate(text: string, maxLength: number): string {
   return text.length <= maxLength ? text : text.slice(0, maxLength);
 }
 
-function safeToken(value: string, fallback: string): string {
+function _safeToken(value: string, fallback: string): string {
   const token = value.replace(OUTER_WHITE_SPACE, '').toLowerCase().replace(NON_TOKEN_RUN, '_');
-  return token === '' ? fallback : truncate(token, MAX_TOKEN_LENGTH);
+  return token === '' ? fallback : _truncate(token, MAX_TOKEN_LENGTH);
 }
 
 function contextEntries(context: DiagnosticContextInput): [string, unknown][] {
@@ -205,17 +205,17 @@ function sanitizeValue(value: unknown): DiagnosticValue | undefined {
   if (typeof value === 'number') return value;
   // JSON cannot carry a bigint; its number keeps the magnitude.
   if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') return truncate(value, MAX_TEXT_LENGTH);
+  if (typeof value === 'string') return _truncate(value, MAX_TEXT_LENGTH);
   return undefined;
 }
 
-function sanitizeContext(entries: readonly [string, unknown][]): Record<string, DiagnosticValue> {
+function _sanitizeContext(entries: readonly [string, unknown][]): Record<string, DiagnosticValue> {
   const sanitized = new Map<string, DiagnosticValue>();
   for (const [key, value] of entries.slice(0, MAX_CONTEXT_ENTRIES)) {
     const safe = sanitizeValue(value);
     if (safe === undefined) continue;
     // A Map keeps the first key's place when a later one replaces its value.
-    sanitized.set(safeToken(key, 'value'), safe);
+    sanitized.set(_safeToken(key, 'value'), safe);
   }
   return Object.fromEntries(sanitized);
 }
@@ -236,7 +236,7 @@ function ownCodePrefixes(): string[] {
 
 let ownPrefixes: string[] | null = null;
 
-function safeStack(stack: unknown): string {
+function _safeStack(stack: unknown): string {
   if (stack === null || stack === undefined) return '';
   ownPrefixes ??= ownCodePrefixes();
   const prefixes = ownPrefixes;
@@ -389,10 +389,10 @@ export class DiagnosticLogService {
       }
       const recorded = new DiagnosticEvent({
         timestamp: nowDate(),
-        level: safeToken(String(level), 'info'),
-        category: safeToken(String(category), 'app'),
-        event: safeToken(String(event), 'event'),
-        context: sanitizeContext(entries),
+        level: _safeToken(String(level), 'info'),
+        category: _safeToken(String(category), 'app'),
+        event: _safeToken(String(event), 'event'),
+        context: _sanitizeContext(entries),
       });
       state.events.push(recorded);
       DiagnosticLogService._compact(state, recorded.timestampMs);
@@ -404,7 +404,7 @@ export class DiagnosticLogService {
   static recordError(category: string, error: unknown, stack?: unknown): Promise<void> {
     let context: Record<string, unknown>;
     try {
-      const safe = safeStack(stack);
+      const safe = _safeStack(stack);
       const errorType = errorTypeName(error);
       context = { errorType, fingerprint: fnv1a32(`${errorType}|${safe}`) };
       if (safe !== '') context.stack = safe;

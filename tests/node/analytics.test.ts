@@ -159,6 +159,30 @@ describe('AnalyticsService consent', () => {
     expect(await AnalyticsService.isUserConsentGiven()).toBe(true);
   });
 
+  it.each([
+    ['the platform cannot switch collection', 'switch', ['[Analytics] _updateCollectionState error: Error: platform broken']],
+    ['the platform instance cannot be had', 'instance', ['[Analytics] Initialize failed: Error: platform broken']],
+  ])('prints its start-up failure when %s, and a later consent still stores and sends', async (_label, failing, expected) => {
+    prefs = new FlakyPreferences();
+    setPreferences(prefs);
+    platform = new FakeAnalyticsPlatform({ initialized: true });
+    if (failing === 'switch') platform.failure = new Error('platform broken');
+    else vi.spyOn(platform, 'instance').mockImplementation(() => {
+      throw new Error('platform broken');
+    });
+    setAnalyticsPlatform(platform);
+    await expect(AnalyticsService.initialize()).resolves.toBeUndefined();
+    expect(lines()).toEqual(expected);
+
+    platform.failure = null;
+    await AnalyticsService.setUserConsent(true);
+    await AnalyticsService.logDataExport();
+    expect(prefs.values.get('analytics_enabled')).toBe('true');
+    expect(lines().at(-1)).toBe('[Analytics] Data export');
+    // Without an instance nothing reaches the platform; with one the event is sent.
+    expect(sent()).toEqual(failing === 'switch' ? [{ type: 'event', name: 'data_export', parameters: undefined, collected: true }] : []);
+  });
+
   it('prints a failing send and completes normally', async () => {
     await start({ analytics_enabled: true, analytics_consent_shown: true });
     platform.failure = new Error('network down');

@@ -72,6 +72,8 @@ describe('LocationService.getCurrentPositionWithError', () => {
     expect(result.position).toBe(used ? geo.lastKnown : geo.autoPosition);
     expect(geo.streamsOpened).toHaveLength(used ? 0 : 1);
     expect(lines()[0]).toBe(`Last known position age: ${ageSeconds}s`);
+    // The default time limit is 30 s.
+    expect(lines().includes('Getting position via stream with accuracy: low, timeout: 30s')).toBe(!used);
     expect(await events()).toEqual([
       used
         ? { category: 'location', event: 'position_obtained', level: 'info', context: { source: 'last_known', ageseconds: ageSeconds } }
