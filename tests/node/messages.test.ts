@@ -97,6 +97,10 @@ describe('catalogue structure', () => {
       ['en', 'noSuchKey', undefined],
       ['ja', 'toString', undefined],
       ['zh_CN', 'rateApp', '为 Cairnly+ 评分'],
+      // The review page's kind toggle: the bare discipline words, short like "ボルダー" beside them.
+      ['ja', 'reviewRopeRoutes', 'ロープ'],
+      ['ja', 'ropeGradeSystem', 'ロープクライミング'],
+      ['zh_CN', 'reviewRopeRoutes', '绳攀'],
     ];
     for (const [lang, key, expected] of cases) expect(catalogues[lang].lookup.lookupMessage(key), `${lang} ${key}`).toBe(expected);
   });

@@ -330,7 +330,7 @@ export class MessageLookup extends MessageLookupBase {
       createLocation: "新建位置",
       currentVersion: "当前版本",
       customGradeCopyName: MessageLookup.m13,
-      customGradeDeleteBlocked: "该等级已分配给岩馆，或已被现有攀爬记录使用。",
+      customGradeDeleteBlocked: "该自定义等级已分配给岩馆，或已被现有攀爬记录使用。",
       customGradeLevelDeleteBlocked: "该等级档位已被现有攀爬记录使用，无法删除。",
       customGradeSystem: "岩馆自定义等级",
       customGradeSystemName: "等级名称",
