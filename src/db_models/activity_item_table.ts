@@ -178,7 +178,6 @@ export class ActivityItemTable {
     return result;
   }
 
-  /** Removes climbs whose session no longer exists (and their tags); returns how many. */
   /** Climbs of a type since `start` (s) in sessions of a type, optionally by status and attempts. */
   static count(climbType: ActivityItemType, status: string | null, attempts: number | null, start: number, sessionType: ActivityType): Promise<number> {
     return ActivityItemStatistics.count(climbType, status, attempts, start, sessionType);
@@ -189,6 +188,7 @@ export class ActivityItemTable {
     return ActivityItemStatistics.getGradeStatsRows(climbType, sessionType, startTs);
   }
 
+  /** Removes climbs whose session no longer exists (and their tags); returns how many. */
   static async cleanupOrphanedItems(): Promise<number> {
     const db = await database();
     const orphans = await db.rawQuery(

@@ -40,6 +40,38 @@ function inList(values: readonly unknown[]): string {
 }
 
 /**
+ * Orders two texts as the engine's BINARY collation does, by UTF-8 bytes, which is code point
+ * order. UTF-16 units agree except between surrogates and U+E000..U+FFFF.
+ */
+function compareBinary(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800 && y >= 0xd800) {
+      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/** The order of the (item_id, normalized_tag) index within one climb: NULL, texts, blobs; then by id. */
+function compareTagRows(a: readonly unknown[], b: readonly unknown[]): number {
+  const x = a[3];
+  const y = b[3];
+  const rank = (key: unknown) => (key == null ? 0 : typeof key === 'string' ? 1 : 2);
+  const byType = rank(x) - rank(y);
+  if (byType !== 0) return byType;
+  let byKey = 0;
+  if (typeof x === 'string') byKey = compareBinary(x, y as string);
+  else if (x != null) byKey = compareBinary(String((x as { blob: unknown }).blob), String((y as { blob: unknown }).blob));
+  return byKey !== 0 ? byKey : (a[2] as number) - (b[2] as number);
+}
+
+/**
  * The tags a climb without tag rows is read with: its facet's words (split at white-space runs),
  * empty words dropped, each word once at its first position.
  */
@@ -91,10 +123,14 @@ export class ItemTagTable {
     await batch.commit({ noResult: true });
   }
 
-  /** The display texts of the climb's tag rows, in the order they were written. */
+  /**
+   * The display texts of the climb's tag rows. The order is the one the engine gives the plain
+   * look-up, which runs along the unique (item_id, normalized_tag) index: by key, then by age.
+   * It is spelt out so that the set-based read below can match it row for row.
+   */
   static async getTagsByItemId(itemId: string, executor?: DatabaseExecutor): Promise<string[]> {
     const db = await executorOr(executor);
-    const rows = await db.rawQuery('SELECT tag FROM item_tag WHERE item_id = ? ORDER BY id', [itemId]);
+    const rows = await db.rawQuery('SELECT tag FROM item_tag WHERE item_id = ? ORDER BY normalized_tag, id', [itemId]);
     return rows.map((row) => asString(row.tag, 'item_tag.tag'));
   }
 
@@ -108,40 +144,31 @@ export class ItemTagTable {
     if (itemIds.length === 0) return result;
     const db = await executorOr(executor);
     const total = asInteger((await db.rawQuery('SELECT COUNT(*) AS n FROM item_tag'))[0]?.n, 'item_tag count');
+    // A blob key (never written by the app) cannot cross as JSON: it travels wrapped, as its hex text.
+    const columns = "item_id, tag, id, iif(typeof(normalized_tag) = 'blob', json_object('blob', hex(normalized_tag)), normalized_tag)";
     const rows =
       result.size * 2 >= total
-        ? await db.rawQuery('SELECT json_group_array(json_array(item_id, tag, id)) AS rows FROM item_tag')
+        ? await db.rawQuery(`SELECT json_group_array(json_array(${columns})) AS rows FROM item_tag`)
         : await db.rawQuery(
-            `SELECT json_group_array(json_array(item_id, tag, id)) AS rows
+            `SELECT json_group_array(json_array(${columns})) AS rows
              FROM item_tag WHERE item_id IN (SELECT value FROM json_each(?))`,
             [JSON.stringify([...result.keys()])],
           );
     const text = rows[0]?.rows;
-    const parsed = asList(JSON.parse(isString(text) ? text : '[]'), 'item_tag rows');
-    // Tags go in id order. A scan of the table yields them so; otherwise they are sorted first.
-    let lastId = -Infinity;
-    for (let i = 0; i < parsed.length; i++) {
-      const entry = asList(parsed[i], 'item_tag row');
-      const tags = isString(entry[0]) ? result.get(entry[0]) : undefined;
-      if (tags == null) continue;
-      const id = asInteger(entry[2], 'item_tag.id');
-      if (id < lastId) return ItemTagTable._collectSorted(result, parsed);
-      lastId = id;
-      tags.push(asString(entry[1], 'item_tag.tag'));
-    }
-    return result;
-  }
-
-  static _collectSorted(result: Map<string, string[]>, parsed: readonly unknown[]): Map<string, string[]> {
-    for (const tags of result.values()) tags.length = 0;
-    const found: { tags: string[]; tag: string; id: number }[] = [];
-    for (const item of parsed) {
+    // Each climb's list first collects its parsed rows [item_id, tag, id, key], then becomes its tags.
+    const collected = result as unknown as Map<string, unknown[][]>;
+    for (const item of asList(JSON.parse(isString(text) ? text : '[]'), 'item_tag rows')) {
       const entry = asList(item, 'item_tag row');
-      const tags = isString(entry[0]) ? result.get(entry[0]) : undefined;
-      if (tags != null) found.push({ tags, tag: asString(entry[1], 'item_tag.tag'), id: asInteger(entry[2], 'item_tag.id') });
+      const list = isString(entry[0]) ? collected.get(entry[0]) : undefined;
+      if (list == null) continue;
+      asString(entry[1], 'item_tag.tag');
+      asInteger(entry[2], 'item_tag.id');
+      list.push(entry);
     }
-    found.sort((a, b) => a.id - b.id);
-    for (const { tags, tag } of found) tags.push(tag);
+    for (const list of collected.values()) {
+      if (list.length > 1) list.sort(compareTagRows);
+      for (let i = 0; i < list.length; i++) (list as unknown[])[i] = list[i][1];
+    }
     return result;
   }
 

@@ -198,11 +198,6 @@ export class Activity extends ChangeNotifier {
     this.lastModifiedTs = version;
   }
 
-  /**
-   * One page of sessions with their climbs, tags, routes and places. Pages count from 1; page 0
-   * reads like page 1; every session is page 0 (or 1) of 99999. Set-based: a few statements for
-   * the whole page, whatever its size, with the results of reading it session by session.
-   */
   static getStatisticData(periodStart: Date): Promise<StatisticData> {
     return ActivityStatistics.getStatisticData(periodStart);
   }
@@ -224,6 +219,11 @@ export class Activity extends ChangeNotifier {
     return ActivityStatistics.itemsByType(this, identityOf);
   }
 
+  /**
+   * One page of sessions with their climbs, tags, routes and places. Pages count from 1; page 0
+   * reads like page 1; every session is page 0 (or 1) of 99999. Set-based: a few statements for
+   * the whole page, whatever its size, with the results of reading it session by session.
+   */
   static async list(page: number, pageSize: number, options: ActivityListOptions = {}): Promise<Activity[]> {
     const { startTs = -1, includeResumed = false, itemStartTs = null, itemEndTs = null } = options;
     const rows = await ActivityTable.list(page, pageSize, startTs, includeResumed, itemStartTs, itemEndTs);

@@ -120,18 +120,26 @@ describe('saveTags', () => {
 });
 
 describe('reading tags', () => {
-  it('getTagsByItemIds gives every climb its tags in written order, on both read paths', async () => {
+  it('reads a climb\'s tags in the order the plain look-up gives, by key, on every read path', async () => {
     const s = await addSession();
     const a = await addClimb({ activityId: s });
     const b = await addClimb({ activityId: s });
     const others = [];
     for (let i = 0; i < 6; i++) others.push(await addClimb({ activityId: s, tags: [`t${i}`, `u${i}`] }));
-    await ItemTagTable.saveTags(a, ['zeta', 'Alpha', 'mid']);
+    // U+FF01 sorts before U+1F600 by bytes but after it by UTF-16 units; legacy rows without a text key.
+    await ItemTagTable.saveTags(a, ['zeta', 'Alpha', '\u{1F600}', '\uFF01', 'mid']);
+    await (await db()).insert('item_tag', { item_id: a, tag: 'legacy', normalized_tag: null });
+    await (await db()).execute("INSERT INTO item_tag (item_id, tag, normalized_tag) VALUES (?, 'odd', x'00')", [a]);
     await ItemTagTable.saveTags(b, ['only']);
+    const expected = ['legacy', 'Alpha', 'mid', 'zeta', '\uFF01', '\u{1F600}', 'odd'];
+    // The statement without any ORDER BY, as the engine plans it.
+    const plain = await (await db()).rawQuery('SELECT tag FROM item_tag WHERE item_id = ?', [a]);
+    expect(plain.map((r) => r.tag)).toEqual(expected);
+    expect(await ItemTagTable.getTagsByItemId(a)).toEqual(expected);
     // Few climbs of many tag rows: looked up one by one; all climbs: one scan of the table.
     for (const ids of [[a, b, 'missing'], [a, b, 'missing', ...others]]) {
       const tags = await ItemTagTable.getTagsByItemIds(ids);
-      expect(tags.get(a)).toEqual(['zeta', 'Alpha', 'mid']);
+      expect(tags.get(a)).toEqual(expected);
       expect(tags.get(b)).toEqual(['only']);
       expect(tags.get('missing')).toEqual([]);
       for (const id of ids) expect(tags.get(id)).toEqual(await ItemTagTable.getTagsByItemId(id));

@@ -73,7 +73,8 @@ async function naiveList(page: number, pageSize: number): Promise<Activity[]> {
   for (const session of sessions) {
     const items: ActivityItem[] = [];
     for (const row of await ActivityItemTable.listByActivity(session.id)) {
-      const rowTags = await ItemTagTable.getTagsByItemId(row.id);
+      // The tag read exactly as described: no ORDER BY, in the order the engine returns the rows.
+      const rowTags = (await (await db()).rawQuery('SELECT tag FROM item_tag WHERE item_id = ?', [row.id])).map((r) => String(r.tag));
       const item = ActivityItem.fromTable(row, session, rowTags.length > 0 ? rowTags : facetTags(row.facet));
       const route = row.routeId != null ? await RouteTable.getById(row.routeId) : null;
       item.route = route ? ClimbingRoute.fromTable(route) : null;
@@ -181,7 +182,7 @@ describe('Activity.list', () => {
     expect(items).toHaveLength(420);
     // The fixture does reach every branch that is compared.
     expect(items.some((i) => i.tags.join() === 'old,words')).toBe(true);
-    expect(items.some((i) => i.tags.join() === 'zulu,Alpha,mike')).toBe(true);
+    expect(items.some((i) => i.tags.join() === 'Alpha,mike,zulu')).toBe(true);
     expect(items.some((i) => i.routeId != null && i.route == null)).toBe(true);
     expect(items.some((i) => i.route != null)).toBe(true);
     expect(all.some((s) => s.locationId != null && s.location == null)).toBe(true);
