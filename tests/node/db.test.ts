@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ConflictAlgorithm } from '../../src/platform/db';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConflictAlgorithm, type Transaction } from '../../src/platform/db';
 import { MemoryDatabaseFiles, openNodeDatabase } from '../../src/platform/db/node';
 
 async function fresh() {
@@ -57,6 +57,44 @@ describe('serialised connection', () => {
       leaked = t;
     });
     await expect(leaked!.insert('t', { id: 'late', n: 0 })).rejects.toThrow('Transaction already ended');
+  });
+
+  // OR ROLLBACK (like a full disk) makes SQLite end the whole transaction itself; a caller that
+  // catches the error must not go on writing in autocommit mode.
+  it.each([
+    ['at the top level', (t: Transaction, body: (x: Transaction) => Promise<unknown>) => body(t)],
+    ['inside a savepoint', (t: Transaction, body: (x: Transaction) => Promise<unknown>) => t.transaction(body)],
+  ])('a transaction SQLite rolled back on its own %s commits nothing and keeps the first error', async (_where, scope) => {
+    const db = await fresh();
+    await db.insert('t', { id: 'k', n: 0 });
+    const conflict = (x: Transaction) => x.insert('t', { id: 'k', n: 1 }, { conflictAlgorithm: ConflictAlgorithm.rollback });
+    let later: unknown;
+    const swallowing = db.transaction(async (t) => {
+      await t.insert('t', { id: 'before', n: 1 });
+      await scope(t, (x) => conflict(x)).catch(() => undefined);
+      later = await t.insert('t', { id: 'after', n: 2 }).catch((e: Error) => e.message);
+    });
+    await expect(swallowing).rejects.toThrow(/UNIQUE/);
+    expect(later).toBe('Transaction was rolled back after an earlier error');
+    // Rethrown: the failing ROLLBACK (nothing left to roll back) must not replace the original error.
+    await expect(db.transaction((t) => scope(t, conflict))).rejects.toThrow(/UNIQUE/);
+    expect(await ids(db)).toEqual(['k']);
+    await db.transaction((t) => t.insert('t', { id: 'next', n: 3 }));
+    expect(await ids(db)).toEqual(['k', 'next']);
+  });
+
+  it('reuses a cached statement after it failed mid-step and after the schema changed', async () => {
+    const db = await fresh();
+    await db.insert('t', { id: 'a', n: 1 });
+    await db.insert('t', { id: 'b', n: 2 });
+    // The second row overflows, after the first one was stepped.
+    const sql = 'SELECT CASE WHEN n > ? THEN abs(-9223372036854775807 - 1) ELSE n END AS v FROM t ORDER BY id';
+    await expect(db.rawQuery(sql, [1])).rejects.toThrow(/overflow/);
+    expect(await db.rawQuery(sql, [5])).toEqual([{ v: 1 }, { v: 2 }]);
+    const byId = 'SELECT * FROM t WHERE id = ?';
+    expect(await db.rawQuery(byId, ['a'])).toEqual([{ id: 'a', n: 1 }]);
+    await db.execute('ALTER TABLE t ADD COLUMN note TEXT');
+    expect(await db.rawQuery(byId, ['a'])).toEqual([{ id: 'a', n: 1, note: null }]);
   });
 
   it('applies conflict modes and reports counts', async () => {
@@ -119,5 +157,107 @@ describe('file content across reopen', () => {
     const reopened = await files.open('tarnlog.db');
     expect(await reopened.getVersion()).toBe(7);
     expect(await ids(reopened as never)).toEqual(['kept']);
+  });
+});
+
+class FakeWorker {
+  static started: FakeWorker[] = [];
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onerror: ((e: { message: string; preventDefault?: () => void }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  readonly requests: { id: number; op: string }[] = [];
+  /** Answers every request at once when set. */
+  autoAnswer = true;
+  terminated = false;
+  constructor() {
+    FakeWorker.started.push(this);
+  }
+  postMessage(req: { id: number; op: string }) {
+    this.requests.push(req);
+    if (this.autoAnswer) queueMicrotask(() => this.reply({ id: req.id, ok: true, results: [] }));
+  }
+  reply(data: unknown) {
+    this.onmessage?.({ data });
+  }
+  terminate() {
+    this.terminated = true;
+  }
+}
+
+/** Web Locks of one origin: `held` names taken by another tab. */
+function fakeLocks(held: Set<string>) {
+  return {
+    request(name: string, _o: unknown, cb: (lock: object | null) => Promise<void> | undefined) {
+      if (held.has(name)) return Promise.resolve(cb(null));
+      held.add(name);
+      return Promise.resolve(cb({ name })).finally(() => held.delete(name));
+    },
+  };
+}
+
+describe('database worker, page side', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+    FakeWorker.started = [];
+  });
+
+  async function connection() {
+    const { WorkerConnection } = await import('../../src/platform/db/browser');
+    const worker = new FakeWorker();
+    worker.autoAnswer = false;
+    return { worker, conn: new WorkerConnection(worker as unknown as Worker) };
+  }
+
+  it('carries errors back as errors and fails every request once the worker crashed', async () => {
+    const { worker, conn } = await connection();
+    const failing = conn.run([{ sql: 'X' }]);
+    worker.reply({ id: 1, ok: false, error: { name: 'SQLite3Error', message: 'no such table: x', autocommit: true } });
+    await expect(failing).rejects.toMatchObject({ name: 'SQLite3Error', message: 'no such table: x', autocommit: true });
+    const pending = conn.run([{ sql: 'SELECT 1' }]);
+    worker.onerror!({ message: 'out of memory' });
+    await expect(pending).rejects.toThrow('Database worker failed: out of memory');
+    // A dead worker answers nothing: later requests fail instead of waiting for ever.
+    await expect(conn.run([{ sql: 'SELECT 1' }])).rejects.toThrow('Database worker failed: out of memory');
+  });
+
+  it('keeps its tab lock across a close and reopen, and lets a refused open be retried', async () => {
+    const held = new Set<string>(['cairnly-database']);
+    vi.stubGlobal('navigator', { locks: fakeLocks(held) });
+    vi.stubGlobal('Worker', FakeWorker);
+    const { openBrowserDatabase } = await import('../../src/platform/db/browser');
+    await expect(openBrowserDatabase('tarnlog.db')).rejects.toThrow(/already open in another tab/);
+    held.clear(); // the other tab is gone
+    const first = await openBrowserDatabase('tarnlog.db');
+    await first.close();
+    const second = await openBrowserDatabase('tarnlog.db');
+    expect(second.isOpen).toBe(true);
+    expect(FakeWorker.started.map((w) => [w.terminated, w.requests.map((r) => r.op)])).toEqual([
+      [true, ['open', 'close']],
+      [false, ['open']],
+    ]);
+  });
+
+  it('worker: answers in order and goes on after a reply that could not be sent', async () => {
+    const sent: { id: number; ok: boolean; error?: { message: string } }[] = [];
+    let refuseNext = true;
+    const scope: { onmessage?: (e: { data: unknown }) => void; postMessage(m: never): void } = {
+      postMessage(m) {
+        if (refuseNext) {
+          refuseNext = false;
+          throw new Error('could not be cloned');
+        }
+        sent.push(m);
+      },
+    };
+    vi.stubGlobal('self', scope);
+    await import('../../src/platform/db/worker');
+    for (const id of [1, 2, 3]) scope.onmessage!({ data: { id, op: 'run', statements: [] } });
+    await vi.waitFor(() => expect(sent.length).toBe(3));
+    expect(sent.map((r) => [r.id, r.ok, r.error?.message])).toEqual([
+      [1, false, 'could not be cloned'],
+      [2, false, 'Database is not open'],
+      [3, false, 'Database is not open'],
+    ]);
   });
 });

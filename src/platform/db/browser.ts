@@ -10,9 +10,12 @@ type RequestBody =
   | { op: 'export' }
   | { op: 'close' };
 
-class WorkerConnection implements Connection {
+/** The page's end of the worker protocol; exported for tests. */
+export class WorkerConnection implements Connection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Set once the worker has failed: it answers nothing more, so every later request fails too. */
+  private broken: Error | null = null;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
@@ -22,19 +25,27 @@ class WorkerConnection implements Connection {
       this.pending.delete(reply.id);
       if (reply.ok) p.resolve(reply);
       else {
-        const err = new Error(reply.error.message);
+        const err = new Error(reply.error.message) as Error & { autocommit?: boolean };
         err.name = reply.error.name;
+        if (reply.error.autocommit) err.autocommit = true;
         p.reject(err);
       }
     };
     worker.onerror = (e) => {
-      const err = new Error(`Database worker failed: ${e.message}`);
-      for (const p of this.pending.values()) p.reject(err);
-      this.pending.clear();
+      e.preventDefault?.();
+      this.fail(new Error(`Database worker failed: ${e.message || 'it could not start'}`));
     };
+    worker.onmessageerror = () => this.fail(new Error('Database worker failed: a reply could not be read'));
+  }
+
+  private fail(err: Error) {
+    this.broken ??= err;
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
   }
 
   request(body: RequestBody): Promise<WorkerReply & { ok: true }> {
+    if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -49,8 +60,15 @@ class WorkerConnection implements Connection {
     return (await this.request({ op: 'export' })).bytes ?? new Uint8Array();
   }
   async close(): Promise<void> {
-    await this.request({ op: 'close' });
+    try {
+      await this.request({ op: 'close' });
+    } finally {
+      this.terminate();
+    }
+  }
+  terminate(): void {
     this.worker.terminate();
+    this.fail(new Error('Database worker was stopped'));
   }
 }
 
@@ -73,9 +91,20 @@ async function acquireTabLock(): Promise<void> {
 }
 
 let preloaded: Promise<WorkerConnection> | null = null;
+// Taken once and held for the page's lifetime, so a close and reopen in this tab does not find
+// its own lock taken; a refusal is forgotten so that a retry can succeed once the other tab is gone.
+let tabLock: Promise<void> | null = null;
+
+function holdTabLock(): Promise<void> {
+  tabLock ??= acquireTabLock().catch((e: unknown) => {
+    tabLock = null;
+    throw e;
+  });
+  return tabLock;
+}
 
 function startWorker(): Promise<WorkerConnection> {
-  preloaded ??= acquireTabLock().then(() => {
+  preloaded ??= holdTabLock().then(() => {
     const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' });
     return new WorkerConnection(worker);
   });
@@ -89,8 +118,15 @@ export function preloadDatabaseEngine(): void {
 
 export async function openBrowserDatabase(path: string): Promise<Database> {
   void navigator.storage?.persist?.().catch(() => false);
-  const conn = await startWorker();
+  // Each open takes the started worker once; a failed start is not kept for the next try.
+  const starting = startWorker();
   preloaded = null;
-  await conn.request({ op: 'open', path });
+  const conn = await starting;
+  try {
+    await conn.request({ op: 'open', path });
+  } catch (e) {
+    conn.terminate();
+    throw e;
+  }
   return new SerialDatabase(conn, path);
 }

@@ -21,6 +21,7 @@ export interface Sqlite3Api {
   capi: {
     sqlite3_last_insert_rowid(db: number): bigint | number;
     sqlite3_changes(db: number): number;
+    sqlite3_get_autocommit(db: number): number;
     sqlite3_js_db_export(db: number): Uint8Array;
   };
 }
@@ -54,6 +55,17 @@ export class SqliteEngine {
   }
 
   runOne(s: Statement): StatementResult {
+    try {
+      return this.runOneUnchecked(s);
+    } catch (e) {
+      // Some failures (OR ROLLBACK, a full disk) make SQLite end the whole transaction itself;
+      // the error says so, so that the transaction's owner stops sending statements into autocommit.
+      if (e instanceof Error) (e as Error & { autocommit?: boolean }).autocommit = this.capi.sqlite3_get_autocommit(this.db.pointer as number) !== 0;
+      throw e;
+    }
+  }
+
+  private runOneUnchecked(s: Statement): StatementResult {
     const rows: Row[] = [];
     if (!s.rows && (!s.args || s.args.length === 0)) {
       // Schema scripts may hold several statements; exec runs them all.

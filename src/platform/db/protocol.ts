@@ -9,4 +9,4 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { id: number; ok: true; results?: StatementResult[]; bytes?: Uint8Array }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: { name: string; message: string; autocommit?: boolean } };

@@ -12,6 +12,7 @@ import {
   type Statement,
   type StatementResult,
   type Transaction,
+  leftAutocommit,
 } from './types';
 
 type Kind = 'query' | 'execute' | 'insert' | 'update';
@@ -117,12 +118,19 @@ class BatchImpl implements Batch {
   }
 }
 
+/** Shared by a transaction and its savepoints. */
+interface TxnState {
+  /** The error after which SQLite had already rolled the whole transaction back on its own. */
+  lost: unknown;
+}
+
 class TxnExecutor extends Executor {
   private active = true;
   private depth: number;
   constructor(
     private readonly conn: Connection,
     depth: number,
+    private readonly state: TxnState,
   ) {
     super();
     this.depth = depth;
@@ -133,32 +141,52 @@ class TxnExecutor extends Executor {
   runAll(statements: Statement[]) {
     return this.runStatements(statements);
   }
+  private refusal(): Error | null {
+    if (!this.active) return new Error('Transaction already ended');
+    if (this.state.lost) return new Error('Transaction was rolled back after an earlier error', { cause: this.state.lost });
+    return null;
+  }
+  private readonly note = (e: unknown): never => {
+    // Statements after such an error would run in autocommit mode, outside the transaction.
+    if (leftAutocommit(e)) this.state.lost ??= e;
+    throw e;
+  };
   protected runStatements(statements: Statement[]): Promise<StatementResult[]> {
-    if (!this.active) return Promise.reject(new Error('Transaction already ended'));
-    return this.conn.run(statements);
+    const refused = this.refusal();
+    if (refused) return Promise.reject(refused);
+    return this.conn.run(statements).then(undefined, this.note);
   }
   protected one<T>(statement: Statement, pick: (r: StatementResult) => T): Promise<T> {
     const sync = this.conn.runOneSync;
-    if (!sync || !this.active) return super.one(statement, pick);
+    if (!sync || !this.active || this.state.lost) return super.one(statement, pick);
+    let result: StatementResult;
     try {
-      return Promise.resolve(pick(sync.call(this.conn, statement)));
+      result = sync.call(this.conn, statement);
+    } catch (e) {
+      if (leftAutocommit(e)) this.state.lost ??= e;
+      return Promise.reject(e);
+    }
+    try {
+      return Promise.resolve(pick(result));
     } catch (e) {
       return Promise.reject(e);
     }
   }
   async transaction<T>(fn: (txn: Transaction) => Promise<T>): Promise<T> {
-    if (!this.active) throw new Error('Transaction already ended');
+    const refused = this.refusal();
+    if (refused) throw refused;
     const name = `sp_${this.depth + 1}`;
     await this.conn.run([{ sql: `SAVEPOINT ${name}` }]);
-    const inner = new TxnExecutor(this.conn, this.depth + 1);
+    const inner = new TxnExecutor(this.conn, this.depth + 1, this.state);
     try {
       const result = await fn(inner);
       inner.end();
+      if (this.state.lost) throw this.state.lost;
       await this.conn.run([{ sql: `RELEASE ${name}` }]);
       return result;
     } catch (e) {
       inner.end();
-      await this.conn.run([{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }]).catch(() => undefined);
+      if (!this.state.lost) await this.conn.run([{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }]).catch(() => undefined);
       throw e;
     }
   }
@@ -197,10 +225,13 @@ export class SerialDatabase extends Executor implements Database {
   transaction<T>(fn: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
     return this.enqueue(async () => {
       await this.conn.run([{ sql: options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE' }]);
-      const txn = new TxnExecutor(this.conn, 0);
+      const state: TxnState = { lost: null };
+      const txn = new TxnExecutor(this.conn, 0, state);
       try {
         const result = await fn(txn);
         txn.end();
+        // fn caught the error that ended the transaction: its later writes were refused, so fail.
+        if (state.lost) throw state.lost;
         await this.conn.run([{ sql: 'COMMIT' }]);
         return result;
       } catch (e) {

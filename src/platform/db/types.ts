@@ -101,6 +101,11 @@ export interface Connection {
   close(): Promise<void>;
 }
 
+/** Whether a failed statement left the connection outside any transaction (set by the engine). */
+export function leftAutocommit(error: unknown): boolean {
+  return (error as { autocommit?: unknown } | null)?.autocommit === true;
+}
+
 export class DatabaseClosedError extends Error {
   constructor() {
     super('Database is closed');

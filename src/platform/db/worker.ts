@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, type Oo1Db, type Sqlite3Api } from './engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
+import { leftAutocommit } from './types';
 
 let engine: SqliteEngine | undefined;
 let chain: Promise<void> = Promise.resolve();
@@ -36,17 +37,28 @@ function handle(req: WorkerRequest): Promise<WorkerReply> | WorkerReply {
   }
 }
 
+function failure(id: number, e: unknown): WorkerReply {
+  const err = e instanceof Error ? e : new Error(String(e));
+  return { id, ok: false, error: { name: err.name, message: err.message, autocommit: leftAutocommit(err) || undefined } };
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
+  const id = req?.id ?? -1;
+  const post = (reply: WorkerReply) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply);
   // Requests are answered strictly in arrival order, also while the open is still running.
   chain = chain.then(async () => {
     let reply: WorkerReply;
     try {
       reply = await handle(req);
     } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply = { id: req?.id ?? -1, ok: false, error: { name: err.name, message: err.message } };
+      reply = failure(id, e);
     }
-    (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply);
-  });
+    try {
+      post(reply);
+    } catch (e) {
+      // A reply that cannot be sent still answers its request, and never breaks the chain.
+      post(failure(id, e));
+    }
+  }).catch(() => undefined);
 };
