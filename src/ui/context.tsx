@@ -91,6 +91,9 @@ export function useContextObject(ownNavigator?: NavigatorState): ContextObject {
   const ref = useRef<ContextObject | null>(null);
   if (!ref.current) ref.current = new ContextObject(surroundings);
   const object = ref.current;
+  // Set while rendering, so the render that follows a change of language already reads the new
+  // one; the layout effect puts back the committed values after a render React threw away.
+  object.surroundings = surroundings;
   useLayoutEffect(() => {
     object.surroundings = surroundings;
   });

@@ -37,10 +37,11 @@ export interface NavigatorProps {
 export function Navigator({ home, navigatorKey, observers, browserHistory = true, backButton = true }: NavigatorProps) {
   const homeRef = useRef(home);
   homeRef.current = home;
-  const [state] = useState(() => {
+  const [{ state, homeRoute }] = useState(() => {
     const s = new NavigatorState(observers);
-    void s.push(new PageRoute(() => homeRef.current, { name: '/' }));
-    return s;
+    const first = new PageRoute(() => homeRef.current, { name: '/' });
+    void s.push(first);
+    return { state: s, homeRoute: first };
   });
   const context = useContextObject(state);
   useListenable(state);
@@ -72,7 +73,14 @@ export function Navigator({ home, navigatorKey, observers, browserHistory = true
         {/* One keyed list, so that a closed route moving to the exiting list stays mounted. */}
         {[
           ...routes.map((route, i) => (
-            <RouteHost key={route.id} navigator={state} route={route} covered={i < topPage} exiting={false} />
+            <RouteHost
+              key={route.id}
+              navigator={state}
+              route={route}
+              covered={i < topPage}
+              exiting={false}
+              home={route === homeRoute ? home : undefined}
+            />
           )),
           ...state.exitingRoutes.map((route) => (
             <RouteHost key={route.id} navigator={state} route={route} covered={false} exiting />
@@ -88,6 +96,8 @@ interface RouteHostProps {
   route: Route;
   covered: boolean;
   exiting: boolean;
+  /** The first route's page as last given: a new one draws it again despite the memo. */
+  home?: ReactNode;
 }
 
 const RouteHost = memo(function RouteHost({ navigator, route, covered, exiting }: RouteHostProps) {

@@ -51,4 +51,20 @@ describe('error hooks', () => {
     expect(seen).toEqual([error]);
     expect(event.defaultPrevented).toBe(prevented);
   });
+
+  it.each([true, false])('an unhandled promise rejection reaches PlatformDispatcher.onError (handled=%s)', (handled) => {
+    const seen: [unknown, string | undefined][] = [];
+    PlatformDispatcher.onError = (error, stack) => {
+      seen.push([error, stack]);
+      return handled;
+    };
+    const uninstall = PlatformDispatcher.install(window);
+    const reason = new Error('rejected later');
+    // jsdom has no PromiseRejectionEvent constructor; the handler reads only `reason`.
+    const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason });
+    window.dispatchEvent(event);
+    uninstall();
+    expect(seen).toEqual([[reason, reason.stack]]);
+    expect(event.defaultPrevented).toBe(handled);
+  });
 });

@@ -128,6 +128,13 @@ describe('Navigator', () => {
     expect(log).toEqual(['a.didPopNext', 'b.didPop', 'home.didPopNext', 'a.didPop']);
   });
 
+  it('draws a new home page given to the app', () => {
+    const app = (title: string) => <ToolkitApp home={<h1>{title}</h1>} />;
+    const view = render(app('one'));
+    view.rerender(app('two'));
+    expect(screen.getByRole('heading').textContent).toBe('two');
+  });
+
   it('gives code outside any screen the navigator and its context through the key', () => {
     const { key, view } = setup();
     const context = key.currentContext!;
@@ -140,22 +147,31 @@ describe('Navigator', () => {
     expect(context.mounted).toBe(false);
   });
 
-  it('hands screens a stable context that reports unmounting', () => {
+  it('hands screens a stable context that follows a change of language and reports unmounting', () => {
     const seen: BuildContext[] = [];
     function Probe() {
-      seen.push(useBuildContext());
+      const context = useBuildContext();
+      seen.push(context);
       const [, force] = useState(0);
-      return <button type="button" onClick={() => force((n) => n + 1)}>probe</button>;
+      const { hello } = context.localizations as { hello: string };
+      return <button type="button" onClick={() => force((n) => n + 1)}>{`probe ${context.locale} ${hello}`}</button>;
     }
     const key = new NavigatorKey();
-    render(<ToolkitApp home={<p>home</p>} navigatorKey={key} locale="ja" localizations={{ hello: 'こんにちは' }} />);
+    const app = (locale: string, hello: string) => (
+      <ToolkitApp home={<p>home</p>} navigatorKey={key} locale={locale} localizations={{ hello }} />
+    );
+    const view = render(app('ja', 'こんにちは'));
     act(() => void key.currentState!.push(new PageRoute(() => <Probe />)));
-    act(() => screen.getByRole('button', { name: 'probe' }).click());
+    act(() => screen.getByRole('button', { name: 'probe ja こんにちは' }).click());
+    // The render that follows the change already reads the new language from the context.
+    view.rerender(app('zh_CN', '你好'));
+    expect(screen.getByRole('button', { name: /^probe/ }).textContent).toBe('probe zh_CN 你好');
     const [first, ...rest] = seen;
+    expect(rest.length).toBeGreaterThan(1);
     expect(rest.every((c) => c === first)).toBe(true);
     expect(first.route).toBe(key.currentState!.currentRoute);
-    expect(first.locale).toBe('ja');
-    expect(first.localizations).toEqual({ hello: 'こんにちは' });
+    expect(first.locale).toBe('zh_CN');
+    expect(first.localizations).toEqual({ hello: '你好' });
     expect(first.mounted).toBe(true);
     act(() => key.currentState!.pop());
     expect(first.mounted).toBe(false);
