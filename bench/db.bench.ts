@@ -39,7 +39,7 @@ export async function dbCases(): Promise<BenchCase[]> {
     {
       name: `${N_INSERT} inserts in one transaction`,
       budget: 1.25,
-      rounds: 15,
+      rounds: 21,
       setup: fresh,
       ours: async () => {
         await ours.execute('DELETE FROM t');

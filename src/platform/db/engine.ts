@@ -89,7 +89,7 @@ export class SqliteEngine {
     return {
       rows,
       changes: this.capi.sqlite3_changes(ptr),
-      lastInsertRowId: Number(this.capi.sqlite3_last_insert_rowid(ptr)),
+      lastInsertRowId: s.rowId ? Number(this.capi.sqlite3_last_insert_rowid(ptr)) : 0,
     };
   }
 

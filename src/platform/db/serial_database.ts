@@ -39,7 +39,7 @@ abstract class Executor implements DatabaseExecutor {
     return this.one({ sql, args }, toVoid);
   }
   rawInsert(sql: string, args?: SqlValue[]): Promise<number> {
-    return this.one({ sql, args }, toRowId);
+    return this.one({ sql, args, rowId: true }, toRowId);
   }
   rawUpdate(sql: string, args?: SqlValue[]): Promise<number> {
     return this.one({ sql, args }, toChanges);
@@ -82,7 +82,7 @@ class BatchImpl implements Batch {
     this.add({ sql, args }, 'execute');
   }
   rawInsert(sql: string, args?: SqlValue[]) {
-    this.add({ sql, args }, 'insert');
+    this.add({ sql, args, rowId: true }, 'insert');
   }
   rawUpdate(sql: string, args?: SqlValue[]) {
     this.add({ sql, args }, 'update');

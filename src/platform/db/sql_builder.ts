@@ -35,13 +35,13 @@ export function buildInsert(table: string, values: Record<string, SqlValue>, con
     args.push(values[c]);
     key += '|' + c;
   }
-  if (cols.length === 0) return { sql: `${verb} INTO ${table} DEFAULT VALUES`, args };
+  if (cols.length === 0) return { sql: `${verb} INTO ${table} DEFAULT VALUES`, args, rowId: true };
   let sql = insertSqlCache.get(key);
   if (sql === undefined) {
     sql = `${verb} INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
     if (insertSqlCache.size < 500) insertSqlCache.set(key, sql);
   }
-  return { sql, args };
+  return { sql, args, rowId: true };
 }
 
 export function buildUpdate(

@@ -28,12 +28,15 @@ export interface Statement {
   sql: string;
   args?: SqlValue[];
   rows?: boolean;
+  /** Report the inserted row id (an extra engine call, so only inserts ask). */
+  rowId?: boolean;
 }
 
 export interface StatementResult {
   rows: Row[];
   /** Rows changed by the statement (INSERT/UPDATE/DELETE). */
   changes: number;
+  /** The last inserted row id; 0 unless the statement asked for it. */
   lastInsertRowId: number;
 }
 
