@@ -1,9 +1,5 @@
-import { preloadDatabaseEngine } from './platform/db';
-
-// The database engine (worker + wasm) loads while the rest of the app is fetched and parsed.
-preloadDatabaseEngine();
-
-const { main, renderStartupError } = await import('./main/startup');
+import './platform/db/preload';
+import { main, renderStartupError } from './main/startup';
 
 main().catch((error: unknown) => {
   renderStartupError(error);

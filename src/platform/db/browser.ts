@@ -90,7 +90,7 @@ async function acquireTabLock(): Promise<void> {
   });
 }
 
-let preloaded: Promise<WorkerConnection> | null = null;
+let preloaded: WorkerConnection | null = null;
 // Taken once and held for the page's lifetime, so a close and reopen in this tab does not find
 // its own lock taken; a refusal is forgotten so that a retry can succeed once the other tab is gone.
 let tabLock: Promise<void> | null = null;
@@ -103,25 +103,29 @@ function holdTabLock(): Promise<void> {
   return tabLock;
 }
 
-function startWorker(): Promise<WorkerConnection> {
-  preloaded ??= holdTabLock().then(() => {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' });
-    return new WorkerConnection(worker);
-  });
+function startWorker(): WorkerConnection {
+  preloaded ??= new WorkerConnection(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' }));
   return preloaded;
 }
 
-/** Starts the worker and its engine early; the first open then only opens the file. */
+/**
+ * Starts the worker so its engine loads while the page is still starting; it claims no file until
+ * an open, which waits for the tab's lock.
+ */
 export function preloadDatabaseEngine(): void {
-  startWorker().catch(() => undefined);
+  try {
+    startWorker();
+  } catch {
+    // The first open reports the failure.
+  }
 }
 
 export async function openBrowserDatabase(path: string): Promise<Database> {
   void navigator.storage?.persist?.().catch(() => false);
+  await holdTabLock();
   // Each open takes the started worker once; a failed start is not kept for the next try.
-  const starting = startWorker();
+  const conn = startWorker();
   preloaded = null;
-  const conn = await starting;
   try {
     await conn.request({ op: 'open', path });
   } catch (e) {

@@ -15,8 +15,3 @@ export function openDatabase(path: string): Promise<Database> {
 export function setDatabaseOpener(next: DatabaseOpener): void {
   opener = next;
 }
-
-/** Browser only: starts loading the database engine before the first open. */
-export function preloadDatabaseEngine(): void {
-  void import('./browser').then((m) => m.preloadDatabaseEngine());
-}

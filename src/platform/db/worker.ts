@@ -8,12 +8,16 @@ import { leftAutocommit } from './types';
 let engine: SqliteEngine | undefined;
 let chain: Promise<void> = Promise.resolve();
 
-// Loading the engine starts with the worker, so it overlaps the page's own start-up work.
-const ready = sqlite3InitModule().then(async (sqlite3) => ({ sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({ name: 'cairnly-sahpool' }) }));
-ready.catch(() => undefined);
+// Loading the engine starts with the worker, so it overlaps the page's own start-up work. The file
+// pool is only claimed at the first open, which the page sends once it holds the tab's lock.
+const loading = sqlite3InitModule();
+loading.catch(() => undefined);
+let claiming: ReturnType<Awaited<typeof loading>['installOpfsSAHPoolVfs']> | undefined;
 
 async function open(path: string) {
-  const { sqlite3, pool } = await ready;
+  const sqlite3 = await loading;
+  claiming ??= sqlite3.installOpfsSAHPoolVfs({ name: 'cairnly-sahpool' });
+  const pool = await claiming;
   const db = new pool.OpfsSAHPoolDb(path);
   engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Api, db as unknown as Oo1Db);
 }
