@@ -1,71 +1,15 @@
-// Regenerates src/generated/l10n.ts (the accessor `S`) from the product description: the member
-// list and argument names of the accessor (../shared/spec/piece-01.md) and the English texts
-// (../shared/spec/piece-03.md), so the English defaults are never retyped by hand.
+// Regenerates src/generated/l10n.ts (the accessor `S`) from the accessor's member list and
+// argument names and from the English message list, so the English defaults are never retyped
+// by hand. Nothing at test or build time needs this script.
 //
-//   node scripts/gen_l10n.mjs           write the file
-//   node scripts/gen_l10n.mjs --check   exit 1 when the file differs from what would be written
-//
-// The description is not part of the repository; when it is absent (a fresh clone), the script
-// says so and exits 0 without touching anything. Nothing at test or build time needs this script.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+//   node scripts/gen_l10n.mjs --text DIR           write the file
+//   node scripts/gen_l10n.mjs --text DIR --check   exit 1 when the file differs
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnglish, readSections, writeOrCheck } from './message_text.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const accessorSource = join(repo, '..', 'shared', 'spec', 'piece-01.md');
-const englishSource = join(repo, '..', 'shared', 'spec', 'piece-03.md');
 const target = join(repo, 'src', 'generated', 'l10n.ts');
-const check = process.argv.includes('--check');
-
-/** Must equal the English catalogue's value (scripts/gen_messages_en.mjs). */
-const FEEDBACK_EMAIL_HINT = 'name@example.com';
-
-function section(doc, title) {
-  const lines = doc.split('\n');
-  const start = lines.findIndex((l) => l.startsWith('# ') && l.endsWith(title));
-  if (start < 0) throw new Error(`section "${title}" not found`);
-  let end = lines.findIndex((l, i) => i > start && l.startsWith('# '));
-  if (end < 0) end = lines.length;
-  return lines.slice(start + 1, end).join('\n');
-}
-
-/** Splits `{1} " records · " {2}` into text pieces and argument numbers. */
-function parseTemplate(raw) {
-  const spelled = raw
-    .replace(/ followed by a straight double quotation mark, /g, ' "\\"" ')
-    .replace(/, a straight double quotation mark(,| and) /g, ' "\\"" ');
-  const parts = [];
-  const token = /\s*(?:\{(\d+)\}|"((?:\\"|[^"])*)")\s*,?/y;
-  let pos = 0;
-  while (pos < spelled.length) {
-    token.lastIndex = pos;
-    const m = token.exec(spelled);
-    if (!m) throw new Error(`cannot read template at "${spelled.slice(pos)}"`);
-    parts.push(m[1] !== undefined ? Number(m[1]) : m[2].replace(/\\"/g, '"'));
-    pos = token.lastIndex;
-  }
-  return parts;
-}
-
-function parseEnglish(text) {
-  const entries = new Map();
-  for (const line of text.split('\n')) {
-    const m = /^- `(\w+)`(?: \(`m(\d+)`\))?: (.*)$/.exec(line);
-    if (!m) continue;
-    const [, key, number, rest] = m;
-    if (entries.has(key)) throw new Error(`key ${key} listed twice`);
-    if (number !== undefined) {
-      entries.set(key, { kind: 'function', parts: parseTemplate(rest) });
-    } else if (key === 'feedbackEmailHint') {
-      entries.set(key, { kind: 'text', text: FEEDBACK_EMAIL_HINT });
-    } else {
-      const t = /^"(.*)"(?: \([^)]*\))?$/.exec(rest);
-      if (!t) throw new Error(`cannot read the text of ${key}: ${rest}`);
-      entries.set(key, { kind: 'text', text: t[1].replace(/\\n/g, '\n') });
-    }
-  }
-  return entries;
-}
 
 /** The getter names and the message-function rows (argument names and types) of the accessor. */
 function parseAccessor(text) {
@@ -233,22 +177,9 @@ export class S {
 
 `;
 
-if (!existsSync(accessorSource) || !existsSync(englishSource)) {
-  console.log('gen_l10n: the message description is not here; nothing to generate or check.');
-  process.exit(0);
-}
-const accessor = parseAccessor(section(readFileSync(accessorSource, 'utf8'), 'Localisation accessor'));
-const entries = parseEnglish(section(readFileSync(englishSource, 'utf8'), 'English catalogue'));
-const generated = render(accessor, entries);
-
-if (check) {
-  const current = existsSync(target) ? readFileSync(target, 'utf8') : '';
-  if (current !== generated) {
-    console.error(`gen_l10n: ${target} differs from the message description; run node scripts/gen_l10n.mjs`);
-    process.exit(1);
-  }
-  console.log(`gen_l10n: ${target} is up to date.`);
-} else {
-  writeFileSync(target, generated);
-  console.log(`gen_l10n: wrote ${target} (${accessor.getters.length} getters, ${accessor.functions.size} methods).`);
+const sections = readSections('gen_l10n', ['Localisation accessor', 'English catalogue']);
+if (sections) {
+  const accessor = parseAccessor(sections[0]);
+  const generated = render(accessor, parseEnglish(sections[1]));
+  writeOrCheck('gen_l10n', target, generated, `${accessor.getters.length} getters, ${accessor.functions.size} methods`);
 }
