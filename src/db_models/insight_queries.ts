@@ -1,5 +1,5 @@
 import type { ActivityItemType } from '../models/enums';
-import type { Database, Row, SqlValue } from '../platform/db';
+import { placeholders, type Database, type Row, type SqlValue } from '../platform/db';
 import { nowDate } from '../platform/clock';
 import { asInteger, asOptionalInteger, asOptionalString, asString } from '../util/guards';
 import { wholePercent } from '../util/percent';
@@ -153,8 +153,16 @@ function count(value: SqlValue | undefined, what: string): number {
 export class InsightQuery {
   private constructor() {}
 
-  static _placeholders(n: number): string {
-    return Array.from({ length: n }, () => '?').join(',');
+  /** Adds the climb-time window (start inclusive, end exclusive) to a condition list. */
+  static _addWindow(conditions: string[], args: SqlValue[], filters: { start?: number | null; end?: number | null }): void {
+    if (filters.start != null) {
+      conditions.push('ai.startTs >= ?');
+      args.push(filters.start);
+    }
+    if (filters.end != null) {
+      conditions.push('ai.startTs < ?');
+      args.push(filters.end);
+    }
   }
 
   static _addGradeCondition(conditions: string[], args: SqlValue[], grades: Iterable<GradeRecordRef> | null | undefined): void {
@@ -176,21 +184,14 @@ export class InsightQuery {
     if (places != null && places.length === 0) return null;
     const conditions: string[] = [];
     const args: SqlValue[] = [];
-    if (filters.start != null) {
-      conditions.push('ai.startTs >= ?');
-      args.push(filters.start);
-    }
-    if (filters.end != null) {
-      conditions.push('ai.startTs < ?');
-      args.push(filters.end);
-    }
+    InsightQuery._addWindow(conditions, args, filters);
     if (filters.climbType != null) {
       conditions.push('ai.type = ?');
       args.push(filters.climbType);
     }
     InsightQuery._addGradeCondition(conditions, args, filters.grades);
     if (places != null) {
-      conditions.push(`a.locationId IN (${InsightQuery._placeholders(places.length)})`);
+      conditions.push(`a.locationId IN (${placeholders(places.length)})`);
       args.push(...places);
     }
     return { conditions, args };
@@ -205,7 +206,7 @@ export class InsightQuery {
         'EXISTS (SELECT 1 FROM item_tag fit',
         `LEFT JOIN tag_meta ftm ON ftm.normalized_tag = ${FILTER_TAG_KEY}`,
         'WHERE fit.item_id = ai.id',
-        `AND ${FILTER_TAG_KEY} IN (${InsightQuery._placeholders(keys.length)})`,
+        `AND ${FILTER_TAG_KEY} IN (${placeholders(keys.length)})`,
         'AND COALESCE(ftm.insight_visible, 1) = 1)',
       ].join('\n'),
     );
@@ -270,7 +271,7 @@ export class InsightQuery {
     conditions.push('COALESCE(tm.insight_visible, 1) = 1');
     const keys = tagKeys(filters.tags ?? []);
     if (keys.length > 0) {
-      conditions.push(`${TAG_KEY} IN (${InsightQuery._placeholders(keys.length)})`);
+      conditions.push(`${TAG_KEY} IN (${placeholders(keys.length)})`);
       args.push(...keys);
     }
     const sql = [
@@ -325,16 +326,9 @@ export class InsightQuery {
     if (places != null && places.length === 0) return [];
     const conditions = ['ai.type = ?', "ai.grade IS NOT NULL AND ai.grade != ''"];
     const args: SqlValue[] = [climbType];
-    if (filters.start != null) {
-      conditions.push('ai.startTs >= ?');
-      args.push(filters.start);
-    }
-    if (filters.end != null) {
-      conditions.push('ai.startTs < ?');
-      args.push(filters.end);
-    }
+    InsightQuery._addWindow(conditions, args, filters);
     if (places != null) {
-      conditions.push(`a.locationId IN (${InsightQuery._placeholders(places.length)})`);
+      conditions.push(`a.locationId IN (${placeholders(places.length)})`);
       args.push(...places);
     }
     const columns = 'ai.grade, ai.gradeSystemId, ai.gradeValueId, ai.gradeCanonicalMin, ai.gradeCanonicalMax';
@@ -353,14 +347,7 @@ export class InsightQuery {
   static async getAvailableLocations(filters: { start?: number | null; end?: number | null } = {}): Promise<AvailableLocation[]> {
     const inner = ['ai.activityId = a.id'];
     const args: SqlValue[] = [];
-    if (filters.start != null) {
-      inner.push('ai.startTs >= ?');
-      args.push(filters.start);
-    }
-    if (filters.end != null) {
-      inner.push('ai.startTs < ?');
-      args.push(filters.end);
-    }
+    InsightQuery._addWindow(inner, args, filters);
     const sql = [
       'SELECT l.id as id, l.name as name, l.type as type, l.city as city, COUNT(DISTINCT a.id) as count',
       'FROM activity a',
