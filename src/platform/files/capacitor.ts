@@ -6,15 +6,13 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { KeyedQueue } from './queue';
 import {
+  ByteFileStore,
   FileNotFoundError,
   childPath,
-  decodeUtf8,
   normalizePath,
   parentOf,
-  splitLines,
   type FileEntry,
   type FileSink,
-  type Files,
 } from './types';
 
 /** Streamed writes are gathered to this size before crossing the bridge. */
@@ -25,7 +23,7 @@ function isMissing(e: unknown): boolean {
   return /does not exist|not exist|not found|no such file|ENOENT/i.test(msg);
 }
 
-export class CapacitorFiles implements Files {
+export class CapacitorFiles extends ByteFileStore {
   private readonly writers = new KeyedQueue();
   private readonly knownDirs = new Set<string>(['/']);
   /** Sizes: the native side reports bytes, the web store reports its base64 length. */
@@ -58,13 +56,7 @@ export class CapacitorFiles implements Files {
     }
   }
 
-  async readText(path: string): Promise<string> {
-    return decodeUtf8(await this.readBytes(path), path);
-  }
 
-  async readLines(path: string): Promise<string[]> {
-    return splitLines(await this.readText(path));
-  }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalizePath(path);
@@ -74,9 +66,6 @@ export class CapacitorFiles implements Files {
     });
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this.writeBytes(path, new TextEncoder().encode(text));
-  }
 
   appendText(path: string, text: string): Promise<void> {
     const p = normalizePath(path);

@@ -1,26 +1,25 @@
 // In-memory file store for tests, following the same contract as the platform stores: strict UTF-8,
 // implicit parent directories, a sink that commits on close and leaves nothing on abort.
 import {
+  ByteFileStore,
   FileNotFoundError,
   childPath,
-  decodeUtf8,
   normalizePath,
   parentOf,
-  splitLines,
   type FileEntry,
   type FileSink,
-  type Files,
 } from './types';
 
 export type FileOperation = 'read' | 'write' | 'append' | 'delete' | 'list';
 
-export class MemoryFiles implements Files {
+export class MemoryFiles extends ByteFileStore {
   private readonly files = new Map<string, Uint8Array>();
   private readonly dirs = new Set<string>(['/']);
   /** Return an error to make an operation fail (a full disk, a revoked folder). */
   failure: ((op: FileOperation, path: string) => Error | null) | null = null;
 
   constructor(initial: Record<string, string | Uint8Array> = {}) {
+    super();
     for (const [path, content] of Object.entries(initial)) {
       this.put(normalizePath(path), typeof content === 'string' ? new TextEncoder().encode(content) : content);
     }
@@ -56,13 +55,7 @@ export class MemoryFiles implements Files {
     return this.get(path).slice();
   }
 
-  async readText(path: string): Promise<string> {
-    return decodeUtf8(this.get(path), path);
-  }
 
-  async readLines(path: string): Promise<string[]> {
-    return splitLines(await this.readText(path));
-  }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalizePath(path);
@@ -70,9 +63,6 @@ export class MemoryFiles implements Files {
     this.put(p, bytes.slice());
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this.writeBytes(path, new TextEncoder().encode(text));
-  }
 
   async appendText(path: string, text: string): Promise<void> {
     const p = normalizePath(path);

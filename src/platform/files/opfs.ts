@@ -3,15 +3,13 @@
 // commits on close, so a download never sits in memory and a failed write leaves the old file.
 import { KeyedQueue } from './queue';
 import {
+  ByteFileStore,
   FileNotFoundError,
   childPath,
-  decodeUtf8,
   normalizePath,
   pathSegments,
-  splitLines,
   type FileEntry,
   type FileSink,
-  type Files,
 } from './types';
 
 const ROOT_NAME = 'files';
@@ -38,11 +36,13 @@ function isNotFound(e: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-export class OpfsFiles implements Files {
+export class OpfsFiles extends ByteFileStore {
   private root: Promise<DirHandle> | null = null;
   private readonly writers = new KeyedQueue();
 
-  constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
+    super();
+  }
 
   private base(): Promise<DirHandle> {
     return (this.root ??= this.getRoot().then((r) => r.getDirectoryHandle(ROOT_NAME, { create: true }) as Promise<DirHandle>));
@@ -71,13 +71,7 @@ export class OpfsFiles implements Files {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async readText(path: string): Promise<string> {
-    return decodeUtf8(await this.readBytes(path), path);
-  }
 
-  async readLines(path: string): Promise<string[]> {
-    return splitLines(await this.readText(path));
-  }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalizePath(path);
@@ -93,9 +87,6 @@ export class OpfsFiles implements Files {
     });
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this.writeBytes(path, new TextEncoder().encode(text));
-  }
 
   appendText(path: string, text: string): Promise<void> {
     const p = normalizePath(path);

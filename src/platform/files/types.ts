@@ -40,6 +40,30 @@ export interface Files {
   openWrite(path: string): Promise<FileSink>;
 }
 
+/** The text operations of a store, over its byte operations; stores extend this. */
+export abstract class ByteFileStore implements Files {
+  abstract readBytes(path: string): Promise<Uint8Array>;
+  abstract writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  abstract appendText(path: string, text: string): Promise<void>;
+  abstract exists(path: string): Promise<boolean>;
+  abstract length(path: string): Promise<number>;
+  abstract delete(path: string): Promise<void>;
+  abstract list(dir: string): Promise<FileEntry[]>;
+  abstract openWrite(path: string): Promise<FileSink>;
+
+  async readText(path: string): Promise<string> {
+    return decodeUtf8(await this.readBytes(path), path);
+  }
+
+  async readLines(path: string): Promise<string[]> {
+    return splitLines(await this.readText(path));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+}
+
 export class FileNotFoundError extends Error {
   readonly code = 'ENOENT';
   constructor(readonly path: string) {
