@@ -1,5 +1,5 @@
 import { ConflictAlgorithm, type Row, type SqlValue } from '../platform/db';
-import { asInteger, asList, asMap, asOptionalInteger, asOptionalString, asString, isString } from '../util/guards';
+import { asInteger, asList, asOptionalInteger, asOptionalString, asString, isString } from '../util/guards';
 import { database } from './database';
 import { rowText } from './row_text';
 import { ActivityItemStatistics } from './statistics';
@@ -163,18 +163,25 @@ export class ActivityItemTable {
   static async listByActivityIds(activityIds: readonly string[]): Promise<Map<string, ActivityItemTable[]>> {
     const result = new Map<string, ActivityItemTable[]>(activityIds.map((id) => [id, []]));
     if (activityIds.length === 0) return result;
-    const fields = COLUMNS.map((c) => `'${c}', ${c}`).join(', ');
     const db = await database();
+    // One JSON text of arrays: far cheaper to carry and parse than row objects when climbs are many.
     const rows = await db.rawQuery(
-      `SELECT json_group_array(json_object(${fields}) ORDER BY activityId, startTs) AS rows
+      `SELECT json_group_array(json_array(${COLUMNS.join(', ')}, rowid)) AS rows
        FROM activity_item WHERE activityId IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(activityIds)],
     );
     const text = rows[0]?.rows;
+    const climbs: { row: ActivityItemTable; rowid: number }[] = [];
+    // One record object serves every row: fromRow copies what it checks.
+    const record: Record<string, unknown> = {};
     for (const entry of asList(JSON.parse(isString(text) ? text : '[]'), 'activity_item rows')) {
-      const item = ActivityItemTable.fromRow(asMap(entry, 'activity_item row'));
-      result.get(item.activityId)?.push(item);
+      const values = asList(entry, 'activity_item row');
+      for (let i = 0; i < COLUMNS.length; i++) record[COLUMNS[i]] = values[i];
+      climbs.push({ row: ActivityItemTable.fromRow(record), rowid: asInteger(values[COLUMNS.length], 'activity_item.rowid') });
     }
+    // Ascending startTs; ties keep the table's order, as the engine's scan-and-sort gives them.
+    climbs.sort((x, y) => x.row.startTs - y.row.startTs || x.rowid - y.rowid);
+    for (const { row } of climbs) result.get(row.activityId)?.push(row);
     return result;
   }
 

@@ -1,8 +1,7 @@
 import { ActivityItemTable, database, facetTags, ItemTagTable } from '../db_models';
 import { resolveGradeValue, type GradeValue } from '../grade_system';
-import { ConflictAlgorithm, type DatabaseExecutor, type Row } from '../platform/db';
+import { ConflictAlgorithm, type DatabaseExecutor } from '../platform/db';
 import { ChangeNotifier } from '../ui/change_notifier';
-import { asInteger, asList, isString } from '../util/guards';
 import type { Activity } from './activity';
 import { ClimbingRoute } from './climbing_route';
 import { ActivityItemType } from './enums';
@@ -130,37 +129,20 @@ export class ActivityItem extends ChangeNotifier {
   static async _listForSessions(activities: readonly Activity[]): Promise<Map<string, ActivityItem[]>> {
     const result = new Map<string, ActivityItem[]>(activities.map((a) => [a.id, []]));
     if (activities.length === 0) return result;
-    const byId = new Map(activities.map((a) => [a.id, a]));
-    const db = await database();
-    const rows = await db.rawQuery(
-      `SELECT json_group_array(json_array(${ITEM_COLUMNS.join(', ')}, rowid)) AS rows
-       FROM activity_item WHERE activityId IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify([...byId.keys()])],
-    );
-    const text = rows[0]?.rows;
-    const climbs: { row: ActivityItemTable; rowid: number }[] = [];
+    const rowsBySession = await ActivityItemTable.listByActivityIds(activities.map((a) => a.id));
+    const rows = [...rowsBySession.values()].flat();
     const routeIds = new Set<string>();
-    // One record object serves every row: fromRow copies what it checks.
-    const record: Row = {};
-    for (const entry of asList(JSON.parse(isString(text) ? text : '[]'), 'activity_item rows')) {
-      const values = asList(entry, 'activity_item row');
-      for (let i = 0; i < ITEM_COLUMNS.length; i++) record[ITEM_COLUMNS[i]] = values[i] as Row[string];
-      const row = ActivityItemTable.fromRow(record);
-      climbs.push({ row, rowid: asInteger(values[ITEM_COLUMNS.length], 'activity_item.rowid') });
-      if (row.routeId != null) routeIds.add(row.routeId);
-    }
-    // Ascending startTs; ties keep the table's order, as the engine's scan-and-sort gives them.
-    climbs.sort((a, b) => a.row.startTs - b.row.startTs || a.rowid - b.rowid);
-    const tagsById = await ItemTagTable.getTagsByItemIds(climbs.map((c) => c.row.id));
+    for (const row of rows) if (row.routeId != null) routeIds.add(row.routeId);
+    const tagsById = await ItemTagTable.getTagsByItemIds(rows.map((row) => row.id));
     const routes = await ClimbingRoute._rowsByIds(routeIds);
-    for (const { row } of climbs) {
-      const activity = byId.get(row.activityId);
-      if (activity == null) continue;
-      const tags = tagsById.get(row.id) ?? [];
-      const routeRow = row.routeId != null ? routes.get(row.routeId) : undefined;
-      const item = ActivityItem.fromTable(row, activity, tags.length > 0 ? tags : facetTags(row.facet));
-      item.route = routeRow != null ? ClimbingRoute.fromTable(routeRow) : null;
-      result.get(activity.id)!.push(item);
+    for (const activity of activities) {
+      for (const row of rowsBySession.get(activity.id) ?? []) {
+        const tags = tagsById.get(row.id) ?? [];
+        const routeRow = row.routeId != null ? routes.get(row.routeId) : undefined;
+        const item = ActivityItem.fromTable(row, activity, tags.length > 0 ? tags : facetTags(row.facet));
+        item.route = routeRow != null ? ClimbingRoute.fromTable(routeRow) : null;
+        result.get(activity.id)!.push(item);
+      }
     }
     return result;
   }
@@ -233,9 +215,3 @@ export class ActivityItem extends ChangeNotifier {
   }
 }
 
-// The climb columns in the order the set-based read lists them; the row's tags follow.
-const ITEM_COLUMNS = [
-  'id', 'type', 'status', 'grade', 'startTs', 'duration', 'attempts', 'lastModifiedTs', 'activityId',
-  'gradeIndex', 'activityType', 'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
-  'gradeCanonicalMax',
-] as const;
