@@ -277,7 +277,7 @@ describe('recordError', () => {
     `    at load (${OWN}service/backup_service.ts:10:5)`,
     '    at run (/work/main/node_modules/react-dom/index.js:1:1)',
     '<asynchronous suspension>',
-    ...Array.from({ length: 14 }, (_, i) => `    at step${i} (${OWN}main.tsx:${i + 1}:1)`),
+    ...Array.from({ length: 14 }, (_, i) => `    at recordingStepWithADescriptiveName${i} (${OWN}main.tsx:${i + 1}:1)`),
   ].join('\n');
 
   it('records the type, a fingerprint and the own frames of the stack', async () => {
