@@ -9,3 +9,5 @@ export * from './context';
 export * from './lifecycle';
 export * from './back_button';
 export * from './app';
+export * from './busy_guard';
+export * from './latest_load';
