@@ -324,14 +324,12 @@ export class ClimbContinuityService extends ChangeNotifier {
   // ---- Saving a new climb ----
 
   async saveNew(item: ActivityItem, markProject: boolean, projectId: string | null = null): Promise<ContinuityChange> {
-    const db = await this._databaseProvider();
-    const now = this._nowSeconds();
     const session = item.activity;
     const status = _normalizedStatus(item.status);
     const wantProject = status === DONE ? false : markProject || item.status === TRY_NEXT;
-    const version = _nextTimestamp(now, item.lastModifiedTs);
 
-    const { snapshot, routeId, tags } = await db.transaction(async (txn) => {
+    const { snapshot, routeId, tags, version } = await this._inTransaction(async (txn, now) => {
+      const version = _nextTimestamp(now, item.lastModifiedTs);
       const snapshot = emptySnapshot();
       const storedSession = first(await txn.query('activity', { where: 'id = ?', whereArgs: [session.id], limit: 1 }));
       if (storedSession == null) {
@@ -472,7 +470,7 @@ export class ClimbContinuityService extends ChangeNotifier {
       snapshot.projectBefore = projectRow;
       snapshot.projectAfter = pid != null ? await this._loadProjectRow(txn, pid) : null;
       await this._captureLinks(txn, snapshot);
-      return { snapshot, routeId, tags };
+      return { snapshot, routeId, tags, version };
     });
 
     item.tags = [...tags];
@@ -489,13 +487,11 @@ export class ClimbContinuityService extends ChangeNotifier {
   // ---- Editing a recorded climb ----
 
   async edit(item: ActivityItem, done: boolean, markProject: boolean, tags: readonly string[] | null = null): Promise<ContinuityChange> {
-    const db = await this._databaseProvider();
-    const now = this._nowSeconds();
     const session = item.activity;
     const givenTags = tags == null ? null : tagList(tags);
     const newStatus = done ? DONE : ATTEMPTED;
 
-    const { snapshot, version, tagsAfter } = await db.transaction(async (txn) => {
+    const { snapshot, version, tagsAfter } = await this._inTransaction(async (txn, now) => {
       const snapshot = emptySnapshot();
       const row = await this._readItemRow(txn, item.id);
       if (row == null) throw new StateError(`Record not found: ${item.id}`);
@@ -607,14 +603,12 @@ export class ClimbContinuityService extends ChangeNotifier {
   // ---- Undo ----
 
   private async _undo(snapshot: OpSnapshot, activity: Activity, item: ActivityItem): Promise<void> {
-    const db = await this._databaseProvider();
-    const now = this._nowSeconds();
     let version = 0;
     const idValue = snapshot.itemAfter?.id ?? snapshot.itemBefore?.id;
     const itemId = idValue == null ? null : String(idValue);
     const isSave = snapshot.itemBefore == null && snapshot.itemAfter != null;
 
-    await db.transaction(async (txn) => {
+    await this._inTransaction(async (txn, now) => {
       await this._verifyStale(txn, snapshot, itemId);
       if (isSave) {
         await txn.delete('activity_item', { where: 'id = ?', whereArgs: [itemId] });
