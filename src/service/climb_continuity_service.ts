@@ -122,17 +122,17 @@ const _defaultDatabaseProvider = (): Promise<DatabaseExecutor> => database();
 const _defaultNowSeconds = (): number => nowSecondsFloor();
 
 /** "try_next" of older versions is stored as "attempted" with a project. */
-export function _normalizedStatus(status: string): string {
+function _normalizedStatus(status: string): string {
   return status === TRY_NEXT ? ATTEMPTED : status;
 }
 
 /** Versions and project times never repeat and never go back. */
-export function _nextTimestamp(now: number, previous: number): number {
+function _nextTimestamp(now: number, previous: number): number {
   return previous < now ? now : previous + 1;
 }
 
 /** A stored time read loosely: none is 0, an integer itself, anything else its integer text. */
-export function _rowTs(value: unknown): number {
+function _rowTs(value: unknown): number {
   if (value == null) return 0;
   if (isInteger(value)) return value;
   const text = String(value).trim();
@@ -141,7 +141,7 @@ export function _rowTs(value: unknown): number {
 }
 
 /** Key → display text, in first-seen order; a repeated key keeps its first display text. */
-export function _normalizeTags(tags: readonly string[]): Map<string, string> {
+function _normalizeTags(tags: readonly string[]): Map<string, string> {
   const result = new Map<string, string>();
   for (const tag of tags) {
     const display = ItemTagTable.sanitizeTag(tag);
@@ -174,7 +174,7 @@ function valueText(value: unknown): string {
 }
 
 /** Same columns, every value equal when written as text. */
-export function _sameRow(current: Row, snapshot: Row): boolean {
+function _sameRow(current: Row, snapshot: Row): boolean {
   const keys = Object.keys(snapshot);
   if (Object.keys(current).length !== keys.length) return false;
   return keys.every((key) => valueText(current[key]) === valueText(snapshot[key]));
