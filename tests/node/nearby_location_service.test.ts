@@ -42,7 +42,7 @@ function service(extra: Partial<ConstructorParameters<typeof NearbyLocationServi
 
 const fix = (extra: Partial<Position> = {}): Position => ({ latitude: LAT, longitude: LNG, accuracy: 10, timestamp: NOW, ...extra });
 
-async function place(id: string, latitude: number | null, longitude: number | null = LNG, type = LocationType.gym) {
+async function place(id: string, latitude: number | null, longitude: number | null = LNG, type: LocationType = LocationType.gym) {
   await new Location({ id, name: id, type, latitude, longitude, updatedAt: 1 }).save();
 }
 
