@@ -86,7 +86,14 @@ export function CustomGradeSystemEditorPage({ system = null }: CustomGradeSystem
     const _load = async () => {
       if (system) {
         const reference = system.referenceSystemId ?? DEFAULT_REFERENCE;
-        const rows = await CustomGradeLevelTable.listBySystem(system.id);
+        let rows: readonly CustomGradeLevelTable[];
+        try {
+          rows = await CustomGradeLevelTable.listBySystem(system.id);
+        } catch (error) {
+          // A load nobody waits for any more fails silently; the current one reports as usual.
+          if (ticket.isCurrent()) throw error;
+          return;
+        }
         if (!ticket.isCurrent()) return;
         setName(system.name);
         setReferenceSystemId(reference);
