@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { CustomGradeSystemTable, GradePreferencesTable, resetDatabaseForTests } from '../../src/db_models';
 import { setIdGenerator } from '../../src/platform/ids';
@@ -11,6 +11,8 @@ import { freshGradeDatabase, rows, seedClimb, seedPlace, seedScale } from './sup
 import { pushPage, renderInApp } from './support/app';
 
 let idCounter = 0;
+// The page loads its screens on first use; load them once up front so that no test waits for it.
+beforeAll(() => import('../../src/page/grade_system_settings_view'));
 beforeEach(async () => {
   await freshGradeDatabase();
   await DiagnosticLogService.resetForTests({ files: new MemoryFiles(), directories: defaultAppDirectories });
