@@ -31,7 +31,6 @@ import { GradientBackground } from '../widget/gradient_background';
 import { NotBuiltYetPage } from '../widget/not_built_page';
 import { PageAppBar } from '../widget/page_app_bar';
 import { showLocationCreateDialog } from './location';
-import { showLocationEditor } from './location_editor';
 
 // NOT BUILT YET: a crag's routes page comes with its own issue; until then this shows its title.
 function CragRoutesPagePlaceholder({ crag }: { crag: Location }) {
@@ -97,6 +96,10 @@ export function LocationManagementPage() {
 
   const _editLocation = (place: Location) =>
     guard.run(async () => {
+      // The editor, with the scale editor and its drag library behind it, loads on first use so
+      // that the settings page stays light.
+      const { showLocationEditor } = await import('./location_editor');
+      if (!context.mounted) return;
       const saved = await showLocationEditor(context, place);
       if (saved && context.mounted) await _loadLocations();
     });
