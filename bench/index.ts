@@ -2,6 +2,7 @@
 import { printResults, runCase, type BenchCase, type BenchResult } from './harness';
 import { dbCases } from './db.bench';
 import { persistenceCases } from './persistence.bench';
+import { recapCases } from './recap.bench';
 import { statsCases } from './stats.bench';
 
 const filter = process.argv.slice(2);
@@ -9,6 +10,7 @@ const suites: [string, () => Promise<BenchCase[]>][] = [
   ['db', dbCases],
   ['persistence', persistenceCases],
   ['stats', statsCases],
+  ['recap', recapCases],
 ];
 
 const results: BenchResult[] = [];
