@@ -93,11 +93,11 @@ describe('ActivityRecapCard view', () => {
   });
 
   it.each([
-    [[0], null, null],
-    [[0, 45], 'Logged 45s', null],
-    [[0, 3725], 'Logged 1h02min', null],
-  ])('climbs at %j: logged time %s, one type gives no per-type lines', (offsets, time) => {
-    mount(makeSession({ startTs: T, climbs: offsets.map((o) => ({ startTs: T + o })) }));
+    [[0], null],
+    [[0, 45], 'Logged 45s'],
+    [[0, 3725], 'Logged 1h02min'],
+  ] as const)('climbs at %j: logged time %s, one type gives no per-type lines', (offsets, time) => {
+    mount(makeSession({ startTs: T, climbs: offsets.map((o: number) => ({ startTs: T + o })) }));
     toggle();
     expect(screen.queryByTestId('activity-recap-time')?.textContent ?? null).toBe(time);
     expect(screen.queryByTestId('activity-recap-types')).toBeNull();
