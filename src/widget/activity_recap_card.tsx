@@ -225,6 +225,7 @@ export function ActivityRecapCard({ activity, filtered, details }: ActivityRecap
     <div data-testid="activity-recap-card">
       <ButtonBase
         data-testid="activity-current-toggle"
+        disableRipple
         aria-expanded={expanded}
         onClick={() => setExpanded((e) => !e)}
         sx={{ width: '100%', minHeight: 44, justifyContent: 'space-between', textAlign: 'start', borderRadius: '8px' }}
