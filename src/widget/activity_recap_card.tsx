@@ -185,8 +185,10 @@ export function ActivityRecapCard({ activity, filtered, details }: ActivityRecap
 
   // Set-up, a new session object, disposal.
   useLayoutEffect(() => {
+    // Set up again after a disposal (effects run twice in development): the old load was dropped.
+    const revived = !state.mounted;
     state.mounted = true;
-    if (state.activity !== activity) {
+    if (state.activity !== activity || revived) {
       state.activity = activity;
       state._resetHistory();
     }
