@@ -9,7 +9,6 @@ import { ArgumentError, StateError } from '../../src/util/guards';
 import { dumpTables } from './support/faulty_database';
 import { addClimb, addPlace, addRoute, addSession, addTagMeta, useFreshDatabase } from './support/log_fixture';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Vitest set-up helper named like a hook, not a React hook
 useFreshDatabase();
 
 let now = 1_000;

@@ -11,7 +11,6 @@ import { ClimbContinuityService, type ContinuityChange } from '../../src/service
 import { dumpTables, FaultInjector, InjectedFault, type FaultMoment } from './support/faulty_database';
 import { addPlace, addRoute, addSession, addTagMeta, useFreshDatabase } from './support/log_fixture';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Vitest set-up helper named like a hook, not a React hook
 useFreshDatabase();
 
 interface Arranged {
