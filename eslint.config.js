@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'e2e/.build/**', 'e2e/.out/**', 'node_modules/**', 'test-results/**', 'android/**'] },
+  { ignores: ['dist/**', 'e2e/.build/**', 'bench/.build/**', 'e2e/.out/**', 'node_modules/**', 'test-results/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

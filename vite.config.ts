@@ -4,7 +4,10 @@ import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig({
+/** The mode of builds for the journeys and benchmarks: they add the test pages to the app. */
+export const TEST_PAGES_MODE = 'testpages';
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -17,10 +20,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      input: {
-        main: 'index.html',
-        e2e: 'e2e/pages/index.html',
-      },
+      // The product build holds the product alone: test pages write fake data into the real database.
+      input: mode === TEST_PAGES_MODE ? { main: 'index.html', e2e: 'e2e/pages/index.html' } : { main: 'index.html' },
     },
   },
-});
+}));

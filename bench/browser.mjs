@@ -1,12 +1,12 @@
 // Browser benchmarks against the production build in headless Chromium.
 import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/server.mjs';
+import { buildWithTestPages } from '../e2e/build.mjs';
 
 const repo = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const executablePath = findChromium();
@@ -14,10 +14,10 @@ if (!executablePath) {
   console.log('Browser benchmarks skipped: no Chromium found.');
   process.exit(0);
 }
-if (!process.argv.includes('--no-build') || !existsSync(join(repo, 'dist'))) {
-  execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
-}
-const { baseUrl, close } = await serveStatic(join(repo, 'dist'));
+// The app with its test pages, in a folder of its own (the product build in dist/ holds no test page).
+const buildDir = join(repo, 'bench', '.build');
+if (!process.argv.includes('--no-build') || !existsSync(buildDir)) buildWithTestPages(buildDir);
+const { baseUrl, close } = await serveStatic(buildDir);
 let failed = false;
 
 async function withProfile(fn) {
