@@ -7,6 +7,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 /** The mode of builds for the journeys and benchmarks: they add the test pages to the app. */
 export const TEST_PAGES_MODE = 'testpages';
 
+function inputs(mode: string): Record<string, string> {
+  // The product build holds the product alone: test pages write fake data into the real database.
+  return mode === TEST_PAGES_MODE ? { main: 'index.html', e2e: 'e2e/pages/index.html' } : { main: 'index.html' };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: {
@@ -19,9 +24,6 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
-    rolldownOptions: {
-      // The product build holds the product alone: test pages write fake data into the real database.
-      input: mode === TEST_PAGES_MODE ? { main: 'index.html', e2e: 'e2e/pages/index.html' } : { main: 'index.html' },
-    },
+    rolldownOptions: { input: inputs(mode) },
   },
 }));

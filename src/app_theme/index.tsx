@@ -121,7 +121,7 @@ function colorScheme(): ColorScheme {
 
 // Latin faces only: CJK text falls back to the system font of the page's language (the root's
 // `lang`), so Japanese gets Japanese glyph forms and Chinese gets Chinese ones.
-const FONT_FAMILY = [
+export const FONT_FAMILY = [
   'Roboto',
   'system-ui',
   '-apple-system',
