@@ -5,6 +5,10 @@
 // pending cancels it, so this never has more than one traversal in flight: it pushes entries
 // synchronously when routes are added and goes back (awaiting the popstate) when they are closed.
 // A popstate that it did not ask for is the user's back (or forward) button.
+//
+// After a reload the browser keeps the entries of the page's earlier life, while the navigator
+// starts again with its first route alone. The entries are adopted (their marks tell how deep each
+// lies) and the extra ones are gone back over, so no later back press lands on a dead entry.
 import type { NavigatorState } from './navigator_state';
 
 const KEY = '__navigator';
@@ -15,7 +19,7 @@ interface Mark {
 }
 
 export class BrowserHistorySync {
-  private readonly _session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  private _session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   /** How many of our entries lie above our base entry where the browser is now. */
   private _depth = 0;
   private _awaiting = false;
@@ -30,7 +34,7 @@ export class BrowserHistorySync {
   attach(): void {
     if (this._attached) return;
     this._attached = true;
-    this._adoptCurrentEntryAsBase();
+    this._adoptCurrentEntry();
     this._window.addEventListener('popstate', this._onPopState);
     this._navigator.addListener(this._reconcile);
     this._reconcile();
@@ -43,6 +47,18 @@ export class BrowserHistorySync {
     this._navigator.removeListener(this._reconcile);
   }
 
+  /** Takes over the entries of an earlier life of this page, or makes the current one the base. */
+  private _adoptCurrentEntry(): void {
+    const mark = this._anyMarkOf(this._window.history.state);
+    if (!mark) {
+      this._adoptCurrentEntryAsBase();
+      return;
+    }
+    this._session = mark.session;
+    this._depth = mark.depth;
+    this._awaiting = false;
+  }
+
   private _adoptCurrentEntryAsBase(): void {
     const h = this._window.history;
     const state = h.state && typeof h.state === 'object' ? h.state : {};
@@ -51,9 +67,14 @@ export class BrowserHistorySync {
     this._awaiting = false;
   }
 
-  private _markOf(state: unknown): Mark | null {
+  private _anyMarkOf(state: unknown): Mark | null {
     const mark = (state as Record<string, unknown> | null)?.[KEY] as Mark | undefined;
-    return mark && mark.session === this._session && Number.isInteger(mark.depth) ? mark : null;
+    return mark && typeof mark.session === 'string' && Number.isInteger(mark.depth) && mark.depth >= 0 ? mark : null;
+  }
+
+  private _markOf(state: unknown): Mark | null {
+    const mark = this._anyMarkOf(state);
+    return mark && mark.session === this._session ? mark : null;
   }
 
   private readonly _reconcile = () => {
@@ -75,13 +96,13 @@ export class BrowserHistorySync {
     if (this._awaiting) {
       this._awaiting = false;
       if (mark) this._depth = mark.depth;
-      else this._adoptCurrentEntryAsBase();
+      else this._adoptCurrentEntry();
       this._reconcile();
       return;
     }
     if (!mark) {
-      // Left our entries (e.g. back past the base onto an older entry of this document).
-      this._adoptCurrentEntryAsBase();
+      // Left our entries (e.g. back past the base onto an entry of an earlier life of this page).
+      this._adoptCurrentEntry();
       this._reconcile();
       return;
     }
