@@ -12,6 +12,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Check from '@mui/icons-material/Check';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { PageRoute, showDialog, useBuildContext, useListenable, type BuildContext } from '../ui';
+import { useBusyGuard } from '../ui/busy_guard';
 import { S } from '../generated/l10n';
 import { capitalizeFirst } from '../util/format';
 import type { Locale } from '../util/intl';
@@ -35,9 +36,6 @@ const green = ClimbingColors.primary;
 /** MUI shows a ripple at 30 % opacity; this colour alpha makes the visible splash 15 %. */
 const RIPPLE_CHILD_OPACITY = 0.5;
 
-function open(context: BuildContext, name: string, page: () => ReactNode) {
-  void context.navigator.push(new PageRoute(page, { name }));
-}
 
 function SettingCard({ onTap, title, subtitle, trailing, testId }: { onTap?: () => void; title: string; subtitle?: string; trailing?: ReactNode; testId?: string }) {
   const body = (
@@ -112,6 +110,8 @@ function LanguageOption({ label, selected, onTap }: { label: string; selected: b
 
 function showLanguageDialog(context: BuildContext, onChanged: () => void): Promise<void> {
   const notifier = getLocaleNotifier();
+  // One choice per dialog: a second tap while it fades out must not pick another language.
+  let chosen = false;
   return showDialog<void>(context, (handle) => {
     const s = S.of(context);
     const current = notifier.locale;
@@ -125,6 +125,8 @@ function showLanguageDialog(context: BuildContext, onChanged: () => void): Promi
               label={o.label(s)}
               selected={o.locale == null ? current == null : current != null && current.languageCode === o.locale.languageCode}
               onTap={() => {
+                if (chosen) return;
+                chosen = true;
                 void notifier.setLocale(o.locale);
                 handle.close();
                 onChanged();
@@ -199,6 +201,11 @@ export function ConfigPage() {
     if (context.mounted) setAnalyticsEnabled(value);
   };
 
+  // One guard for every row that opens a page or the dialog: busy until it closes again, so a
+  // double tap opens one screen. The page does nothing when it closes.
+  const guard = useBusyGuard();
+  const open = (name: string, page: () => ReactNode) => void guard.run(() => context.navigator.push(new PageRoute(page, { name })));
+
   const side = narrow ? 16 : 20;
   return (
     <GradientBackground>
@@ -217,10 +224,10 @@ export function ConfigPage() {
         }}
       >
         <SectionHeading>{s.dataManagement}</SectionHeading>
-        <SettingCard testId="setting-locations" title={s.locationManagement} onTap={() => open(context, 'location_management', () => <LocationManagementPage />)} />
-        <SettingCard testId="setting-tags" title={s.tagManagement} onTap={() => open(context, 'tag_management', () => <TagManagementPage />)} />
-        <SettingCard testId="setting-grades" title={s.gradeSystems} onTap={() => open(context, 'grade_systems', () => <GradeSystemSettingsPage />)} />
-        <SettingCard testId="setting-backup" title={s.backupSettingsTitle} onTap={() => open(context, 'backup', () => <BackupSettingsPage />)} />
+        <SettingCard testId="setting-locations" title={s.locationManagement} onTap={() => open('location_management', () => <LocationManagementPage />)} />
+        <SettingCard testId="setting-tags" title={s.tagManagement} onTap={() => open('tag_management', () => <TagManagementPage />)} />
+        <SettingCard testId="setting-grades" title={s.gradeSystems} onTap={() => open('grade_systems', () => <GradeSystemSettingsPage />)} />
+        <SettingCard testId="setting-backup" title={s.backupSettingsTitle} onTap={() => open('backup', () => <BackupSettingsPage />)} />
         {/* With the list's gaps of 8 on both sides: 24 before the second heading. */}
         <Box sx={{ height: '8px' }} />
         <SectionHeading>{s.systemSettings}</SectionHeading>
@@ -228,7 +235,7 @@ export function ConfigPage() {
           testId="setting-language"
           title={s.language}
           subtitle={languageLabel(s, getLocaleNotifier().locale)}
-          onTap={() => void showLanguageDialog(context, () => rebuild((n) => n + 1))}
+          onTap={() => void guard.run(() => showLanguageDialog(context, () => rebuild((n) => n + 1)))}
         />
         <SettingCard
           testId="setting-analytics"
@@ -237,9 +244,9 @@ export function ConfigPage() {
           trailing={<Switch checked={analyticsEnabled} onChange={(_, v) => void toggleAnalytics(v)} color="success" slotProps={{ input: { 'aria-label': s.analyticsSettingTitle } }} />}
         />
         <NavigationToggle context={context} s={s} />
-        <SettingCard testId="setting-feedback" title={s.feedback} subtitle={s.feedbackSettingsSubtitle} onTap={() => open(context, 'feedback', () => <FeedbackPage />)} />
-        <SettingCard testId="setting-privacy" title={s.privacyPolicy} onTap={() => open(context, 'privacy', () => <PrivacyPage />)} />
-        <SettingCard testId="setting-about" title={s.about} onTap={() => open(context, 'about', () => <AboutPage />)} />
+        <SettingCard testId="setting-feedback" title={s.feedback} subtitle={s.feedbackSettingsSubtitle} onTap={() => open('feedback', () => <FeedbackPage />)} />
+        <SettingCard testId="setting-privacy" title={s.privacyPolicy} onTap={() => open('privacy', () => <PrivacyPage />)} />
+        <SettingCard testId="setting-about" title={s.about} onTap={() => open('about', () => <AboutPage />)} />
       </Box>
     </GradientBackground>
   );
