@@ -7,8 +7,8 @@
 // A popstate that it did not ask for is the user's back (or forward) button.
 //
 // After a reload the browser keeps the entries of the page's earlier life, while the navigator
-// starts again with its first route alone. The entries are adopted (their marks tell how deep each
-// lies) and the extra ones are gone back over, so no later back press lands on a dead entry.
+// starts again with its first route alone: it goes back over them to that life's base entry (each
+// mark says how deep its entry lies), so that no later back press lands on a dead entry.
 import type { NavigatorState } from './navigator_state';
 
 const KEY = '__navigator';
@@ -19,12 +19,14 @@ interface Mark {
 }
 
 export class BrowserHistorySync {
-  private _session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  private readonly _session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   /** How many of our entries lie above our base entry where the browser is now. */
   private _depth = 0;
   private _awaiting = false;
   private _attached = false;
   private _handlingBack = false;
+  /** Going back over an earlier life's entries; the entry reached becomes the base. */
+  private _rewinding = false;
 
   constructor(
     private readonly _navigator: NavigatorState,
@@ -34,7 +36,7 @@ export class BrowserHistorySync {
   attach(): void {
     if (this._attached) return;
     this._attached = true;
-    this._adoptCurrentEntry();
+    if (!this._rewindOverEarlierLife()) this._adoptCurrentEntryAsBase();
     this._window.addEventListener('popstate', this._onPopState);
     this._navigator.addListener(this._reconcile);
     this._reconcile();
@@ -47,18 +49,6 @@ export class BrowserHistorySync {
     this._navigator.removeListener(this._reconcile);
   }
 
-  /** Takes over the entries of an earlier life of this page, or makes the current one the base. */
-  private _adoptCurrentEntry(): void {
-    const mark = this._anyMarkOf(this._window.history.state);
-    if (!mark) {
-      this._adoptCurrentEntryAsBase();
-      return;
-    }
-    this._session = mark.session;
-    this._depth = mark.depth;
-    this._awaiting = false;
-  }
-
   private _adoptCurrentEntryAsBase(): void {
     const h = this._window.history;
     const state = h.state && typeof h.state === 'object' ? h.state : {};
@@ -67,14 +57,19 @@ export class BrowserHistorySync {
     this._awaiting = false;
   }
 
-  private _anyMarkOf(state: unknown): Mark | null {
+  private _markOf(state: unknown): Mark | null {
     const mark = (state as Record<string, unknown> | null)?.[KEY] as Mark | undefined;
-    return mark && typeof mark.session === 'string' && Number.isInteger(mark.depth) && mark.depth >= 0 ? mark : null;
+    return mark && mark.session === this._session && Number.isInteger(mark.depth) ? mark : null;
   }
 
-  private _markOf(state: unknown): Mark | null {
-    const mark = this._anyMarkOf(state);
-    return mark && mark.session === this._session ? mark : null;
+  /** On an entry above an earlier life's base: goes back to that base (true), else nothing. */
+  private _rewindOverEarlierLife(): boolean {
+    const mark = (this._window.history.state as Record<string, unknown> | null)?.[KEY] as Mark | undefined;
+    if (!mark || mark.session === this._session || !Number.isInteger(mark.depth) || mark.depth <= 0) return false;
+    this._awaiting = true;
+    this._rewinding = true;
+    this._window.history.go(-mark.depth);
+    return true;
   }
 
   private readonly _reconcile = () => {
@@ -95,15 +90,24 @@ export class BrowserHistorySync {
     const mark = this._markOf(event.state);
     if (this._awaiting) {
       this._awaiting = false;
+      if (this._rewinding) {
+        this._rewinding = false;
+        this._adoptCurrentEntryAsBase();
+        this._reconcile();
+        return;
+      }
       if (mark) this._depth = mark.depth;
-      else this._adoptCurrentEntry();
+      else this._adoptCurrentEntryAsBase();
       this._reconcile();
       return;
     }
     if (!mark) {
-      // Left our entries (e.g. back past the base onto an entry of an earlier life of this page).
-      this._adoptCurrentEntry();
-      this._reconcile();
+      // Left our entries: forward onto an earlier life's entry goes back to its base (our base
+      // too); back past the base onto an older entry of this document makes that the base.
+      if (!this._rewindOverEarlierLife()) {
+        this._adoptCurrentEntryAsBase();
+        this._reconcile();
+      }
       return;
     }
     const previous = this._depth;
