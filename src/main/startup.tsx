@@ -211,11 +211,14 @@ export function renderStartupError(error: unknown, container: HTMLElement | null
   box.setAttribute('role', 'alert');
   box.setAttribute('data-testid', 'startup-error');
   box.lang = lang;
-  const heading = el('h1', 'margin: 0; font-size: 20px; line-height: 28px; font-weight: 600', text(title));
+  // As the theme does for the app (which never ran): CJK words whole in short texts, Japanese by phrase.
+  if (locale === 'ja' && typeof CSS !== 'undefined' && CSS.supports?.('word-break', 'auto-phrase')) box.style.wordBreak = 'auto-phrase';
+  const short = 'word-break: keep-all; overflow-wrap: break-word;';
+  const heading = el('h1', `margin: 0; font-size: 20px; line-height: 28px; font-weight: 600; ${box.style.wordBreak ? '' : short}`, text(title));
   const message = el('p', `margin: 12px 0 0; font-size: 15px; line-height: 22px; color: ${ClimbingColors.secondaryText}`, text(body));
   const retry = el(
     'button',
-    `margin-top: 24px; min-height: 48px; min-width: 160px; padding: 0 24px; border: 0; border-radius: 8px; font: inherit; font-size: 15px; font-weight: 500; background: ${ClimbingColors.confirmButton}; color: ${ClimbingColors.surface}; cursor: pointer`,
+    `${short} margin-top: 24px; min-height: 48px; min-width: 160px; padding: 0 24px; border: 0; border-radius: 8px; font: inherit; font-size: 15px; font-weight: 500; background: ${ClimbingColors.confirmButton}; color: ${ClimbingColors.surface}; cursor: pointer`,
     text('tryAgain'),
   );
   retry.type = 'button';

@@ -16,7 +16,7 @@ import { useBusyGuard } from '../ui/busy_guard';
 import { S } from '../generated/l10n';
 import { capitalizeFirst } from '../util/format';
 import type { Locale } from '../util/intl';
-import { ClimbingColors, Palette, withOpacity } from '../app_theme';
+import { ClimbingColors, Palette, hoverOnly, withOpacity } from '../app_theme';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { AnalyticsService } from '../service/analytics_service';
@@ -37,12 +37,30 @@ const green = ClimbingColors.primary;
 const RIPPLE_CHILD_OPACITY = 0.5;
 
 
-function SettingCard({ onTap, title, subtitle, trailing, testId }: { onTap?: () => void; title: string; subtitle?: string; trailing?: ReactNode; testId?: string }) {
+function SettingCard({
+  onTap,
+  title,
+  subtitle,
+  subtitleLang,
+  trailing,
+  testId,
+}: {
+  onTap?: () => void;
+  title: string;
+  subtitle?: string;
+  subtitleLang?: string;
+  trailing?: ReactNode;
+  testId?: string;
+}) {
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', p: '16px', width: '100%', textAlign: 'start' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 16, fontWeight: 500, color: ClimbingColors.text }}>{title}</Box>
-        {subtitle != null && <Box sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: '4px' }}>{subtitle}</Box>}
+        {subtitle != null && (
+          <Box lang={subtitleLang} sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: '4px' }}>
+            {subtitle}
+          </Box>
+        )}
       </Box>
       {trailing ?? <ChevronRight sx={{ color: ClimbingColors.secondaryText }} />}
     </Box>
@@ -57,7 +75,8 @@ function SettingCard({ onTap, title, subtitle, trailing, testId }: { onTap?: () 
         ...card,
         display: 'block',
         '& .MuiTouchRipple-child': { backgroundColor: withOpacity(Palette.primary, RIPPLE_CHILD_OPACITY) },
-        '&:hover, &:active, &.Mui-focusVisible': { backgroundColor: withOpacity(Palette.primary, 0.08) },
+        '&:active, &.Mui-focusVisible': { backgroundColor: withOpacity(Palette.primary, 0.08) },
+        ...hoverOnly({ backgroundColor: withOpacity(Palette.primary, 0.08) }),
       }}
     >
       {body}
@@ -76,6 +95,17 @@ export function languageLabel(s: S, locale: Locale | null): string {
   return s.languageEn;
 }
 
+/**
+ * The language a label is written in: each language's name is drawn in its own script's glyph
+ * forms ("简体中文" in Chinese ones, also on a Japanese page); "System" is in the app's language.
+ */
+export function languageNameLang(locale: Locale | null): string | undefined {
+  if (locale == null) return undefined;
+  if (locale.languageCode === 'zh') return 'zh-CN';
+  if (locale.languageCode === 'ja') return 'ja';
+  return 'en';
+}
+
 const languageOptions: { label: (s: S) => string; locale: Locale | null }[] = [
   { label: (s) => s.languageSystem, locale: null },
   { label: (s) => s.languageZh, locale: { languageCode: 'zh', countryCode: 'CN' } },
@@ -83,7 +113,7 @@ const languageOptions: { label: (s: S) => string; locale: Locale | null }[] = [
   { label: (s) => s.languageJa, locale: { languageCode: 'ja' } },
 ];
 
-function LanguageOption({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function LanguageOption({ label, lang, selected, onTap }: { label: string; lang?: string; selected: boolean; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -102,7 +132,7 @@ function LanguageOption({ label, selected, onTap }: { label: string; selected: b
         color: ClimbingColors.text,
       }}
     >
-      <span>{label}</span>
+      <span lang={lang}>{label}</span>
       {selected && <Check sx={{ fontSize: 20, color: green }} />}
     </ButtonBase>
   );
@@ -123,6 +153,7 @@ function showLanguageDialog(context: BuildContext, onChanged: () => void): Promi
             <LanguageOption
               key={o.locale?.languageCode ?? 'system'}
               label={o.label(s)}
+              lang={languageNameLang(o.locale)}
               selected={o.locale == null ? current == null : current != null && current.languageCode === o.locale.languageCode}
               onTap={() => {
                 if (chosen) return;
@@ -235,6 +266,7 @@ export function ConfigPage() {
           testId="setting-language"
           title={s.language}
           subtitle={languageLabel(s, getLocaleNotifier().locale)}
+          subtitleLang={languageNameLang(getLocaleNotifier().locale)}
           onTap={() => void guard.run(() => showLanguageDialog(context, () => rebuild((n) => n + 1)))}
         />
         <SettingCard
