@@ -1,4 +1,4 @@
-// Browser benchmarks against the production build in headless Chromium.
+// Browser benchmarks against the app's build (with its test pages) in headless Chromium.
 import { chromium } from 'playwright-core';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

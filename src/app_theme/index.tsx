@@ -80,16 +80,15 @@ declare module '@mui/material/styles' {
   interface ThemeOptions {
     scheme?: ColorScheme;
   }
-  // Merged into MUI's own interfaces: only an interface can add the type scale's names to them.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging
+  // Module augmentation: only an interface merges into MUI's own declaration, so these stay interfaces.
+  /* eslint-disable @typescript-eslint/no-empty-object-type */
   interface TypographyVariants extends Record<M3TextStyle, CSSProperties> {}
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging
   interface TypographyVariantsOptions extends Partial<Record<M3TextStyle, CSSProperties>> {}
 }
 
 declare module '@mui/material/Typography' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- declaration merging
   interface TypographyPropsVariantOverrides extends Record<M3TextStyle, true> {}
+  /* eslint-enable @typescript-eslint/no-empty-object-type */
 }
 
 function textStyles(): Record<M3TextStyle, CSSProperties> {
