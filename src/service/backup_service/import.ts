@@ -581,7 +581,7 @@ async function backfillTagMetaDefaultVisible(txn: DatabaseExecutor): Promise<voi
 function recordLeftOut(rows: readonly LeftOutRow[]): void {
   for (const row of rows.slice(0, MAX_LEFT_OUT_EVENTS)) {
     const context: Record<string, unknown> = { index: row.index, field: row.field };
-    if (row.itemIndex != null) context.itemIndex = row.itemIndex;
+    if (row.itemIndex != null) context.item = row.itemIndex;
     void DiagnosticLogService.record('backup', row.itemIndex == null ? 'import_activity_left_out' : 'import_item_left_out', 'warning', context);
   }
   if (rows.length > MAX_LEFT_OUT_EVENTS) {
