@@ -140,8 +140,14 @@ function ResultContent({ s, result, handle }: { s: S; result: ImportResult; hand
 
 function _showResult(context: BuildContext, result: ImportResult): Promise<unknown> {
   const s = S.of(context);
-  return showDialog<void>(context, (handle) => <ResultContent s={s} result={result} handle={handle} />, { testId: 'import-result-dialog' });
+  return showDialog<void>(context, (handle) => <ResultContent s={s} result={result} handle={handle} />, {
+    testId: 'import-result-dialog',
+    paperSx: dialogPaperSx,
+  });
 }
+
+// The shared dialogs' shape: rounded, and never narrower than a Material dialog.
+const dialogPaperSx = { borderRadius: '12px', boxShadow: 'none', minWidth: 'min(280px, calc(100% - 64px))' };
 
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
 
@@ -191,6 +197,7 @@ export async function runBackupImport(context: BuildContext, collaborators: Back
     barrierDismissible: false,
     backDismissible: false,
     testId: 'backup-import-progress',
+    paperSx: { borderRadius: '12px', boxShadow: 'none' },
   });
   const closeProgress = () => {
     if (progress.isOpen) progress.close();
