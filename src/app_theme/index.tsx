@@ -80,12 +80,15 @@ declare module '@mui/material/styles' {
   interface ThemeOptions {
     scheme?: ColorScheme;
   }
+  // Module augmentation: only an interface merges into MUI's own declaration, so these stay interfaces.
+  /* eslint-disable @typescript-eslint/no-empty-object-type */
   interface TypographyVariants extends Record<M3TextStyle, CSSProperties> {}
   interface TypographyVariantsOptions extends Partial<Record<M3TextStyle, CSSProperties>> {}
 }
 
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<M3TextStyle, true> {}
+  /* eslint-enable @typescript-eslint/no-empty-object-type */
 }
 
 function textStyles(): Record<M3TextStyle, CSSProperties> {

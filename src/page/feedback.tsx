@@ -212,7 +212,8 @@ export function FeedbackPage() {
     setUpRef.current = true;
     void DiagnosticLogService.record('screen', 'feedback_opened', 'info');
     void _loadDiagnosticSummary();
-    // Set-up runs once per page.
+    // Set-up runs once per page; the loader reads its inputs through refs and the context.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _validateTitle = (text: string | null): string | null => ((text ?? '').trim() === '' ? s.feedbackTitleRequired : null);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ToolkitApp, NavigatorKey, PageRoute, type NavigatorState } from '../../src/ui';
 import type { AppLifecycleObserver } from '../../src/ui/lifecycle';
 import { S } from '../../src/generated/l10n';
@@ -20,6 +20,9 @@ import { screenViewRouteObserver, setScreenViewReporter } from '../../src/servic
 import { SystemNavigationService } from '../../src/service/system_navigation_service';
 import { getLocaleNotifier, resetLocaleNotifierForTests } from '../../src/main/locale_notifier';
 import { ConfigPage } from '../../src/page/config';
+import { resetDatabaseForTests } from '../../src/db_models';
+import { setDatabaseOpener } from '../../src/platform/db';
+import { openNodeDatabase } from '../../src/platform/db/node';
 
 vi.mock('@capacitor/app', () => ({
   App: { addListener: vi.fn(async () => ({ remove: async () => {} })), exitApp: vi.fn(async () => {}) },
@@ -74,6 +77,9 @@ function freshNavigationService(): SystemNavigationService {
 }
 
 beforeEach(async () => {
+  // Pages opened from here read the database.
+  await resetDatabaseForTests();
+  setDatabaseOpener(() => openNodeDatabase());
   prefs = new GatedPreferences();
   setPreferences(prefs);
   setAnalyticsPlatform(new FakeAnalyticsPlatform({ initialized: true }));
@@ -88,7 +94,9 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
+  cleanup();
+  await resetDatabaseForTests();
   channel.dispose();
   setPreferences(null);
   setAnalyticsPlatform(null);

@@ -115,19 +115,18 @@ export class MemoryFiles extends ByteFileStore {
     const chunks: Uint8Array[] = [];
     let bytesWritten = 0;
     let open = true;
-    const files = this;
     this.put(p, new Uint8Array());
     return {
       get bytesWritten() {
         return bytesWritten;
       },
-      async write(chunk) {
+      write: async (chunk) => {
         if (!open) throw new Error(`File ${p} is closed`);
-        files.check('write', p);
+        this.check('write', p);
         chunks.push(chunk.slice());
         bytesWritten += chunk.length;
       },
-      async close() {
+      close: async () => {
         if (!open) return;
         open = false;
         const all = new Uint8Array(bytesWritten);
@@ -136,12 +135,12 @@ export class MemoryFiles extends ByteFileStore {
           all.set(c, at);
           at += c.length;
         }
-        files.put(p, all);
+        this.put(p, all);
       },
-      async abort() {
+      abort: async () => {
         if (!open) return;
         open = false;
-        files.files.delete(p);
+        this.files.delete(p);
       },
     };
   }
