@@ -8,7 +8,6 @@ import { BackupService, ValidationErrorType, type ValidationError } from '../../
 import { addClimb, addPlace, addSession, useFreshDatabase } from './support/log_fixture';
 import { projectJson, smallDocument, systemJson, type Json } from './support/backup_fixture';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Vitest set-up helper, not a React hook
 useFreshDatabase();
 let clock: FakeClock;
 

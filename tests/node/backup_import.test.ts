@@ -12,7 +12,6 @@ import { DiagnosticLogService } from '../../src/service/diagnostic_log_service';
 import { addClimb, addPlace, addSession, useFreshDatabase } from './support/log_fixture';
 import { climbJson, loadEverything, placeJson, projectJson, sessionJson, smallDocument, snapshot, systemJson, type Json } from './support/backup_fixture';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Vitest set-up helper, not a React hook
 useFreshDatabase();
 
 beforeEach(async () => {

@@ -15,7 +15,6 @@ import { database } from '../../src/db_models';
 import { useFreshDatabase } from './support/log_fixture';
 import { loadEverything, smallDocument, snapshot } from './support/backup_fixture';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Vitest set-up helper, not a React hook
 useFreshDatabase();
 
 beforeEach(async () => {
