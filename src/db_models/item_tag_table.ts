@@ -89,11 +89,6 @@ export class ItemTagTable {
     return trimWhiteSpace(tag).replace(INNER_RUN, ' ');
   }
 
-  /** Outer white space removed (the tag white-space set); the rest kept as it is. */
-  static trimTag(this: void, tag: string): string {
-    return tag.replace(OUTER_TRIM, '');
-  }
-
   /** A tag's identity: its display text lower-cased (language-independent mapping). */
   static normalizeTag(this: void, tag: string): string {
     return ItemTagTable.sanitizeTag(tag).toLowerCase();

@@ -10,6 +10,7 @@ import { Location } from '../../models/location';
 import { nowMillis } from '../../platform/clock';
 import type { DatabaseExecutor, SqlValue } from '../../platform/db';
 import { isBoolean, isMap, isString, type JsonMap } from '../../util/guards';
+import { trimWhiteSpace } from '../../util/white_space';
 import { climbingProjects } from '../climbing_project_service';
 import { DiagnosticLogService } from '../diagnostic_log_service';
 import { ProjectBackup, type ProjectImportResult } from '../project_backup';
@@ -331,7 +332,7 @@ function readTagMeta(value: unknown): TagMetaPlan[] {
     const f = new Fields(element, bad);
     // A key that is not in normal form would match no tag and the backfill would add a second row.
     const key = ItemTagTable.normalizeTag(f.optText('normalizedTag') ?? '');
-    const display = ItemTagTable.trimTag(f.optText('displayTag') ?? '');
+    const display = trimWhiteSpace(f.optText('displayTag') ?? '');
     const visible = f.optBool('insightVisible') ?? true;
     const updatedAt = f.optInt('updatedAt') ?? 0;
     if (key === '' || display === '') continue;
@@ -570,7 +571,7 @@ async function backfillTagMetaDefaultVisible(txn: DatabaseExecutor): Promise<voi
   for (const row of rows) {
     const [tag, key] = row as [unknown, unknown];
     const display = ItemTagTable.sanitizeTag(isString(tag) ? tag : '');
-    const trimmed = ItemTagTable.trimTag(isString(key) ? key : '');
+    const trimmed = trimWhiteSpace(isString(key) ? key : '');
     const normalised = trimmed !== '' ? trimmed : display.toLowerCase();
     if (display === '' || normalised === '' || additions.has(normalised)) continue;
     additions.set(normalised, [normalised, display, 1, now]);
