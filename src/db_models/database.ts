@@ -49,11 +49,22 @@ export async function openAppDatabase(directories: AppDirectories = appDirectori
 
 let appDirectories: AppDirectories = defaultAppDirectories;
 let opening: Promise<Database> | null = null;
+let opened: Database | null = null;
 
 function theDatabase(): Promise<Database> {
+  // A database that stopped being open (its worker died, or it was closed) is opened afresh.
+  if (opened && !opened.isOpen) {
+    opened = null;
+    opening = null;
+  }
   // Opened once per process; a failed open is kept, so every later storage call fails with it.
-  opening ??= openAppDatabase(appDirectories);
-  return opening;
+  if (opening) return opening;
+  const open: Promise<Database> = openAppDatabase(appDirectories).then((db) => {
+    if (opening === open) opened = db;
+    return db;
+  });
+  opening = open;
+  return open;
 }
 
 /**
@@ -73,6 +84,7 @@ export const database: (() => Promise<Database>) & PromiseLike<Database> = Objec
 export async function resetDatabaseForTests(options: { directories?: AppDirectories } = {}): Promise<void> {
   const previous = opening;
   opening = null;
+  opened = null;
   appDirectories = options.directories ?? defaultAppDirectories;
   if (previous) {
     try {
