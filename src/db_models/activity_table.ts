@@ -2,6 +2,7 @@ import { ConflictAlgorithm, type Row, type SqlValue } from '../platform/db';
 import { asInteger, asOptionalInteger, asOptionalString, asString } from '../util/guards';
 import { database } from './database';
 import { rowText } from './row_text';
+import { checkedRow } from './row_check';
 
 export interface ActivityTableInit {
   id: string;
@@ -47,7 +48,7 @@ export class ActivityTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return {
+    return checkedRow('activity', {
       id: this.id,
       type: this.type,
       startTs: this.startTs,
@@ -55,7 +56,7 @@ export class ActivityTable {
       endedAt: this.endedAt,
       resumedAt: this.resumedAt,
       locationId: this.locationId,
-    };
+    }, ActivityTable.fromRow);
   }
 
   toString(): string {

@@ -8,6 +8,8 @@ const OUTER_WS = '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2
 const INNER_WS = '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
 const OUTER_TRIM = new RegExp(`^[${OUTER_WS}]+|[${OUTER_WS}]+$`, 'gu');
 const INNER_RUN = new RegExp(`[${INNER_WS}]+`, 'gu');
+// In a 'u' pattern only unpaired surrogates match: storage would turn each into U+FFFD anyway.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/gu;
 
 /** One row of the tag management screen. */
 export interface TagManagementRow {
@@ -83,9 +85,12 @@ export function facetTags(facet: string): string[] {
 export class ItemTagTable {
   private constructor() {}
 
-  /** Outer white space removed, inner runs of white space reduced to one blank; letter case kept. */
+  /**
+   * Outer white space removed, inner runs of white space reduced to one blank; letter case kept.
+   * Lone surrogates become U+FFFD first, as storage would write them, so keys compare as stored.
+   */
   static sanitizeTag(this: void, tag: string): string {
-    return tag.replace(OUTER_TRIM, '').replace(INNER_RUN, ' ');
+    return tag.replace(LONE_SURROGATE, '\uFFFD').replace(OUTER_TRIM, '').replace(INNER_RUN, ' ');
   }
 
   /** A tag's identity: its display text lower-cased (language-independent mapping). */
