@@ -4,7 +4,24 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'e2e/.build/**', 'e2e/.out/**', 'node_modules/**', 'test-results/**', 'android/**'] },
+  // Build and run outputs: vite writes dist/ (journeys build into the system's temp folder or
+  // e2e/.build, benchmarks into bench/.build), journeys keep browser profiles under e2e/.profiles,
+  // benchmarks write bench/results.
+  {
+    ignores: [
+      'dist/**',
+      'e2e/.build/**',
+      'bench/.build/**',
+      'e2e/.out/**',
+      'e2e/.profiles/**',
+      'bench/results/**',
+      '**/.vite/**',
+      'coverage/**',
+      'node_modules/**',
+      'test-results/**',
+      'android/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -16,6 +33,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Node tests render no React; their `use…` helpers register Vitest set-up and tear-down.
+    files: ['tests/node/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -1,14 +1,20 @@
 // `npm run bench`: every case prints our figure, the baseline from the same run and the ratio.
 import { printResults, runCase, type BenchCase, type BenchResult } from './harness';
+import { continuityCases } from './continuity.bench';
 import { dbCases } from './db.bench';
+import { diagnosticLogCases } from './diagnostic_log.bench';
 import { persistenceCases } from './persistence.bench';
+import { recapCases } from './recap.bench';
 import { statsCases } from './stats.bench';
 
 const filter = process.argv.slice(2);
 const suites: [string, () => Promise<BenchCase[]>][] = [
   ['db', dbCases],
+  ['diagnostic_log', diagnosticLogCases],
   ['persistence', persistenceCases],
   ['stats', statsCases],
+  ['recap', recapCases],
+  ['continuity', continuityCases],
 ];
 
 const results: BenchResult[] = [];

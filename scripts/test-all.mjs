@@ -1,4 +1,4 @@
-// Runs every check: type check, Vitest (node + jsdom projects), browser journeys.
+// Runs every check: type check, lint, Vitest (node + jsdom projects), browser journeys.
 // Ends with one line "N passed, N failed" summed over all runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +14,10 @@ const run = (args) => spawnSync(node, args, { cwd: repo, stdio: 'inherit' }).sta
 
 console.log('== type check');
 if (run([join(repo, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', 'tsconfig.json']) === 0) passed++;
+else failed++;
+
+console.log('== lint');
+if (run([join(repo, 'node_modules/eslint/bin/eslint.js'), '.', '--max-warnings', '0']) === 0) passed++;
 else failed++;
 
 console.log('== unit and component tests');

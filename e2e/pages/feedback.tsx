@@ -25,7 +25,8 @@ function Home() {
   useEffect(() => {
     void DiagnosticLogService.initialize().then(() => DiagnosticLogService.record('app', 'startup_ready'));
     if (params.has('open')) open();
-    // Once, on load.
+    // Once, on load: `open` only pushes a page and is new each render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <main style={{ padding: 16 }}>

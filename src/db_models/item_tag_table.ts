@@ -1,13 +1,11 @@
 import { ConflictAlgorithm, placeholders, type DatabaseExecutor } from '../platform/db';
 import { nowMillis } from '../platform/clock';
 import { asInteger, asList, asOptionalInteger, asString, isString } from '../util/guards';
+import { INNER_WHITE_SPACE, trimWhiteSpace } from '../util/white_space';
 import { database } from './database';
 
-// White space of tag texts. At the ends U+0085 counts as white space; inside a tag it stays.
-const OUTER_WS = '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const INNER_WS = '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const OUTER_TRIM = new RegExp(`^[${OUTER_WS}]+|[${OUTER_WS}]+$`, 'gu');
-const INNER_RUN = new RegExp(`[${INNER_WS}]+`, 'gu');
+// Inside a tag, runs of white space become one blank; at the ends U+0085 counts too (trimWhiteSpace).
+const INNER_RUN = new RegExp(`[${INNER_WHITE_SPACE}]+`, 'gu');
 // In a 'u' pattern only unpaired surrogates match: storage would turn each into U+FFFD anyway.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/gu;
 
@@ -41,6 +39,9 @@ function inList(values: readonly unknown[]): string {
   return `(${placeholders(values.length)})`;
 }
 
+/** The text without white space at either end (U+0085 included); the inside unchanged. */
+export const trimOuterWhiteSpace = trimWhiteSpace;
+
 /**
  * The tags a climb without tag rows is read with: its facet's words (split at white-space runs),
  * empty words dropped, each word once at its first position.
@@ -58,7 +59,7 @@ export class ItemTagTable {
    * Lone surrogates become U+FFFD first, as storage would write them, so keys compare as stored.
    */
   static sanitizeTag(this: void, tag: string): string {
-    return tag.replace(LONE_SURROGATE, '\uFFFD').replace(OUTER_TRIM, '').replace(INNER_RUN, ' ');
+    return trimWhiteSpace(tag.replace(LONE_SURROGATE, '\uFFFD')).replace(INNER_RUN, ' ');
   }
 
   /** A tag's identity: its display text lower-cased (language-independent mapping). */

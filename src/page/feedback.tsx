@@ -12,6 +12,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
+import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -23,6 +24,7 @@ import { S, type LocalizationContext } from '../generated/l10n';
 import { AppTheme, ClimbingColors } from '../app_theme';
 import { clipboard } from '../platform/clipboard';
 import { parseLocale } from '../util/intl';
+import { trimWhiteSpace } from '../util/white_space';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { DiagnosticLogService, type DiagnosticLogSummary } from '../service/diagnostic_log_service';
@@ -35,7 +37,11 @@ export const FEEDBACK_EMAIL_LIMIT = 254;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const NEAR_WHITE = '#fafafa';
-const GREY = '#9e9e9e';
+// Hints and the counter: the theme's secondary grey, readable on the near-white fill (5.5:1).
+const GREY = ClimbingColors.secondaryText;
+// The send button while it sends: light grey, its label dark enough to read (4.7:1).
+const DISABLED_FILL = '#e0e0e0';
+const DISABLED_TEXT = '#616161';
 
 const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
@@ -47,7 +53,7 @@ function visibleLength(text: string): number {
   return n;
 }
 
-/** The text cut to `limit` characters; the fields accept no more. */
+/** The text cut to `limit` characters. */
 function limited(text: string, limit: number): string {
   if (text.length <= limit) return text;
   if (visibleLength(text) <= limit) return text;
@@ -59,6 +65,36 @@ function limited(text: string, limit: number): string {
     out += segment;
   }
   return out;
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * An edit of a field that holds at most `limit` characters: what the user inserted is cut to the
+ * room left, so the text already there is never pushed out; a full field stays as it was. Returns
+ * the text to keep and where the caret belongs (after what was kept of the insertion).
+ */
+function limitedEdit(previous: string, next: string, limit: number): { text: string; caret: number } {
+  if (visibleLength(next) <= limit) return { text: next, caret: -1 };
+  // The changed stretch: everything between the common start and the common end.
+  let start = 0;
+  const most = Math.min(previous.length, next.length);
+  while (start < most && previous.charCodeAt(start) === next.charCodeAt(start)) start++;
+  if (start > 0 && isHighSurrogate(next.charCodeAt(start - 1))) start--;
+  let end = 0;
+  while (end < most - start && previous.charCodeAt(previous.length - 1 - end) === next.charCodeAt(next.length - 1 - end)) end++;
+  if (end > 0 && isLowSurrogate(next.charCodeAt(next.length - end))) end--;
+  const head = next.slice(0, start);
+  const tail = next.slice(next.length - end);
+  const inserted = next.slice(start, next.length - end);
+  const room = limit - visibleLength(head + tail);
+  if (room <= 0) return visibleLength(previous) <= limit ? { text: previous, caret: start } : { text: limited(next, limit), caret: -1 };
+  const kept = limited(inserted, room);
+  const text = head + kept + tail;
+  // Characters that join across the cut can still count differently: then nothing is inserted.
+  if (visibleLength(text) > limit) return { text: previous, caret: start };
+  return { text, caret: start + kept.length };
 }
 
 /** "1023 B", "1.0 KB", "1.5 KB". */
@@ -87,7 +123,7 @@ function textScaleFactor(): number {
 }
 
 function _optionalValue(text: string): string | null {
-  const trimmed = text.trim();
+  const trimmed = trimWhiteSpace(text);
   return trimmed === '' ? null : trimmed;
 }
 
@@ -155,7 +191,17 @@ function FeedbackField(props: FieldProps) {
         maxRows={props.multiline ? 8 : undefined}
         inputRef={props.inputRef}
         onKeyDown={props.onKeyDown}
-        onChange={(e) => props.onChange(limited(e.target.value, props.limit))}
+        onChange={(e) => {
+          const input = e.target;
+          const { text, caret } = limitedEdit(props.value, input.value, props.limit);
+          props.onChange(text);
+          // React puts the kept text back after this handler, which moves the caret to the end.
+          if (text !== input.value && caret >= 0) {
+            queueMicrotask(() => {
+              if (document.activeElement === input) input.setSelectionRange(caret, caret);
+            });
+          }
+        }}
         sx={fieldDecoration}
         slotProps={{ htmlInput: { 'aria-describedby': `${props.id}-help`, ...props.htmlInput } }}
       />
@@ -212,13 +258,14 @@ export function FeedbackPage() {
     setUpRef.current = true;
     void DiagnosticLogService.record('screen', 'feedback_opened', 'info');
     void _loadDiagnosticSummary();
-    // Set-up runs once per page.
+    // Set-up runs once per page; the loader reads its inputs through refs and the context.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _validateTitle = (text: string | null): string | null => ((text ?? '').trim() === '' ? s.feedbackTitleRequired : null);
+  const _validateTitle = (text: string | null): string | null => (trimWhiteSpace(text ?? '') === '' ? s.feedbackTitleRequired : null);
 
   const _validateEmail = (text: string | null): string | null => {
-    const trimmed = (text ?? '').trim();
+    const trimmed = trimWhiteSpace(text ?? '');
     if (trimmed === '') return null;
     return EMAIL_PATTERN.test(trimmed) ? null : s.feedbackEmailInvalid;
   };
@@ -275,7 +322,7 @@ export function FeedbackPage() {
       const appLocale = languageTag(latest.current.locale);
       const diagnostics = includeRef.current ? (await _buildDiagnosticReport()).data : null;
       await FeedbackService.submit({
-        title: title.trim(),
+        title: trimWhiteSpace(title),
         description: _optionalValue(description),
         email: _optionalValue(email),
         diagnostics,
@@ -307,11 +354,11 @@ export function FeedbackPage() {
       fullWidth
       disabled={submitting}
       onClick={() => void _submit()}
-      startIcon={submitting ? <CircularProgress size={16} thickness={5} sx={{ color: '#ffffff' }} /> : <Send />}
+      startIcon={submitting ? <CircularProgress size={16} thickness={5} sx={{ color: DISABLED_TEXT }} /> : <Send />}
       sx={{
         ...AppTheme.formConfirmationButtonStyle,
         minHeight: 48,
-        '&.Mui-disabled': { backgroundColor: '#e0e0e0', color: '#ffffff' },
+        '&.Mui-disabled': { backgroundColor: DISABLED_FILL, color: DISABLED_TEXT },
       }}
     >
       {submitting ? s.feedbackSubmitting : s.feedbackSubmit}
@@ -474,6 +521,34 @@ export function FeedbackPage() {
   );
 }
 
+const COPIED_MS = 2000;
+
+/** Copies `text`; its icon turns into a green check mark for a moment once the text is copied. */
+function CopyButton({ label, text }: { label: string; text: string }) {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+  const copy = async () => {
+    try {
+      await clipboard.copyText(text);
+    } catch {
+      return;
+    }
+    setCopied(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+  };
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} data-testid="diagnostics-copy" data-copied={copied || undefined} onClick={() => void copy()}>
+        {copied ? <Check fontSize="small" sx={{ color: ClimbingColors.primary }} /> : <ContentCopy fontSize="small" />}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 /** The report as selectable monospaced text, with a copy button beside the title. */
 function showPreviewDialog(context: BuildContext, s: S, report: DiagnosticReport): Promise<unknown> {
   const text = report.prettyPrinted;
@@ -485,11 +560,7 @@ function showPreviewDialog(context: BuildContext, s: S, report: DiagnosticReport
           <Box component="span" sx={{ flex: 1 }}>
             {s.feedbackDiagnosticsPreview}
           </Box>
-          <Tooltip title={s.feedbackDiagnosticsCopy}>
-            <IconButton aria-label={s.feedbackDiagnosticsCopy} onClick={() => void clipboard.copyText(text).catch(() => undefined)}>
-              <ContentCopy fontSize="small" />
-            </IconButton>
-          </Tooltip>
+          <CopyButton label={s.feedbackDiagnosticsCopy} text={text} />
         </DialogTitle>
         <DialogContent dividers>
           <Box

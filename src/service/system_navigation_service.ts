@@ -66,7 +66,7 @@ export class SystemNavigationService extends ChangeNotifier implements AppLifecy
 
   async initialize(): Promise<boolean> {
     if (this._initialized) return this._alwaysVisible;
-    let stored = false;
+    let stored: boolean;
     try {
       const store = await this._loadPrefs();
       stored = (await store.getBool(SYSTEM_NAVIGATION_PREFERENCE_KEY)) ?? false;

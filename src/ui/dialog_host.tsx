@@ -76,6 +76,8 @@ export abstract class ModalPopupRoute<T> extends PopupRoute<T> {
     readonly options: ModalOptions,
   ) {
     super(options.settings);
+    // The handle's getter runs with the handle as `this`; it needs the route.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const route = this;
     this.handle = {
       route,

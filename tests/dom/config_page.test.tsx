@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ToolkitApp, NavigatorKey, PageRoute, type NavigatorState } from '../../src/ui';
 import type { AppLifecycleObserver } from '../../src/ui/lifecycle';
 import { S } from '../../src/generated/l10n';
@@ -20,6 +20,9 @@ import { screenViewRouteObserver, setScreenViewReporter } from '../../src/servic
 import { SystemNavigationService } from '../../src/service/system_navigation_service';
 import { getLocaleNotifier, resetLocaleNotifierForTests } from '../../src/main/locale_notifier';
 import { ConfigPage } from '../../src/page/config';
+import { resetDatabaseForTests } from '../../src/db_models';
+import { setDatabaseOpener } from '../../src/platform/db';
+import { openNodeDatabase } from '../../src/platform/db/node';
 
 vi.mock('@capacitor/app', () => ({
   App: { addListener: vi.fn(async () => ({ remove: async () => {} })), exitApp: vi.fn(async () => {}) },
@@ -74,6 +77,9 @@ function freshNavigationService(): SystemNavigationService {
 }
 
 beforeEach(async () => {
+  // Pages opened from here read the database.
+  await resetDatabaseForTests();
+  setDatabaseOpener(() => openNodeDatabase());
   prefs = new GatedPreferences();
   setPreferences(prefs);
   setAnalyticsPlatform(new FakeAnalyticsPlatform({ initialized: true }));
@@ -88,7 +94,9 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
+  cleanup();
+  await resetDatabaseForTests();
   channel.dispose();
   setPreferences(null);
   setAnalyticsPlatform(null);
@@ -160,10 +168,17 @@ describe('rows', () => {
     ['setting-feedback', 'feedback'],
     ['setting-privacy', 'privacy'],
     ['setting-about', 'about'],
-  ])('%s opens the page %s', async (row, page) => {
+  ])('%s opens the page %s once for a double tap, and again after it closed', async (row, page) => {
     const nav = renderSettings();
+    const names = () => nav.routes.map((r) => r.settings.name);
     fireEvent.click(screen.getByTestId(row));
-    await waitFor(() => expect(nav.routes.map((r) => r.settings.name)).toEqual(['/', 'settings', page]));
+    fireEvent.click(screen.getByTestId(row));
+    await waitFor(() => expect(names()).toEqual(['/', 'settings', page]));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(names()).toEqual(['/', 'settings', page]);
+    await act(async () => nav.pop());
+    fireEvent.click(screen.getByTestId(row));
+    await waitFor(() => expect(names()).toEqual(['/', 'settings', page]));
   });
 
   it.each([
@@ -230,6 +245,23 @@ describe('language', () => {
     expect(languageSubtitle()).toBe(option);
     await waitFor(() => expect(prefs.values.get('app_locale')).toBe(expected));
     expect(prefs.values.has('app_locale')).toBe(expected !== undefined);
+  });
+
+  it('a double tap opens one dialog, and a second tap while it closes picks nothing else', async () => {
+    renderSettings();
+    fireEvent.click(screen.getByTestId('setting-language'));
+    fireEvent.click(screen.getByTestId('setting-language'));
+    await screen.findByRole('dialog');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '日本語' }));
+    fireEvent.click(screen.getByRole('button', { name: 'English' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(prefs.values.get('app_locale')).toBe('ja'));
+    expect(getLocaleNotifier().locale).toEqual({ languageCode: 'ja' });
+    // The row opens the dialog again once it has closed.
+    fireEvent.click(screen.getByTestId('setting-language'));
+    expect(await screen.findByRole('dialog')).not.toBeNull();
   });
 
   it.each([

@@ -137,7 +137,8 @@ describe('language', () => {
     prefs.values.set('analytics_consent_shown', 'true');
     render(<MyApp />);
     fireEvent.click(screen.getByTestId('home-settings'));
-    expect(await screen.findByText('Settings')).not.toBeNull();
+    // The settings page is loaded on first use; under a loaded test run that can take over 1 s.
+    expect(await screen.findByText('Settings', undefined, { timeout: 5000 })).not.toBeNull();
     expect(document.documentElement.lang).toBe('en');
 
     await act(() => getLocaleNotifier().setLocale({ languageCode: 'ja' }));
@@ -208,4 +209,22 @@ it('hands page changes to both route observers', async () => {
   } finally {
     for (const { observer, aware } of observed) observer.unsubscribe(aware);
   }
+});
+
+it('a double tap on the home gear opens the settings page once; one back leaves home on screen', async () => {
+  prefs.values.set('analytics_consent_shown', 'true');
+  render(<MyApp />);
+  const names = () => navigatorKey.currentState!.routes.map((r) => r.settings.name);
+  const gear = screen.getByTestId('home-settings');
+  fireEvent.click(gear);
+  fireEvent.click(gear);
+  expect(await screen.findByText('Settings')).not.toBeNull();
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(names()).toEqual(['/', 'settings']);
+  await act(() => navigatorKey.currentState!.maybePop());
+  expect(names()).toEqual(['/']);
+  // Free again once the page has closed.
+  fireEvent.click(gear);
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(names()).toEqual(['/', 'settings']);
 });

@@ -1,6 +1,6 @@
 export * from './types';
 export { placeholders } from './sql_builder';
-export { isStorageFullError, STORAGE_FULL } from './storage_full';
+export { hasErrorNamed, isDatabaseLockedError, isStorageFullError } from './error_kinds';
 import type { Database } from './types';
 
 export type DatabaseOpener = (path: string) => Promise<Database>;

@@ -1,4 +1,5 @@
-import { isStorageFullError, STORAGE_FULL } from './storage_full';
+import { isStorageFullError } from './error_kinds';
+import { STORAGE_FULL } from './storage_full';
 import type { Statement, StatementResult } from './types';
 
 // Requests from the page to the database worker, and its replies.

@@ -1,22 +1,8 @@
 // A full origin quota reaches SQLite only as an I/O error; the file handles' own error says more.
+import { isStorageFullError } from './error_kinds';
 
 /** The name the storage gives its refusal to grow, kept on the errors that it caused. */
 export const STORAGE_FULL = 'QuotaExceededError';
-
-/** SQLite's own "database or disk is full" (its primary result code). */
-const SQLITE_FULL = 13;
-
-/** Whether the error, or one of the errors that caused it, says that the device's storage is full. */
-export function isStorageFullError(error: unknown): boolean {
-  let current: unknown = error;
-  for (let depth = 0; depth < 8 && current != null && typeof current === 'object'; depth++) {
-    const e = current as { name?: unknown; resultCode?: unknown; cause?: unknown };
-    if (e.name === STORAGE_FULL) return true;
-    if (typeof e.resultCode === 'number' && (e.resultCode & 0xff) === SQLITE_FULL) return true;
-    current = e.cause;
-  }
-  return false;
-}
 
 type Method = (this: unknown, ...args: unknown[]) => unknown;
 

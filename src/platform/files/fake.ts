@@ -55,6 +55,11 @@ export class MemoryFiles extends ByteFileStore {
     return this.get(path).slice();
   }
 
+  async readTail(path: string, maxBytes: number): Promise<Uint8Array> {
+    const bytes = this.get(path);
+    return bytes.slice(Math.max(0, bytes.length - Math.max(0, maxBytes)));
+  }
+
 
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -115,19 +120,18 @@ export class MemoryFiles extends ByteFileStore {
     const chunks: Uint8Array[] = [];
     let bytesWritten = 0;
     let open = true;
-    const files = this;
     this.put(p, new Uint8Array());
     return {
       get bytesWritten() {
         return bytesWritten;
       },
-      async write(chunk) {
+      write: async (chunk) => {
         if (!open) throw new Error(`File ${p} is closed`);
-        files.check('write', p);
+        this.check('write', p);
         chunks.push(chunk.slice());
         bytesWritten += chunk.length;
       },
-      async close() {
+      close: async () => {
         if (!open) return;
         open = false;
         const all = new Uint8Array(bytesWritten);
@@ -136,12 +140,12 @@ export class MemoryFiles extends ByteFileStore {
           all.set(c, at);
           at += c.length;
         }
-        files.put(p, all);
+        this.put(p, all);
       },
-      async abort() {
+      abort: async () => {
         if (!open) return;
         open = false;
-        files.files.delete(p);
+        this.files.delete(p);
       },
     };
   }

@@ -1,0 +1,34 @@
+// One grade label on one line: the grade as recorded, then (when it differs) the same grade in the
+// user's preferred system, small and grey. Cut with an ellipsis when the line is too short.
+import type { CSSProperties } from 'react';
+import { ClimbingColors } from '../app_theme';
+import type { GradePresentation } from '../service/grade_service';
+
+export interface GradePresentationTextProps {
+  presentation: GradePresentation;
+  fontSize: number;
+  secondaryFontSize: number;
+  fontWeight: number;
+  /** CSS colour of the label. */
+  color: string;
+}
+
+/** The secondary label never gets smaller than this, whatever the caller asks. */
+export const minSecondaryFontSize = 12;
+
+const line: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+
+export function GradePresentationText({ presentation, fontSize, secondaryFontSize, fontWeight, color }: GradePresentationTextProps) {
+  const secondary = presentation.secondaryGrade;
+  return (
+    <span data-testid="grade-presentation-text" style={line}>
+      <span style={{ fontSize, fontWeight, color }}>{presentation.gradeLabel}</span>
+      {secondary != null && (
+        <span data-testid="grade-presentation-secondary" style={{ fontSize: Math.max(secondaryFontSize, minSecondaryFontSize), fontWeight: 400, color: ClimbingColors.secondaryText }}>
+          {'  '}
+          {secondary}
+        </span>
+      )}
+    </span>
+  );
+}
