@@ -344,19 +344,6 @@ function countLines(events: readonly DiagnosticEvent[]): Map<string, number> {
   return counts;
 }
 
-/** The valid events of a log file's text. */
-function eventsOfText(text: string): DiagnosticEvent[] {
-  const events: DiagnosticEvent[] = [];
-  for (const line of splitLines(text)) {
-    try {
-      const event = DiagnosticEvent.fromJson(JSON.parse(line));
-      if (event) events.push(event);
-    } catch {
-      // A damaged line is skipped, as at start-up.
-    }
-  }
-  return events;
-}
 
 export interface DiagnosticLogDependencies {
   files?: Files;
@@ -546,8 +533,16 @@ export class DiagnosticLogService {
     // others wrote since its own last write, so that no tab's lines vanish under another's.
     await withLogWriteLock(async () => {
       if (await state.files.exists(file)) {
-        const onFile = eventsOfText(new TextDecoder('utf-8').decode(await state.files.readBytes(file)));
-        if (DiagnosticLogService._takeIn(state, onFile)) DiagnosticLogService._compact(state, nowMillis());
+        // Read back as at start-up: the tail only, every line checked again.
+        const size = await state.files.length(file);
+        const tail = await state.files.readTail(file, MAX_READ_BYTES);
+        const now = nowMillis();
+        const onFile: DiagnosticEvent[] = [];
+        for (const line of _tailLines(tail, size > tail.length)) {
+          const event = _readBackEvent(line, now);
+          if (event) onFile.push(event);
+        }
+        if (DiagnosticLogService._takeIn(state, onFile)) DiagnosticLogService._compact(state, now);
       }
       const text = state.events.length === 0 ? '' : state.events.map((e) => e.jsonLine).join('\n') + '\n';
       await state.files.writeText(file, text);
