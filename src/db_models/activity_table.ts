@@ -85,7 +85,9 @@ export class ActivityTable {
   /**
    * One page of sessions, newest first. Pages count from 1; page 0 reads like page 1 (a negative
    * offset counts as 0). A start of 0 or below applies no start condition; the item window keeps
-   * only sessions with at least one climb in [itemStartTs, itemEndTs).
+   * only sessions with at least one climb in [itemStartTs, itemEndTs). An explicit `offset` skips
+   * that many sessions instead of whole pages (a list that dropped a session since its last page).
+   * Ties of the start time go by id, so pages neither repeat nor lose a session.
    */
   static async list(
     page: number,
@@ -94,6 +96,7 @@ export class ActivityTable {
     includeResumed: boolean,
     itemStartTs: number | null = null,
     itemEndTs: number | null = null,
+    offset: number | null = null,
   ): Promise<ActivityTable[]> {
     const conditions: string[] = [];
     const args: SqlValue[] = [];
@@ -123,9 +126,9 @@ export class ActivityTable {
       columns: [...COLUMNS],
       where: conditions.length > 0 ? conditions.join(' AND ') : undefined,
       whereArgs: args,
-      orderBy: includeResumed ? 'MAX(startTs, COALESCE(resumedAt, startTs)) DESC, id' : 'startTs DESC',
+      orderBy: includeResumed ? 'MAX(startTs, COALESCE(resumedAt, startTs)) DESC, id' : 'startTs DESC, id',
       limit: pageSize,
-      offset: (page - 1) * pageSize,
+      offset: offset ?? (page - 1) * pageSize,
     });
     // One JSON text of arrays: a long page costs far less to carry than one row object per session.
     // The page's LIMIT keeps its ORDER BY, which the aggregate keeps.

@@ -17,6 +17,8 @@ export interface ActivityListOptions {
   /** Only sessions with a climb in [itemStartTs, itemEndTs). */
   itemStartTs?: number | null;
   itemEndTs?: number | null;
+  /** Sessions to skip instead of whole pages: the number a growing list already holds. */
+  offset?: number | null;
 }
 
 export interface ActivityInit {
@@ -225,8 +227,8 @@ export class Activity extends ChangeNotifier {
    * the whole page, whatever its size, with the results of reading it session by session.
    */
   static async list(page: number, pageSize: number, options: ActivityListOptions = {}): Promise<Activity[]> {
-    const { startTs = -1, includeResumed = false, itemStartTs = null, itemEndTs = null } = options;
-    const rows = await ActivityTable.list(page, pageSize, startTs, includeResumed, itemStartTs, itemEndTs);
+    const { startTs = -1, includeResumed = false, itemStartTs = null, itemEndTs = null, offset = null } = options;
+    const rows = await ActivityTable.list(page, pageSize, startTs, includeResumed, itemStartTs, itemEndTs, offset);
     const sessions = rows.map((row) => Activity.fromTable(row));
     const items = await ActivityItem._listForSessions(sessions);
     for (const session of sessions) session.items = items.get(session.id) ?? [];

@@ -237,6 +237,22 @@ describe('ActivityTable.list', () => {
     expect(ids(await ActivityTable.list(1, 3, -1, true))).toEqual(['s2', 'a-tie', 'b-tie']);
   });
 
+  it('pages tied start times by id, even when a tied session is saved again between pages', async () => {
+    // Backfilled sessions all start at local midnight; saving one again gives it a new rowid.
+    for (let i = 0; i < 35; i++) await session(`t${String(i).padStart(2, '0')}`, 10_000).save();
+    const first = ids(await ActivityTable.list(1, 20, -1, false));
+    await session('t03', 10_000, { lastModifiedTs: 2 }).save();
+    await session('t30', 10_000, { lastModifiedTs: 2 }).save();
+    const second = ids(await ActivityTable.list(2, 20, -1, false));
+    expect(new Set([...first, ...second]).size).toBe(40); // with s1..s5 below them
+    expect(first.slice(0, 3)).toEqual(['t00', 't01', 't02']);
+  });
+
+  it('an explicit offset skips that many sessions instead of whole pages', async () => {
+    expect(ids(await ActivityTable.list(2, 2, -1, false, null, null, 1))).toEqual(['s4', 's3']);
+    expect(ids(await ActivityTable.list(9, 2, -1, false, null, null, 4))).toEqual(['s1']);
+  });
+
   it('reads every column of a session back', async () => {
     await session('full', 900, { endedAt: 950, resumedAt: 940, locationId: 'loc', lastModifiedTs: 7 }).save();
     const [row] = await ActivityTable.list(1, 1, -1, false);
