@@ -209,7 +209,7 @@ describe('single reads', () => {
     const s = await addSession({ id: 's', locationId: gym });
     await addClimb({ id: 'c2', activityId: s, startTs: 20, tags: ['b'] });
     await addClimb({ id: 'c1', activityId: s, startTs: 10 });
-    await addClimb({ activityId: await addSession(), startTs: 5 });
+    await addClimb({ activityId: await addSession({ startTs: 500 }), startTs: 5 });
     const session = Activity.fromTable((await ActivityTable.list(1, 1, -1, false))[0]);
     const items = await ActivityItem.list(session);
     expect(items.map((i) => [i.id, i.tags])).toEqual([
@@ -348,7 +348,7 @@ describe('writes and deletes', () => {
 
   it('Activity.delete removes every stored climb with its tags, whatever is in memory, and nothing else', async () => {
     const s = await addSession({ id: 's' });
-    const other = await addSession({ id: 'other' });
+    const other = await addSession({ id: 'other', startTs: 500 });
     await addClimb({ id: 'loaded', activityId: s, tags: ['a'] });
     await addClimb({ id: 'not-loaded', activityId: s, tags: ['b', 'c'] });
     await addClimb({ id: 'kept', activityId: other, tags: ['a'] });
