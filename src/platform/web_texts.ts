@@ -1,5 +1,5 @@
 // Texts of the web platform that the message catalogues do not hold (the start-up screens and
-// their button), in the app's three languages. Add a key to `en` and the compiler asks for it in
+// their button, a sheet's close button), in the app's three languages. Add a key to `en` and the compiler asks for it in
 // the other two.
 //
 //   webText('tryAgain', 'ja')             → "再試行"
@@ -15,6 +15,7 @@ const en = {
   storageFullBody: 'Cairnly+ needs a little free space to open your log. Free up some space on this device, then try again.',
   errorDetails: 'Details',
   tryAgain: 'Try again',
+  close: 'Close',
 } as const;
 
 export type WebTextKey = keyof typeof en;
@@ -30,6 +31,7 @@ const ja: Record<WebTextKey, string> = {
   storageFullBody: '記録を開くには少し空き容量が必要です。この端末の空き容量を増やしてから、もう一度お試しください。',
   errorDetails: '詳細',
   tryAgain: '再試行',
+  close: '閉じる',
 };
 
 const zh_CN: Record<WebTextKey, string> = {
@@ -41,6 +43,7 @@ const zh_CN: Record<WebTextKey, string> = {
   storageFullBody: 'Cairnly 需要少量可用空间才能打开记录。请释放此设备上的空间，然后重试。',
   errorDetails: '详细信息',
   tryAgain: '重试',
+  close: '关闭',
 };
 
 const tables: Readonly<Record<WebTextLocale, Readonly<Record<WebTextKey, string>>>> = { en, ja, zh_CN };
