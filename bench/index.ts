@@ -4,6 +4,7 @@ import { continuityCases } from './continuity.bench';
 import { dbCases } from './db.bench';
 import { diagnosticLogCases } from './diagnostic_log.bench';
 import { persistenceCases } from './persistence.bench';
+import { recapCases } from './recap.bench';
 import { statsCases } from './stats.bench';
 
 const filter = process.argv.slice(2);
@@ -12,6 +13,7 @@ const suites: [string, () => Promise<BenchCase[]>][] = [
   ['diagnostic_log', diagnosticLogCases],
   ['persistence', persistenceCases],
   ['stats', statsCases],
+  ['recap', recapCases],
   ['continuity', continuityCases],
 ];
 
