@@ -71,7 +71,7 @@ function compareTagRows(a: readonly unknown[], b: readonly unknown[]): number {
 
 /** The text without white space at either end (U+0085 included); the inside unchanged. */
 export function trimOuterWhiteSpace(text: string): string {
-  return text.replace(OUTER_TRIM, '');
+  return trimWhiteSpace(text);
 }
 
 /**
