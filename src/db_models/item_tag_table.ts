@@ -70,9 +70,7 @@ function compareTagRows(a: readonly unknown[], b: readonly unknown[]): number {
 }
 
 /** The text without white space at either end (U+0085 included); the inside unchanged. */
-export function trimOuterWhiteSpace(text: string): string {
-  return trimWhiteSpace(text);
-}
+export const trimOuterWhiteSpace = trimWhiteSpace;
 
 /**
  * The tags a climb without tag rows is read with: its facet's words (split at white-space runs),
