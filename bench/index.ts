@@ -1,5 +1,6 @@
 // `npm run bench`: every case prints our figure, the baseline from the same run and the ratio.
 import { printResults, runCase, type BenchCase, type BenchResult } from './harness';
+import { continuityCases } from './continuity.bench';
 import { dbCases } from './db.bench';
 import { persistenceCases } from './persistence.bench';
 import { statsCases } from './stats.bench';
@@ -9,6 +10,7 @@ const suites: [string, () => Promise<BenchCase[]>][] = [
   ['db', dbCases],
   ['persistence', persistenceCases],
   ['stats', statsCases],
+  ['continuity', continuityCases],
 ];
 
 const results: BenchResult[] = [];
