@@ -2,12 +2,14 @@
 import { printResults, runCase, type BenchCase, type BenchResult } from './harness';
 import { continuityCases } from './continuity.bench';
 import { dbCases } from './db.bench';
+import { diagnosticLogCases } from './diagnostic_log.bench';
 import { persistenceCases } from './persistence.bench';
 import { statsCases } from './stats.bench';
 
 const filter = process.argv.slice(2);
 const suites: [string, () => Promise<BenchCase[]>][] = [
   ['db', dbCases],
+  ['diagnostic_log', diagnosticLogCases],
   ['persistence', persistenceCases],
   ['stats', statsCases],
   ['continuity', continuityCases],

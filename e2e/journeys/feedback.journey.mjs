@@ -92,6 +92,19 @@ export default async function ({ newPage, assert, screenshot }) {
     assert.equal(srv.state.received.length, 2);
     await second.waitForTimeout(400); // the button's colour transition back from disabled
     await screenshot(second, 'feedback-error');
+
+    // A full subject takes no more keys: neither its text nor the caret moves.
+    const subject = second.getByLabel('Subject');
+    const full = 'A' + 'x'.repeat(118) + 'Z';
+    await subject.fill(full);
+    await subject.press('Home');
+    await second.keyboard.type('bc');
+    assert.equal(await subject.inputValue(), full);
+    assert.equal(await subject.evaluate((el) => el.selectionStart), 0);
+    await subject.press('End');
+    await second.keyboard.press('Backspace');
+    await second.keyboard.type('!?');
+    assert.equal(await subject.inputValue(), full.slice(0, 119) + '!');
   } finally {
     await srv.close();
   }

@@ -1,13 +1,11 @@
 import { ConflictAlgorithm, placeholders, type DatabaseExecutor } from '../platform/db';
 import { nowMillis } from '../platform/clock';
 import { asInteger, asList, asOptionalInteger, asString, isString } from '../util/guards';
+import { INNER_WHITE_SPACE, trimWhiteSpace } from '../util/white_space';
 import { database } from './database';
 
-// White space of tag texts. At the ends U+0085 counts as white space; inside a tag it stays.
-const OUTER_WS = '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const INNER_WS = '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const OUTER_TRIM = new RegExp(`^[${OUTER_WS}]+|[${OUTER_WS}]+$`, 'gu');
-const INNER_RUN = new RegExp(`[${INNER_WS}]+`, 'gu');
+// Inside a tag, runs of white space become one blank; at the ends U+0085 counts too (trimWhiteSpace).
+const INNER_RUN = new RegExp(`[${INNER_WHITE_SPACE}]+`, 'gu');
 
 /** One row of the tag management screen. */
 export interface TagManagementRow {
@@ -85,7 +83,7 @@ export class ItemTagTable {
 
   /** Outer white space removed, inner runs of white space reduced to one blank; letter case kept. */
   static sanitizeTag(this: void, tag: string): string {
-    return tag.replace(OUTER_TRIM, '').replace(INNER_RUN, ' ');
+    return trimWhiteSpace(tag).replace(INNER_RUN, ' ');
   }
 
   /** A tag's identity: its display text lower-cased (language-independent mapping). */

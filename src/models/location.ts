@@ -1,6 +1,6 @@
 import { database, LocationTable } from '../db_models';
 import { nowSecondsCeil } from '../platform/clock';
-import type { Row } from '../platform/db';
+import { ConflictAlgorithm, type Row } from '../platform/db';
 import { asList, asMap, asOptionalInteger, asOptionalNumber, asOptionalString, asString, isString } from '../util/guards';
 import { LocationType } from './enums';
 
@@ -136,6 +136,44 @@ export class Location {
   async delete(): Promise<void> {
     await LocationTable.delete(this.id);
   }
+}
+
+/**
+ * The fields of a place that an edit may change. A field that is absent (or undefined) is left as
+ * stored; null clears it.
+ */
+export type LocationChanges = Partial<
+  Pick<
+    LocationInit,
+    'name' | 'address' | 'latitude' | 'longitude' | 'type' | 'city' | 'boulderGradeSystemId' | 'ropeGradeSystemId' | 'tradGradeSystemId'
+  >
+>;
+
+const CHANGEABLE = ['name', 'address', 'latitude', 'longitude', 'type', 'city', 'boulderGradeSystemId', 'ropeGradeSystemId', 'tradGradeSystemId'] as const;
+
+/**
+ * Saves only the changed fields of a place and answers the merged place as stored.
+ *
+ * A screen's `Location` is a snapshot: a background coordinate update (or another dialog) may have
+ * written the row since it was read, and saving the snapshot whole would put the old values back.
+ * So this re-reads the row by id, applies `changes` to it and writes it with a new updatedAt, in one
+ * transaction. When the row is gone, the caller's snapshot stands in for it (the place is written
+ * again, as a whole save would). Every place edit goes through here: the place editor, the route
+ * dialogs' and the add-climb dialog's grade-system switch.
+ */
+export async function saveLocationChanges(place: Location, changes: LocationChanges): Promise<Location> {
+  const db = await database();
+  return db.transaction(async (txn) => {
+    const rows = await txn.query('location', { where: 'id = ?', whereArgs: [place.id], limit: 1 });
+    const stored = rows.length > 0 ? Location.fromTable(LocationTable.fromRow(rows[0])) : place;
+    const merged = new Location({ ...stored, updatedAt: nowSecondsCeil() });
+    for (const key of CHANGEABLE) {
+      const value = changes[key];
+      if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
+    }
+    await txn.insert('location', new LocationTable(merged).toMap(), { conflictAlgorithm: ConflictAlgorithm.replace });
+    return merged;
+  });
 }
 
 const LOCATION_COLUMNS = [

@@ -23,6 +23,7 @@ import { S, type LocalizationContext } from '../generated/l10n';
 import { AppTheme, ClimbingColors } from '../app_theme';
 import { clipboard } from '../platform/clipboard';
 import { parseLocale } from '../util/intl';
+import { trimWhiteSpace } from '../util/white_space';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { DiagnosticLogService, type DiagnosticLogSummary } from '../service/diagnostic_log_service';
@@ -47,7 +48,7 @@ function visibleLength(text: string): number {
   return n;
 }
 
-/** The text cut to `limit` characters; the fields accept no more. */
+/** The text cut to `limit` characters. */
 function limited(text: string, limit: number): string {
   if (text.length <= limit) return text;
   if (visibleLength(text) <= limit) return text;
@@ -59,6 +60,36 @@ function limited(text: string, limit: number): string {
     out += segment;
   }
   return out;
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * An edit of a field that holds at most `limit` characters: what the user inserted is cut to the
+ * room left, so the text already there is never pushed out; a full field stays as it was. Returns
+ * the text to keep and where the caret belongs (after what was kept of the insertion).
+ */
+function limitedEdit(previous: string, next: string, limit: number): { text: string; caret: number } {
+  if (visibleLength(next) <= limit) return { text: next, caret: -1 };
+  // The changed stretch: everything between the common start and the common end.
+  let start = 0;
+  const most = Math.min(previous.length, next.length);
+  while (start < most && previous.charCodeAt(start) === next.charCodeAt(start)) start++;
+  if (start > 0 && isHighSurrogate(next.charCodeAt(start - 1))) start--;
+  let end = 0;
+  while (end < most - start && previous.charCodeAt(previous.length - 1 - end) === next.charCodeAt(next.length - 1 - end)) end++;
+  if (end > 0 && isLowSurrogate(next.charCodeAt(next.length - end))) end--;
+  const head = next.slice(0, start);
+  const tail = next.slice(next.length - end);
+  const inserted = next.slice(start, next.length - end);
+  const room = limit - visibleLength(head + tail);
+  if (room <= 0) return visibleLength(previous) <= limit ? { text: previous, caret: start } : { text: limited(next, limit), caret: -1 };
+  const kept = limited(inserted, room);
+  const text = head + kept + tail;
+  // Characters that join across the cut can still count differently: then nothing is inserted.
+  if (visibleLength(text) > limit) return { text: previous, caret: start };
+  return { text, caret: start + kept.length };
 }
 
 /** "1023 B", "1.0 KB", "1.5 KB". */
@@ -87,7 +118,7 @@ function textScaleFactor(): number {
 }
 
 function _optionalValue(text: string): string | null {
-  const trimmed = text.trim();
+  const trimmed = trimWhiteSpace(text);
   return trimmed === '' ? null : trimmed;
 }
 
@@ -155,7 +186,17 @@ function FeedbackField(props: FieldProps) {
         maxRows={props.multiline ? 8 : undefined}
         inputRef={props.inputRef}
         onKeyDown={props.onKeyDown}
-        onChange={(e) => props.onChange(limited(e.target.value, props.limit))}
+        onChange={(e) => {
+          const input = e.target;
+          const { text, caret } = limitedEdit(props.value, input.value, props.limit);
+          props.onChange(text);
+          // React puts the kept text back after this handler, which moves the caret to the end.
+          if (text !== input.value && caret >= 0) {
+            queueMicrotask(() => {
+              if (document.activeElement === input) input.setSelectionRange(caret, caret);
+            });
+          }
+        }}
         sx={fieldDecoration}
         slotProps={{ htmlInput: { 'aria-describedby': `${props.id}-help`, ...props.htmlInput } }}
       />
@@ -216,10 +257,10 @@ export function FeedbackPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _validateTitle = (text: string | null): string | null => ((text ?? '').trim() === '' ? s.feedbackTitleRequired : null);
+  const _validateTitle = (text: string | null): string | null => (trimWhiteSpace(text ?? '') === '' ? s.feedbackTitleRequired : null);
 
   const _validateEmail = (text: string | null): string | null => {
-    const trimmed = (text ?? '').trim();
+    const trimmed = trimWhiteSpace(text ?? '');
     if (trimmed === '') return null;
     return EMAIL_PATTERN.test(trimmed) ? null : s.feedbackEmailInvalid;
   };
@@ -276,7 +317,7 @@ export function FeedbackPage() {
       const appLocale = languageTag(latest.current.locale);
       const diagnostics = includeRef.current ? (await _buildDiagnosticReport()).data : null;
       await FeedbackService.submit({
-        title: title.trim(),
+        title: trimWhiteSpace(title),
         description: _optionalValue(description),
         email: _optionalValue(email),
         diagnostics,

@@ -15,6 +15,10 @@ const MAX_TEXT_LENGTH = 500;
 const MAX_STACK_LINES = 12;
 const RECENT_WINDOW_MS = 1_800_000;
 const MAX_RECENT_EVENTS = 50;
+/** Start-up reads no more of the file than this: the kept events are far smaller. */
+const MAX_READ_BYTES = 256 * 1024;
+/** A line dated further ahead than this is malformed. */
+const MAX_AHEAD_MS = 86_400_000;
 
 /** A context value as recorded: null, a boolean, a number or a (short) text. */
 export type DiagnosticValue = null | boolean | number | string;
@@ -209,15 +213,56 @@ function sanitizeValue(value: unknown): DiagnosticValue | undefined {
   return undefined;
 }
 
+// Diagnostics never carry coordinates: an entry whose key names one, or whose text holds a pair of
+// decimal degrees, is dropped (and still counts among the 12).
+const COORDINATE_KEY = /(?:^|[_.-])(?:lat|lng|lon|long)(?:[_.-]|$)|latitude|longitude|coord|geopoint|geolocation/;
+const COORDINATE_PAIR = /-?\d{1,3}\.\d{3,}\s*[,;/ ]\s*-?\d{1,3}\.\d{3,}/;
+
 function _sanitizeContext(entries: readonly [string, unknown][]): Record<string, DiagnosticValue> {
   const sanitized = new Map<string, DiagnosticValue>();
   for (const [key, value] of entries.slice(0, MAX_CONTEXT_ENTRIES)) {
     const safe = sanitizeValue(value);
     if (safe === undefined) continue;
+    const token = _safeToken(key, 'value');
+    if (COORDINATE_KEY.test(token) || (typeof safe === 'string' && COORDINATE_PAIR.test(safe))) continue;
     // A Map keeps the first key's place when a later one replaces its value.
-    sanitized.set(_safeToken(key, 'value'), safe);
+    sanitized.set(token, safe);
   }
   return Object.fromEntries(sanitized);
+}
+
+/**
+ * An event as a line of the file gives it back, checked as a recorded one is: the file may have been
+ * written by an older build or by someone else. Null for a malformed line or one dated more than a
+ * day after `now`.
+ */
+function _readBackEvent(line: string, now: number): DiagnosticEvent | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  const read = DiagnosticEvent.fromJson(decoded);
+  if (read === null || read.timestampMs > now + MAX_AHEAD_MS) return null;
+  return new DiagnosticEvent({
+    timestamp: read.timestamp,
+    level: _safeToken(read.level, 'info'),
+    category: _safeToken(read.category, 'app'),
+    event: _safeToken(read.event, 'event'),
+    context: _sanitizeContext(contextEntries(read.context)),
+  });
+}
+
+/** The whole lines of the file's end; when the file is longer, its first line there may be cut. */
+function _tailLines(tail: Uint8Array, cut: boolean): string[] {
+  let start = 0;
+  if (cut) {
+    const newline = tail.indexOf(0x0a);
+    start = newline < 0 ? tail.length : newline + 1;
+  }
+  // Decoded leniently: one damaged byte must not keep the log out of its file for good.
+  return splitLines(new TextDecoder('utf-8').decode(tail.subarray(start)));
 }
 
 /** Where the app's own code is served from; frames elsewhere (libraries, extensions) are left out. */
@@ -334,16 +379,11 @@ export class DiagnosticLogService {
       const directory = await state.directories.applicationSupport();
       const path = joinPath(directory, DIAGNOSTIC_LOG_FILE_NAME);
       if (await state.files.exists(path)) {
-        // Decoded leniently: one damaged byte must not keep the log out of its file for good.
-        const text = new TextDecoder('utf-8').decode(await state.files.readBytes(path));
-        for (const line of splitLines(text)) {
-          let decoded: unknown;
-          try {
-            decoded = JSON.parse(line);
-          } catch {
-            continue;
-          }
-          const event = DiagnosticEvent.fromJson(decoded);
+        const size = await state.files.length(path);
+        const tail = await state.files.readTail(path, MAX_READ_BYTES);
+        const now = nowMillis();
+        for (const line of _tailLines(tail, size > tail.length)) {
+          const event = _readBackEvent(line, now);
           if (event) state.events.push(event);
         }
       }

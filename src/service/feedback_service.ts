@@ -4,6 +4,7 @@ import { buildSettings } from '../platform/build_settings';
 import { device } from '../platform/device';
 import { http, type HttpClient } from '../platform/http';
 import { isMap } from '../util/guards';
+import { trimWhiteSpace } from '../util/white_space';
 import { DiagnosticLogService } from './diagnostic_log_service';
 import { operatingSystemVersion, systemLocaleName, type JsonObject } from './diagnostic_report_service';
 import { ReviewPromptService } from './review_prompt_service';
@@ -50,7 +51,7 @@ export interface FeedbackSubmission {
 }
 
 function present(text: string | null | undefined): string | null {
-  const trimmed = text?.trim() ?? '';
+  const trimmed = trimWhiteSpace(text ?? '');
   return trimmed === '' ? null : trimmed;
 }
 
@@ -63,7 +64,7 @@ export class FeedbackService {
     let client: HttpClient | null = null;
     try {
       const pkg = await device.packageInfo();
-      const body: JsonObject = { title: submission.title.trim() };
+      const body: JsonObject = { title: trimWhiteSpace(submission.title) };
       const description = present(submission.description);
       if (description !== null) body.desc = description;
       const email = present(submission.email);

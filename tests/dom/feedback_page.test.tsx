@@ -126,6 +126,27 @@ describe('validation', () => {
   });
 
   it.each([
+    ['only U+0085', '\u0085'],
+    ['ideographic spaces and a line break', '\u3000\n\u3000'],
+  ])('takes a subject of %s as empty', async (_name, text) => {
+    const { user } = await openPage();
+    fireEvent.change(subject(), { target: { value: text } });
+    await user.click(sendButton());
+    expect(await screen.findByText('Enter a subject')).toBeTruthy();
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it('trims the same white space from every field it sends', async () => {
+    const { user } = await openPage();
+    fireEvent.change(subject(), { target: { value: '\u0085\u3000Crash\u00a0on save\u0085' } });
+    fireEvent.change(details(), { target: { value: '\u0085\u2003' } });
+    fireEvent.change(replyTo(), { target: { value: '\u3000me@example.org\u0085' } });
+    await user.click(sendButton());
+    await screen.findByText('Feedback sent');
+    expect(submit).toHaveBeenCalledWith(expect.objectContaining({ title: 'Crash\u00a0on save', description: null, email: 'me@example.org' }));
+  });
+
+  it.each([
     ['me@example', false, null],
     ['me@@example.org', false, null],
     ['me @example.org', false, null],
@@ -180,6 +201,37 @@ describe('length counters', () => {
     expect(counters()).toEqual([]);
     await user.type(subject(), 'y');
     expect(counters()).toEqual(['108/120']);
+  });
+
+  it.each([
+    ['Subject', 120],
+    ['Details (optional)', 3000],
+  ])('a full %s field takes no more: the text and the caret stay as they were', async (label, limit) => {
+    const { user } = await openPage();
+    const field = screen.getByLabelText(label) as HTMLInputElement;
+    const full = 'a' + 'x'.repeat(limit - 2) + 'z';
+    fireEvent.change(field, { target: { value: full } });
+    await user.type(field, 'b', { initialSelectionStart: 0, initialSelectionEnd: 0 });
+    expect(field.value).toBe(full);
+    await waitFor(() => expect(field.selectionStart).toBe(0));
+    await user.type(field, 'b', { initialSelectionStart: 5, initialSelectionEnd: 5 });
+    expect(field.value).toBe(full);
+  });
+
+  it('cuts a paste to the room left without pushing out the text after it', async () => {
+    const { user } = await openPage();
+    const start = 'x'.repeat(100) + 'END';
+    fireEvent.change(subject(), { target: { value: start } });
+    subject().focus();
+    subject().setSelectionRange(5, 5);
+    await user.paste('0123456789'.repeat(3));
+    expect(subject().value).toBe('xxxxx' + '0123456789'.repeat(3).slice(0, 17) + 'x'.repeat(95) + 'END');
+    await waitFor(() => expect(subject().selectionStart).toBe(22));
+    // A selection replaced by typing frees its room first.
+    subject().setSelectionRange(0, 3);
+    await user.keyboard('QRS');
+    expect(subject().value.slice(0, 5)).toBe('QRSxx');
+    expect(subject().value).toHaveLength(120);
   });
 
   it('counts a character that takes two code units once', async () => {
@@ -257,10 +309,14 @@ describe('sending', () => {
     expect([subject().value, details().value, replyTo().value]).toEqual(['Subject kept', 'Details kept', ' kept@example.org ']);
     expect(sendButton().textContent).toBe('Send feedback');
     expect(subject().disabled).toBe(false);
-    // The next attempt clears the line first and may succeed.
-    submit.mockResolvedValue('fb-3');
+    // The next attempt clears the line as it starts, and may succeed.
+    let finish!: (id: string) => void;
+    submit.mockReturnValue(new Promise((resolve) => (finish = resolve)));
     build.mockResolvedValue(report);
     await user.click(sendButton());
+    await waitFor(() => expect(sendButton().textContent).toBe('Sending…'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => finish('fb-3'));
     await screen.findByText('Feedback sent');
   });
 });
@@ -277,6 +333,23 @@ describe('the preview', () => {
     await user.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect((screen.getByRole('button', { name: 'Preview diagnostics' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('builds one report for two quick taps, and none more while it is being built', async () => {
+    let ready!: (r: DiagnosticReport) => void;
+    build.mockReturnValue(new Promise((resolve) => (ready = resolve)));
+    await openPage();
+    const preview = screen.getByRole('button', { name: 'Preview diagnostics' }) as HTMLButtonElement;
+    // Both taps land before the page redraws the button as disabled.
+    act(() => {
+      preview.click();
+      preview.click();
+    });
+    expect(preview.disabled).toBe(true);
+    fireEvent.click(preview);
+    await act(async () => ready(report));
+    expect(await screen.findAllByRole('dialog', { name: 'Diagnostic preview' })).toHaveLength(1);
+    expect(build).toHaveBeenCalledTimes(1);
   });
 
   it('shows the diagnostics error line when the report cannot be built', async () => {

@@ -137,7 +137,8 @@ describe('language', () => {
     prefs.values.set('analytics_consent_shown', 'true');
     render(<MyApp />);
     fireEvent.click(screen.getByTestId('home-settings'));
-    expect(await screen.findByText('Settings')).not.toBeNull();
+    // The settings page is loaded on first use; under a loaded test run that can take over 1 s.
+    expect(await screen.findByText('Settings', undefined, { timeout: 5000 })).not.toBeNull();
     expect(document.documentElement.lang).toBe('en');
 
     await act(() => getLocaleNotifier().setLocale({ languageCode: 'ja' }));

@@ -96,6 +96,23 @@ describe('recording', () => {
     ]);
   });
 
+  it('never keeps coordinates: keys that name one, texts that hold a pair of degrees', async () => {
+    const context = {
+      latitude: 47.3769,
+      'Device Longitude': 8.5417,
+      lng: 8.5,
+      geo_lon: 8.5,
+      coordinates: '47.3769 8.5417',
+      at: '-33.868820;151.209296',
+      ageSeconds: 12,
+      reason: 'timeout',
+      version: '1.2.3, 4.5.6',
+      longest: 5,
+    };
+    await DiagnosticLogService.record('location', 'position_obtained', 'info', context);
+    expect((await lastEvent()).context).toEqual({ ageseconds: 12, reason: 'timeout', version: '1.2.3, 4.5.6', longest: 5 });
+  });
+
   it('takes the level and context as named options as well', async () => {
     await DiagnosticLogService.record('grade', 'conversion_unsupported', { level: 'warning', context: { sourceSystem: 'font' } });
     // Context keys are stored as lower-case tokens, like every other name.
@@ -240,6 +257,88 @@ describe('initialisation', () => {
     expect(events).toEqual(failing === 'write' ? ['loaded', 'in_memory'] : ['in_memory']);
     // Nothing is written for the rest of the process.
     expect(await files.readText(FILE)).toBe(line('2026-01-15T09:59:00.000Z', 'loaded') + '\n');
+  });
+
+  it('reads only the last 256 KiB of a large file and compacts from there', async () => {
+    const reads: string[] = [];
+    class CountingFiles extends MemoryFiles {
+      override async readBytes(path: string) {
+        reads.push(`whole ${path}`);
+        return super.readBytes(path);
+      }
+      override async readTail(path: string, maxBytes: number) {
+        reads.push(`tail ${maxBytes}`);
+        return super.readTail(path, maxBytes);
+      }
+    }
+    const filler = (line('2026-01-15T09:00:00.000Z', 'old') + '\n').repeat(60_000);
+    const newest = ['n1', 'n2', 'n3'].map((e) => line('2026-01-15T09:59:00.000Z', e) + '\n').join('');
+    expect(filler.length).toBeGreaterThan(4_000_000);
+    await reset({ files: new CountingFiles({ [FILE]: filler + newest }) });
+    await DiagnosticLogService.initialize();
+    expect(reads).toEqual(['tail 262144']);
+    const events = (await fileLines()).map((l) => l.event);
+    expect(events).toHaveLength(200);
+    expect(events.slice(-3)).toEqual(['n1', 'n2', 'n3']);
+  });
+
+  it('takes no event from a line that the 256 KiB window cuts', async () => {
+    // The window starts at the "{" of a line whose head lies before it: read from there, the rest
+    // of the line would pass for an event of its own.
+    const planted = line('2026-01-15T09:59:00.000Z', 'half_line');
+    const whole = line('2026-01-15T09:59:30.000Z', 'whole');
+    const junk = 'not json'.padEnd(262_144 - planted.length - whole.length - 3, '.');
+    const window = `${planted}\n${junk}\n${whole}\n`;
+    expect(window.length).toBe(262_144);
+    await reset({ files: new MemoryFiles({ [FILE]: 'head of the cut line ' + window }) });
+    await DiagnosticLogService.initialize();
+    expect((await DiagnosticLogService.recentEvents()).map((e) => e.event)).toEqual(['whole']);
+  });
+
+  it('checks every line it reads back as it checks a recorded event, and refuses lines dated ahead', async () => {
+    const planted = {
+      timestamp: '2026-01-15T09:58:00.000Z',
+      level: ' WARNING ',
+      category: 'Location Fix',
+      event: 'Position!',
+      context: {
+        latitude: 47.3769,
+        longitude: 8.5417,
+        Lat: 1,
+        coords: [47.3769, 8.5417],
+        position: { lat: 47.3769 },
+        where: '47.37690, 8.54170',
+        'Note Text': 'x'.repeat(600),
+        'Device Model': 'Pixel',
+        n: 3,
+        ok: true,
+        none: null,
+        source: 'stream',
+        thirteenth: 'dropped',
+      },
+    };
+    const dated = (timestamp: string, event: string) => ({ ...planted, timestamp, event, context: { latitude: 1 } });
+    await reset({
+      files: new MemoryFiles({
+        [FILE]: [
+          dated('2999-01-01T00:00:00.000Z', 'from_the_future'),
+          dated('2026-01-16T10:00:00.001Z', 'a_day_and_a_moment_ahead'),
+          dated('2026-01-16T10:00:00.000Z', 'a_day_ahead'),
+          planted,
+        ].map((l) => JSON.stringify(l) + '\n').join(''),
+      }),
+    });
+    await DiagnosticLogService.initialize();
+    const sanitized = {
+      timestamp: '2026-01-15T09:58:00.000Z',
+      level: 'warning',
+      category: 'location_fix',
+      event: 'position_',
+      context: { note_text: 'x'.repeat(500), device_model: 'Pixel', n: 3, ok: true, none: null, source: 'stream' },
+    };
+    const ahead = { timestamp: '2026-01-16T10:00:00.000Z', level: 'warning', category: 'location_fix', event: 'a_day_ahead' };
+    expect((await DiagnosticLogService.recentEvents()).map((e) => e.toJson())).toEqual([ahead, sanitized]);
+    expect(await fileLines()).toEqual([ahead, sanitized]);
   });
 
   it('does not load the file for recentEvents or summary', async () => {

@@ -95,7 +95,7 @@ describe('the request', () => {
   it('posts the trimmed texts, the report and the system and app facts as JSON to /feedback', async () => {
     const diagnostics = { reportVersion: 1, events: [{ event: 'x' }] };
     const id = await FeedbackService.submit({
-      title: '  App freezes  ',
+      title: '\u0085\u3000App freezes\u0085 ',
       description: '\n When I add a climb. ',
       email: ' me@example.org ',
       diagnostics,
@@ -125,6 +125,7 @@ describe('the request', () => {
     ['absent', undefined, undefined],
     ['null', null, null],
     ['only white space', ' \t\n ', '   '],
+    ['only white space beyond ASCII', '\u0085\u3000', '\u2028\u0085'],
   ])('leaves out details and reply address that are %s', async (_name, description, email) => {
     await FeedbackService.submit({ title: 'Idea', description, email, diagnostics: null, appLocale: 'ja' });
     expect(Object.keys(JSON.parse(received[0].body))).toEqual(['title', 'systemInfo', 'appInfo']);

@@ -186,7 +186,8 @@ describe('SystemNavigationService.setAlwaysVisible', () => {
     const change = s.setAlwaysVisible(true);
     await flush();
     expect(s.isBusy).toBe(true);
-    await s.setAlwaysVisible(false);
+    // The same new value again: only the busy guard keeps it from a second channel call.
+    await s.setAlwaysVisible(true);
     binding.send('resumed');
     await flush();
     expect(sentValues()).toEqual([false, true]);

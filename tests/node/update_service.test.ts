@@ -8,7 +8,7 @@ import { FakeDevice, fakePackageInfo } from '../../src/platform/device/fake';
 import { setDevice } from '../../src/platform/device';
 import { MemoryFiles } from '../../src/platform/files/fake';
 import { setAppDirectories, setFiles } from '../../src/platform/files';
-import { FakeHttp } from '../../src/platform/http/fake';
+import { FakeHttp, redirectedResponse } from '../../src/platform/http/fake';
 import { setHttp } from '../../src/platform/http';
 import { FakeChannel } from '../../src/platform/channels/fake';
 import { channelNames, missingTransport, setChannelTransport } from '../../src/platform/channels';
@@ -208,6 +208,95 @@ describe('checkForUpdate against a real server', () => {
     UpdateService.manifestUrl = defaultManifestUrl();
     await UpdateService.checkForUpdate();
     expect(fake.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET https://cairnly.example/version.json']);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['"versionCode" 11', '11', '1.5.0'],
+    ['"versionCode" 0', '0', '1.5.0'],
+    ['"versionCode" 1e3', '1e3', null],
+    ['"versionCode" 11.0', '11.0', null],
+    ['"versionCode" 1E+1', '1E+1', null],
+    ['"versionCode" -0.0', '-0.0', null],
+  ])('takes only an integer literal: %s', async (_name, literal, version) => {
+    // Numbers of any form elsewhere in the manifest are no concern of the check.
+    const text = `{"ios":{"versionCode":1e3},"android":{"version":"1.5.0","versionCode":${literal},"x":[2.5e1]}}`;
+    serve({ '/version.json': (res) => res.writeHead(200).end(text) });
+    const info = await UpdateService.checkForUpdate();
+    expect(info?.version ?? null).toBe(version);
+    if (version === null) expect(logs).toEqual([expect.stringMatching(/^Failed to check for update: .*versionCode.*must be an integer/)]);
+  });
+});
+
+describe('manifest bounds', () => {
+  const limit = 64 * 1024;
+  const padded = (size: number) => {
+    const body = manifest({ version: '1.5.0', versionCode: 11 });
+    return body + ' '.repeat(size - Buffer.byteLength(body));
+  };
+
+  it.each<[string, (res: ServerResponse) => void, string | null]>([
+    ['exactly 64 KiB', (res) => res.writeHead(200).end(padded(limit)), '1.5.0'],
+    ['one byte more, announced', (res) => res.writeHead(200, { 'content-length': String(limit + 1) }).end(padded(limit + 1)), null],
+    ['one byte more, not announced', (res) => {
+      res.writeHead(200);
+      res.write(padded(limit + 1).slice(0, 40_000));
+      res.end(padded(limit + 1).slice(40_000));
+    }, null],
+  ])('a manifest of %s', async (_name, answer, version) => {
+    serve({ '/version.json': answer });
+    expect((await UpdateService.checkForUpdate())?.version ?? null).toBe(version);
+    if (version === null) expect(logs).toEqual([expect.stringMatching(/^Failed to check for update: .*longer than 65536 bytes/)]);
+  });
+
+  it('stops reading an endless answer at the limit instead of waiting for its end', async () => {
+    let written = 0;
+    let closed = false;
+    serve({
+      '/version.json': (res) => {
+        res.writeHead(200);
+        const chunk = Buffer.alloc(16 * 1024, 0x20);
+        const timer = setInterval(() => {
+          if (closed) return clearInterval(timer);
+          res.write(chunk);
+          written += chunk.length;
+        }, 1);
+        res.on('close', () => {
+          closed = true;
+          clearInterval(timer);
+        });
+      },
+    });
+    const started = Date.now();
+    expect(await UpdateService.checkForUpdate()).toBeNull();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(logs).toEqual([expect.stringMatching(/longer than 65536 bytes/)]);
+    await until(() => closed);
+    expect(written).toBeLessThan(4 * 1024 * 1024);
+  });
+});
+
+describe('manifest redirects', () => {
+  const other = createServer((_req, res) => res.writeHead(200).end(manifest({ version: '6.6.6', versionCode: 66 })));
+  let otherBase = '';
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+  });
+
+  it.each<[string, () => string, string | null]>([
+    ['within the same origin is followed', () => `${base}/current.json`, '1.5.0'],
+    ['to another origin is refused', () => `${otherBase}/version.json`, null],
+  ])('a redirect %s', async (_name, target, version) => {
+    serve({
+      '/version.json': (res) => res.writeHead(302, { location: target() }).end(),
+      '/current.json': (res) => res.writeHead(200).end(manifest({ version: '1.5.0', versionCode: 11 })),
+    });
+    expect((await UpdateService.checkForUpdate())?.version ?? null).toBe(version);
+    if (version === null) expect(logs).toEqual([expect.stringMatching(/^Failed to check for update: .*redirected to another origin/)]);
   });
 });
 
@@ -424,6 +513,110 @@ describe('download and hand-over', () => {
     expect(logs.at(-1)).toMatch(/^Download\/Install failed: /);
     expect(logs.at(-1)).toMatch(logged);
     if (name === 'a failing installer') expect(logs).toContain('Install APK failed: Error: installer refused');
+    expect(dialogTestIds(app)).toEqual([]);
+    expect(app.snacks).toEqual(['snack-bar-error:Download failed']);
+  });
+
+  it.each([
+    ['plain http', 'http://cdn.example/app.apk'],
+    ['a data address', 'data:application/octet-stream;base64,AAAA'],
+    ['ftp', 'ftp://cdn.example/app.apk'],
+    ['http on a host that only starts like loopback', 'http://127.0.0.1.example/app.apk'],
+  ])('refuses %s before any request', async (_name, downloadUrl) => {
+    const fake = new FakeHttp(() => new Response(apk));
+    setHttp(fake);
+    const ch = installChannel();
+    const app = makeApp();
+    await UpdateService._startDownloadAndInstall(app.context, info({ downloadUrl }));
+    expect(fake.requests).toEqual([]);
+    expect(logs.at(-1)).toMatch(/^Download\/Install failed: .*https only/);
+    expect(ch.calls).toEqual([]);
+    expect(files.paths()).toEqual([]);
+    expect(dialogTestIds(app)).toEqual([]);
+    expect(app.snacks).toEqual(['snack-bar-error:Download failed']);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['an https address', null, true],
+    ['an https address redirected to another https host', 'https://mirror.example/app.apk', true],
+    ['an https address redirected to plain http', 'http://mirror.example/app.apk', false],
+  ])('%s', async (_name, redirect, installed) => {
+    const fake = new FakeHttp(() => {
+      const response = new Response(apk, { headers: { 'content-length': String(apk.length) } });
+      return redirect === null ? response : redirectedResponse(response, redirect);
+    });
+    setHttp(fake);
+    const ch = installChannel();
+    const app = makeApp();
+    await UpdateService._startDownloadAndInstall(app.context, info({ downloadUrl: 'https://cdn.example/app.apk' }));
+    expect(fake.requests.map((r) => r.url)).toEqual(['https://cdn.example/app.apk']);
+    expect(ch.calls.some((c) => c.method === 'installApk')).toBe(installed);
+    expect(app.snacks).toEqual(installed ? [] : ['snack-bar-error:Download failed']);
+    if (!installed) {
+      expect(logs.at(-1)).toMatch(/redirected to http:\/\/mirror\.example/);
+      expect(files.paths()).toEqual([]);
+    }
+  });
+});
+
+describe('the progress dialog and the hand-over', () => {
+  const apk = Buffer.alloc(1024, 7);
+  const info = VersionInfo.fromJson({ android: { version: '1.5.0', versionCode: 11, downloadUrl: 'https://cdn.example/app.apk' } });
+
+  it('refuses a tap outside and the back action while the download runs', async () => {
+    let answer!: (r: Response) => void;
+    setHttp(new FakeHttp(() => new Promise<Response>((resolve) => (answer = resolve))));
+    const ch = installChannel();
+    const app = makeApp();
+    const download = UpdateService._startDownloadAndInstall(app.context, info);
+    await until(() => answer !== undefined);
+    const [progress] = openDialogs(app);
+    expect(progress.options.testId).toBe('download-progress-dialog');
+    progress._dismiss('backdropClick');
+    progress._dismiss('escapeKeyDown');
+    expect(app.nav.maybePop()).toBe(false);
+    expect(progress.isActive).toBe(true);
+    answer(new Response(apk));
+    await download;
+    expect(dialogTestIds(app)).toEqual([]);
+    expect(ch.calls.map((c) => c.method)).toEqual(['verifyApkSignature', 'installApk']);
+  });
+
+  it('waits 200 ms after closing the progress dialog before it starts the installer', async () => {
+    UpdateService.limits = { ...defaultUpdateLimits };
+    setHttp(new FakeHttp(() => new Response(apk)));
+    const app = makeApp();
+    let verifiedAt = 0;
+    let dialogsAtInstall: unknown[] = [];
+    let installedAt = 0;
+    channel = new FakeChannel(channelNames.install)
+      .on('verifyApkSignature', () => {
+        verifiedAt = performance.now();
+        return true;
+      })
+      .on('installApk', () => {
+        installedAt = performance.now();
+        dialogsAtInstall = dialogTestIds(app);
+        return null;
+      });
+    await UpdateService._startDownloadAndInstall(app.context, info);
+    expect(dialogsAtInstall).toEqual([]);
+    expect(installedAt - verifiedAt).toBeGreaterThanOrEqual(195);
+    expect(installedAt - verifiedAt).toBeLessThan(1000);
+  });
+
+  it('shows "Download failed" on the app navigator when the page that started it has gone', async () => {
+    let answer!: (r: Response) => void;
+    setHttp(new FakeHttp(() => new Promise<Response>((resolve) => (answer = resolve))));
+    installChannel();
+    const app = makeApp();
+    // The About page's own context, distinct from the navigator's.
+    const page = { ...app.context, mounted: true };
+    const download = UpdateService._startDownloadAndInstall(page, info);
+    await until(() => answer !== undefined);
+    page.mounted = false;
+    answer(new Response('gone', { status: 404 }));
+    await download;
     expect(dialogTestIds(app)).toEqual([]);
     expect(app.snacks).toEqual(['snack-bar-error:Download failed']);
   });

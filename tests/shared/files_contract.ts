@@ -37,6 +37,13 @@ export async function filesContract(files: Files, root = '/contract'): Promise<R
   await files.writeBytes(`${root}/bin`, new Uint8Array([0x7b, 0xff, 0x00, 0x7d]));
   out.binary = [...(await files.readBytes(`${root}/bin`))];
   out.binaryAsText = await errorName(files.readText(`${root}/bin`));
+  out.tails = [
+    [...(await files.readTail(`${root}/bin`, 3))],
+    [...(await files.readTail(`${root}/bin`, 4))],
+    [...(await files.readTail(`${root}/bin`, 99))],
+    [...(await files.readTail(`${root}/bin`, 0))],
+  ];
+  out.missingTail = await errorName(files.readTail(`${root}/missing.txt`, 8));
 
   out.missingRead = await errorName(files.readText(`${root}/missing.txt`));
   out.missingLength = await errorName(files.length(`${root}/missing.txt`));
@@ -71,6 +78,8 @@ export const expectedFilesContract: Record<string, unknown> = {
   emptyLines: [],
   binary: [0x7b, 0xff, 0x00, 0x7d],
   binaryAsText: 'FileFormatError',
+  tails: [[0xff, 0x00, 0x7d], [0x7b, 0xff, 0x00, 0x7d], [0x7b, 0xff, 0x00, 0x7d], []],
+  missingTail: 'FileNotFoundError',
   missingRead: 'FileNotFoundError',
   missingLength: 'FileNotFoundError',
   exists: [true, false, false],

@@ -56,6 +56,27 @@ export class CapacitorFiles extends ByteFileStore {
     }
   }
 
+  async readTail(path: string, maxBytes: number): Promise<Uint8Array> {
+    const p = normalizePath(path);
+    const want = Math.max(0, maxBytes);
+    // Only the native side reads part of a file; the web store hands out whole files anyway.
+    if (!this.native) {
+      const bytes = await this.readBytes(p);
+      return bytes.slice(Math.max(0, bytes.length - want));
+    }
+    const size = await this.length(p);
+    if (size <= want) return this.readBytes(p);
+    if (want === 0) return new Uint8Array();
+    try {
+      const { data } = await Filesystem.readFile({ ...this.loc(p), offset: size - want, length: want });
+      if (typeof data === 'string') return base64ToBytes(data);
+      return new Uint8Array(await data.arrayBuffer());
+    } catch (e) {
+      if (isMissing(e)) throw new FileNotFoundError(p);
+      throw e;
+    }
+  }
+
 
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {

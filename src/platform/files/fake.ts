@@ -55,6 +55,11 @@ export class MemoryFiles extends ByteFileStore {
     return this.get(path).slice();
   }
 
+  async readTail(path: string, maxBytes: number): Promise<Uint8Array> {
+    const bytes = this.get(path);
+    return bytes.slice(Math.max(0, bytes.length - Math.max(0, maxBytes)));
+  }
+
 
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

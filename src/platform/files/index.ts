@@ -19,6 +19,7 @@ function lazyFiles(load: () => Promise<Files>): Files {
     readText: async (p) => (await get()).readText(p),
     readLines: async (p) => (await get()).readLines(p),
     readBytes: async (p) => (await get()).readBytes(p),
+    readTail: async (p, n) => (await get()).readTail(p, n),
     writeText: async (p, t) => (await get()).writeText(p, t),
     writeBytes: async (p, b) => (await get()).writeBytes(p, b),
     appendText: async (p, t) => (await get()).appendText(p, t),

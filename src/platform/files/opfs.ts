@@ -71,6 +71,11 @@ export class OpfsFiles extends ByteFileStore {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async readTail(path: string, maxBytes: number): Promise<Uint8Array> {
+    const file = await (await this.fileHandle(path, false)).getFile();
+    return new Uint8Array(await file.slice(Math.max(0, file.size - Math.max(0, maxBytes))).arrayBuffer());
+  }
+
 
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {

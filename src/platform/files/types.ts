@@ -24,6 +24,8 @@ export interface Files {
   /** The file's lines without their terminators ("\n", "\r\n" or "\r"); no empty last line for a final terminator. */
   readLines(path: string): Promise<string[]>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's last `maxBytes` bytes (all of a shorter file), without reading what lies before. */
+  readTail(path: string, maxBytes: number): Promise<Uint8Array>;
   /** Creates or truncates the file (and its parent directories) and writes the text as UTF-8. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
@@ -43,6 +45,7 @@ export interface Files {
 /** The text operations of a store, over its byte operations; stores extend this. */
 export abstract class ByteFileStore implements Files {
   abstract readBytes(path: string): Promise<Uint8Array>;
+  abstract readTail(path: string, maxBytes: number): Promise<Uint8Array>;
   abstract writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   abstract appendText(path: string, text: string): Promise<void>;
   abstract exists(path: string): Promise<boolean>;

@@ -18,7 +18,8 @@ export interface PositionStreamOptions {
   accuracy: LocationAccuracy;
   /** Minimum movement in metres between updates (0: every update). */
   distanceFilterMetres: number;
-  intervalMs: number;
+  /** Update interval; absent: the platform's own. */
+  intervalMs?: number;
   /** Ask for the platform's own location manager rather than a fused provider (Android). */
   forceLocationManager: boolean;
 }

@@ -1,5 +1,5 @@
 // Typed HTTP failures, so that callers can tell a time-out from a refused connection or a status.
-export type HttpErrorKind = 'timeout' | 'network' | 'status' | 'aborted' | 'decode';
+export type HttpErrorKind = 'timeout' | 'network' | 'status' | 'aborted' | 'decode' | 'size';
 
 export abstract class HttpError extends Error {
   abstract readonly kind: HttpErrorKind;
@@ -62,5 +62,17 @@ export class HttpDecodeError extends HttpError {
   constructor(url: string, detail: string, cause?: unknown) {
     super(`${detail} (${url})`, url, { cause });
     this.name = 'HttpDecodeError';
+  }
+}
+
+/** The body is longer than the reader accepts; it was not read past its limit. */
+export class HttpTooLargeError extends HttpError {
+  readonly kind = 'size';
+  constructor(
+    url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`The response is longer than ${maxBytes} bytes (${url})`, url);
+    this.name = 'HttpTooLargeError';
   }
 }

@@ -39,3 +39,10 @@ export function jsonResponse(value: unknown, status = 200): Response {
 export function neverAnswer(): Promise<Response> {
   return new Promise<Response>(() => undefined);
 }
+
+/** The answer as if it came, after redirects, from `finalUrl`. */
+export function redirectedResponse(response: Response, finalUrl: string): Response {
+  Object.defineProperty(response, 'url', { value: finalUrl });
+  Object.defineProperty(response, 'redirected', { value: true });
+  return response;
+}

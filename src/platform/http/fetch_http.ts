@@ -1,6 +1,6 @@
 // HTTP over fetch. fetch has one signal per request, so every limit is a timer that aborts it with
 // a reason of its own; the reason tells afterwards which limit (or which caller) ended the request.
-import { HttpAbortedError, HttpDecodeError, HttpNetworkError, HttpTimeoutError, type TimeoutPhase } from './errors';
+import { HttpAbortedError, HttpDecodeError, HttpNetworkError, HttpTimeoutError, HttpTooLargeError, type TimeoutPhase } from './errors';
 import type {
   BodyReadOptions,
   ChunkReadOptions,
@@ -85,6 +85,11 @@ class FetchResponse implements HttpResponse {
     return this.flight.url;
   }
 
+  get finalUrl(): string {
+    // A response made in process (tests) has no address of its own.
+    return this.res.url !== '' ? this.res.url : this.flight.url;
+  }
+
   header(name: string): string | null {
     return this.res.headers.get(name);
   }
@@ -124,11 +129,18 @@ class FetchResponse implements HttpResponse {
   }
 
   async bytes(options: BodyReadOptions = {}): Promise<Uint8Array> {
+    const max = options.maxBytes;
+    if (max != null && this.contentLength > max) {
+      await this.cancel();
+      throw new HttpTooLargeError(this.url, max);
+    }
     const parts: Uint8Array[] = [];
     let total = 0;
+    // Leaving the loop early cancels the rest of the body.
     for await (const c of this.read('read', options.timeoutMs, false)) {
-      parts.push(c);
       total += c.length;
+      if (max != null && total > max) throw new HttpTooLargeError(this.url, max);
+      parts.push(c);
     }
     const out = new Uint8Array(total);
     let at = 0;

@@ -19,6 +19,8 @@ export interface HttpRequest extends RequestOptions {
 export interface BodyReadOptions {
   /** Limit on reading the whole body. */
   timeoutMs?: number;
+  /** Longest body accepted: reading stops past it with HttpTooLargeError; none when absent. */
+  maxBytes?: number;
 }
 
 export interface ChunkReadOptions {
@@ -28,6 +30,8 @@ export interface ChunkReadOptions {
 
 export interface HttpResponse {
   readonly url: string;
+  /** The address the body came from: after redirects, the last one. */
+  readonly finalUrl: string;
   readonly status: number;
   header(name: string): string | null;
   /** The announced Content-Length, or -1 when none is announced. */

@@ -5,7 +5,9 @@ import { S, type LocalizationContext } from '../../generated/l10n';
 import { buildSettings } from '../../platform/build_settings';
 import { device, type PackageInfo } from '../../platform/device';
 import { appDirectories, files, joinPath } from '../../platform/files';
-import { downloadToFile, http, type HttpClient, type HttpResponse } from '../../platform/http';
+import { downloadToFile, http, HttpDecodeError, type HttpClient, type HttpResponse } from '../../platform/http';
+import { isSecureUrl } from '../../platform/secure_url';
+import { parseJsonWithNumberTexts } from '../../util/json_text';
 import { channelNames, MethodChannel } from '../../platform/channels';
 import { isMap } from '../../util/guards';
 import { DialogUtils } from '../../widget/dialog_utils';
@@ -21,6 +23,8 @@ export interface UpdateLimits {
   downloadIdleTimeoutMs: number;
   /** Pause between closing the progress dialog and starting the installer. */
   installDelayMs: number;
+  /** Longest manifest read; a longer answer is a failed check. */
+  manifestMaxBytes: number;
 }
 
 export const defaultUpdateLimits: Readonly<UpdateLimits> = Object.freeze({
@@ -28,6 +32,7 @@ export const defaultUpdateLimits: Readonly<UpdateLimits> = Object.freeze({
   manifestTimeoutMs: 15_000,
   downloadIdleTimeoutMs: 30_000,
   installDelayMs: 200,
+  manifestMaxBytes: 64 * 1024,
 });
 
 export function defaultManifestUrl(): string {
@@ -83,6 +88,14 @@ function rootContextOf(context: BuildContext): BuildContext | null {
   }
 }
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class UpdateService {
@@ -110,14 +123,25 @@ export class UpdateService {
       client = http.createClient({ connectTimeoutMs: limits.connectTimeoutMs });
       const c = client;
       const fetched = (async () => {
-        const response = await c.get(UpdateService.manifestUrl);
+        const url = UpdateService.manifestUrl;
+        const response = await c.get(url);
+        if (!sameOrigin(response.finalUrl, url)) {
+          await response.cancel();
+          throw new Error(`version.json: redirected to another origin (${response.finalUrl})`);
+        }
         if (response.status !== 200) {
           await response.cancel();
           return null;
         }
-        const body = await response.json();
-        if (!isMap(body)) throw new TypeError('version.json: the manifest is not a JSON object');
-        return VersionInfo.fromJson(body);
+        const text = await response.text({ maxBytes: limits.manifestMaxBytes });
+        let parsed;
+        try {
+          parsed = parseJsonWithNumberTexts(text);
+        } catch (e) {
+          throw new HttpDecodeError(url, `The response is not valid JSON: ${(e as Error).message}`, e);
+        }
+        if (!isMap(parsed.value)) throw new TypeError('version.json: the manifest is not a JSON object');
+        return VersionInfo.fromJson(parsed.value, parsed.numberText);
       })();
       // When the deadline wins, the request's own failure (the client is closed) is of no interest.
       fetched.catch(() => undefined);
@@ -205,9 +229,14 @@ export class UpdateService {
       const path = joinPath(dir, `/cairnly_${fileSafeVersion(info.version)}.apk`);
       console.log(`Downloading APK to: ${path}`);
 
+      if (!isSecureUrl(info.downloadUrl)) throw new Error(`Refused download address (https only): ${info.downloadUrl}`);
       const idle = UpdateService.limits.downloadIdleTimeoutMs;
       client = http.createClient({ connectTimeoutMs: idle });
       const response = await client.get(info.downloadUrl);
+      if (!isSecureUrl(response.finalUrl)) {
+        await response.cancel();
+        throw new Error(`Refused download address (https only): redirected to ${response.finalUrl}`);
+      }
       if (response.status !== 200) {
         await response.cancel();
         throw new Error(`Download failed with status ${response.status}`);

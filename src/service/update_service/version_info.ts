@@ -1,5 +1,6 @@
 // The newest Android build as the version manifest describes it.
 import { hasKey, isBoolean, isMap, isString, type JsonMap } from '../../util/guards';
+import { isIntegerLiteral, type JsonWithNumberTexts } from '../../util/json_text';
 
 function wrongType(member: string, expected: string, value: unknown): TypeError {
   const got = Array.isArray(value) ? 'array' : typeof value === 'number' && !Number.isInteger(value) ? `number ${value}` : typeof value;
@@ -34,9 +35,10 @@ export class VersionInfo {
 
   /**
    * From the manifest's top-level object. Only "android" is read; a member of the wrong JSON type
-   * makes the whole manifest unusable (TypeError), a null member counts as absent.
+   * makes the whole manifest unusable (TypeError), a null member counts as absent. `numberText`
+   * tells how a number was written in the manifest's text, so that "1e3" or "11.0" is no integer.
    */
-  static fromJson(json: JsonMap): VersionInfo {
+  static fromJson(json: JsonMap, numberText?: JsonWithNumberTexts['numberText']): VersionInfo {
     const android = present(json, 'android');
     if (android === undefined) throw new Error('Missing android field in version.json');
     if (!isMap(android)) throw wrongType('android', 'an object', android);
@@ -48,6 +50,10 @@ export class VersionInfo {
     // Integers beyond 2^53 cannot be compared exactly once parsed, so they count as unusable too.
     if (code !== undefined && !(typeof code === 'number' && Number.isSafeInteger(code))) {
       throw wrongType('android.versionCode', 'an integer', code);
+    }
+    const written = numberText?.(android, 'versionCode');
+    if (written !== undefined && !isIntegerLiteral(written)) {
+      throw new TypeError(`version.json: "android.versionCode" must be an integer, got ${written}`);
     }
 
     const force = present(android, 'forceUpdate');
