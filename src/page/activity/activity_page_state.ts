@@ -22,8 +22,17 @@ import { StateError } from '../../util/guards';
 import { DialogUtils } from '../../widget/dialog_utils';
 import { showActivitySummary } from '../../widget/activity_summary';
 import { showLocationSelectDialog, type LocationSelectResult } from '../location';
-import * as dialogs from './recording_dialogs';
-import type { AddRouteDialogArgs, AddRouteResult, RecordOutcomeEditResult } from './recording_dialogs';
+import { showAddRouteDialog, type AddRouteDialogArgs } from './add_climb_dialog';
+import { showNextAttemptTagsDialog, showRecordOutcomeEditor } from './outcome_editor';
+
+/** The add-climb result read as a plain map (thirteen keys). */
+export type AddRouteResult = Readonly<Record<string, unknown>>;
+
+export interface RecordOutcomeEditResult {
+  readonly done: boolean;
+  readonly markProject: boolean;
+  readonly tags: readonly string[];
+}
 
 /** More than this many seconds since the last recording asks before adding. */
 export const LONG_GAP_SECONDS = 21600;
@@ -70,9 +79,12 @@ export function defaultActivityPageDeps(pickDate: ActivityPageDeps['pickDate']):
     continuity: climbContinuity,
     now: nowDate,
     newId: uuidV4,
-    showAddRouteDialog: dialogs.showAddRouteDialog,
-    showRecordOutcomeEditor: dialogs.showRecordOutcomeEditor,
-    showNextAttemptTagsDialog: dialogs.showNextAttemptTagsDialog,
+    showAddRouteDialog: async (context, args) => {
+      const result = await showAddRouteDialog(context, args);
+      return result == null ? undefined : { ...result };
+    },
+    showRecordOutcomeEditor,
+    showNextAttemptTagsDialog,
     confirm: (context, content, title) => DialogUtils.showConfirmDialog(context, content, title),
     finishService: () => new ActivityFinishService(),
     dateService: () => new ActivityDateService(),
@@ -286,7 +298,7 @@ export class _ActivityPageState {
     };
     if (offer != null) {
       args.onUndoPrevious = () => this._undoPendingOffer(offer);
-      args.undoDeadline = offer.expiresAt;
+      args.undoDeadline = offer.expiresAt.getTime();
       args.undoMessage = offer.message;
     }
     const result = await this.deps.showAddRouteDialog(context, args);
