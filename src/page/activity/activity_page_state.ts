@@ -171,6 +171,11 @@ export class _ActivityPageState {
     this.context = context;
   }
 
+  /** Draws the page again after a change of the view's own fields (selection, filter). */
+  requestRebuild(): void {
+    if (this.mounted) this._rebuild();
+  }
+
   private setState(change?: () => void): void {
     change?.();
     if (this.mounted) this._rebuild();
