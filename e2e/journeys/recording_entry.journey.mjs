@@ -31,17 +31,23 @@ export default async function ({ newPage, assert, screenshot }) {
       await screenshot(page, 'recording-entry-type-picker-en');
       await page.getByTestId('activity-type-outdoor').click();
       await page.getByTestId('outcome').getByText('type wild').waitFor();
-      // Backfill: the real chooser, Skip, then the type.
+      // Backfill: today in the calendar (the day it shows first), the real chooser, Skip, the type.
       await page.getByTestId('open-backfill').click();
+      const picker = page.getByTestId('activity-date-picker');
+      await picker.getByText('Choose the climbing date, then a location. Existing sessions stay unchanged.').waitFor();
+      const midnight = await page.evaluate(() => {
+        const d = new Date();
+        return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      });
+      await page.waitForTimeout(300);
+      await screenshot(page, 'recording-entry-backfill-date-en');
+      await picker.locator(`button[data-timestamp="${midnight}"]`).click();
+      await picker.getByRole('button', { name: 'OK' }).click();
       await page.getByRole('button', { name: 'Skip' }).click();
       await page.getByTestId('activity-type-gym').click();
       const outcome = await page.getByTestId('outcome').getByText(/^backfill /).textContent();
       const [, type, place, startTs] = outcome.split(' ');
-      const midnight = await page.evaluate(() => {
-        const d = new Date();
-        return new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1).getTime() / 1000;
-      });
-      assert.deepEqual([type, place, Number(startTs)], ['gym', 'none', midnight], 'yesterday, no place, a gym session at local midnight');
+      assert.deepEqual([type, place, Number(startTs)], ['gym', 'none', midnight / 1000], 'today, no place, a gym session at local midnight');
     } else {
       await page.getByTestId('open-type-picker').click();
       await page.getByTestId('activity-type-picker').waitFor();

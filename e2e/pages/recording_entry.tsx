@@ -1,6 +1,6 @@
 // The home page's recording entry before the home page has it: the nearby shortcuts over a stored
 // gym at the journey's position, today's card of an ended session, the session-type picker and the
-// backfill flow's choices. `?locale=ja` / `zh_CN` picks the language.
+// backfill flow's date and place steps (the session page itself is left out). `?locale=ja` / `zh_CN` picks the language.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -72,7 +72,6 @@ function Home() {
           data-testid="open-backfill"
           onClick={async () => {
             await showBackfillRecordingFlow(context, {
-              datePicker: async (_c, _initial, _first, last) => new Date(last.getFullYear(), last.getMonth(), last.getDate() - 1),
               activityOpener: async (_c, session) => setOutcome(`backfill ${session.type} ${session.locationId ?? 'none'} ${session.startTs}`),
             });
           }}

@@ -5,12 +5,13 @@
 //
 //   await showBackfillRecordingFlow(context);                 // completes once the page has closed
 //   await showBackfillRecordingFlow(context, { clock, datePicker, locationPicker, typePicker, activityOpener });
-import { PageRoute, type BuildContext } from '../ui';
+import type { BuildContext } from '../ui';
+import { S } from '../generated/l10n';
 import { Activity, ActivityType, LocationType } from '../models';
 import { nowDate } from '../platform/clock';
 import { showLocationSelectDialog, type LocationSelectResult } from './location';
 import { createActivityForRecording, showActivityTypePicker } from './activity/start';
-import { NotBuiltYetPage } from '../widget/not_built_page';
+import { showLocationEditor } from './location_editor';
 
 export type BackfillDatePicker = (context: BuildContext, initialDate: Date, firstDate: Date, lastDate: Date) => Promise<Date | null | undefined>;
 export type BackfillLocationPicker = (context: BuildContext) => Promise<LocationSelectResult | null | undefined>;
@@ -58,9 +59,12 @@ export async function showBackfillRecordingFlow(context: BuildContext, options: 
   await activityOpener(context, session);
 }
 
-// NOT BUILT YET: the date picker comes with the session page's re-date picker.
-function _pickDate(): Promise<Date | undefined> {
-  return Promise.reject(new Error('The date picker is not built yet'));
+// The session page and its date picker load on first use: the history page that runs this flow
+// stays light.
+async function _pickDate(context: BuildContext, initialDate: Date, firstDate: Date, lastDate: Date): Promise<Date | undefined> {
+  const { showActivityDatePicker } = await import('./activity/activity_date_picker');
+  if (!context.mounted) return undefined;
+  return showActivityDatePicker(context, { initialDate, firstDate, lastDate }, { helpText: S.of(context).recordingBackfillHint });
 }
 
 function _pickLocation(context: BuildContext): Promise<LocationSelectResult | undefined> {
@@ -71,11 +75,10 @@ function _pickType(context: BuildContext): Promise<ActivityType | undefined> {
   return showActivityTypePicker(context);
 }
 
-// NOT BUILT YET: opens the session page once it exists; until then a page with only its title.
+// The page owns the session: nothing else keeps it, so it goes with the page. It is not disposed
+// here, since a write the page began may still announce itself on it after the page closed.
 async function _openActivity(context: BuildContext, session: Activity): Promise<void> {
-  try {
-    await context.navigator.push(new PageRoute(() => <NotBuiltYetPage title={(s) => s.recordingBackfill} />, { name: 'activity' }));
-  } finally {
-    session.dispose();
-  }
+  const { activityPageRoute } = await import('./activity');
+  if (!context.mounted) return;
+  await context.navigator.push(activityPageRoute(session, { locationEditor: showLocationEditor, explicitBackfill: true }));
 }

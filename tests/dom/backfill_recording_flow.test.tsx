@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { database } from '../../src/db_models';
 import { Activity, ActivityItem, ActivityType, Location, LocationType } from '../../src/models';
 import { FakeClock, setClock } from '../../src/platform/clock';
@@ -63,7 +64,9 @@ describe('createActivityForRecording', () => {
       datePicker: async () => local(2026, 5, 10),
       locationPicker: async () => LocationSelectResult.selected(gymPlace()),
     });
-    await vi.waitFor(() => expect(navigator.canPop()).toBe(true));
+    const page = await screen.findByTestId('activity-page', {}, { timeout: 10_000 });
+    expect(page.textContent).toContain('Past-session mode: new entries stay on the selected date');
+    expect(page.textContent).toContain('Boulder Hall');
     act(() => navigator.pop());
     await act(() => flow);
     expect(await sessionRows()).toEqual([]);
@@ -185,6 +188,25 @@ describe('showBackfillRecordingFlow', () => {
     await flow;
     expect(done).toBe(true);
     await expect(run({ date: local(2026, 5, 1) }, { locationPicker: async () => Promise.reject(new Error('no places')) })).rejects.toThrow('no places');
+  });
+
+  it('by default asks for the day in the calendar, with the hint, up to today', async () => {
+    const opened: Activity[] = [];
+    const flow = showBackfillRecordingFlow(context, { locationPicker: async () => LocationSelectResult.selected(gymPlace()), activityOpener: async (_c, a) => void opened.push(a) });
+    const picker = await screen.findByTestId('activity-date-picker', {}, { timeout: 10_000 });
+    expect(picker.textContent).toContain('Choose the climbing date, then a location. Existing sessions stay unchanged.');
+    const now = new Date();
+    const days = Array.from(picker.querySelectorAll<HTMLButtonElement>('button[data-timestamp]'));
+    const midnight = local(now.getFullYear(), now.getMonth() + 1, now.getDate()).getTime();
+    const later = days.filter((d) => Number(d.dataset.timestamp) > midnight);
+    expect(later.every((d) => d.disabled)).toBe(true);
+    expect(later.length).toBe(new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate() - now.getDate());
+    // The calendar answers pointer events, not bare clicks.
+    const user = userEvent.setup();
+    await user.click(days.find((d) => Number(d.dataset.timestamp) === midnight)!);
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await act(() => flow);
+    expect(opened.map((a) => a.startTs)).toEqual([midnight / 1000]);
   });
 
   it('by default asks with the place chooser and the type picker', async () => {
