@@ -30,7 +30,7 @@ import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
 import type { Location } from '../../models/location';
 import { gradePreferences } from '../../service/grade_service/grade_preferences_service';
 import { useScreenViewRouteAware } from '../../service/screen_tracking';
-import { PageRoute, useBuildContext, useListenable, useRoute, type BuildContext } from '../../ui';
+import { MessengerContext, PageRoute, useBuildContext, useListenable, useRoute, type BuildContext } from '../../ui';
 import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
 import { ActivityRecapCard } from '../../widget/activity_recap_card';
 import { ClimbTypeChip } from '../../widget/climb_type_chip';
@@ -104,6 +104,8 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
   useListenable(gradePreferences);
   const context = useBuildContext();
   const route = useRoute();
+  const messenger = useContext(MessengerContext);
+  useListenable(messenger);
   const s = S.of(context);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
@@ -179,6 +181,8 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
   );
 
   const hasPlace = (activity.locationId ?? '').trim() !== '';
+  // The add button moves up over a snack bar, as the undo bar must not cover it.
+  const snackBarShown = messenger?.current != null && !messenger.isHiding;
   return (
     <GradientBackground>
       <div data-testid="activity-page" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -217,7 +221,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
             color="primary"
             disabled={busy}
             onClick={() => void state._addRoute(context, activity)}
-            sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+            sx={{ position: 'fixed', right: 16, bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`, transition: 'bottom 150ms' }}
           >
             <Add sx={{ color: '#ffffff' }} />
           </Fab>
