@@ -75,4 +75,17 @@ describe('session page', () => {
     fireEvent.click(screen.getByTestId('activityAddRoute'));
     await waitFor(() => expect(screen.getByTestId('add-climb-dialog')).toBeTruthy());
   });
+
+  it.each([
+    ['a gym session with a place', {}, ['activityMenuDate', 'activityMenuChangeLocation', 'activityMenuEditLocation', 'activityMenuShare']],
+    ['an outdoor session with a place', { type: ActivityType.wild }, ['activityMenuDate', 'activityMenuEditLocation', 'activityMenuShare']],
+    ['a session without a place', { locationId: null, location: null }, ['activityMenuDate', 'activityMenuAddLocation', 'activityMenuShare']],
+  ])('the menu sheet of %s', async (_, init, rows) => {
+    await open(session(init, [['V3', 'done', ['crimp']]]));
+    fireEvent.click(screen.getByTestId('activityMenu'));
+    const sheet = await screen.findByTestId('activity-info-sheet');
+    expect(within(sheet).getAllByRole('button').map((b) => b.getAttribute('data-testid'))).toEqual(rows);
+    // Outdoor tags carry a leading "#".
+    expect(screen.getByText(init.type === ActivityType.wild ? '#crimp' : 'crimp')).toBeTruthy();
+  });
 });
