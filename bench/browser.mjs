@@ -127,9 +127,27 @@ await coldStartCase('cold start, heavy log', 4, seedHeavy);
     await seedHeavy(dir);
     const r = JSON.parse(await pageResult(dir, 'bench_list', 'bench-state', 'done'));
     const ratio = r.ours / r.baseline;
-    const ok = ratio < 3;
+    const ok = ratio <= 2 && r.sessions === r.rawSessions;
     failed ||= !ok;
-    console.log(`Activity.list(0, 99999) over the worker (${r.sessions} sessions): ours ${r.ours.toFixed(0)} ms, raw JSON read ${r.baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
+    console.log(`Activity.list(0, 99999) over the worker (${r.sessions} sessions): ours ${r.ours.toFixed(0)} ms, raw json_array read assembled in the page ${r.baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤2× ${ok ? 'ok' : 'MISSED'}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The backup of the heavy log over the worker: export against a raw read of its tables (≤2×), and
+// the import of that export into emptied tables against the export (≤10×).
+{
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-backup-'));
+  try {
+    await seedHeavy(dir);
+    const r = JSON.parse(await pageResult(dir, 'bench_backup', 'bench-state', 'done'));
+    const exportRatio = r.exportMs / r.rawMs;
+    const importRatio = r.importMs / r.exportMs;
+    const ok = exportRatio <= 2 && importRatio <= 10 && r.same;
+    failed ||= !ok;
+    console.log(`backup export over the worker (${r.megabytes.toFixed(1)} MB): ours ${r.exportMs.toFixed(0)} ms, raw read ${r.rawMs.toFixed(0)} ms, ratio ${exportRatio.toFixed(2)}×  budget ≤2× ${exportRatio <= 2 ? 'ok' : 'MISSED'}`);
+    console.log(`backup import over the worker: ours ${r.importMs.toFixed(0)} ms, export ${r.exportMs.toFixed(0)} ms, ratio ${importRatio.toFixed(2)}×  budget ≤10× ${importRatio <= 10 ? 'ok' : 'MISSED'}; same data after the round trip: ${r.same}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
