@@ -66,6 +66,7 @@ async function run(page, assert, screenshot, lang, texts) {
 
   // Reload: the stored session opens as it was left.
   await page.reload();
+  await page.getByTestId('page-state').filter({ hasText: 'stored:2' }).waitFor();
   await page.getByTestId('open-session').click();
   await page.getByTestId('activity-page').waitFor();
   await page.getByTestId('activityEnded').waitFor();
@@ -75,6 +76,9 @@ async function run(page, assert, screenshot, lang, texts) {
   await filter.getByTestId('activityStatus-attempted').click();
   assert.equal(await cards(page).count(), 1);
   await screenshot(page, `session-reloaded-${lang}`);
+  await page.getByTestId('activityMenu').click();
+  const dateRow = await page.getByTestId('activityMenuDate').textContent();
+  assert.ok(dateRow.includes(String(yesterday.getDate())), `date row ${dateRow}`);
 }
 
 export default async function ({ newPersistentPage, assert, screenshot }) {
