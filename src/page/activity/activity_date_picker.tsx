@@ -1,0 +1,62 @@
+// The re-date picker: a calendar dialog in the app's language, from the given first to last day.
+import { useMemo, useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { jaJP, zhCN as zhCNText } from '@mui/x-date-pickers/locales';
+import { enUS } from 'date-fns/locale/en-US';
+import { ja } from 'date-fns/locale/ja';
+import { zhCN } from 'date-fns/locale/zh-CN';
+import { showDialog, type BuildContext, type DialogHandle } from '../../ui';
+import type { DatePickerRequest } from './activity_page_state';
+
+function pickerLocale(locale: string) {
+  if (locale.startsWith('ja')) return { adapter: ja, text: jaJP.components.MuiLocalizationProvider.defaultProps.localeText };
+  if (locale.startsWith('zh')) return { adapter: zhCN, text: zhCNText.components.MuiLocalizationProvider.defaultProps.localeText };
+  return { adapter: enUS, text: undefined };
+}
+
+function NoActionBar() {
+  return null;
+}
+
+function ActivityDatePickerDialog({ dialog, request, locale, helpText }: { dialog: DialogHandle<Date>; request: DatePickerRequest; locale: string; helpText?: string }) {
+  const [value, setValue] = useState<Date | null>(request.initialDate);
+  const { adapter, text } = pickerLocale(locale);
+  const labels = { cancel: text?.cancelButtonLabel ?? 'Cancel', ok: text?.okButtonLabel ?? 'OK' };
+  // A new object on every render would re-render the picker without end.
+  const localeText = useMemo(() => (helpText ? { toolbarTitle: helpText } : undefined), [helpText]);
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={adapter} localeText={text}>
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        value={value}
+        onChange={setValue}
+        minDate={request.firstDate}
+        maxDate={request.lastDate}
+        disableFuture
+        localeText={localeText}
+        slots={{ actionBar: NoActionBar }}
+        // A long help text wraps inside the calendar's width instead of widening the dialog.
+        slotProps={{ toolbar: { sx: { maxWidth: 320, '& .MuiTypography-overline': { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.6 } } } }}
+      />
+      {/* Our own buttons: the picker's OK stays silent when the day shown first is picked again. */}
+      <DialogActions>
+        <Button onClick={() => dialog.close(undefined)}>{labels.cancel}</Button>
+        <Button disabled={value == null} onClick={() => dialog.close(value ?? undefined)}>
+          {labels.ok}
+        </Button>
+      </DialogActions>
+    </LocalizationProvider>
+  );
+}
+
+/** The picked day, or undefined when cancelled or dismissed; `helpText` replaces the header's title. */
+export function showActivityDatePicker(context: BuildContext, request: DatePickerRequest, { helpText }: { helpText?: string } = {}): Promise<Date | undefined> {
+  return showDialog<Date>(context, (dialog) => <ActivityDatePickerDialog dialog={dialog} request={request} locale={context.locale} helpText={helpText} />, {
+    testId: 'activity-date-picker',
+    paperSx: { borderRadius: '12px', boxShadow: 'none', margin: '16px', overflow: 'hidden' },
+  });
+}
