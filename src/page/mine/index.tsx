@@ -1,0 +1,408 @@
+// The review page: statistics of this month, this year or all time by gym / outdoor and climb
+// type, the sent grades of one type on demand, the hardest-grade and volume charts, and links to
+// the history and the insight page.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Close from '@mui/icons-material/Close';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
+import { PageRoute, showModalBottomSheet, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../../ui';
+import { S } from '../../generated/l10n';
+import { GradeValue } from '../../grade_system';
+import { Activity, type GradeStat } from '../../models';
+import { ActivityItemType, ActivityType } from '../../models/enums';
+import type { StatisticData } from '../../models/activity_statistics';
+import { nowDate } from '../../platform/clock';
+import { webText } from '../../platform/web_texts';
+import { AnalyticsService } from '../../service/analytics_service';
+import { GradeConverter, GradePresentation, gradePreferences } from '../../service/grade_service';
+import { useScreenViewRouteAware } from '../../service/screen_tracking';
+import {
+  reviewChartAxisHint,
+  reviewChartAxisSystemId,
+  reviewHardestData,
+  reviewPeriodSeries,
+  reviewVolumeData,
+  reviewVolumeTicks,
+  type ReviewUnmappedEntry,
+} from '../../service/review_chart_data';
+import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
+import { DateFormat } from '../../util/intl';
+import { ceilSeconds } from '../../util/seconds';
+import { ActivityStatsCard } from '../../widget/activity_stats_card';
+import { GradePresentationText } from '../../widget/grade_presentation_text';
+import { GradientBackground } from '../../widget/gradient_background';
+import { NotBuiltYetPage } from '../../widget/not_built_page';
+import { PageAppBar } from '../../widget/page_app_bar';
+import { ReviewColors, ReviewLegendSwatch, ReviewPerformanceSection, ReviewSectionHeader, ReviewVolumeChart, reviewChartsSurface } from './review_charts';
+import { reviewRecordInputsFromActivities, reviewXLabelsForSeries } from './review_chart_view';
+
+export { reviewRecordInputsFromActivities } from './review_chart_view';
+
+// NOT BUILT YET: the insight page comes with its own issue; until then the link opens its title.
+function InsightPagePlaceholder() {
+  return <NotBuiltYetPage title={(s) => s.insight} />;
+}
+
+const PERIOD_NAMES = ['month', 'year', 'all'] as const;
+
+function periodStart(period: number, now: Date): Date | null {
+  if (period === 0) return new Date(now.getFullYear(), now.getMonth(), 1);
+  if (period === 1) return new Date(now.getFullYear(), 0, 1);
+  return null;
+}
+
+function gradeStatsSince(period: number, now: Date): Date {
+  return periodStart(period, now) ?? new Date(1970, 0, 1);
+}
+
+interface Statistics {
+  monthly: StatisticData;
+  annual: StatisticData;
+  allTime: StatisticData;
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function count(data: StatisticData | undefined, type: ActivityItemType, key: 'done' | 'all', filter: ActivityType | null): number {
+  if (data == null) return 0;
+  const counts = data[type][key];
+  return filter != null ? (counts[filter] ?? 0) : (counts.gym ?? 0) + (counts.wild ?? 0);
+}
+
+/** A canonical rank named in the axis system, always with the approximate prefix. */
+export function gradeLabelForRank(y: number, axisSystemId: string): string {
+  const r = Math.round(y);
+  const value = new GradeValue({ gradeSystemId: '_canonical', id: String(r), label: String(r), canonicalMin: r, canonicalMax: r });
+  return GradeConverter.convert(value, axisSystemId).displayLabel;
+}
+
+function _colorForType(type: ActivityItemType): string {
+  return ReviewColors[type];
+}
+
+function _gradeLabelForY(isBoulder: boolean, y: number): string {
+  const preferred = gradePreferences.resolveSystemId(isBoulder ? ActivityItemType.boulder : ActivityItemType.lead, { aggregate: true });
+  return gradeLabelForRank(y, reviewChartAxisSystemId(preferred, isBoulder));
+}
+
+function _chartAxisHintFor(type: ActivityItemType): string | null {
+  return reviewChartAxisHint(gradePreferences.resolveSystemId(type, { aggregate: true }), type === ActivityItemType.boulder);
+}
+
+function _showUnmappedSheet(context: BuildContext, entries: readonly ReviewUnmappedEntry[]): void {
+  if (entries.length === 0) return;
+  const snapshot = [...entries];
+  const s = S.of(context);
+  const locale = context.locale === '' ? 'en' : context.locale;
+  const date = DateFormat.skeleton('yMd', locale);
+  void showModalBottomSheet(
+    context,
+    (handle) => (
+      <Box data-testid="review-unmapped-sheet" sx={{ padding: '8px 16px 16px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <span style={{ color: ReviewColors.text, fontSize: 18, fontWeight: 600 }}>{s.reviewUnmappedGradeCount(snapshot.length)}</span>
+          <Tooltip title={webText('close', context.locale)}>
+            <IconButton data-testid="review-unmapped-close" aria-label={webText('close', context.locale)} onClick={() => handle.close(undefined)}>
+              <Close sx={{ fontSize: 20, color: ReviewColors.grey }} />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {snapshot.map((entry, i) => (
+            <li key={i} data-testid="review-unmapped-row" style={{ padding: '6px 0' }}>
+              <div style={{ color: ReviewColors.text, fontSize: 14 }}>{entry.gradeLabel}</div>
+              <div style={{ color: ReviewColors.grey, fontSize: 12 }}>
+                {[date.format(new Date(entry.startTs * 1000)), getActivityItemTypeText(entry.type, context), entry.status === 'done' ? s.sends : s.attempted].join(' · ')}
+              </div>
+            </li>
+          ))}
+        </Box>
+      </Box>
+    ),
+    { useSafeArea: true, testId: 'review-unmapped' },
+  );
+}
+
+export function MinePage() {
+  useScreenViewRouteAware('stats');
+  const context = useBuildContext();
+  const s = S.of(context);
+  const guard = useBusyGuard();
+  const statsLoads = useLatestLoad();
+  const chartLoads = useLatestLoad();
+  const gradeLoads = useLatestLoad();
+  const [_period, setPeriod] = useState(0);
+  const [stats, setStats] = useState<Statistics | null>(null);
+  const [statsState, setStatsState] = useState<LoadState>('loading');
+  const [_activityTypeFilter, setFilter] = useState<ActivityType | null>(null);
+  const [_expandedItemType, setExpanded] = useState<ActivityItemType | null>(null);
+  const [_gradeStats, setGradeStats] = useState<GradeStat[] | null>(null);
+  const [gradeStatsFailed, setGradeStatsFailed] = useState(false);
+  const [_chartActivities, setChartActivities] = useState<Activity[]>([]);
+  const [chartState, setChartState] = useState<LoadState>('loading');
+  const periodRef = useRef(0);
+
+  const _loadChartActivities = useCallback(
+    async (period: number) => {
+      const ticket = chartLoads.begin();
+      setChartState((state) => (state === 'failed' ? 'loading' : state));
+      try {
+        const start = periodStart(period, nowDate());
+        const list = await Activity.list(1, 99_999, start != null ? { startTs: ceilSeconds(start.getTime()) } : {});
+        if (!ticket.isCurrent()) return;
+        setChartActivities(list.reverse());
+        setChartState('loaded');
+      } catch (error) {
+        if (!ticket.isCurrent()) return;
+        setChartState('failed');
+        console.error(error);
+      }
+    },
+    [chartLoads],
+  );
+
+  const refreshData = useCallback(async () => {
+    const ticket = statsLoads.begin();
+    setStatsState('loading');
+    try {
+      const monthly = await Activity.getMonthlyData();
+      const annual = await Activity.getAnnualData();
+      const allTime = await Activity.getAllTimeData();
+      if (!ticket.isCurrent()) return;
+      setStats({ monthly, annual, allTime });
+      setStatsState('loaded');
+    } catch (error) {
+      if (!ticket.isCurrent()) return;
+      setStatsState('failed');
+      console.error(error);
+    }
+    await _loadChartActivities(periodRef.current);
+  }, [statsLoads, _loadChartActivities]);
+
+  useEffect(() => {
+    void refreshData();
+  }, [refreshData]);
+
+  const selectPeriod = (index: number) => {
+    if (index === periodRef.current) return;
+    periodRef.current = index;
+    gradeLoads.invalidate();
+    setPeriod(index);
+    setExpanded(null);
+    setGradeStats(null);
+    void AnalyticsService.logStatsView(PERIOD_NAMES[index]);
+    void _loadChartActivities(index);
+  };
+
+  const toggleFilter = (type: ActivityType) => {
+    gradeLoads.invalidate();
+    setFilter((current) => (current === type ? null : type));
+    setExpanded(null);
+    setGradeStats(null);
+  };
+
+  const _toggleItemTypeExpand = async (type: ActivityItemType) => {
+    if (type === _expandedItemType) {
+      gradeLoads.invalidate();
+      setExpanded(null);
+      setGradeStats(null);
+      return;
+    }
+    const ticket = gradeLoads.begin();
+    void AnalyticsService.logGradeDetailExpand(type);
+    setExpanded(type);
+    setGradeStats(null);
+    setGradeStatsFailed(false);
+    try {
+      const list = await Activity.getGradeStats(
+        type,
+        _activityTypeFilter,
+        gradeStatsSince(periodRef.current, nowDate()),
+        gradePreferences.aggregateConverted,
+        gradePreferences.resolveSystemId(type, { aggregate: true }),
+      );
+      console.log(`getGradeStats returned: ${JSON.stringify(list)} (isEmpty: ${list.length === 0})`);
+      if (!ticket.isCurrent()) return;
+      setGradeStats(list);
+    } catch (error) {
+      if (!ticket.isCurrent()) return;
+      setGradeStatsFailed(true);
+      console.error(error);
+    }
+  };
+
+  const currentData = stats == null ? undefined : _period === 2 ? stats.allTime : _period === 1 ? stats.annual : stats.monthly;
+  const _chartRecords = reviewRecordInputsFromActivities(_chartActivities);
+  const _chartSeries = reviewPeriodSeries(nowDate(), _period, _chartRecords);
+  const _volumeData = reviewVolumeData(_activityTypeFilter, _chartRecords, _chartSeries);
+  const _hardestData = reviewHardestData(_activityTypeFilter, _chartRecords, _chartSeries);
+  const _chartXLabels = reviewXLabelsForSeries(_chartSeries, context.locale);
+
+  const failureView = (testId: string, retry: () => void) => (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '8px 0' }}>
+      <span style={{ color: ReviewColors.grey, fontSize: 14 }}>{s.recordingFailed}</span>
+      <Button data-testid={`${testId}-retry`} onClick={retry} sx={{ minHeight: 48, textTransform: 'none', color: ReviewColors.link }}>
+        {s.projectRetry}
+      </Button>
+    </Box>
+  );
+  const chartFailure = chartState === 'failed' ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(periodRef.current))) : null;
+
+  const _buildInlineTimePicker = () => (
+    <Box role="tablist" sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
+      {[s.thisMonth, s.thisYear, s.allTime].map((label, index) => {
+        const selected = index === _period;
+        return (
+          <ButtonBase
+            key={index}
+            role="tab"
+            aria-selected={selected}
+            data-testid={`review-period-${PERIOD_NAMES[index]}`}
+            onClick={() => selectPeriod(index)}
+            sx={{ flex: 'none', minHeight: 48, padding: '0 8px', font: 'inherit', fontSize: 15, whiteSpace: 'nowrap', color: selected ? ReviewColors.text : ReviewColors.grey, fontWeight: selected ? 500 : 400, borderBottom: `2px solid ${selected ? ReviewColors.text : 'transparent'}` }}
+          >
+            {label}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+
+  const _buildGradeDetails = (): ReactNode => {
+    if (gradeStatsFailed) return failureView('review-grade-details-failed', () => void _toggleItemTypeExpand(_expandedItemType!).then(() => undefined));
+    if (_gradeStats == null) return <CircularProgress data-testid="review-grade-details-loading" size={16} thickness={2} sx={{ color: ReviewColors.unsent, alignSelf: 'flex-start' }} />;
+    if (_gradeStats.length === 0) return null;
+    const rank = (g: GradeStat) => g.sortRank ?? -1;
+    return [..._gradeStats]
+      .sort((a, b) => rank(b) - rank(a))
+      .map((stat, i) => {
+        const secondary = stat.secondaryLabel == null ? null : gradePreferences.aggregateConverted ? s.originalGradeShort(stat.secondaryLabel) : stat.secondaryLabel;
+        return (
+          <Box key={i} data-testid="review-grade-row" sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <GradePresentationText presentation={new GradePresentation(stat.label, secondary)} fontSize={14} secondaryFontSize={9} fontWeight={500} color={ReviewColors.grey} />
+            </Box>
+            <span style={{ color: ReviewColors.sends, fontSize: 16, fontWeight: 600 }}>{stat.done}</span>
+            <span style={{ color: ReviewColors.unsent, fontSize: 13, fontWeight: 300 }}>{` / ${stat.attempted}`}</span>
+          </Box>
+        );
+      });
+  };
+
+  const climbTypeRow = (type: ActivityItemType) => {
+    const sends = count(currentData, type, 'done', _activityTypeFilter);
+    const total = count(currentData, type, 'all', _activityTypeFilter);
+    const expanded = _expandedItemType === type;
+    const Arrow = expanded ? KeyboardArrowDown : KeyboardArrowRight;
+    return (
+      <div key={type}>
+        <ButtonBase
+          data-testid={`review-type-row-${type}`}
+          disabled={total <= 0}
+          aria-expanded={total > 0 ? expanded : undefined}
+          onClick={() => void _toggleItemTypeExpand(type)}
+          sx={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: '4px', font: 'inherit', justifyContent: 'flex-start', textAlign: 'start' }}
+        >
+          {total > 0 ? <Arrow sx={{ fontSize: 16, color: ReviewColors.unsent }} /> : <span style={{ width: 16, flex: 'none' }} />}
+          <span style={{ color: '#757575', fontSize: 14, minWidth: 0 }}>{getActivityItemTypeText(type, context)}</span>
+          <span style={{ flex: 1 }} />
+          <span style={{ whiteSpace: 'nowrap' }}>
+            <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{`${s.sends} `}</span>
+            <span data-testid="review-type-sends" style={{ color: ReviewColors.sends, fontSize: 15, fontWeight: 500 }}>{sends}</span>
+            <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{` / ${s.attempts} `}</span>
+            <span data-testid="review-type-total" style={{ color: ReviewColors.text, fontSize: 15 }}>{total}</span>
+          </span>
+        </ButtonBase>
+        {expanded && (
+          <Box data-testid={`review-grade-details-${type}`} sx={{ display: 'flex', flexDirection: 'column', gap: '6px', marginLeft: '26px', marginTop: '4px', marginBottom: '8px' }}>
+            {_buildGradeDetails()}
+          </Box>
+        )}
+      </div>
+    );
+  };
+
+  const _buildStatsBlock = () => (
+    <ActivityStatsCard
+      gymCount={currentData?.activityCount.get(ActivityType.gym) ?? 0}
+      outdoorCount={currentData?.activityCount.get(ActivityType.wild) ?? 0}
+      gymLabel={capitalizeFirst(s.gym)}
+      outdoorLabel={capitalizeFirst(s.outdoor)}
+      unitLabel={s.timesUnit}
+      gymSelected={_activityTypeFilter === ActivityType.gym}
+      outdoorSelected={_activityTypeFilter === ActivityType.wild}
+      onGymTap={() => toggleFilter(ActivityType.gym)}
+      onOutdoorTap={() => toggleFilter(ActivityType.wild)}
+      details={statsState === 'failed' ? [<div key="failed">{failureView('review-stats-failed', () => void refreshData())}</div>] : ActivityItemType.values.map(climbTypeRow)}
+    />
+  );
+
+  const _buildVolumeChart = () => {
+    const maxCount = _volumeData.sends.reduce((max, sends, i) => Math.max(max, sends + (_volumeData.unsent[i] ?? 0)), 0);
+    return (
+      <section data-testid="review-volume">
+        <ReviewSectionHeader title={s.climbingVolume} subtitle={`${s.reviewTotalRecords} ${_volumeData.totalRecords}`} />
+        {chartFailure ??
+          reviewChartsSurface(
+            <>
+              <ReviewVolumeChart labels={_chartXLabels} sends={_volumeData.sends} unsent={_volumeData.unsent} ticks={reviewVolumeTicks(maxCount)} />
+              <Box sx={{ display: 'flex', justifyContent: 'center', gap: '16px', marginTop: '12px' }}>
+                <ReviewLegendSwatch label={s.sends} color={ReviewColors.sends} />
+                <ReviewLegendSwatch label={s.insightNotDone} color={ReviewColors.unsent} />
+              </Box>
+            </>,
+          )}
+      </section>
+    );
+  };
+
+  const push = (name: string, page: () => ReactNode) => void guard.run(() => context.navigator.push(new PageRoute(page, { name })));
+  const openHistory = () =>
+    void guard.run(async () => {
+      const { HistroyPage } = await import('../history');
+      await context.navigator.push(new PageRoute(() => <HistroyPage />, { name: 'history' }));
+    });
+
+  const link = (label: string, testId: string, onClick: () => void) => (
+    <Button data-testid={testId} onClick={onClick} sx={{ minHeight: 48, color: ReviewColors.grey, fontSize: 14, textTransform: 'none', gap: '4px' }}>
+      {label}
+      <ChevronRight sx={{ fontSize: 20 }} />
+    </Button>
+  );
+
+  return (
+    <GradientBackground>
+      <PageAppBar title={capitalizeFirst(s.review)} transparent />
+      <Box data-testid="review-page" sx={{ flex: 1, overflowY: 'auto', padding: '24px', paddingBottom: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+        {_buildInlineTimePicker()}
+        <Box sx={{ height: 16 }} />
+        {_buildStatsBlock()}
+        <Box sx={{ height: 32 }} />
+        <ReviewPerformanceSection
+          data={_hardestData}
+          labels={_chartXLabels}
+          hasRecords={_chartActivities.length > 0}
+          colorForType={_colorForType}
+          gradeLabelForY={(v, isBoulder) => _gradeLabelForY(isBoulder, v)}
+          onShowUnmapped={(entries) => _showUnmappedSheet(context, entries)}
+          axisHintFor={_chartAxisHintFor}
+          failure={chartFailure}
+        />
+        <Box sx={{ height: 24 }} />
+        {_buildVolumeChart()}
+        <Box sx={{ height: 40 }} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px' }}>
+          {link(capitalizeFirst(s.allWorkouts), 'review-link-history', openHistory)}
+          {link(s.insight, 'review-link-insight', () => push('insight', () => <InsightPagePlaceholder />))}
+        </Box>
+      </Box>
+    </GradientBackground>
+  );
+}

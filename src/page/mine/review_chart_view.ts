@@ -1,0 +1,72 @@
+// What the review charts draw beyond the chart data: time-axis labels, the grade line's runs and
+// its tooltip lines, and the chart inputs read from loaded sessions. Pure.
+import type { Activity } from '../../models';
+import {
+  reviewBucketTooltipLabel,
+  type ReviewChartRecordInput,
+  type ReviewGradeBucket,
+  type ReviewPeriodSeries,
+} from '../../service/review_chart_data';
+import { DateFormat } from '../../util/intl';
+
+export interface ReviewPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Day numbers for a month, abbreviated month names for a year, "yy/M" for all time. */
+export function reviewXLabelsForSeries(series: ReviewPeriodSeries, localeName: string): string[] {
+  if (series.period === 0) return series.starts.map((d) => String(d.getDate()));
+  if (series.period === 1) {
+    const format = DateFormat.pattern('MMM', localeName === '' ? 'en' : localeName);
+    return series.starts.map((d) => format.format(d));
+  }
+  return series.starts.map((d) => `${String(d.getFullYear()).substring(2)}/${d.getMonth() + 1}`);
+}
+
+/** Runs of consecutive filled buckets: a gap in the data is a gap in the line. */
+export function reviewGradeSegments(buckets: readonly (ReviewGradeBucket | null)[]): ReviewPoint[][] {
+  const segments: ReviewPoint[][] = [];
+  let run: ReviewPoint[] = [];
+  buckets.forEach((bucket, i) => {
+    if (bucket == null) {
+      if (run.length > 0) segments.push(run);
+      run = [];
+      return;
+    }
+    run.push({ x: i, y: Math.trunc((bucket.canonicalMin + bucket.canonicalMax) / 2) });
+  });
+  if (run.length > 0) segments.push(run);
+  return segments;
+}
+
+/** One line per touched point: its bucket's range, or the label of its height off the buckets. */
+export function reviewGradeTooltipItems(
+  points: readonly ReviewPoint[],
+  buckets: readonly (ReviewGradeBucket | null)[],
+  gradeLabelFor: (value: number) => string,
+): string[] {
+  return points.map((point) => {
+    const i = Math.round(point.x);
+    return i >= 0 && i < buckets.length ? reviewBucketTooltipLabel(buckets[i], gradeLabelFor) : gradeLabelFor(point.y);
+  });
+}
+
+/** One input per session in the given order, its climbs in the session's order. */
+export function reviewRecordInputsFromActivities(activities: readonly Activity[]): ReviewChartRecordInput[] {
+  return activities.map((activity) => ({
+    startTs: activity.startTs,
+    activityType: activity.type,
+    items: activity.items.map((item) => ({ type: item.type, status: item.status, grade: item.gradeValue })),
+  }));
+}
+
+/** Every s-th label of more than six, so at most about six show. */
+export function reviewLabelStep(count: number): number {
+  return count > 6 ? Math.ceil(count / 6) : 1;
+}
+
+/** Bars narrow as they multiply. */
+export function reviewBarWidth(count: number): number {
+  return count <= 12 ? 10 : count <= 20 ? 6 : 4;
+}

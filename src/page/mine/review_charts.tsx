@@ -1,0 +1,382 @@
+// The review page's two chart sections: the hardest sent grade per climb type (one line chart
+// each) and the stacked volume of sends and unsent climbs per time bucket.
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { BarChart, type BarProps } from '@mui/x-charts/BarChart';
+import { LineChart } from '@mui/x-charts/LineChart';
+import { ChartsTooltipContainer, useAxesTooltip, type ChartsTooltipProps } from '@mui/x-charts/ChartsTooltip';
+import { S } from '../../generated/l10n';
+import { ActivityItemType } from '../../models/enums';
+import { useBuildContext } from '../../ui';
+import { getActivityItemTypeText } from '../../util/format';
+import {
+  reviewGradeTicksForBest,
+  type ReviewGradeBucket,
+  type ReviewHardestData,
+  type ReviewUnmappedEntry,
+  type ReviewVolumeTicks,
+} from '../../service/review_chart_data';
+import { reviewBarWidth, reviewGradeSegments, reviewGradeTooltipItems, reviewLabelStep, type ReviewPoint } from './review_chart_view';
+
+export const ReviewColors = Object.freeze({
+  boulder: '#ff9800',
+  topRope: '#00bcd4',
+  lead: '#9c27b0',
+  sends: '#4caf50',
+  unsent: '#bdbdbd',
+  emptyBar: '#e5e5e5',
+  grid: '#e5e5e5',
+  text: '#1a1a1a',
+  grey: '#666666',
+  surfaceBorder: '#ededed',
+  link: '#256329',
+});
+
+const axisLabel = { fill: ReviewColors.grey, fontSize: 12 };
+const chartSx = {
+  '& .MuiChartsGrid-line': { stroke: ReviewColors.grid, strokeWidth: 1 },
+  '& .MuiChartsAxis-line, & .MuiChartsAxis-tick': { display: 'none' },
+};
+
+/** Charts animate unless the user asked for reduced motion (screenshots and tests do). */
+function useSkipAnimation(): boolean {
+  return useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+}
+
+function TooltipBox({ lines }: { lines: string[] }) {
+  return (
+    <Box
+      data-testid="review-chart-tooltip"
+      sx={{
+        background: '#fff',
+        border: `1px solid ${ReviewColors.grid}`,
+        borderRadius: '8px',
+        padding: '6px 10px',
+        color: ReviewColors.text,
+        fontSize: 12,
+        fontWeight: 600,
+        textAlign: 'center',
+        direction: 'ltr',
+        whiteSpace: 'pre-line',
+        maxWidth: 220,
+      }}
+    >
+      {lines.join('\n')}
+    </Box>
+  );
+}
+
+export function reviewChartsSurface(content: ReactNode, testId?: string) {
+  return (
+    <Box data-testid={testId} sx={{ width: '100%', boxSizing: 'border-box', background: '#fff', border: `1px solid ${ReviewColors.surfaceBorder}`, borderRadius: '12px', padding: '16px' }}>
+      {content}
+    </Box>
+  );
+}
+
+export function reviewChartEmptyState(message: string, testId = 'review-chart-empty') {
+  return reviewChartsSurface(<span style={{ color: ReviewColors.grey, fontSize: 14 }}>{message}</span>, testId);
+}
+
+export function ReviewSectionHeader({ title, subtitle }: { title: string; subtitle?: string | null }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: '8px', marginBottom: '12px' }}>
+      <span style={{ color: ReviewColors.text, fontSize: 16, fontWeight: 600 }}>{title}</span>
+      {subtitle != null && <span data-testid="review-section-subtitle" style={{ color: ReviewColors.grey, fontSize: 13 }}>{subtitle}</span>}
+    </Box>
+  );
+}
+
+export function ReviewLegendSwatch({ label, color }: { label: string; color: string }) {
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+      <span style={{ width: 10, height: 10, borderRadius: 2, background: color }} />
+      <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{label}</span>
+    </span>
+  );
+}
+
+// ---- volume --------------------------------------------------------------------------------
+
+interface VolumeTooltipData {
+  sends: readonly number[];
+  unsent: readonly number[];
+  texts: { total: string; sends: string; unsent: string };
+}
+const VolumeTooltipContext = createContext<VolumeTooltipData | null>(null);
+
+function VolumeTooltip(props: ChartsTooltipProps) {
+  const data = useContext(VolumeTooltipContext);
+  const axes = useAxesTooltip();
+  const i = axes?.[0]?.dataIndex ?? -1;
+  if (data == null || i < 0 || i >= data.sends.length) return null;
+  const s = data.sends[i] ?? 0;
+  const u = data.unsent[i] ?? 0;
+  return (
+    <ChartsTooltipContainer {...props} trigger="axis">
+      <TooltipBox lines={[`${data.texts.total} ${s + u}`, `${data.texts.sends} ${s}`, `${data.texts.unsent} ${u}`]} />
+    </ChartsTooltipContainer>
+  );
+}
+
+/** A bar part narrowed to a fixed width and centred in its band; a stack's outer ends are rounded. */
+function makeBar(width: number, sends: readonly number[], unsent: readonly number[]) {
+  return function ReviewBar(props: BarProps) {
+    const { x, y, width: band, height, color, dataIndex, seriesId } = props;
+    if (height <= 0) return null;
+    const w = Math.min(width, band);
+    const left = x + (band - w) / 2;
+    const r = Math.min(3, w / 2, height);
+    const isSends = seriesId === 'sends';
+    const roundTop = !isSends || (unsent[dataIndex] ?? 0) === 0;
+    const roundBottom = isSends || (sends[dataIndex] ?? 0) === 0;
+    const rt = roundTop ? r : 0;
+    const rb = roundBottom ? r : 0;
+    const d = [
+      `M${left},${y + rt}`,
+      rt ? `a${rt},${rt} 0 0 1 ${rt},${-rt}` : '',
+      `h${w - 2 * rt}`,
+      rt ? `a${rt},${rt} 0 0 1 ${rt},${rt}` : '',
+      `v${height - rt - rb}`,
+      rb ? `a${rb},${rb} 0 0 1 ${-rb},${rb}` : '',
+      `h${-(w - 2 * rb)}`,
+      rb ? `a${rb},${rb} 0 0 1 ${-rb},${-rb}` : '',
+      'Z',
+    ].join(' ');
+    return <path data-testid={`review-bar-${String(seriesId)}`} d={d} fill={color} />;
+  };
+}
+
+export interface ReviewVolumeChartProps {
+  labels: readonly string[];
+  sends: readonly number[];
+  unsent: readonly number[];
+  ticks: ReviewVolumeTicks;
+}
+
+export function ReviewVolumeChart({ labels, sends, unsent, ticks }: ReviewVolumeChartProps) {
+  const s = S.of(useBuildContext());
+  const skipAnimation = useSkipAnimation();
+  const count = labels.length;
+  const step = reviewLabelStep(count);
+  const indices = useMemo(() => labels.map((_, i) => i), [labels]);
+  const at = (list: readonly number[]) => indices.map((i) => list[i] ?? 0);
+  const Bar = useMemo(() => makeBar(reviewBarWidth(count), sends, unsent), [count, sends, unsent]);
+  const yTicks = useMemo(() => Array.from({ length: Math.round(ticks.maxY / ticks.interval) + 1 }, (_, k) => k * ticks.interval), [ticks]);
+  const tooltip: VolumeTooltipData = { sends, unsent, texts: { total: s.reviewTotalRecords, sends: s.sends, unsent: s.insightNotDone } };
+  return (
+    <VolumeTooltipContext.Provider value={tooltip}>
+      <Box data-testid="review-volume-chart" data-bars={count} data-bar-width={reviewBarWidth(count)} sx={{ height: 176, ...chartSx }}>
+        <BarChart
+          height={176}
+          skipAnimation={skipAnimation}
+          hideLegend
+          margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
+          grid={{ horizontal: true }}
+          xAxis={[
+            {
+              scaleType: 'band',
+              data: indices,
+              height: 26,
+              tickLabelStyle: axisLabel,
+              tickInterval: (_v: number, i: number) => step === 1 || i % step === 0,
+              valueFormatter: (v: number) => (v >= 0 && v < count && (step === 1 || v % step === 0) ? labels[v] : ''),
+            },
+          ]}
+          yAxis={[
+            {
+              min: 0,
+              max: ticks.maxY,
+              width: 28,
+              tickInterval: yTicks,
+              tickLabelStyle: axisLabel,
+              valueFormatter: (v: number) => (v > 0 && v <= ticks.maxY + 0.01 && v % ticks.interval === 0 ? String(v) : ''),
+            },
+          ]}
+          series={[
+            { id: 'sends', data: at(sends), stack: 'volume', color: ReviewColors.sends, label: s.sends },
+            { id: 'unsent', data: at(unsent), stack: 'volume', color: ReviewColors.unsent, label: s.insightNotDone },
+          ]}
+          slots={{ bar: Bar, tooltip: VolumeTooltip }}
+        />
+      </Box>
+    </VolumeTooltipContext.Provider>
+  );
+}
+
+// ---- grade trend ---------------------------------------------------------------------------
+
+interface GradeTooltipData {
+  buckets: readonly (ReviewGradeBucket | null)[];
+  gradeLabelFor: (value: number) => string;
+}
+const GradeTooltipContext = createContext<GradeTooltipData | null>(null);
+
+function GradeTooltip(props: ChartsTooltipProps) {
+  const data = useContext(GradeTooltipContext);
+  const axes = useAxesTooltip();
+  if (data == null || axes == null) return null;
+  const points: ReviewPoint[] = [];
+  for (const axis of axes) {
+    for (const item of axis.seriesItems) {
+      if (typeof item.value === 'number') points.push({ x: axis.dataIndex, y: item.value });
+    }
+  }
+  if (points.length === 0) return null;
+  return (
+    <ChartsTooltipContainer {...props} trigger="axis">
+      <TooltipBox lines={reviewGradeTooltipItems(points, data.buckets, data.gradeLabelFor)} />
+    </ChartsTooltipContainer>
+  );
+}
+
+export interface ReviewGradeTrendChartProps {
+  segments: readonly ReviewPoint[][];
+  buckets: readonly (ReviewGradeBucket | null)[];
+  labels: readonly string[];
+  color: string;
+  maxY: number;
+  interval: number;
+  labelInterval: number;
+  gradeLabelFor: (value: number) => string;
+  testId?: string;
+}
+
+export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, interval, labelInterval, gradeLabelFor, testId }: ReviewGradeTrendChartProps) {
+  const skipAnimation = useSkipAnimation();
+  const count = labels.length;
+  const step = reviewLabelStep(count);
+  // Text scale: the root font size against the 16 px default.
+  const scale = typeof document === 'undefined' ? 1 : parseFloat(getComputedStyle(document.documentElement).fontSize || '16') / 16 || 1;
+  const height = Math.min(264, Math.max(176, 176 * scale));
+  const indices = labels.map((_, i) => i);
+  // One series per run, null elsewhere: each run is its own line, a lone point a dot.
+  const series = segments.map((run, k) => {
+    const data: (number | null)[] = indices.map(() => null);
+    for (const p of run) data[p.x] = p.y;
+    return { id: `run-${k}`, data, color, curve: 'linear' as const, showMark: true, connectNulls: false };
+  });
+  const yTicks = Array.from({ length: Math.floor(maxY / interval) + 1 }, (_, k) => k * interval);
+  return (
+    <GradeTooltipContext.Provider value={{ buckets, gradeLabelFor }}>
+      <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiMarkElement-root': { fill: color, stroke: 'none' } }}>
+        <LineChart
+          height={height}
+          skipAnimation={skipAnimation}
+          hideLegend
+          margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
+          grid={{ horizontal: true }}
+          xAxis={[
+            {
+              scaleType: 'linear',
+              data: indices,
+              min: 0,
+              max: Math.max(1, count - 1),
+              height: 22 * scale,
+              tickLabelStyle: axisLabel,
+              tickInterval: indices.filter((i) => i % step === 0),
+              valueFormatter: (v: number) => {
+                const i = Math.round(v);
+                return i < 0 || i >= count || i % step !== 0 ? '' : labels[i];
+              },
+            },
+          ]}
+          yAxis={[
+            {
+              min: 0,
+              max: maxY,
+              width: 26 + 14 * scale,
+              tickInterval: yTicks,
+              tickLabelStyle: axisLabel,
+              valueFormatter: (v: number) => (v < 0 || v > maxY + 0.01 || v % labelInterval !== 0 ? '' : gradeLabelFor(v)),
+            },
+          ]}
+          series={series}
+          slots={{ tooltip: GradeTooltip }}
+        />
+      </Box>
+    </GradeTooltipContext.Provider>
+  );
+}
+
+// ---- hardest-grade section -----------------------------------------------------------------
+
+export interface ReviewPerformanceSectionProps {
+  data: ReviewHardestData;
+  labels: readonly string[];
+  hasRecords: boolean;
+  colorForType: (type: ActivityItemType) => string;
+  gradeLabelForY: (value: number, isBoulder: boolean) => string;
+  onShowUnmapped: (entries: readonly ReviewUnmappedEntry[]) => void;
+  axisHintFor: (type: ActivityItemType) => string | null;
+  /** Shown instead of the body when the sessions could not be loaded. */
+  failure?: ReactNode;
+}
+
+export function ReviewPerformanceSection({ data, labels, hasRecords, colorForType, gradeLabelForY, onShowUnmapped, axisHintFor, failure }: ReviewPerformanceSectionProps) {
+  const context = useBuildContext();
+  const s = S.of(context);
+  const total = data.totalRecords;
+  let body: ReactNode;
+  if (failure != null) body = failure;
+  else if (total === 0) body = reviewChartEmptyState(hasRecords ? s.reviewNoFilteredRecords : s.reviewNoClimbingYet);
+  else if (!data.hasComparablePoint) body = reviewChartEmptyState(s.reviewNoComparableGrades);
+  else {
+    body = reviewChartsSurface(
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        {data.series
+          .filter((series) => series.hasComparablePoint)
+          .map((series) => {
+            const ticks = reviewGradeTicksForBest(series.bestRank ?? 0, series.type);
+            const hint = axisHintFor(series.type);
+            const isBoulder = series.type === ActivityItemType.boulder;
+            return (
+              <div key={series.type} data-testid={`review-grade-block-${series.type}`}>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 8 }}>
+                  <span style={{ flex: 'none', width: 10, height: 10, borderRadius: 5, background: colorForType(series.type) }} />
+                  <span data-testid="review-grade-caption" style={{ color: ReviewColors.grey, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                    {getActivityItemTypeText(series.type, context) + (hint != null ? ` · ${hint}` : '')}
+                  </span>
+                </div>
+                <ReviewGradeTrendChart
+                  testId={`review-grade-chart-${series.type}`}
+                  segments={reviewGradeSegments(series.buckets)}
+                  buckets={series.buckets}
+                  labels={labels}
+                  color={colorForType(series.type)}
+                  maxY={ticks.maxY}
+                  interval={ticks.interval}
+                  labelInterval={ticks.labelInterval}
+                  gradeLabelFor={(v) => gradeLabelForY(v, isBoulder)}
+                />
+              </div>
+            );
+          })}
+      </Box>,
+      'review-grade-charts',
+    );
+  }
+  return (
+    <section data-testid="review-performance">
+      <ReviewSectionHeader title={s.performanceTrend} subtitle={total > 0 ? `${s.reviewTotalRecords} ${total}` : null} />
+      {failure == null && data.unmappedCount > 0 && total > 0 && (
+        <Box sx={{ marginBottom: '8px' }}>
+          <div data-testid="review-unmapped-count" style={{ color: ReviewColors.grey, fontSize: 13 }}>
+            {s.reviewUnmappedGradeCount(data.unmappedCount)}
+          </div>
+          <Button
+            data-testid="review-view-unmapped"
+            variant="text"
+            onClick={() => onShowUnmapped(data.unmapped)}
+            sx={{ minWidth: 48, minHeight: 48, padding: '0 8px', marginLeft: '-8px', color: ReviewColors.link, fontSize: 14, fontWeight: 500, textTransform: 'none' }}
+          >
+            {s.reviewViewUnmapped}
+          </Button>
+        </Box>
+      )}
+      {body}
+    </section>
+  );
+}
