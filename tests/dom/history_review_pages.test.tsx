@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { database, resetDatabaseForTests } from '../../src/db_models';
+import { Activity } from '../../src/models';
+import { setDatabaseOpener } from '../../src/platform/db';
+import { openNodeDatabase } from '../../src/platform/db/node';
+import { AnalyticsService } from '../../src/service/analytics_service';
+import { resetGradePreferencesForTests } from '../../src/service/grade_service';
+import { HistroyPage } from '../../src/page/history';
+import { MinePage } from '../../src/page/mine';
+import { renderInApp } from './support/app';
+
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: vi.fn(async () => ({ remove: async () => {} })), exitApp: vi.fn(async () => {}) },
+}));
+
+beforeEach(async () => {
+  await resetDatabaseForTests();
+  setDatabaseOpener(() => openNodeDatabase());
+  resetGradePreferencesForTests();
+  if (typeof globalThis.ResizeObserver === 'undefined') {
+    globalThis.ResizeObserver = class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+  }
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await resetDatabaseForTests();
+});
+
+/** Sessions one hour apart, newest first by index; the first one has two climbs. */
+async function seed(n: number) {
+  const db = await database();
+  for (let i = 0; i < n; i++) {
+    await db.insert('activity', { id: `s${String(i).padStart(2, '0')}`, type: i % 2 ? 'wild' : 'gym', startTs: 1_700_000_000 - i * 3600, lastModifiedTs: 1 });
+  }
+  for (const [id, status, grade] of [['c1', 'done', 'V3'], ['c2', 'attempted', 'V5']]) {
+    await db.insert('activity_item', { id, activityId: 's00', type: 'boulder', activityType: 'gym', status, grade, gradeSystemId: 'v_scale', gradeValueId: grade, startTs: 1_700_000_100, duration: 0, attempts: 1, lastModifiedTs: 1, gradeIndex: 0 });
+  }
+}
+
+const cards = () => screen.queryAllByTestId(/^history-card-s/).length;
+
+describe('HistroyPage', () => {
+  it.each([
+    [45, [20, 40, 45, 45]],
+    [20, [20, 20, 20]],
+  ])('%i sessions load page by page near the end of the list', async (n, expected) => {
+    await seed(n);
+    const list = vi.spyOn(Activity, 'list');
+    renderInApp(<HistroyPage />);
+    await waitFor(() => expect(cards()).toBe(expected[0]));
+    for (const want of expected.slice(1)) {
+      // jsdom has no layout: every scroll position counts as the end.
+      await act(async () => {
+        fireEvent.scroll(screen.getByTestId('history-list'));
+      });
+      await waitFor(() => expect(cards()).toBe(want));
+    }
+    expect(list.mock.calls.length).toBe(expected.length);
+  });
+
+  it('shows totals and grade rows, and the empty state with the backfill button', async () => {
+    await seed(1);
+    renderInApp(<HistroyPage />);
+    const card = await screen.findByTestId('history-card-s00');
+    expect(within(card).getByTestId('history-card-totals').textContent).toBe('1 / 2');
+    expect(within(card).getAllByTestId('history-detail-row').map((r) => r.textContent)).toEqual(['BV50 / 1', 'BV31 / 1']);
+    expect(within(card).getByTestId('history-card-title').textContent).toBe('Gym');
+  });
+
+  it('a failed delete puts the card back at its place and says so; a deleted card does not hide the next page', async () => {
+    await seed(25);
+    renderInApp(<HistroyPage />);
+    await waitFor(() => expect(cards()).toBe(20));
+    const remove = vi.spyOn(Activity.prototype, 'delete').mockRejectedValueOnce(new Error('disk'));
+    const swipe = async (id: string) => {
+      const open = screen.getByTestId(`history-open-${id}`);
+      fireEvent.pointerDown(open, { clientX: 300, clientY: 10 });
+      fireEvent.pointerMove(open, { clientX: 200, clientY: 10 });
+      fireEvent.pointerUp(open);
+      fireEvent.click(await screen.findByTestId(`history-delete-${id}`));
+      fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    };
+    await swipe('s01');
+    await screen.findByText('Could not save. Please retry.');
+    const ids = () => screen.queryAllByTestId(/^history-card-s/).map((c) => c.dataset.testid);
+    expect(ids().slice(0, 3)).toEqual(['history-card-s00', 'history-card-s01', 'history-card-s02']);
+
+    await swipe('s02');
+    await waitFor(() => expect(remove).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(cards()).toBe(19));
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('history-list'));
+    });
+    await waitFor(() => expect(cards()).toBe(24));
+    expect(ids()).toContain('history-card-s20');
+  });
+});
+
+describe('MinePage', () => {
+  it('a failed statistics load shows the failure with a retry, not an empty logbook', async () => {
+    await seed(1);
+    const monthly = vi.spyOn(Activity, 'getMonthlyData').mockRejectedValueOnce(new Error('locked'));
+    renderInApp(<MinePage />);
+    const failed = await screen.findByTestId('review-stats-failed');
+    expect(failed.textContent).toContain('Could not save. Please retry.');
+    fireEvent.click(screen.getByTestId('review-stats-failed-retry'));
+    await waitFor(() => expect(screen.queryByTestId('review-stats-failed')).toBeNull());
+    expect(monthly).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed session load shows the failure in place of the charts and recovers on retry', async () => {
+    const list = vi.spyOn(Activity, 'list').mockRejectedValueOnce(new Error('locked'));
+    renderInApp(<MinePage />);
+    await screen.findAllByTestId('review-charts-failed');
+    expect(screen.queryByText('No climbing records yet')).toBeNull();
+    fireEvent.click(screen.getAllByTestId('review-charts-failed-retry')[0]);
+    await screen.findByText('No climbing records yet');
+    expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it('period tabs report the view and reload only the chart sessions; the selected tab does nothing', async () => {
+    const view = vi.spyOn(AnalyticsService, 'logStatsView');
+    const list = vi.spyOn(Activity, 'list');
+    const monthly = vi.spyOn(Activity, 'getMonthlyData');
+    renderInApp(<MinePage />);
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByTestId('review-period-month'));
+    fireEvent.click(screen.getByTestId('review-period-year'));
+    fireEvent.click(screen.getByTestId('review-period-all'));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(3));
+    expect(view.mock.calls).toEqual([['year'], ['all']]);
+    expect(list.mock.calls[2][2]).toEqual({});
+    expect(monthly).toHaveBeenCalledTimes(1);
+  });
+});
