@@ -114,6 +114,7 @@ function ActivityCard({ activity, inset, onOpen, onDelete, closeSignal }: CardPr
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ x: number; y: number; start: number; moved: boolean } | null>(null);
   const card = useRef<HTMLDivElement>(null);
+  const dragged = useRef(false);
   useEffect(() => setOffset(0), [closeSignal]);
   const byType = activity.itemsByType(gradePreferences.summaryForItemSync);
   const { done, attempted } = totals(byType);
@@ -145,7 +146,10 @@ function ActivityCard({ activity, inset, onOpen, onDelete, closeSignal }: CardPr
         role="button"
         tabIndex={0}
         data-testid={`history-open-${activity.id}`}
-        onPointerDown={(e) => (drag.current = { x: e.clientX, y: e.clientY, start: offset, moved: false })}
+        onPointerDown={(e) => {
+          dragged.current = false;
+          drag.current = { x: e.clientX, y: e.clientY, start: offset, moved: false };
+        }}
         onPointerMove={(e) => {
           const d = drag.current;
           if (d == null) return;
@@ -161,10 +165,18 @@ function ActivityCard({ activity, inset, onOpen, onDelete, closeSignal }: CardPr
         onPointerUp={() => {
           const d = drag.current;
           drag.current = null;
-          if (d?.moved) setOffset((o) => (o > width() / 8 ? width() / 4 : 0));
+          if (d?.moved) {
+            // The click that ends a drag is not a tap.
+            dragged.current = true;
+            setOffset((o) => (o > width() / 8 ? width() / 4 : 0));
+          }
         }}
         onPointerCancel={() => (drag.current = null)}
         onClick={() => {
+          if (dragged.current) {
+            dragged.current = false;
+            return;
+          }
           if (offset > 0) {
             setOffset(0);
             return;

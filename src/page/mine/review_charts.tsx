@@ -256,12 +256,12 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
   const series = segments.map((run, k) => {
     const data: (number | null)[] = indices.map(() => null);
     for (const p of run) data[p.x] = p.y;
-    return { id: `run-${k}`, data, color, curve: 'linear' as const, showMark: true, connectNulls: false };
+    return { id: `run-${k}`, data, color, curve: 'linear' as const, showMark: true, shape: 'circle' as const, connectNulls: false };
   });
   const yTicks = Array.from({ length: Math.floor(maxY / interval) + 1 }, (_, k) => k * interval);
   return (
     <GradeTooltipContext.Provider value={{ buckets, gradeLabelFor }}>
-      <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiMarkElement-root': { fill: color, stroke: 'none' } }}>
+      <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiMarkElement-root': { fill: `${color} !important`, stroke: 'none !important' } }}>
         <LineChart
           height={height}
           skipAnimation={skipAnimation}
@@ -287,7 +287,8 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
             {
               min: 0,
               max: maxY,
-              width: 26 + 14 * scale,
+              // Room for the longest rope label ("≈ 5.10a") at the page's text size.
+              width: 40 + 14 * scale,
               tickInterval: yTicks,
               tickLabelStyle: axisLabel,
               valueFormatter: (v: number) => (v < 0 || v > maxY + 0.01 || v % labelInterval !== 0 ? '' : gradeLabelFor(v)),

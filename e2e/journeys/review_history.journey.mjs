@@ -1,0 +1,91 @@
+// The review page over a seeded log: month, year and all-time charts, a climb type's grades, the
+// unmapped sheet; then the history: more sessions on scroll, a swipe delete cancelled once and
+// then confirmed, a session opened and closed again reloads the first page. In the
+// three languages at phone size.
+const TEXTS = {
+  en: { month: 'This Month', noData: 'No climbing records yet', close: 'Close' },
+  ja: { close: '閉じる' },
+  zh_CN: { close: '关闭' },
+};
+
+export default async function ({ newPage, assert, screenshot }) {
+  for (const locale of ['en', 'ja', 'zh_CN']) {
+    const page = await newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(`/e2e/pages/index.html?page=review&locale=${locale}`);
+    await page.getByTestId('page-state').filter({ hasText: 'ready' }).waitFor();
+
+    // Review: this month, then this year, then all time.
+    await page.getByTestId('open-review').click();
+    await page.getByTestId('review-volume-chart').waitFor();
+    if (locale === 'en') await page.getByText(TEXTS.en.month).waitFor();
+    assert.equal(await page.getByTestId('review-volume-chart').getAttribute('data-bars'), String(await page.evaluate(() => new Date(new Date().getFullYear(), new Date().getMonth() + 1, 0).getDate())));
+    await page.getByTestId('review-grade-charts').waitFor();
+    await page.waitForTimeout(200);
+    await screenshot(page, `review-month-${locale}`);
+
+    await page.getByTestId('review-period-year').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid=review-volume-chart]')?.getAttribute('data-bars') === String(new Date().getMonth() + 1));
+    await page.getByTestId('review-period-all').click();
+    // Fourteen months or so of sessions: two-month buckets.
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid=review-volume-chart]')?.getAttribute('data-bars')) >= 7);
+    const labels = await page.getByTestId('review-grade-chart-boulder').locator('.MuiChartsAxis-left text').allTextContents();
+    assert.ok(labels.filter((t) => t.trim() !== '').every((t) => t.startsWith('≈ ')), `grade axis labels carry ≈: ${labels}`);
+    await page.getByTestId('review-grade-chart-boulder').scrollIntoViewIfNeeded();
+    await screenshot(page, `review-all-${locale}`);
+
+    // A climb type's grades, highest first.
+    await page.getByTestId('review-type-row-boulder').click();
+    await page.getByTestId('review-grade-details-boulder').getByTestId('review-grade-row').first().waitFor();
+    await page.getByTestId('review-type-row-boulder').scrollIntoViewIfNeeded();
+    await screenshot(page, `review-grades-${locale}`);
+
+    // Climbs whose grade has no place on the axis.
+    await page.getByTestId('review-view-unmapped').click();
+    await page.getByTestId('review-unmapped-sheet').waitFor();
+    assert.equal(await page.getByTestId('review-unmapped-close').getAttribute('aria-label'), TEXTS[locale].close);
+    await screenshot(page, `review-unmapped-${locale}`);
+    await page.getByTestId('review-unmapped-close').click();
+    await page.getByTestId('review-unmapped-sheet').waitFor({ state: 'detached' });
+
+    // History from the review page's link.
+    await page.getByTestId('review-link-history').click();
+    await page.getByTestId('history-list').waitFor();
+    const cards = () => page.locator('[data-testid^=history-card-s]').count();
+    assert.equal(await cards(), 20);
+    await screenshot(page, `history-${locale}`);
+    await page.getByTestId('history-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^=history-card-s]').length === 40);
+    await page.getByTestId('history-list').evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(300); // the scroll closes open swipe panes
+
+    // Swipe to delete: cancelled once, then confirmed.
+    const swipe = async (id) => {
+      const box = await page.getByTestId(`history-open-${id}`).boundingBox();
+      await page.mouse.move(box.x + box.width - 20, box.y + 30);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width - 80, box.y + 32, { steps: 6 });
+      await page.mouse.move(box.x + box.width - 140, box.y + 32, { steps: 6 });
+      await page.mouse.up();
+      await page.getByTestId(`history-delete-${id}`).click();
+      await page.getByTestId('confirm-dialog').waitFor();
+    };
+    await swipe('s01');
+    await screenshot(page, `history-delete-${locale}`);
+    await page.getByTestId('confirm-dialog').getByRole('button').first().click();
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('history-card-s01').count(), 1);
+    await swipe('s01');
+    await page.getByTestId('confirm-dialog').getByRole('button').last().click();
+    await page.getByTestId('history-card-s01').waitFor({ state: 'detached' });
+    assert.equal(await cards(), 39);
+
+    // Open a session and come back: the history reloads its first page.
+    assert.equal(await page.getByTestId('history-card-s00').getByTestId('history-card-totals').textContent(), '2 / 3');
+    await page.getByTestId('history-open-s00').click();
+    await page.getByTestId('activity-page').waitFor();
+    await page.goBack();
+    await page.getByTestId('history-page').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^=history-card-s]').length === 20);
+    await page.context().close();
+  }
+}
