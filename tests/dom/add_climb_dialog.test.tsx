@@ -6,7 +6,7 @@ import { ActivityItemType, ActivityType, Location } from '../../src/models';
 import { showAddRouteDialog, type AddClimbResult, type AddRouteDialogArgs } from '../../src/page/activity/add_climb_dialog';
 import { defaultAddClimbDeps, type AddClimbDeps } from '../../src/page/activity/add_climb_state';
 import { freshGradeDatabase } from './support/grade_db';
-import { pickOption, renderInApp } from './support/app';
+import { contextOfPage, pickOption } from './support/app';
 
 beforeEach(async () => {
   await freshGradeDatabase();
@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => resetDatabaseForTests());
 
 async function open(args: Partial<AddRouteDialogArgs> = {}, deps?: Partial<AddClimbDeps>) {
-  const { navigator } = renderInApp(<p>session</p>);
+  const navigator = contextOfPage();
   const location = await act(() => Location.getById('gym'));
   let result!: Promise<AddClimbResult | undefined>;
   act(() => {

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { resetDatabaseForTests } from '../../src/db_models';
 import { Activity, ActivityItem, ActivityItemType, ActivityType } from '../../src/models';
 import { showNextAttemptTagsDialog, showRecordOutcomeEditor, type RecordOutcomeEdit } from '../../src/page/activity/outcome_editor';
-import type { NavigatorState } from '../../src/ui';
+import type { BuildContext } from '../../src/ui';
 import { freshGradeDatabase } from './support/grade_db';
-import { renderInApp } from './support/app';
+import { contextOfPage } from './support/app';
 
 beforeEach(() => freshGradeDatabase());
 afterEach(() => resetDatabaseForTests());
@@ -18,8 +18,8 @@ function climb(status: string, { locationId = 'gym' as string | null, tags = ['B
   });
 }
 
-function open<T>(show: (navigator: NavigatorState) => Promise<T>): Promise<T> {
-  const { navigator } = renderInApp(<p>page</p>);
+function open<T>(show: (context: BuildContext) => Promise<T>): Promise<T> {
+  const navigator = contextOfPage();
   let result!: Promise<T>;
   act(() => {
     result = show(navigator);
