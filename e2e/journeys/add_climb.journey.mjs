@@ -43,6 +43,7 @@ export default async function ({ newPage, assert, screenshot }) {
     // The inline undo offer: Undo in time, then the "undone" bar stays.
     await openDialog(page, 'open-add-climb-undo');
     await page.getByTestId('undoNoticeBar').waitFor();
+    await page.waitForTimeout(300); // the opening fade
     await screenshot(page, `add-climb-undo-${tag}`);
     await page.getByTestId('undoPreviousAction').click();
     await page.getByTestId('undoNoticeProgress').waitFor();
