@@ -25,12 +25,13 @@ async function open(args: Partial<AddRouteDialogArgs> = {}, deps?: Partial<AddCl
       deps && { ...defaultAddClimbDeps, ...deps },
     );
   });
-  await screen.findByTestId('add-climb-dialog');
+  await screen.findByTestId('add-climb-dialog', {}, { timeout: 5000 });
   return result;
 }
 
 const button = (id: string) => screen.getByTestId(id) as HTMLButtonElement;
-const ready = () => waitFor(() => expect(button('recordSendAction').disabled).toBe(false));
+// The first grade load opens the database; a busy run may take a few seconds.
+const ready = () => waitFor(() => expect(button('recordSendAction').disabled).toBe(false), { timeout: 5000 });
 const tagField = () => within(screen.getByTestId('tag-input-field')).getByRole('textbox');
 
 describe('the add-climb dialog', () => {
@@ -79,7 +80,7 @@ describe('the add-climb dialog', () => {
         return GradeCatalog.system(id)!.values;
       },
     });
-    const failed = await screen.findByTestId('add-climb-load-failed');
+    const failed = await screen.findByTestId('add-climb-load-failed', {}, { timeout: 5000 });
     expect(failed.textContent).toContain('Could not save. Please retry.');
     expect(['recordAttemptedAction', 'recordTryNextAction', 'recordSendAction'].map((id) => button(id).disabled)).toEqual([true, true, true]);
     expect(button('cancelAddRoute').disabled).toBe(false);

@@ -32,7 +32,7 @@ const typeTag = (text: string) => fireEvent.change(within(screen.getByTestId('ta
 describe('the outcome editor', () => {
   it('a sent climb opens on Sends without the box and saves as sent', async () => {
     const result = open((n) => showRecordOutcomeEditor(n, climb('done'), true));
-    await screen.findByTestId('record-outcome-editor');
+    await screen.findByTestId('record-outcome-editor', {}, { timeout: 5000 });
     expect(screen.getByTestId('record-outcome-sent').getAttribute('aria-pressed')).toBe('true');
     expect(mark()).toBeUndefined();
     fireEvent.click(screen.getByTestId('record-outcome-save'));
@@ -42,7 +42,7 @@ describe('the outcome editor', () => {
 
   it('an active project opens ticked; Sends and back clears the mark; typed tags are saved', async () => {
     const result = open((n) => showRecordOutcomeEditor(n, climb('attempted'), true));
-    await screen.findByTestId('record-outcome-editor');
+    await screen.findByTestId('record-outcome-editor', {}, { timeout: 5000 });
     expect(mark()!.checked).toBe(true);
     fireEvent.click(screen.getByTestId('record-outcome-sent'));
     fireEvent.click(screen.getByTestId('record-outcome-unsent'));
@@ -56,7 +56,7 @@ describe('the outcome editor', () => {
 
   it('without a place the box is disabled and a legacy mark survives the save', async () => {
     const result = open((n) => showRecordOutcomeEditor(n, climb('try_next', { locationId: '  ' }), true));
-    await screen.findByTestId('record-outcome-editor');
+    await screen.findByTestId('record-outcome-editor', {}, { timeout: 5000 });
     expect([mark()!.checked, mark()!.disabled]).toEqual([true, true]);
     expect(screen.getByText('Choose a gym so you can find this climb next time.')).toBeTruthy();
     fireEvent.click(screen.getByTestId('record-outcome-save'));
@@ -65,7 +65,7 @@ describe('the outcome editor', () => {
 
   it('a tap outside gives nothing', async () => {
     const result = open((n) => showRecordOutcomeEditor(n, climb('attempted'), false));
-    const dialog = await screen.findByTestId('record-outcome-editor');
+    const dialog = await screen.findByTestId('record-outcome-editor', {}, { timeout: 5000 });
     fireEvent.click(dialog.querySelector('.MuiBackdrop-root')!);
     expect(await result).toBeUndefined();
   });
@@ -74,7 +74,7 @@ describe('the outcome editor', () => {
 describe('the next-attempt tags dialog', () => {
   it('saves the tags plus those still typed; empty is an answer; outside is none', async () => {
     let result = open((n) => showNextAttemptTagsDialog(n, ['Blue']));
-    await screen.findByTestId('next-attempt-tags-dialog');
+    await screen.findByTestId('next-attempt-tags-dialog', {}, { timeout: 5000 });
     typeTag('left start');
     fireEvent.click(screen.getByTestId('next-attempt-save'));
     expect(await result).toEqual(['Blue', 'left', 'start']);

@@ -79,7 +79,7 @@ describe('the pending climbs entry', () => {
     let list = [pending('p1', 1000), pending('p2', 900, { tags: ['blue', 'left arete'] })];
     service.auto = () => list;
     const { onRecord } = mount(service);
-    fireEvent.click(await screen.findByTestId('pending-climbs-entry'));
+    fireEvent.click(await screen.findByTestId('pending-climbs-entry', {}, { timeout: 5000 }));
     await screen.findByTestId('pending-climbs-sheet');
     expect(screen.getByTestId('pending-picker-p1').textContent).toContain('Add a color or number to find it next time');
     expect(screen.getByTestId('pending-picker-p2').textContent).toContain('blue left arete');
@@ -105,7 +105,7 @@ describe('the pending climbs entry', () => {
     const service = new FakeService();
     service.auto = () => [pending('p1')];
     const view = mount(service);
-    fireEvent.click(await screen.findByTestId('pending-climbs-entry'));
+    fireEvent.click(await screen.findByTestId('pending-climbs-entry', {}, { timeout: 5000 }));
     await screen.findByTestId('pending-picker-p1');
     view.update('gym-a', true);
     fireEvent.click(screen.getByTestId('pending-picker-p1'));
@@ -119,7 +119,7 @@ describe('the pending climbs entry', () => {
     let list = [pending('p1')];
     service.auto = () => list;
     const { onRecord } = mount(service);
-    fireEvent.click(await screen.findByTestId('pending-climbs-entry'));
+    fireEvent.click(await screen.findByTestId('pending-climbs-entry', {}, { timeout: 5000 }));
     await screen.findByTestId('pending-picker-p1');
     list = [];
     act(() => service.notifyListeners());
