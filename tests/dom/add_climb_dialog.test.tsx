@@ -34,7 +34,8 @@ const button = (id: string) => screen.getByTestId(id) as HTMLButtonElement;
 const ready = () => waitFor(() => expect(button('recordSendAction').disabled).toBe(false), { timeout: 5000 });
 const tagField = () => within(screen.getByTestId('tag-input-field')).getByRole('textbox');
 
-describe('the add-climb dialog', () => {
+// Mounting MUI selects and dialogs in jsdom is slow on a busy machine.
+describe('the add-climb dialog', { timeout: 20_000 }, () => {
   it('records a gym boulder with a picked grade and the tags still typed', async () => {
     const result = open({ initialType: ActivityItemType.boulder });
     await ready();

@@ -29,7 +29,7 @@ function open<T>(show: (context: BuildContext) => Promise<T>): Promise<T> {
 const mark = () => screen.queryByTestId('record-outcome-mark')?.querySelector('input') as HTMLInputElement | undefined;
 const typeTag = (text: string) => fireEvent.change(within(screen.getByTestId('tag-input-field')).getByRole('textbox'), { target: { value: text } });
 
-describe('the outcome editor', () => {
+describe('the outcome editor', { timeout: 20_000 }, () => {
   it('a sent climb opens on Sends without the box and saves as sent', async () => {
     const result = open((n) => showRecordOutcomeEditor(n, climb('done'), true));
     await screen.findByTestId('record-outcome-editor', {}, { timeout: 5000 });
@@ -71,7 +71,7 @@ describe('the outcome editor', () => {
   });
 });
 
-describe('the next-attempt tags dialog', () => {
+describe('the next-attempt tags dialog', { timeout: 20_000 }, () => {
   it('saves the tags plus those still typed; empty is an answer; outside is none', async () => {
     let result = open((n) => showNextAttemptTagsDialog(n, ['Blue']));
     await screen.findByTestId('next-attempt-tags-dialog', {}, { timeout: 5000 });

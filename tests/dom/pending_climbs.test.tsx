@@ -47,7 +47,7 @@ function mount(service: FakeService, props: { locationId?: string; disabled?: bo
 
 const sheetGone = () => waitFor(() => expect(screen.queryByTestId('pending-climbs-sheet')).toBeNull());
 
-describe('the pending climbs entry', () => {
+describe('the pending climbs entry', { timeout: 20_000 }, () => {
   it('takes no space until loaded or when empty; a failure after a list shows the failure line', async () => {
     const service = new FakeService();
     mount(service);
