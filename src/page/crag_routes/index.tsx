@@ -203,9 +203,11 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
             {look.letter}
           </Box>
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Box sx={{ fontSize: 16, fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{route.name}</Box>
+            <Box data-testid={`route-title-${route.id}`} sx={{ fontSize: 16, fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
+              {route.name}
+            </Box>
             {route.grade != null && (
-              <Box data-testid={`route-grade-${route.id}`} sx={{ mt: '2px', display: 'flex', minWidth: 0 }}>
+              <Box data-testid={`route-row-grade-${route.id}`} sx={{ mt: '2px', display: 'flex', minWidth: 0 }}>
                 <GradePresentationText
                   presentation={gradePreferences.presentationForRouteSync(route, crag)}
                   fontSize={14}

@@ -81,6 +81,8 @@ interface FormState {
   /** The selected grade's label; null while a type change reloads the add dialog's grades. */
   _grade: string | null;
   _availableGrades: string[];
+  /** The grades behind `_availableGrades`. */
+  _values: readonly GradeValue[];
   _selectedGradeValue: GradeValue;
   systemId: string;
   systemName: string;
@@ -97,13 +99,15 @@ function placeholderSystem(route: ClimbingRoute | null): string {
 
 function initialState(s: S, route: ClimbingRoute | null): FormState {
   const system = placeholderSystem(route);
-  const labels = GradeCatalog.system(system)!.values.map((value) => value.label);
+  const values = GradeCatalog.system(system)!.values;
+  const labels = values.map((value) => value.label);
   const grade = route?.grade ?? labels[0];
   return {
     name: route?.name ?? '',
     _routeType: route?.type ?? RouteType.boulder,
     _grade: grade,
     _availableGrades: labels,
+    _values: values,
     _selectedGradeValue: route?.gradeValue ?? GradeCatalog.value(system, grade)!,
     systemId: 'v_scale',
     systemName: systemDisplayName(s, 'v_scale', gradePreferences.customSystemNameSync),
@@ -144,6 +148,7 @@ function CragRouteDialog({ crag, route }: { crag: Location; route: ClimbingRoute
     st.systemId = system;
     st.systemName = systemDisplayName(s, system, gradePreferences.customSystemNameSync);
     st._availableGrades = values.map((value) => value.label);
+    st._values = values;
     st._selectedGradeValue = selection;
     st._grade = selection.label;
     st.loading = false;
@@ -166,13 +171,11 @@ function CragRouteDialog({ crag, route }: { crag: Location; route: ClimbingRoute
     void _loadGrades();
   };
 
-  const _pickGrade = async (label: string) => {
-    const generation = loads.generation;
-    const values = await gradePreferences.valuesFor(st._selectedGradeValue.gradeSystemId);
-    // A load that began meanwhile decides the grades.
-    if (!context.mounted || loads.generation !== generation) return;
+  // The grades of the selected grade's system are the ones loaded last, so a pick applies at once
+  // (a Save right after it cannot miss it).
+  const _pickGrade = (label: string) => {
     st._grade = label;
-    st._selectedGradeValue = values.find((value) => value.label === label) ?? st._selectedGradeValue;
+    st._selectedGradeValue = st._values.find((value) => value.label === label) ?? st._selectedGradeValue;
     if (isEdit) st.changed = true;
     rebuild();
   };
@@ -280,7 +283,7 @@ function CragRouteDialog({ crag, route }: { crag: Location; route: ClimbingRoute
         fullWidth
         label={s.grade}
         value={st._grade ?? ''}
-        onChange={(e) => void _pickGrade(e.target.value)}
+        onChange={(e) => _pickGrade(e.target.value)}
         slotProps={{
           select: {
             SelectDisplayProps: { 'data-testid': 'route-grade' } as object,
