@@ -1,8 +1,11 @@
 // `npm run bench`: every case prints our figure, the baseline from the same run and the ratio.
 import { printResults, runCase, type BenchCase, type BenchResult } from './harness';
+import { backupCases } from './backup.bench';
+import { continuityCases } from './continuity.bench';
 import { dbCases } from './db.bench';
 import { diagnosticLogCases } from './diagnostic_log.bench';
 import { persistenceCases } from './persistence.bench';
+import { recapCases } from './recap.bench';
 import { statsCases } from './stats.bench';
 
 const filter = process.argv.slice(2);
@@ -11,6 +14,9 @@ const suites: [string, () => Promise<BenchCase[]>][] = [
   ['diagnostic_log', diagnosticLogCases],
   ['persistence', persistenceCases],
   ['stats', statsCases],
+  ['recap', recapCases],
+  ['continuity', continuityCases],
+  ['backup', backupCases],
 ];
 
 const results: BenchResult[] = [];

@@ -69,6 +69,9 @@ function compareTagRows(a: readonly unknown[], b: readonly unknown[]): number {
   return byKey !== 0 ? byKey : (a[2] as number) - (b[2] as number);
 }
 
+/** The text without white space at either end (U+0085 included); the inside unchanged. */
+export const trimOuterWhiteSpace = trimWhiteSpace;
+
 /**
  * The tags a climb without tag rows is read with: its facet's words (split at white-space runs),
  * empty words dropped, each word once at its first position.

@@ -11,6 +11,14 @@ export class StateError extends Error {
   }
 }
 
+/** An argument the operation cannot work with. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
 export type JsonMap = Record<string, unknown>;
 
 export function isString(value: unknown): value is string {

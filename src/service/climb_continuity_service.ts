@@ -1,0 +1,800 @@
+/**
+ * The one writer of a session's new and changed climbs, with their tags and projects.
+ *
+ * Public API:
+ * - `climbContinuity`: the app's instance (default database, clock and ids), kept for the process.
+ * - `new ClimbContinuityService({ databaseProvider, nowSeconds, newId })`: each optional.
+ * - `saveNew(item, markProject, projectId)` → `ContinuityChange`: stores a climb just recorded
+ *   (and the session row on its first climb), creates, continues or completes its project.
+ * - `edit(item, done, markProject, tags)` → `ContinuityChange`: changes a stored climb's result,
+ *   project intent and (unless `tags` is null) its tags.
+ * - `ContinuityChange.undo()`: puts back what the operation wrote, once; fails with
+ *   "Continuity change is unavailable" when used or running; a failed undo may be retried.
+ * - `listPending(locationId, type)` → `PendingClimb[]`: active projects of a place and session
+ *   type, newest last attempt first.
+ * - `projectsForActivity(activity)` → climb id → `ClimbingProject` (any status, no place filter).
+ * - `addListener` / `removeListener`: told after every committed `saveNew`, `edit` and undo;
+ *   `climbingProjects` is told right after.
+ *
+ * Every write runs in one transaction on one handle, each statement awaited before the next, and
+ * touches the in-memory climb and session only after the commit. Failures are `StateError` or
+ * `ArgumentError` with fixed English texts; screens show their own messages.
+ *
+ * Further writes of climbs and projects (a session's place change, deleting a climb) belong in
+ * this class: run them with `_inTransaction`, then call `_notifyProjectConsumers`.
+ */
+import { ClimbingProject, ClimbingProjectStatus } from '../climbing_project';
+import { database, ItemTagTable } from '../db_models';
+import { ActivityItemType, ActivityType } from '../models/enums';
+import type { Activity } from '../models/activity';
+import type { ActivityItem } from '../models/activity_item';
+import { nowSecondsFloor } from '../platform/clock';
+import { ConflictAlgorithm, type DatabaseExecutor, type Row, type SqlValue } from '../platform/db';
+import { uuidV4 } from '../platform/ids';
+import { ChangeNotifier } from '../ui/change_notifier';
+import { FormatError } from '../util/format_error';
+import { ArgumentError, asOptionalInteger, asOptionalString, asString, isInteger, StateError } from '../util/guards';
+import { climbingProjects } from './climbing_project_service';
+
+const DONE = 'done';
+const ATTEMPTED = 'attempted';
+const TRY_NEXT = 'try_next';
+
+/** An active project of a place and session type, with the time of its latest climb. */
+export class PendingClimb {
+  constructor(
+    readonly project: ClimbingProject,
+    /** Whole seconds: the latest climb's start, or the project's creation without climbs. */
+    readonly lastAttemptTs: number,
+  ) {}
+}
+
+/** What one operation left behind, checked and put back by its undo. */
+interface OpSnapshot {
+  projectLinks: Row[];
+  itemBefore: Row | null;
+  itemAfter: Row | null;
+  /** The tags the climb was shown with (from `facet` when it had no tag rows). */
+  tagsBefore: string[];
+  tagsAfter: string[];
+  linkBefore: Row | null;
+  linkAfter: Row | null;
+  projectBefore: Row | null;
+  projectAfter: Row | null;
+  /** The tag rows the climb really had: the undo writes these, so a facet-only climb stays so. */
+  storedTagsBefore: string[];
+  /** The session row the save inserted: its undo removes it with the session's last climb. */
+  insertedActivityId: string | null;
+}
+
+function emptySnapshot(): OpSnapshot {
+  return {
+    projectLinks: [],
+    itemBefore: null,
+    itemAfter: null,
+    tagsBefore: [],
+    tagsAfter: [],
+    linkBefore: null,
+    linkAfter: null,
+    projectBefore: null,
+    projectAfter: null,
+    storedTagsBefore: [],
+    insertedActivityId: null,
+  };
+}
+
+/** The single-use undo handle of one operation. */
+export class ContinuityChange {
+  private _used = false;
+  private _running = false;
+
+  constructor(private readonly _action: () => Promise<void>) {}
+
+  get used(): boolean {
+    return this._used;
+  }
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  async undo(): Promise<void> {
+    if (this._used || this._running) throw new StateError('Continuity change is unavailable');
+    this._running = true;
+    try {
+      await this._action();
+      this._used = true;
+    } finally {
+      this._running = false;
+    }
+  }
+}
+
+export interface ClimbContinuityOptions {
+  databaseProvider?: () => Promise<DatabaseExecutor>;
+  /** Whole Unix seconds. */
+  nowSeconds?: () => number;
+  newId?: () => string;
+}
+
+const _defaultDatabaseProvider = (): Promise<DatabaseExecutor> => database();
+/** The fraction is dropped: a clock at 1000.9 s reads 1000. */
+const _defaultNowSeconds = (): number => nowSecondsFloor();
+
+/** "try_next" of older versions is stored as "attempted" with a project. */
+export function _normalizedStatus(status: string): string {
+  return status === TRY_NEXT ? ATTEMPTED : status;
+}
+
+/** Versions and project times never repeat and never go back. */
+export function _nextTimestamp(now: number, previous: number): number {
+  return previous < now ? now : previous + 1;
+}
+
+/** A stored time read loosely: none is 0, an integer itself, anything else its integer text. */
+export function _rowTs(value: unknown): number {
+  if (value == null) return 0;
+  if (isInteger(value)) return value;
+  const text = String(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) throw new FormatError(`Invalid time: ${text}`);
+  return Number.parseInt(text, 10);
+}
+
+/** Key → display text, in first-seen order; a repeated key keeps its first display text. */
+export function _normalizeTags(tags: readonly string[]): Map<string, string> {
+  const result = new Map<string, string>();
+  for (const tag of tags) {
+    const display = ItemTagTable.sanitizeTag(tag);
+    const key = ItemTagTable.normalizeTag(tag);
+    if (display === '' || key === '' || result.has(key)) continue;
+    result.set(key, display);
+  }
+  return result;
+}
+
+function tagList(tags: readonly string[]): string[] {
+  return [..._normalizeTags(tags).values()];
+}
+
+/** A facet's words: split at white-space runs, empty pieces dropped. */
+function facetWords(facet: unknown): string[] {
+  return (asOptionalString(facet, 'activity_item.facet') ?? '').split(/\s+/).filter((word) => word !== '');
+}
+
+function isBlank(text: string | null | undefined): boolean {
+  return text == null || text.trim() === '';
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+function valueText(value: unknown): string {
+  return value == null ? 'null' : String(value);
+}
+
+/** Same columns, every value equal when written as text. */
+export function _sameRow(current: Row, snapshot: Row): boolean {
+  const keys = Object.keys(snapshot);
+  if (Object.keys(current).length !== keys.length) return false;
+  return keys.every((key) => valueText(current[key]) === valueText(snapshot[key]));
+}
+
+function _activityTypeFrom(value: unknown): ActivityType {
+  return ActivityType.tryByName(value) ?? ActivityType.gym;
+}
+
+function _itemTypeFrom(value: unknown): ActivityItemType {
+  return ActivityItemType.tryByName(value) ?? ActivityItemType.boulder;
+}
+
+function first(rows: Row[]): Row | null {
+  return rows.length > 0 ? rows[0] : null;
+}
+
+const LINKED_RECORDS_SQL = `SELECT r.itemId, r.projectId, r.createdAt, ai.activityId, ai.status, ai.lastModifiedTs, ai.startTs
+FROM project_record r LEFT JOIN activity_item ai ON ai.id = r.itemId
+WHERE r.projectId = ? ORDER BY r.itemId`;
+
+// The climb's own columns only: the session's `id` and `type` must not shadow them.
+const LEGACY_CLIMBS_SQL = `SELECT ai.* FROM activity_item ai INNER JOIN activity a ON a.id = ai.activityId
+WHERE ai.status = 'try_next' AND a.locationId = ? AND a.type = ?`;
+
+// Each active project with the latest start among its linked climbs and its source climb.
+const PENDING_SQL = `SELECT p.*, (
+  SELECT MAX(ai.startTs) FROM activity_item ai
+  WHERE ai.id IN (SELECT r.itemId FROM project_record r WHERE r.projectId = p.id UNION SELECT p.sourceItemId)
+) AS ts
+FROM climbing_project p
+WHERE p.locationId = ? AND p.activityType = ? AND p.status = ?
+ORDER BY p.updatedAt DESC, p.id ASC`;
+
+// Per climb: the project it is linked to (branch 0), else the one made from it and not linked to it.
+const PROJECTS_OF_CLIMBS_SQL = `SELECT r.itemId AS climbId, 0 AS branch, p.* FROM project_record r
+INNER JOIN climbing_project p ON p.id = r.projectId
+WHERE r.itemId IN (SELECT value FROM json_each(?))
+UNION ALL
+SELECT p.sourceItemId AS climbId, 1 AS branch, p.* FROM climbing_project p
+WHERE p.sourceItemId IN (SELECT value FROM json_each(?))
+  AND NOT EXISTS (SELECT 1 FROM project_record r2 WHERE r2.itemId = p.sourceItemId AND r2.projectId = p.id)`;
+
+interface GradeColumns {
+  grade: string;
+  gradeSystemId: string | null;
+  gradeValueId: string | null;
+  gradeCanonicalMin: number | null;
+  gradeCanonicalMax: number | null;
+}
+
+export class ClimbContinuityService extends ChangeNotifier {
+  private readonly _databaseProvider: () => Promise<DatabaseExecutor>;
+  private readonly _nowSeconds: () => number;
+  private readonly _newId: () => string;
+
+  constructor(options: ClimbContinuityOptions = {}) {
+    super();
+    this._databaseProvider = options.databaseProvider ?? _defaultDatabaseProvider;
+    this._nowSeconds = options.nowSeconds ?? _defaultNowSeconds;
+    this._newId = options.newId ?? uuidV4;
+  }
+
+  /** The service's listeners first, then the app-wide projects notifier. */
+  _notifyProjectConsumers(): void {
+    this.notifyListeners();
+    climbingProjects.notifyListeners();
+  }
+
+  /** One transaction on the service's database, with the clock read once before it. */
+  protected async _inTransaction<T>(fn: (txn: DatabaseExecutor, now: number) => Promise<T>): Promise<T> {
+    const db = await this._databaseProvider();
+    const now = this._nowSeconds();
+    return db.transaction((txn) => fn(txn, now));
+  }
+
+  // ---- Reads and writes inside a transaction ----
+
+  protected async _readItemRow(txn: DatabaseExecutor, id: string): Promise<Row | null> {
+    return first(await txn.query('activity_item', { where: 'id = ?', whereArgs: [id], limit: 1 }));
+  }
+
+  protected async _readTagsInTxn(txn: DatabaseExecutor, id: string): Promise<string[]> {
+    const rows = await txn.query('item_tag', { columns: ['tag'], where: 'item_id = ?', whereArgs: [id], orderBy: 'id ASC' });
+    return rows.map((row) => asString(row.tag, 'item_tag.tag'));
+  }
+
+  protected async _loadProjectRow(txn: DatabaseExecutor, id: string): Promise<Row> {
+    const row = first(await txn.query('climbing_project', { where: 'id = ?', whereArgs: [id], limit: 1 }));
+    if (row == null) throw new StateError(`Project not found: ${id}`);
+    return row;
+  }
+
+  protected async _readLink(txn: DatabaseExecutor, itemId: string): Promise<Row | null> {
+    return first(await txn.query('project_record', { where: 'itemId = ?', whereArgs: [itemId], limit: 1 }));
+  }
+
+  /** The linked project, else the one made from the climb; a link to a missing project gives none. */
+  protected async _resolveProjectRow(txn: DatabaseExecutor, itemId: string): Promise<Row | null> {
+    const link = await this._readLink(txn, itemId);
+    if (link != null) {
+      return first(await txn.query('climbing_project', { where: 'id = ?', whereArgs: [link.projectId], limit: 1 }));
+    }
+    return first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [itemId], limit: 1 }));
+  }
+
+  protected async _locationName(txn: DatabaseExecutor, locationId: string): Promise<string | null> {
+    const row = first(await txn.query('location', { columns: ['name'], where: 'id = ?', whereArgs: [locationId], limit: 1 }));
+    return row == null ? null : asOptionalString(row.name, 'location.name');
+  }
+
+  /** Replaces the climb's tag rows; an existing tag_meta row keeps its text and visibility. */
+  protected async _writeTags(txn: DatabaseExecutor, itemId: string, tags: readonly string[], now: number): Promise<void> {
+    await txn.delete('item_tag', { where: 'item_id = ?', whereArgs: [itemId] });
+    for (const [key, display] of _normalizeTags(tags)) {
+      await txn.insert('item_tag', { item_id: itemId, tag: display, normalized_tag: key }, { conflictAlgorithm: ConflictAlgorithm.ignore });
+      await txn.insert(
+        'tag_meta',
+        { normalized_tag: key, display_tag: display, insight_visible: 1, updated_at: now * 1000 },
+        { conflictAlgorithm: ConflictAlgorithm.ignore },
+      );
+    }
+  }
+
+  /** A crag route of this very crag, else none (gym sessions carry no route). */
+  protected async _validRouteId(
+    txn: DatabaseExecutor,
+    type: ActivityType,
+    locationId: string | null,
+    routeId: string | null,
+  ): Promise<string | null> {
+    if (type !== ActivityType.wild || routeId == null || locationId == null || locationId === '') return null;
+    const rows = await txn.query('route', { columns: ['id'], where: 'id = ? AND locationId = ?', whereArgs: [routeId, locationId], limit: 1 });
+    return rows.length > 0 ? routeId : null;
+  }
+
+  protected _linkedRecords(txn: DatabaseExecutor, projectId: string): Promise<Row[]> {
+    return txn.rawQuery(LINKED_RECORDS_SQL, [projectId]);
+  }
+
+  protected async _captureLinks(txn: DatabaseExecutor, snapshot: OpSnapshot): Promise<void> {
+    if (snapshot.projectAfter != null) {
+      snapshot.projectLinks = await this._linkedRecords(txn, asString(snapshot.projectAfter.id, 'climbing_project.id'));
+    }
+  }
+
+  // ---- Saving a new climb ----
+
+  async saveNew(item: ActivityItem, markProject: boolean, projectId: string | null = null): Promise<ContinuityChange> {
+    const db = await this._databaseProvider();
+    const now = this._nowSeconds();
+    const session = item.activity;
+    const status = _normalizedStatus(item.status);
+    const wantProject = status === DONE ? false : markProject || item.status === TRY_NEXT;
+    const version = _nextTimestamp(now, item.lastModifiedTs);
+
+    const { snapshot, routeId, tags } = await db.transaction(async (txn) => {
+      const snapshot = emptySnapshot();
+      const storedSession = first(await txn.query('activity', { where: 'id = ?', whereArgs: [session.id], limit: 1 }));
+      if (storedSession == null) {
+        if (wantProject && isBlank(session.locationId)) throw new ArgumentError('A project needs a location');
+        const row: Record<string, SqlValue> = { id: session.id, type: session.type, startTs: session.startTs };
+        if (session.endedAt != null) row.endedAt = session.endedAt;
+        if (session.resumedAt != null) row.resumedAt = session.resumedAt;
+        row.lastModifiedTs = now;
+        row.locationId = session.locationId;
+        await txn.insert('activity', row);
+        snapshot.insertedActivityId = session.id;
+      } else if (storedSession.type !== session.type || (storedSession.locationId ?? null) !== (session.locationId ?? null)) {
+        throw new StateError('Existing activity does not match the supplied activity');
+      }
+
+      const taken = await txn.query('activity_item', { columns: ['id'], where: 'id = ?', whereArgs: [item.id], limit: 1 });
+      if (taken.length > 0) throw new StateError(`Record already exists: ${item.id}`);
+
+      const routeId = await this._validRouteId(txn, session.type, session.locationId, item.routeId);
+      if (routeId != null) {
+        // The climb itself may already be in the session's list: it does not count against itself.
+        const inMemory = session.items.some((other) => other !== item && other.id !== item.id && other.routeId === routeId);
+        const stored =
+          inMemory ||
+          (
+            await txn.query('activity_item', {
+              columns: ['id'],
+              where: 'activityId = ? AND routeId = ?',
+              whereArgs: [session.id, routeId],
+              limit: 1,
+            })
+          ).length > 0;
+        if (stored) throw new StateError('Route already recorded in this activity');
+      }
+
+      const tags = tagList(item.tags);
+      const value = item.gradeValue;
+      const grade: GradeColumns = {
+        grade: item.grade,
+        gradeSystemId: value.gradeSystemId,
+        gradeValueId: value.id,
+        gradeCanonicalMin: value.canonicalMin,
+        gradeCanonicalMax: value.canonicalMax,
+      };
+      const gradeOrder = item.gradeIndex ?? value.sortRank;
+
+      let projectRow: Row | null = null;
+      let pid: string | null = null;
+      if (projectId != null) {
+        const row = await this._loadProjectRow(txn, projectId);
+        const project = ClimbingProject.fromMap(row);
+        if (project.locationId !== session.locationId || project.activityType !== session.type) {
+          throw new StateError('Project location/type does not match this activity');
+        }
+        if (project.itemType !== item.type) throw new StateError('Project itemType does not match this record');
+        if (project.status !== ClimbingProjectStatus.active) throw new StateError('Only active projects can be continued');
+        projectRow = row;
+        pid = projectId;
+      } else {
+        let row: Row | null = null;
+        const link = await this._readLink(txn, item.id);
+        if (link != null) {
+          row = first(await txn.query('climbing_project', { where: 'id = ?', whereArgs: [link.projectId], limit: 1 }));
+        }
+        row ??= first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [item.id], limit: 1 }));
+        if (row != null) {
+          if (row.status !== ClimbingProjectStatus.active) throw new StateError('Only active projects can be continued');
+          projectRow = row;
+          pid = asString(row.id, 'climbing_project.id');
+        }
+      }
+
+      await txn.insert('activity_item', {
+        id: item.id,
+        activityType: session.type,
+        type: item.type,
+        grade: grade.grade,
+        startTs: item.startTs,
+        duration: 0,
+        attempts: 1,
+        status,
+        lastModifiedTs: version,
+        activityId: session.id,
+        gradeIndex: gradeOrder ?? -1,
+        facet: tags.join(' '),
+        routeId,
+        gradeSystemId: grade.gradeSystemId,
+        gradeValueId: grade.gradeValueId,
+        gradeCanonicalMin: grade.gradeCanonicalMin,
+        gradeCanonicalMax: grade.gradeCanonicalMax,
+      });
+      await this._writeTags(txn, item.id, tags, now);
+
+      if (wantProject) {
+        if (isBlank(session.locationId)) throw new ArgumentError('A project needs a location');
+        const locationId = session.locationId!;
+        if (pid == null) {
+          const project = new ClimbingProject({
+            id: this._newId(),
+            sourceItemId: item.id,
+            locationId,
+            locationName: await this._locationName(txn, locationId),
+            activityType: session.type,
+            itemType: item.type,
+            routeId,
+            ...grade,
+            gradeOrder,
+            tags,
+            title: '',
+            note: '',
+            status: ClimbingProjectStatus.active,
+            createdAt: now,
+            updatedAt: now,
+          });
+          await txn.insert('climbing_project', project.toMap());
+          pid = project.id;
+        } else if (projectRow?.status !== ClimbingProjectStatus.active) {
+          throw new StateError('Only active projects can be continued');
+        }
+      }
+
+      if (pid != null) {
+        await txn.insert('project_record', { itemId: item.id, projectId: pid, createdAt: now }, { conflictAlgorithm: ConflictAlgorithm.ignore });
+        const values: Record<string, SqlValue> = {
+          updatedAt: _nextTimestamp(now, projectRow == null ? 0 : _rowTs(projectRow.updatedAt)),
+          tagsJson: JSON.stringify(tags),
+          ...grade,
+          gradeOrder,
+        };
+        // A send that continues a pending project completes it.
+        if (status === DONE && projectRow != null) values.status = ClimbingProjectStatus.completed;
+        await txn.update('climbing_project', values, { where: 'id = ?', whereArgs: [pid] });
+      }
+
+      snapshot.itemAfter = await this._readItemRow(txn, item.id);
+      snapshot.tagsAfter = await this._readTagsInTxn(txn, item.id);
+      snapshot.linkAfter = pid != null ? { itemId: item.id, projectId: pid, createdAt: now } : null;
+      snapshot.projectBefore = projectRow;
+      snapshot.projectAfter = pid != null ? await this._loadProjectRow(txn, pid) : null;
+      await this._captureLinks(txn, snapshot);
+      return { snapshot, routeId, tags };
+    });
+
+    item.tags = [...tags];
+    item.facet = tags.join(' ');
+    item.routeId = routeId;
+    if (item.route != null && item.route.id !== routeId) item.route = null;
+    item.status = status;
+    if (item.lastModifiedTs < version) item.lastModifiedTs = version;
+    if (!session.items.some((other) => other.id === item.id)) session.addItem(item);
+    this._notifyProjectConsumers();
+    return new ContinuityChange(() => this._undo(snapshot, session, item));
+  }
+
+  // ---- Editing a recorded climb ----
+
+  async edit(item: ActivityItem, done: boolean, markProject: boolean, tags: readonly string[] | null = null): Promise<ContinuityChange> {
+    const db = await this._databaseProvider();
+    const now = this._nowSeconds();
+    const session = item.activity;
+    const givenTags = tags == null ? null : tagList(tags);
+    const newStatus = done ? DONE : ATTEMPTED;
+
+    const { snapshot, version, tagsAfter } = await db.transaction(async (txn) => {
+      const snapshot = emptySnapshot();
+      const row = await this._readItemRow(txn, item.id);
+      if (row == null) throw new StateError(`Record not found: ${item.id}`);
+      if (row.activityId !== session.id) throw new StateError('Record does not belong to this activity');
+      if (_rowTs(row.lastModifiedTs) !== item.lastModifiedTs) throw new StateError('Record changed elsewhere; edit was rejected');
+
+      const storedTags = await this._readTagsInTxn(txn, item.id);
+      const tagsBefore = storedTags.length > 0 ? storedTags : facetWords(row.facet);
+      const linkBefore = await this._readLink(txn, item.id);
+      const project = await this._resolveProjectRow(txn, item.id);
+
+      const storedSession = first(await txn.query('activity', { where: 'id = ?', whereArgs: [session.id], limit: 1 }));
+      if (storedSession == null || (storedSession.locationId ?? null) !== (session.locationId ?? null) || storedSession.type !== session.type) {
+        throw new StateError('Activity changed elsewhere');
+      }
+      if (project != null && (project.locationId !== session.locationId || project.activityType !== session.type)) {
+        throw new StateError('Project no longer belongs to this activity location');
+      }
+
+      const tagsAfter = givenTags ?? tagsBefore;
+      const version = _nextTimestamp(now, _rowTs(row.lastModifiedTs));
+      const itemValues: Record<string, SqlValue> = { status: newStatus, lastModifiedTs: version };
+      if (givenTags != null) itemValues.facet = tagsAfter.join(' ');
+      await txn.update('activity_item', itemValues, { where: 'id = ?', whereArgs: [item.id] });
+      if (givenTags != null) await this._writeTags(txn, item.id, tagsAfter, now);
+
+      const p = project == null ? null : ClimbingProject.fromMap(project);
+      const setProject = (id: string, values: Record<string, SqlValue>) =>
+        txn.update('climbing_project', values, { where: 'id = ?', whereArgs: [id] });
+      if (done) {
+        if (p?.status === ClimbingProjectStatus.active) {
+          await setProject(p.id, { status: ClimbingProjectStatus.completed, updatedAt: _nextTimestamp(now, p.updatedAt) });
+        }
+      } else if (markProject) {
+        if (p == null) {
+          if (isBlank(session.locationId)) throw new ArgumentError('A project needs a location');
+          const created = this._projectFromItemRow(row, session, tagsAfter, now);
+          await txn.insert('climbing_project', created.toMap());
+          await txn.insert('project_record', { itemId: item.id, projectId: created.id, createdAt: now }, { conflictAlgorithm: ConflictAlgorithm.ignore });
+        } else {
+          const reactivated = p.status !== ClimbingProjectStatus.active;
+          if (reactivated) await setProject(p.id, { status: ClimbingProjectStatus.active });
+          if (!sameList(tagsAfter, p.tags)) await setProject(p.id, { tagsJson: JSON.stringify(tagsAfter) });
+          if (reactivated || tagsAfter.length > 0) {
+            const again = await this._resolveProjectRow(txn, item.id);
+            const updatedAt = again == null ? now + 1 : _nextTimestamp(now, _rowTs(again.updatedAt));
+            await setProject(again == null ? p.id : asString(again.id, 'climbing_project.id'), { updatedAt });
+          }
+        }
+      } else if (p?.status === ClimbingProjectStatus.active) {
+        await setProject(p.id, { status: ClimbingProjectStatus.archived, updatedAt: _nextTimestamp(now, p.updatedAt) });
+      }
+      if (project != null) {
+        const values: Record<string, SqlValue> = { updatedAt: _nextTimestamp(now, _rowTs(project.updatedAt)) };
+        if (givenTags != null) values.tagsJson = JSON.stringify(tagsAfter);
+        await setProject(asString(project.id, 'climbing_project.id'), values);
+      }
+
+      snapshot.linkAfter = await this._readLink(txn, item.id);
+      snapshot.itemBefore = { ...row };
+      snapshot.itemAfter = await this._readItemRow(txn, item.id);
+      snapshot.tagsBefore = tagsBefore;
+      snapshot.storedTagsBefore = storedTags;
+      snapshot.tagsAfter = await this._readTagsInTxn(txn, item.id);
+      snapshot.linkBefore = linkBefore == null ? null : { ...linkBefore };
+      snapshot.projectBefore = project == null ? null : { ...project };
+      snapshot.projectAfter = !markProject && project == null ? null : await this._resolveProjectRow(txn, item.id);
+      await this._captureLinks(txn, snapshot);
+      return { snapshot, version, tagsAfter };
+    });
+
+    item.status = newStatus;
+    item.lastModifiedTs = version;
+    if (givenTags != null) {
+      item.tags = [...tagsAfter];
+      item.facet = tagsAfter.join(' ');
+    }
+    session.notifyListeners();
+    this._notifyProjectConsumers();
+    return new ContinuityChange(() => this._undo(snapshot, session, item));
+  }
+
+  /** A new project from a stored climb; it carries no place name. */
+  private _projectFromItemRow(row: Row, session: Activity, tags: readonly string[], now: number): ClimbingProject {
+    const gradeIndex = asOptionalInteger(row.gradeIndex, 'activity_item.gradeIndex');
+    return new ClimbingProject({
+      id: this._newId(),
+      sourceItemId: asString(row.id, 'activity_item.id'),
+      locationId: session.locationId!,
+      locationName: null,
+      activityType: session.type,
+      itemType: _itemTypeFrom(row.type),
+      routeId: session.type === ActivityType.wild ? asOptionalString(row.routeId, 'activity_item.routeId') : null,
+      grade: asString(row.grade, 'activity_item.grade'),
+      gradeSystemId: asOptionalString(row.gradeSystemId, 'activity_item.gradeSystemId'),
+      gradeValueId: asOptionalString(row.gradeValueId, 'activity_item.gradeValueId'),
+      gradeCanonicalMin: asOptionalInteger(row.gradeCanonicalMin, 'activity_item.gradeCanonicalMin'),
+      gradeCanonicalMax: asOptionalInteger(row.gradeCanonicalMax, 'activity_item.gradeCanonicalMax'),
+      gradeOrder: gradeIndex != null && gradeIndex >= 0 ? gradeIndex : null,
+      tags,
+      title: '',
+      note: '',
+      status: ClimbingProjectStatus.active,
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+
+  // ---- Undo ----
+
+  private async _undo(snapshot: OpSnapshot, activity: Activity, item: ActivityItem): Promise<void> {
+    const db = await this._databaseProvider();
+    const now = this._nowSeconds();
+    let version = 0;
+    const idValue = snapshot.itemAfter?.id ?? snapshot.itemBefore?.id;
+    const itemId = idValue == null ? null : String(idValue);
+    const isSave = snapshot.itemBefore == null && snapshot.itemAfter != null;
+
+    await db.transaction(async (txn) => {
+      await this._verifyStale(txn, snapshot, itemId);
+      if (isSave) {
+        await txn.delete('activity_item', { where: 'id = ?', whereArgs: [itemId] });
+        await txn.delete('item_tag', { where: 'item_id = ?', whereArgs: [itemId] });
+      }
+      if (snapshot.itemBefore != null) {
+        const beforeId = String(snapshot.itemBefore.id);
+        const current = await this._readItemRow(txn, beforeId);
+        version = _nextTimestamp(now, current == null ? 0 : _rowTs(current.lastModifiedTs));
+        await txn.update(
+          'activity_item',
+          { status: snapshot.itemBefore.status, facet: snapshot.itemBefore.facet, lastModifiedTs: version },
+          { where: 'id = ?', whereArgs: [beforeId] },
+        );
+        await this._writeTags(txn, beforeId, snapshot.storedTagsBefore, now);
+      }
+      if (itemId != null) {
+        if (snapshot.linkBefore != null && snapshot.linkAfter == null) {
+          await txn.insert('project_record', { ...snapshot.linkBefore });
+        } else if (snapshot.linkAfter != null && snapshot.linkBefore == null) {
+          await txn.delete('project_record', { where: 'itemId = ?', whereArgs: [itemId] });
+        }
+      }
+      const { projectBefore, projectAfter } = snapshot;
+      if (projectBefore == null && projectAfter != null) {
+        const others = await txn.query('project_record', {
+          columns: ['itemId'],
+          where: 'projectId = ? AND itemId != ?',
+          whereArgs: [projectAfter.id, itemId],
+          limit: 1,
+        });
+        if (others.length === 0 && snapshot.linkAfter != null) {
+          await txn.delete('climbing_project', { where: 'id = ?', whereArgs: [projectAfter.id] });
+        }
+      }
+      if (projectBefore != null && projectAfter != null) {
+        const projectId = String(projectBefore.id);
+        const current = await this._loadProjectRow(txn, projectId);
+        await txn.update(
+          'climbing_project',
+          { ...projectBefore, updatedAt: _nextTimestamp(now, _rowTs(current.updatedAt)) },
+          { where: 'id = ?', whereArgs: [projectId] },
+        );
+      }
+      // The save stored the session with its first climb: without a climb it goes again, so the
+      // page can keep treating the session as unsaved.
+      if (isSave && snapshot.insertedActivityId != null) {
+        const remaining = await txn.query('activity_item', {
+          columns: ['id'],
+          where: 'activityId = ?',
+          whereArgs: [snapshot.insertedActivityId],
+          limit: 1,
+        });
+        if (remaining.length === 0) await txn.delete('activity', { where: 'id = ?', whereArgs: [snapshot.insertedActivityId] });
+      }
+    });
+
+    if (isSave) {
+      const inList = activity.items.includes(item) ? item : activity.items.find((other) => other.id === item.id);
+      if (inList != null) activity.removeItem(inList);
+    } else {
+      const before = snapshot.itemBefore!;
+      item.status = String(before.status);
+      item.facet = before.facet == null ? '' : String(before.facet);
+      item.lastModifiedTs = version;
+      item.tags = [...snapshot.tagsBefore];
+      activity.notifyListeners();
+    }
+    this._notifyProjectConsumers();
+  }
+
+  private async _verifyStale(txn: DatabaseExecutor, snapshot: OpSnapshot, itemId: string | null): Promise<void> {
+    if (snapshot.itemAfter != null) {
+      const current = await this._readItemRow(txn, String(snapshot.itemAfter.id));
+      if (current == null || !_sameRow(current, snapshot.itemAfter)) throw new StateError('Stale undo: record changed since operation');
+    }
+    if (itemId != null) {
+      if (!sameList(await this._readTagsInTxn(txn, itemId), snapshot.tagsAfter)) {
+        throw new StateError('Stale undo: tags changed since operation');
+      }
+      const link = await this._readLink(txn, itemId);
+      const expected = snapshot.linkAfter;
+      const same =
+        link == null && expected == null
+          ? true
+          : link != null &&
+            expected != null &&
+            valueText(link.projectId) === valueText(expected.projectId) &&
+            valueText(link.createdAt) === valueText(expected.createdAt);
+      if (!same) throw new StateError('Stale undo: project link changed since operation');
+    }
+    if (snapshot.projectAfter != null) {
+      const projectId = String(snapshot.projectAfter.id);
+      const current = await this._loadProjectRow(txn, projectId);
+      const links = await this._linkedRecords(txn, projectId);
+      if (!_sameRow(current, snapshot.projectAfter) || JSON.stringify(links) !== JSON.stringify(snapshot.projectLinks)) {
+        throw new StateError('Stale undo: project or subsequent records changed');
+      }
+    }
+  }
+
+  // ---- Pending climbs and a session's projects ----
+
+  async listPending(locationId: string, type: ActivityType): Promise<PendingClimb[]> {
+    const db = await this._databaseProvider();
+    await db.transaction((txn) => this._reconcileLegacy(txn, locationId, type));
+    const rows = await db.rawQuery(PENDING_SQL, [locationId, type, ClimbingProjectStatus.active]);
+    const pending = rows.map((row) => {
+      const project = ClimbingProject.fromMap(row);
+      return new PendingClimb(project, row.ts == null ? project.createdAt : _rowTs(row.ts));
+    });
+    pending.sort((a, b) => b.lastAttemptTs - a.lastAttemptTs || (a.project.id < b.project.id ? -1 : a.project.id > b.project.id ? 1 : 0));
+    return pending;
+  }
+
+  async projectsForActivity(activity: Activity): Promise<Map<string, ClimbingProject>> {
+    const result = new Map<string, ClimbingProject>();
+    if (isBlank(activity.locationId) || activity.items.length === 0) return result;
+    const db = await this._databaseProvider();
+    await db.transaction((txn) => this._reconcileLegacy(txn, activity.locationId!, activity.type));
+    const ids = JSON.stringify(activity.items.map((item) => item.id));
+    const rows = await db.rawQuery(PROJECTS_OF_CLIMBS_SQL, [ids, ids]);
+    const best = new Map<string, Row>();
+    for (const row of rows) {
+      const climbId = String(row.climbId);
+      const held = best.get(climbId);
+      if (held == null || Number(row.branch) < Number(held.branch)) best.set(climbId, row);
+    }
+    for (const item of activity.items) {
+      const row = best.get(item.id);
+      if (row != null && !result.has(item.id)) result.set(item.id, ClimbingProject.fromMap(row));
+    }
+    return result;
+  }
+
+  /** Turns climbs stored as "try_next" by earlier versions into "legacy-" projects, once each. */
+  protected async _reconcileLegacy(txn: DatabaseExecutor, locationId: string, type: ActivityType): Promise<void> {
+    const rows = await txn.rawQuery(LEGACY_CLIMBS_SQL, [locationId, type]);
+    if (rows.length === 0) return;
+    const now = this._nowSeconds();
+    let locationName: string | null | undefined;
+    for (const row of rows) {
+      const climbId = asString(row.id, 'activity_item.id');
+      if ((await this._readLink(txn, climbId)) != null) continue;
+      const sourced = await txn.query('climbing_project', { columns: ['id'], where: 'sourceItemId = ?', whereArgs: [climbId], limit: 1 });
+      if (sourced.length > 0) continue;
+      const activityType = _activityTypeFrom(row.activityType);
+      const storedTags = await this._readTagsInTxn(txn, climbId);
+      const gradeIndex = asOptionalInteger(row.gradeIndex, 'activity_item.gradeIndex');
+      locationName ??= await this._locationName(txn, locationId);
+      const project = new ClimbingProject({
+        id: `legacy-${climbId}`,
+        sourceItemId: climbId,
+        locationId,
+        locationName,
+        activityType,
+        itemType: _itemTypeFrom(row.type),
+        routeId: activityType === ActivityType.wild ? asOptionalString(row.routeId, 'activity_item.routeId') : null,
+        grade: asString(row.grade, 'activity_item.grade'),
+        gradeSystemId: asOptionalString(row.gradeSystemId, 'activity_item.gradeSystemId'),
+        gradeValueId: asOptionalString(row.gradeValueId, 'activity_item.gradeValueId'),
+        gradeCanonicalMin: asOptionalInteger(row.gradeCanonicalMin, 'activity_item.gradeCanonicalMin'),
+        gradeCanonicalMax: asOptionalInteger(row.gradeCanonicalMax, 'activity_item.gradeCanonicalMax'),
+        gradeOrder: gradeIndex != null && gradeIndex >= 0 ? gradeIndex : null,
+        tags: storedTags.length > 0 ? storedTags : facetWords(row.facet),
+        title: '',
+        note: '',
+        status: ClimbingProjectStatus.active,
+        createdAt: now,
+        updatedAt: now,
+      });
+      await txn.insert('climbing_project', project.toMap(), { conflictAlgorithm: ConflictAlgorithm.ignore });
+      await txn.insert(
+        'project_record',
+        { itemId: climbId, projectId: project.id, createdAt: now },
+        { conflictAlgorithm: ConflictAlgorithm.ignore },
+      );
+    }
+  }
+}
+
+/** The app's one continuity service. */
+export const climbContinuity = new ClimbContinuityService();
