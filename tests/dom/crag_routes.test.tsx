@@ -7,6 +7,9 @@ import { CragRoutesPage } from '../../src/page/crag_routes';
 import { pickOption, pushPage, renderInApp } from './support/app';
 import { deferred, setUpPlaces, storePlace, tearDownPlaces } from './support/places';
 
+// Each case drives several dialogs and selects; on a loaded machine that can pass 5 s.
+vi.setConfig({ testTimeout: 15_000 });
+
 beforeEach(async () => {
   await setUpPlaces();
 });

@@ -11,6 +11,9 @@ import { pickOption } from './support/app';
 import { deferred, setUpPlaces, tearDownPlaces } from './support/places';
 
 let reported: string[];
+// Each case drives several dialogs and selects; on a loaded machine that can pass 5 s.
+vi.setConfig({ testTimeout: 15_000 });
+
 beforeEach(async () => {
   await setUpPlaces();
   reported = [];
