@@ -261,7 +261,7 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
   const yTicks = Array.from({ length: Math.floor(maxY / interval) + 1 }, (_, k) => k * interval);
   return (
     <GradeTooltipContext.Provider value={{ buckets, gradeLabelFor }}>
-      <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiMarkElement-root': { fill: `${color} !important`, stroke: 'none !important' } }}>
+      <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiLineChart-mark': { fill: color, stroke: 'none' }, '& .MuiLineChart-line': { strokeWidth: 2 } }}>
         <LineChart
           height={height}
           skipAnimation={skipAnimation}
