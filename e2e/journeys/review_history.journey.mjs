@@ -30,8 +30,34 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.waitForFunction(() => Number(document.querySelector('[data-testid=review-volume-chart]')?.getAttribute('data-bars')) >= 7);
     const labels = await page.getByTestId('review-grade-chart-boulder').locator('.MuiChartsAxis-left text').allTextContents();
     assert.ok(labels.filter((t) => t.trim() !== '').every((t) => t.startsWith('≈ ')), `grade axis labels carry ≈: ${labels}`);
-    await page.getByTestId('review-grade-chart-boulder').scrollIntoViewIfNeeded();
+    // Rope labels whole (the axis makes room for them), time labels under every grade chart.
+    const lead = await page.getByTestId('review-grade-chart-lead').locator('.MuiChartsAxis-left text').allTextContents();
+    assert.ok(lead.some((t) => /^≈ 5\.1\d/.test(t)) && lead.every((t) => !t.includes('…')), `lead labels: ${lead}`);
+    for (const type of ['boulder', 'lead']) {
+      const bottom = (await page.getByTestId(`review-grade-chart-${type}`).locator('.MuiChartsAxis-bottom text').allTextContents()).filter((t) => t.trim() !== '');
+      assert.ok(bottom.length >= 4 && bottom.every((t) => /^\d\d\/\d{1,2}$/.test(t)), `${type} time labels: ${bottom}`);
+    }
+    await page.getByTestId('review-grade-chart-lead').scrollIntoViewIfNeeded();
     await screenshot(page, `review-all-${locale}`);
+
+    // Tooltips: a grade point names its grade, a bar its three counts.
+    const mark = page.getByTestId('review-grade-chart-boulder').locator('.MuiLineChart-mark').last();
+    const markBox = await mark.boundingBox();
+    await page.mouse.move(markBox.x + markBox.width / 2, markBox.y + markBox.height / 2);
+    const gradeTip = page.getByTestId('review-chart-tooltip');
+    await gradeTip.waitFor();
+    assert.match(await gradeTip.textContent(), /^≈ V\d/);
+    await page.waitForTimeout(200); // the tooltip settles beside the pointer
+    await screenshot(page, `review-grade-tooltip-${locale}`);
+    await page.getByTestId('review-volume-chart').scrollIntoViewIfNeeded();
+    const bar = page.getByTestId('review-volume-chart').locator('[data-testid=review-bar-sends]').last();
+    const barBox = await bar.boundingBox();
+    assert.equal(Math.round(barBox.width), Number(await page.getByTestId('review-volume-chart').getAttribute('data-bar-width')));
+    await page.mouse.move(barBox.x + barBox.width / 2, barBox.y + barBox.height / 2);
+    await page.waitForFunction(() => document.querySelector('[data-testid=review-chart-tooltip]')?.innerText.split('\n').length === 3);
+    await page.waitForTimeout(200);
+    await screenshot(page, `review-volume-tooltip-${locale}`);
+    await page.mouse.move(2, 2);
 
     // A climb type's grades, highest first.
     await page.getByTestId('review-type-row-boulder').click();

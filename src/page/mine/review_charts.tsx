@@ -4,6 +4,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
 import { BarChart, type BarProps } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import { ChartsTooltipContainer, useAxesTooltip, type ChartsTooltipProps } from '@mui/x-charts/ChartsTooltip';
@@ -35,6 +36,26 @@ export const ReviewColors = Object.freeze({
 });
 
 const axisLabel = { fill: ReviewColors.grey, fontSize: 12 };
+// The charts reserve the axes' room for the labels alone: a 1-pixel tick (hidden) and the
+// controls' 3-pixel gap put every label 4 below or beside its axis.
+const TICK = 1;
+const LABEL_GAP = 4;
+const TIME_LABEL_GAP = 8;
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/** The widest of the labels in the charts' axis font, in whole pixels; an estimate without a canvas. */
+export function reviewAxisLabelWidth(labels: readonly string[], fontFamily: string): number {
+  if (measureContext === undefined) {
+    // jsdom has no canvas and complains when asked for one.
+    const jsdom = typeof navigator !== 'undefined' && /jsdom/i.test(navigator.userAgent);
+    measureContext = typeof document === 'undefined' || jsdom ? null : document.createElement('canvas').getContext('2d');
+  }
+  if (measureContext != null) measureContext.font = `12px ${fontFamily}`;
+  let widest = 0;
+  for (const label of labels) widest = Math.max(widest, measureContext != null ? measureContext.measureText(label).width : label.length * 7);
+  return Math.ceil(widest);
+}
 const chartSx = {
   '& .MuiChartsGrid-line': { stroke: ReviewColors.grid, strokeWidth: 1 },
   '& .MuiChartsAxis-line, & .MuiChartsAxis-tick': { display: 'none' },
@@ -111,12 +132,13 @@ function VolumeTooltip(props: ChartsTooltipProps) {
   const data = useContext(VolumeTooltipContext);
   const axes = useAxesTooltip();
   const i = axes?.[0]?.dataIndex ?? -1;
-  if (data == null || i < 0 || i >= data.sends.length) return null;
-  const s = data.sends[i] ?? 0;
-  const u = data.unsent[i] ?? 0;
+  const shown = data != null && i >= 0 && i < data.sends.length;
+  const s = shown ? (data.sends[i] ?? 0) : 0;
+  const u = shown ? (data.unsent[i] ?? 0) : 0;
+  // The container stays mounted: it follows the pointer only from its first move after mounting.
   return (
     <ChartsTooltipContainer {...props} trigger="axis">
-      <TooltipBox lines={[`${data.texts.total} ${s + u}`, `${data.texts.sends} ${s}`, `${data.texts.unsent} ${u}`]} />
+      {shown && <TooltipBox lines={[`${data.texts.total} ${s + u}`, `${data.texts.sends} ${s}`, `${data.texts.unsent} ${u}`]} />}
     </ChartsTooltipContainer>
   );
 }
@@ -180,6 +202,7 @@ export function ReviewVolumeChart({ labels, sends, unsent, ticks }: ReviewVolume
               scaleType: 'band',
               data: indices,
               height: 26,
+              tickSize: TICK,
               tickLabelStyle: axisLabel,
               tickInterval: (_v: number, i: number) => step === 1 || i % step === 0,
               valueFormatter: (v: number) => (v >= 0 && v < count && (step === 1 || v % step === 0) ? labels[v] : ''),
@@ -190,6 +213,7 @@ export function ReviewVolumeChart({ labels, sends, unsent, ticks }: ReviewVolume
               min: 0,
               max: ticks.maxY,
               width: 28,
+              tickSize: TICK,
               tickInterval: yTicks,
               tickLabelStyle: axisLabel,
               valueFormatter: (v: number) => (v > 0 && v <= ticks.maxY + 0.01 && v % ticks.interval === 0 ? String(v) : ''),
@@ -217,17 +241,16 @@ const GradeTooltipContext = createContext<GradeTooltipData | null>(null);
 function GradeTooltip(props: ChartsTooltipProps) {
   const data = useContext(GradeTooltipContext);
   const axes = useAxesTooltip();
-  if (data == null || axes == null) return null;
   const points: ReviewPoint[] = [];
-  for (const axis of axes) {
+  for (const axis of axes ?? []) {
     for (const item of axis.seriesItems) {
       if (typeof item.value === 'number') points.push({ x: axis.dataIndex, y: item.value });
     }
   }
-  if (points.length === 0) return null;
+  // Mounted throughout, like the volume tooltip, so that it opens beside the pointer.
   return (
     <ChartsTooltipContainer {...props} trigger="axis">
-      <TooltipBox lines={reviewGradeTooltipItems(points, data.buckets, data.gradeLabelFor)} />
+      {data != null && points.length > 0 && <TooltipBox lines={reviewGradeTooltipItems(points, data.buckets, data.gradeLabelFor)} />}
     </ChartsTooltipContainer>
   );
 }
@@ -259,6 +282,12 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
     return { id: `run-${k}`, data, color, curve: 'linear' as const, showMark: true, shape: 'circle' as const, connectNulls: false };
   });
   const yTicks = Array.from({ length: Math.floor(maxY / interval) + 1 }, (_, k) => k * interval);
+  const yLabel = (v: number) => (v < 0 || v > maxY + 0.01 || v % labelInterval !== 0 ? '' : gradeLabelFor(v));
+  // The axis grows past its usual 26 + 14 for long labels ("≈ 5.10a"), which the control would cut short.
+  // Measured in the font the labels are drawn in (the theme's, set on the axis below).
+  const fontFamily = String(useTheme().typography.fontFamily ?? 'sans-serif');
+  const yWidth = Math.max(26 + 14 * scale, LABEL_GAP + reviewAxisLabelWidth(yTicks.map(yLabel), fontFamily) + 2);
+  const rightMargin = Math.max(8, Math.ceil(reviewAxisLabelWidth(count > 0 ? [labels[count - 1 - ((count - 1) % step)]] : [], fontFamily) / 2) + 2);
   return (
     <GradeTooltipContext.Provider value={{ buckets, gradeLabelFor }}>
       <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiLineChart-mark': { fill: color, stroke: 'none' }, '& .MuiLineChart-line': { strokeWidth: 2 } }}>
@@ -266,7 +295,9 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
           height={height}
           skipAnimation={skipAnimation}
           hideLegend
-          margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
+          // A label at the top of the axis needs half its line above it, or the control cuts it short.
+          // and the last time label, centred on the right end, half its width beside it.
+          margin={{ top: 12, right: rightMargin, bottom: 0, left: 0 }}
           grid={{ horizontal: true }}
           xAxis={[
             {
@@ -274,8 +305,11 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
               data: indices,
               min: 0,
               max: Math.max(1, count - 1),
-              height: 22 * scale,
-              tickLabelStyle: axisLabel,
+              // The time labels sit 8 below the axis, clear of the grade label at 0 that is centred on
+              // it, with room for one 15-pixel line (the control drops labels that do not fit).
+              height: Math.max(22 * scale, TIME_LABEL_GAP + 16),
+              tickSize: TIME_LABEL_GAP - 3,
+              tickLabelStyle: { ...axisLabel, fontFamily },
               tickInterval: indices.filter((i) => i % step === 0),
               valueFormatter: (v: number) => {
                 const i = Math.round(v);
@@ -287,11 +321,11 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
             {
               min: 0,
               max: maxY,
-              // Room for the longest rope label ("≈ 5.10a") at the page's text size.
-              width: 40 + 14 * scale,
+              width: yWidth,
+              tickSize: TICK,
               tickInterval: yTicks,
-              tickLabelStyle: axisLabel,
-              valueFormatter: (v: number) => (v < 0 || v > maxY + 0.01 || v % labelInterval !== 0 ? '' : gradeLabelFor(v)),
+              tickLabelStyle: { ...axisLabel, fontFamily },
+              valueFormatter: yLabel,
             },
           ]}
           series={series}
