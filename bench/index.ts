@@ -6,6 +6,7 @@ import { dbCases } from './db.bench';
 import { diagnosticLogCases } from './diagnostic_log.bench';
 import { persistenceCases } from './persistence.bench';
 import { recapCases } from './recap.bench';
+import { reviewCases } from './review.bench';
 import { statsCases } from './stats.bench';
 
 const filter = process.argv.slice(2);
@@ -15,6 +16,7 @@ const suites: [string, () => Promise<BenchCase[]>][] = [
   ['persistence', persistenceCases],
   ['stats', statsCases],
   ['recap', recapCases],
+  ['review', reviewCases],
   ['continuity', continuityCases],
   ['backup', backupCases],
 ];

@@ -112,12 +112,25 @@ export class GradeCatalog {
 
   /** The value whose id or label equals `text` exactly; each value's id is tested before its label. */
   static value(systemId: string, text: string): GradeValue | null {
-    const system = GradeCatalog._systems.get(systemId);
-    if (!system) return null;
-    for (const value of system.values) {
-      if (value.id === text || value.label === text) return value;
+    GradeCatalog._lookups ??= GradeCatalog._buildLookups();
+    return GradeCatalog._lookups.get(systemId)?.get(text) ?? null;
+  }
+
+  // Every climb's grade passes through `value`: per system, each text maps to the first value (in
+  // order) whose id or label it is, which is what a scan testing id before label would find.
+  private static _lookups: ReadonlyMap<string, ReadonlyMap<string, GradeValue>> | null = null;
+
+  private static _buildLookups(): ReadonlyMap<string, ReadonlyMap<string, GradeValue>> {
+    const lookups = new Map<string, Map<string, GradeValue>>();
+    for (const [id, system] of GradeCatalog._systems) {
+      const byText = new Map<string, GradeValue>();
+      for (const value of system.values) {
+        if (!byText.has(value.id)) byText.set(value.id, value);
+        if (!byText.has(value.label)) byText.set(value.label, value);
+      }
+      lookups.set(id, byText);
     }
-    return null;
+    return lookups;
   }
 
   /** A new list; a trad climb may be graded in any rope system, so trad includes them. */

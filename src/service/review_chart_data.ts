@@ -195,6 +195,10 @@ function placeable(grade: GradeValue): grade is GradeValue & { canonicalMin: num
   return min != null && max != null && min >= 0 && max >= 0 && min <= max;
 }
 
+function typeIndex(type: ActivityItemType): number {
+  return type === ActivityItemType.boulder ? 0 : type === ActivityItemType.topRope ? 1 : 2;
+}
+
 export function reviewHardestData(
   activityType: ActivityType | null | undefined,
   records: readonly ReviewChartRecordInput[],
@@ -204,24 +208,28 @@ export function reviewHardestData(
   const slots = types.map(() => new Array<ReviewGradeBucket | null>(series.length).fill(null));
   const unmapped: ReviewUnmappedEntry[] = [];
   let totalRecords = 0;
-  const collectUnmapped = (items: readonly ReviewChartItemInput[], startTs: number) => {
-    for (const item of items) {
-      if (!placeable(item.grade)) unmapped.push({ gradeLabel: item.grade.label, startTs, status: item.status, type: item.type });
-    }
-  };
+  // Unmapped climbs of a record are listed in climb order, sent or not; one pass over its climbs
+  // both lists them and keeps the hardest sends (a bucket object only when a send takes a slot).
   for (const record of records) {
     if (!passes(record, activityType)) continue;
     const index = series.indexFor(localDate(record.startTs));
     if (index < 0) continue;
-    collectUnmapped(record.items, record.startTs);
-    totalRecords += record.items.length;
-    for (const item of record.items) {
-      if (item.status !== 'done' || !placeable(item.grade)) continue;
-      const bucket = { canonicalMin: item.grade.canonicalMin, canonicalMax: item.grade.canonicalMax };
-      const row = slots[types.indexOf(item.type)];
+    const items = record.items;
+    totalRecords += items.length;
+    for (let k = 0; k < items.length; k++) {
+      const item = items[k];
+      const grade = item.grade;
+      if (!placeable(grade)) {
+        unmapped.push({ gradeLabel: grade.label, startTs: record.startTs, status: item.status, type: item.type });
+        continue;
+      }
+      if (item.status !== 'done') continue;
+      const row = slots[typeIndex(item.type)];
       const held = row[index];
       // Equal midpoints: the later climb wins.
-      if (held == null || midpoint(bucket) >= midpoint(held)) row[index] = bucket;
+      if (held == null || Math.trunc((grade.canonicalMin + grade.canonicalMax) / 2) >= midpoint(held)) {
+        row[index] = { canonicalMin: grade.canonicalMin, canonicalMax: grade.canonicalMax };
+      }
     }
   }
   return new ReviewHardestData(types.map((type, i) => new ReviewHardestSeries(type, slots[i])), totalRecords, unmapped);

@@ -1,7 +1,7 @@
 // The review page: statistics of this month, this year or all time by gym / outdoor and climb
 // type, the sent grades of one type on demand, the hardest-grade and volume charts, and links to
 // the history and the insight page.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -239,7 +239,8 @@ export function MinePage() {
   };
 
   const currentData = stats == null ? undefined : _period === 2 ? stats.allTime : _period === 1 ? stats.annual : stats.monthly;
-  const _chartRecords = reviewRecordInputsFromActivities(_chartActivities);
+  // The inputs change only with the loaded sessions; the charts' data is recomputed on every rebuild.
+  const _chartRecords = useMemo(() => reviewRecordInputsFromActivities(_chartActivities), [_chartActivities]);
   const _chartSeries = reviewPeriodSeries(nowDate(), _period, _chartRecords);
   const _volumeData = reviewVolumeData(_activityTypeFilter, _chartRecords, _chartSeries);
   const _hardestData = reviewHardestData(_activityTypeFilter, _chartRecords, _chartSeries);

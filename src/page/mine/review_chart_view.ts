@@ -3,6 +3,7 @@
 import type { Activity } from '../../models';
 import {
   reviewBucketTooltipLabel,
+  type ReviewChartItemInput,
   type ReviewChartRecordInput,
   type ReviewGradeBucket,
   type ReviewPeriodSeries,
@@ -54,11 +55,19 @@ export function reviewGradeTooltipItems(
 
 /** One input per session in the given order, its climbs in the session's order. */
 export function reviewRecordInputsFromActivities(activities: readonly Activity[]): ReviewChartRecordInput[] {
-  return activities.map((activity) => ({
-    startTs: activity.startTs,
-    activityType: activity.type,
-    items: activity.items.map((item) => ({ type: item.type, status: item.status, grade: item.gradeValue })),
-  }));
+  // Plain loops: this runs on every rebuild over up to every stored climb.
+  const records = new Array<ReviewChartRecordInput>(activities.length);
+  for (let i = 0; i < activities.length; i++) {
+    const activity = activities[i];
+    const source = activity.items;
+    const items = new Array<ReviewChartItemInput>(source.length);
+    for (let k = 0; k < source.length; k++) {
+      const item = source[k];
+      items[k] = { type: item.type, status: item.status, grade: item.gradeValue };
+    }
+    records[i] = { startTs: activity.startTs, activityType: activity.type, items };
+  }
+  return records;
 }
 
 /** Every s-th label of more than six, so at most about six show. */
