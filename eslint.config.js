@@ -4,12 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  // Build and run outputs: vite writes dist/ (journeys build into the system's temp folder), journeys
-  // keep browser profiles under e2e/.profiles, benchmarks write bench/results.
+  // Build and run outputs: vite writes dist/ (journeys build into the system's temp folder or
+  // e2e/.build, benchmarks into bench/.build), journeys keep browser profiles under e2e/.profiles,
+  // benchmarks write bench/results.
   {
     ignores: [
       'dist/**',
       'e2e/.build/**',
+      'bench/.build/**',
       'e2e/.out/**',
       'e2e/.profiles/**',
       'bench/results/**',

@@ -1,12 +1,12 @@
-// Browser benchmarks against the production build in headless Chromium.
+// Browser benchmarks against the app's build (with its test pages) in headless Chromium.
 import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/server.mjs';
+import { buildWithTestPages } from '../e2e/build.mjs';
 
 const repo = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const executablePath = findChromium();
@@ -14,10 +14,10 @@ if (!executablePath) {
   console.log('Browser benchmarks skipped: no Chromium found.');
   process.exit(0);
 }
-if (!process.argv.includes('--no-build') || !existsSync(join(repo, 'dist'))) {
-  execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
-}
-const { baseUrl, close } = await serveStatic(join(repo, 'dist'));
+// The app with its test pages, in a folder of its own (the product build in dist/ holds no test page).
+const buildDir = join(repo, 'bench', '.build');
+if (!process.argv.includes('--no-build') || !existsSync(buildDir)) buildWithTestPages(buildDir);
+const { baseUrl, close } = await serveStatic(buildDir);
 let failed = false;
 
 async function withProfile(fn) {
@@ -51,7 +51,19 @@ async function coldStart(url, profileDir) {
     const t0 = Date.now();
     await page.goto(url);
     await page.getByTestId('home-title').waitFor({ timeout: 30000 });
-    return Date.now() - t0;
+    const ready = Date.now() - t0;
+    // The paint entry is reported a frame after the paint itself.
+    const paint = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => resolve(NaN), 2000);
+        }),
+    );
+    return { ready, paint };
   } finally {
     await context.close();
   }
@@ -72,10 +84,16 @@ async function coldStartCase(name, budget, prepare) {
       ours.push(await coldStart('/', appDir));
       base.push(await coldStart('/e2e/pages/index.html?page=baseline', baseDir));
     }
-    const ratio = median(ours) / median(base);
+    const ratio = median(ours.map((r) => r.ready)) / median(base.map((r) => r.ready));
     const ok = ratio <= budget;
     failed ||= !ok;
-    console.log(`${name}: ours ${median(ours)} ms, baseline ${median(base)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`);
+    console.log(`${name}: ours ${median(ours.map((r) => r.ready))} ms, baseline ${median(base.map((r) => r.ready))} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`);
+    // The first paint (the static home bar) comes before the smallest React page can paint anything.
+    const [ourPaint, basePaint] = [median(ours.map((r) => r.paint)), median(base.map((r) => r.paint))];
+    const paintRatio = ourPaint / basePaint;
+    const paintOk = paintRatio <= 1;
+    failed ||= !paintOk;
+    console.log(`${name}, first paint: ours ${ourPaint.toFixed(0)} ms, baseline ${basePaint.toFixed(0)} ms, ratio ${paintRatio.toFixed(2)}×  budget ≤1× ${paintOk ? 'ok' : 'MISSED'}`);
   } finally {
     rmSync(appDir, { recursive: true, force: true });
     rmSync(baseDir, { recursive: true, force: true });
@@ -112,6 +130,24 @@ await coldStartCase('cold start, heavy log', 4, seedHeavy);
     const ok = ratio < 3;
     failed ||= !ok;
     console.log(`Activity.list(0, 99999) over the worker (${r.sessions} sessions): ours ${r.ours.toFixed(0)} ms, raw JSON read ${r.baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The backup of the heavy log over the worker: export against a raw read of its tables (≤2×), and
+// the import of that export into emptied tables against the export (≤10×).
+{
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-backup-'));
+  try {
+    await seedHeavy(dir);
+    const r = JSON.parse(await pageResult(dir, 'bench_backup', 'bench-state', 'done'));
+    const exportRatio = r.exportMs / r.rawMs;
+    const importRatio = r.importMs / r.exportMs;
+    const ok = exportRatio <= 2 && importRatio <= 10 && r.same;
+    failed ||= !ok;
+    console.log(`backup export over the worker (${r.megabytes.toFixed(1)} MB): ours ${r.exportMs.toFixed(0)} ms, raw read ${r.rawMs.toFixed(0)} ms, ratio ${exportRatio.toFixed(2)}×  budget ≤2× ${exportRatio <= 2 ? 'ok' : 'MISSED'}`);
+    console.log(`backup import over the worker: ours ${r.importMs.toFixed(0)} ms, export ${r.exportMs.toFixed(0)} ms, ratio ${importRatio.toFixed(2)}×  budget ≤10× ${importRatio <= 10 ? 'ok' : 'MISSED'}; same data after the round trip: ${r.same}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

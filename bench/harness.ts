@@ -8,6 +8,8 @@ export interface BenchCase {
   maxMs?: number;
   rounds?: number;
   setup?: () => Promise<void>;
+  /** Runs before every round of ours, outside the timing (e.g. emptying the tables an import fills). */
+  beforeOurs?: () => Promise<unknown>;
   ours: () => Promise<unknown>;
   baseline: () => Promise<unknown>;
   teardown?: () => Promise<void>;
@@ -38,18 +40,22 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 export async function runCase(c: BenchCase): Promise<BenchResult> {
   await c.setup?.();
   const rounds = c.rounds ?? 7;
+  const timeOurs = async () => {
+    await c.beforeOurs?.();
+    return time(c.ours);
+  };
   // Warm-up of both sides (JIT, statement caches).
-  await c.ours();
+  await timeOurs();
   await c.baseline();
   const ours: number[] = [];
   const base: number[] = [];
   for (let i = 0; i < rounds; i++) {
     if (i % 2 === 0) {
-      ours.push(await time(c.ours));
+      ours.push(await timeOurs());
       base.push(await time(c.baseline));
     } else {
       base.push(await time(c.baseline));
-      ours.push(await time(c.ours));
+      ours.push(await timeOurs());
     }
   }
   await c.teardown?.();

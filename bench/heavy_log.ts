@@ -72,6 +72,7 @@ export async function generateHeavyLog(db: DatabaseExecutor, sizes: HeavyLogSize
        FROM n`,
     );
     // Sessions: every third one outdoors at a crag, the others at a gym; one in 50 at a gone place.
+    // Each ends after its start; one in 40 was resumed and finished again.
     await txn.execute(
       `${series(sessions)}
        INSERT INTO activity (id, type, startTs, lastModifiedTs, locationId, endedAt, resumedAt)
@@ -80,7 +81,7 @@ export async function generateHeavyLog(db: DatabaseExecutor, sizes: HeavyLogSize
          CASE WHEN i % 50 = 49 THEN 'gone-place-' || i
               WHEN i % 3 = 0 THEN ${idSql('1', `((i / 3) % ${crags}) * 2`)}
               ELSE ${idSql('1', `((i % ${Math.floor(places / 2)}) * 2) + 1`)} END,
-         ${START} + i * ${DAY} + 20000, CASE i % 40 WHEN 0 THEN ${START} + i * ${DAY} + 25000 ELSE NULL END
+         ${START} + i * ${DAY} + 30000, CASE i % 40 WHEN 0 THEN ${START} + i * ${DAY} + 25000 ELSE NULL END
        FROM n`,
     );
     // Climbs in session order; climb i of session s carries tags i mod 4, its facet joins them.

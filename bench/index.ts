@@ -1,5 +1,6 @@
 // `npm run bench`: every case prints our figure, the baseline from the same run and the ratio.
 import { printResults, runCase, type BenchCase, type BenchResult } from './harness';
+import { backupCases } from './backup.bench';
 import { continuityCases } from './continuity.bench';
 import { dbCases } from './db.bench';
 import { diagnosticLogCases } from './diagnostic_log.bench';
@@ -15,6 +16,7 @@ const suites: [string, () => Promise<BenchCase[]>][] = [
   ['stats', statsCases],
   ['recap', recapCases],
   ['continuity', continuityCases],
+  ['backup', backupCases],
 ];
 
 const results: BenchResult[] = [];

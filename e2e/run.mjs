@@ -2,19 +2,20 @@
 // headless Chromium. Prints "E2E: N passed, N failed" and writes the counts to e2e/.results.json.
 import { chromium } from 'playwright-core';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { serveStatic } from './server.mjs';
+import { buildWithTestPages } from './build.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = join(here, '..');
 const resultsFile = join(here, '.results.json');
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const skipBuild = process.argv.includes('--no-build');
+const keepBuild = process.argv.includes('--keep-build');
 
 function finish(passed, failed, skipped = false) {
   writeFileSync(resultsFile, JSON.stringify({ passed, failed, skipped }));
@@ -28,10 +29,12 @@ if (!executablePath) {
   finish(0, 0, true);
 } else {
   // Each run builds into its own folder, so runs side by side never serve each other's half-built files.
-  const outDir = skipBuild ? join(repo, 'dist') : join(tmpdir(), `cairnly-e2e-${process.pid}`);
+  // --no-build serves the last journeys' build kept in e2e/.build (`--keep-build` leaves it there).
+  const kept = join(here, '.build');
+  const outDir = skipBuild || keepBuild ? kept : join(tmpdir(), `cairnly-e2e-${process.pid}`);
   if (!skipBuild) {
-    execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: repo, stdio: 'inherit' });
-    process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
+    buildWithTestPages(outDir);
+    if (!keepBuild) process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
   }
   const journeys = readdirSync(join(here, 'journeys'))
     .filter((f) => f.endsWith('.journey.mjs'))

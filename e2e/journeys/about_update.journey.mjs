@@ -11,7 +11,10 @@ function startServer(routes) {
     const answer = routes[path];
     res.setHeader('Access-Control-Allow-Origin', '*');
     if (!answer) return res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': answer.type, 'content-length': answer.body.length }).end(answer.body);
+    res.writeHead(200, { 'content-type': answer.type, 'content-length': answer.body.length });
+    // A slow body keeps the progress dialog on screen for a look.
+    if (answer.delayMs) setTimeout(() => res.end(answer.body), answer.delayMs);
+    else res.end(answer.body);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
@@ -25,7 +28,7 @@ export default async function ({ newPage, assert, screenshot }) {
   const routes = {};
   const srv = await startServer(routes);
   try {
-    routes['/app.apk'] = { type: 'application/vnd.android.package-archive', body: Buffer.alloc(256 * 1024, 1) };
+    routes['/app.apk'] = { type: 'application/vnd.android.package-archive', body: Buffer.alloc(256 * 1024, 1), delayMs: 1500 };
     routes['/version.json'] = {
       type: 'application/json',
       body: Buffer.from(
@@ -60,6 +63,12 @@ export default async function ({ newPage, assert, screenshot }) {
     await screenshot(page, 'about-update-dialog');
 
     await dialog.getByRole('button', { name: 'Update' }).click();
+    // The progress bar spans a small dialog's width instead of collapsing to a stub.
+    const bar = page.getByTestId('download-progress-dialog').getByRole('progressbar');
+    await bar.waitFor();
+    const { width } = await bar.boundingBox();
+    assert.ok(width >= 240, `progress bar only ${width} px wide`);
+    await screenshot(page, 'about-download-progress');
     await page.getByTestId('snack-bar-error').getByText('Download failed').waitFor();
     assert.ok(srv.hits.includes('/app.apk'), 'the package was downloaded before verification refused it');
     await page.getByTestId('download-progress-dialog').waitFor({ state: 'detached' });

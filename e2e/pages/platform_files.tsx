@@ -14,7 +14,7 @@ async function check(name: string, run: () => Promise<Record<string, unknown>>):
 }
 
 export default function PlatformFilesPage() {
-  const [state, setState] = useState('running');
+  const [state, setState] = useState<string | null>(null);
   useEffect(() => {
     void (async () => {
       const results = [
@@ -25,5 +25,6 @@ export default function PlatformFilesPage() {
       setState(results.join('\n'));
     })();
   }, []);
-  return <pre data-testid="files-state">{state}</pre>;
+  // The element appears only with the finished results: a journey waits for it, not for a text change.
+  return state === null ? <p>running</p> : <pre data-testid="files-state">{state}</pre>;
 }

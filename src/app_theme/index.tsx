@@ -124,7 +124,7 @@ function colorScheme(): ColorScheme {
 
 // Latin faces only: CJK text falls back to the system font of the page's language (the root's
 // `lang`), so Japanese gets Japanese glyph forms and Chinese gets Chinese ones.
-const FONT_FAMILY = [
+export const FONT_FAMILY = [
   'Roboto',
   'system-ui',
   '-apple-system',
@@ -135,6 +135,26 @@ const FONT_FAMILY = [
 ].join(', ');
 
 const hoverOverlay = withOpacity(Palette.text, 0.08);
+
+/**
+ * Hover styles for pointers that hover: on a touch screen `:hover` sticks to the last element
+ * tapped, so the colour would stay after the finger has gone.
+ */
+export function hoverOnly(style: CSSObject): CSSObject {
+  return { '@media (hover: hover)': { '&:hover': style } };
+}
+
+// Rules every element inherits: controls take the page's font instead of the browser's own
+// (13.33 px Arial), and short texts keep their CJK words whole, wrapping between them; Japanese
+// wraps between phrases where the browser can find them.
+const globalRules: CSSObject = {
+  'button, input, select, textarea': { font: 'inherit', letterSpacing: 'inherit' },
+  'button, h1, h2, h3, h4, h5, h6, label, summary, .MuiButtonBase-root, .MuiDialogTitle-root, .MuiChip-label': {
+    wordBreak: 'keep-all',
+    overflowWrap: 'break-word',
+  },
+  '@supports (word-break: auto-phrase)': { ':lang(ja)': { wordBreak: 'auto-phrase' } },
+};
 // Black at 54 % behind dialogs and bottom sheets.
 const barrier = withOpacity(Palette.black, 0.54);
 
@@ -161,7 +181,7 @@ function buildLightTheme(): Theme {
       ...styles,
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: C.surface, color: C.text } } },
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: C.surface, color: C.text }, ...globalRules } },
       MuiTypography: {
         defaultProps: {
           variantMapping: { bodyLarge: 'p', bodyMedium: 'p', bodySmall: 'p' },
@@ -193,6 +213,9 @@ function buildLightTheme(): Theme {
           root: {
             '& .MuiBackdrop-root:not(.MuiBackdrop-invisible)': { backgroundColor: barrier },
             '&.MuiDrawer-anchorBottom .MuiDrawer-paper': {
+              // In the pages' column on a wide window (index.html holds the column's width).
+              maxWidth: 640,
+              marginInline: 'auto',
               backgroundColor: C.surface,
               boxShadow: 'none',
               borderRadius: '12px 12px 0 0',
@@ -224,7 +247,7 @@ function buildLightTheme(): Theme {
             color: C.surface,
             boxShadow: theme.shadows[2],
             borderRadius: '16px',
-            '&:hover': { backgroundColor: C.primary, filter: 'brightness(0.92)' },
+            ...hoverOnly({ backgroundColor: C.primary, filter: 'brightness(0.92)' }),
           }),
         },
       },
@@ -240,7 +263,8 @@ function buildLightTheme(): Theme {
             textTransform: 'none',
             fontSize: 14,
             fontWeight: 500,
-            '&:hover': { backgroundColor: hoverOverlay },
+            '&:hover': { backgroundColor: C.surface },
+            ...hoverOnly({ backgroundColor: hoverOverlay }),
             '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: C.paleGreen, color: C.text },
           },
         },
@@ -260,17 +284,20 @@ function buildLightTheme(): Theme {
                   color: C.text,
                   minHeight: 48,
                   border: `1px solid ${C.outline}`,
-                  '&:hover': { border: `1px solid ${C.outline}`, backgroundColor: hoverOverlay },
+                  '&:hover': { border: `1px solid ${C.outline}`, backgroundColor: 'transparent' },
+                  ...hoverOnly({ backgroundColor: hoverOverlay }),
                 },
               },
               {
                 props: { variant: 'text', color: 'primary' },
-                style: { color: C.text, minWidth: 48, minHeight: 48, '&:hover': { backgroundColor: hoverOverlay } },
+                style: { color: C.text, minWidth: 48, minHeight: 48, '&:hover': { backgroundColor: 'transparent' }, ...hoverOnly({ backgroundColor: hoverOverlay }) },
               },
             ],
           },
         },
       },
+      // 48 px touch targets; the icon stays 24 px in the middle.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
       MuiOutlinedInput: {
         styleOverrides: {
@@ -315,8 +342,9 @@ export class AppTheme {
       fontWeight: 500,
       textTransform: 'none',
       boxShadow: 'none',
-      // White at 8 % over the fill, as a pressed-state overlay; MUI would turn it green otherwise.
-      '&:hover': { backgroundColor: '#434343', boxShadow: 'none' },
+      // MUI would turn it green on hover; white at 8 % over the fill where a pointer hovers.
+      '&:hover': { backgroundColor: C.confirmButton, boxShadow: 'none' },
+      ...hoverOnly({ backgroundColor: '#434343' }),
       '&.Mui-disabled': { backgroundColor: withOpacity(Palette.text, 0.12), color: withOpacity(Palette.text, 0.38) },
     }) as CSSObject;
     return confirmationStyle;

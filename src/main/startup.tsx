@@ -21,8 +21,11 @@ import { ReviewPromptService } from '../service/review_prompt_service';
 import { systemNavigationService } from '../service/system_navigation_service';
 import { LocationService } from '../service/location_service';
 import { ActivityItemTable } from '../db_models';
+import { isDatabaseLockedError, isStorageFullError } from '../platform/db';
+import { webText, webTextLocale, type WebTextKey } from '../platform/web_texts';
 import { Location } from '../models';
 import { DialogUtils } from '../widget/dialog_utils';
+import { ClimbingColors, FONT_FAMILY } from '../app_theme';
 import { getLocaleNotifier, localeText } from './locale_notifier';
 import { navigatorKey } from './globals';
 import { MyApp } from './my_app';
@@ -157,20 +160,81 @@ export async function main(steps: typeof startupSteps = startupSteps): Promise<v
   void steps.record('app', 'startup_ready');
 }
 
-/** Shown when start-up fails before the app could run (database or preferences unusable). */
-export function renderStartupError(error: unknown, container: HTMLElement | null = document.getElementById('root')): void {
+/** The error and its causes as text for a report: "Name: message", one cause per line. */
+export function startupErrorText(error: unknown): string {
+  const lines: string[] = [];
+  const seen = new Set<unknown>();
+  let current: unknown = error;
+  while (current != null && !seen.has(current)) {
+    seen.add(current);
+    lines.push(current instanceof Error ? `${current.name}: ${current.message}` : String(current));
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return lines.join('\nCaused by: ');
+}
+
+function startupErrorTexts(error: unknown): { title: WebTextKey; body: WebTextKey } {
+  if (isDatabaseLockedError(error)) return { title: 'secondTabTitle', body: 'secondTabBody' };
+  if (isStorageFullError(error)) return { title: 'storageFullTitle', body: 'storageFullBody' };
+  return { title: 'startupErrorTitle', body: 'startupErrorBody' };
+}
+
+export interface StartupErrorOptions {
+  /** The app's language ("en", "ja", "zh_CN"); none: the browser's. Defaults to the stored choice when it was read. */
+  locale?: string | null;
+  /** What "Try again" does: a reload of the page. */
+  reload?: () => void;
+}
+
+/**
+ * Shown when start-up fails before the app could run (a second tab, a full storage, a database or
+ * preferences store that cannot be used): a short message in the app's language, the error's text
+ * folded away for reports, and a button that starts again. Plain DOM: the failure may lie anywhere.
+ */
+export function renderStartupError(error: unknown, container: HTMLElement | null = document.getElementById('root'), options: StartupErrorOptions = {}): void {
   if (!container) return;
+  const chosen = getLocaleNotifier().locale;
+  const locale = webTextLocale(options.locale !== undefined ? options.locale : chosen ? localeText(chosen) : null);
+  const text = (key: WebTextKey) => webText(key, locale);
+  const { title, body } = startupErrorTexts(error);
+  const lang = locale.replace('_', '-');
+  document.documentElement.lang = lang;
+
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, css: string, content?: string) => {
+    const node = document.createElement(tag);
+    node.style.cssText = css;
+    if (content !== undefined) node.textContent = content;
+    return node;
+  };
   container.replaceChildren();
-  const box = document.createElement('div');
+  const box = el('div', `font-family: ${FONT_FAMILY}; box-sizing: border-box; max-width: 640px; margin: 0 auto; padding: 48px 24px; color: ${ClimbingColors.text}; background: ${ClimbingColors.surface}; min-height: 100vh`);
   box.setAttribute('role', 'alert');
   box.setAttribute('data-testid', 'startup-error');
-  box.style.cssText = 'font-family: system-ui, sans-serif; padding: 24px; max-width: 640px; margin: 0 auto; color: #1a1a1a';
-  const title = document.createElement('h1');
-  title.style.fontSize = '20px';
-  title.textContent = 'Cairnly+ could not start';
-  const text = document.createElement('pre');
-  text.style.cssText = 'white-space: pre-wrap; word-break: break-word; background: #f4f4f4; padding: 12px; border-radius: 8px';
-  text.textContent = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  box.append(title, text);
+  box.lang = lang;
+  // As the theme does for the app (which never ran): CJK words whole in short texts, Japanese by phrase.
+  if (locale === 'ja' && typeof CSS !== 'undefined' && CSS.supports?.('word-break', 'auto-phrase')) box.style.wordBreak = 'auto-phrase';
+  const short = 'word-break: keep-all; overflow-wrap: break-word;';
+  const heading = el('h1', `margin: 0; font-size: 20px; line-height: 28px; font-weight: 600; ${box.style.wordBreak ? '' : short}`, text(title));
+  const message = el('p', `margin: 12px 0 0; font-size: 15px; line-height: 22px; color: ${ClimbingColors.secondaryText}`, text(body));
+  const retry = el(
+    'button',
+    `${short} margin-top: 24px; min-height: 48px; min-width: 160px; padding: 0 24px; border: 0; border-radius: 8px; font: inherit; font-size: 15px; font-weight: 500; background: ${ClimbingColors.confirmButton}; color: ${ClimbingColors.surface}; cursor: pointer`,
+    text('tryAgain'),
+  );
+  retry.type = 'button';
+  retry.setAttribute('data-testid', 'startup-error-retry');
+  retry.addEventListener('click', options.reload ?? (() => location.reload()));
+  const details = el('details', `margin-top: 32px; font-size: 14px; color: ${ClimbingColors.secondaryText}`);
+  details.setAttribute('data-testid', 'startup-error-details');
+  const summary = el('summary', 'cursor: pointer; min-height: 48px; line-height: 48px', text('errorDetails'));
+  // The error's own text stays as it is (often English): marked so, for screen readers and fonts.
+  const report = el(
+    'pre',
+    'margin: 0; padding: 12px; border-radius: 8px; background: #f4f4f4; color: #1a1a1a; font-size: 12px; line-height: 18px; white-space: pre-wrap; overflow-wrap: anywhere; user-select: text',
+    startupErrorText(error),
+  );
+  report.lang = 'en';
+  details.append(summary, report);
+  box.append(heading, message, retry, details);
   container.append(box);
 }

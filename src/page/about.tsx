@@ -24,7 +24,8 @@ export function bareHost(address: string): string {
   return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
 }
 
-const GREY = '#9e9e9e';
+// Icons need 3:1 against white; this grey gives 4.6:1.
+const GREY = '#757575';
 
 function _buildInfoRow(Icon: SvgIconComponent, label: string, value: string, testId: string): ReactNode {
   return (
@@ -120,6 +121,9 @@ export function AboutPage() {
               textTransform: 'none',
               whiteSpace: 'nowrap',
               '&.Mui-disabled': { borderColor: ClimbingColors.primary },
+              // Drawn 36 high, touched 48 high.
+              position: 'relative',
+              '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -6, bottom: -6 },
             }}
           >
             {checking ? <CircularProgress data-testid="update-check-spinner" size={16} thickness={5} sx={{ color: ClimbingColors.primary }} /> : s.checkForUpdates}

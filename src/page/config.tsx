@@ -12,10 +12,11 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Check from '@mui/icons-material/Check';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { PageRoute, showDialog, useBuildContext, useListenable, type BuildContext } from '../ui';
+import { useBusyGuard } from '../ui/busy_guard';
 import { S } from '../generated/l10n';
 import { capitalizeFirst } from '../util/format';
 import type { Locale } from '../util/intl';
-import { ClimbingColors, Palette, withOpacity } from '../app_theme';
+import { ClimbingColors, Palette, hoverOnly, withOpacity } from '../app_theme';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { AnalyticsService } from '../service/analytics_service';
@@ -35,16 +36,31 @@ const green = ClimbingColors.primary;
 /** MUI shows a ripple at 30 % opacity; this colour alpha makes the visible splash 15 %. */
 const RIPPLE_CHILD_OPACITY = 0.5;
 
-function open(context: BuildContext, name: string, page: () => ReactNode) {
-  void context.navigator.push(new PageRoute(page, { name }));
-}
 
-function SettingCard({ onTap, title, subtitle, trailing, testId }: { onTap?: () => void; title: string; subtitle?: string; trailing?: ReactNode; testId?: string }) {
+function SettingCard({
+  onTap,
+  title,
+  subtitle,
+  subtitleLang,
+  trailing,
+  testId,
+}: {
+  onTap?: () => void;
+  title: string;
+  subtitle?: string;
+  subtitleLang?: string;
+  trailing?: ReactNode;
+  testId?: string;
+}) {
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', p: '16px', width: '100%', textAlign: 'start' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 16, fontWeight: 500, color: ClimbingColors.text }}>{title}</Box>
-        {subtitle != null && <Box sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: '4px' }}>{subtitle}</Box>}
+        {subtitle != null && (
+          <Box lang={subtitleLang} sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: '4px' }}>
+            {subtitle}
+          </Box>
+        )}
       </Box>
       {trailing ?? <ChevronRight sx={{ color: ClimbingColors.secondaryText }} />}
     </Box>
@@ -59,7 +75,8 @@ function SettingCard({ onTap, title, subtitle, trailing, testId }: { onTap?: () 
         ...card,
         display: 'block',
         '& .MuiTouchRipple-child': { backgroundColor: withOpacity(Palette.primary, RIPPLE_CHILD_OPACITY) },
-        '&:hover, &:active, &.Mui-focusVisible': { backgroundColor: withOpacity(Palette.primary, 0.08) },
+        '&:active, &.Mui-focusVisible': { backgroundColor: withOpacity(Palette.primary, 0.08) },
+        ...hoverOnly({ backgroundColor: withOpacity(Palette.primary, 0.08) }),
       }}
     >
       {body}
@@ -78,6 +95,17 @@ export function languageLabel(s: S, locale: Locale | null): string {
   return s.languageEn;
 }
 
+/**
+ * The language a label is written in: each language's name is drawn in its own script's glyph
+ * forms ("简体中文" in Chinese ones, also on a Japanese page); "System" is in the app's language.
+ */
+export function languageNameLang(locale: Locale | null): string | undefined {
+  if (locale == null) return undefined;
+  if (locale.languageCode === 'zh') return 'zh-CN';
+  if (locale.languageCode === 'ja') return 'ja';
+  return 'en';
+}
+
 const languageOptions: { label: (s: S) => string; locale: Locale | null }[] = [
   { label: (s) => s.languageSystem, locale: null },
   { label: (s) => s.languageZh, locale: { languageCode: 'zh', countryCode: 'CN' } },
@@ -85,7 +113,7 @@ const languageOptions: { label: (s: S) => string; locale: Locale | null }[] = [
   { label: (s) => s.languageJa, locale: { languageCode: 'ja' } },
 ];
 
-function LanguageOption({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function LanguageOption({ label, lang, selected, onTap }: { label: string; lang?: string; selected: boolean; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -104,7 +132,7 @@ function LanguageOption({ label, selected, onTap }: { label: string; selected: b
         color: ClimbingColors.text,
       }}
     >
-      <span>{label}</span>
+      <span lang={lang}>{label}</span>
       {selected && <Check sx={{ fontSize: 20, color: green }} />}
     </ButtonBase>
   );
@@ -112,6 +140,8 @@ function LanguageOption({ label, selected, onTap }: { label: string; selected: b
 
 function showLanguageDialog(context: BuildContext, onChanged: () => void): Promise<void> {
   const notifier = getLocaleNotifier();
+  // One choice per dialog: a second tap while it fades out must not pick another language.
+  let chosen = false;
   return showDialog<void>(context, (handle) => {
     const s = S.of(context);
     const current = notifier.locale;
@@ -123,8 +153,11 @@ function showLanguageDialog(context: BuildContext, onChanged: () => void): Promi
             <LanguageOption
               key={o.locale?.languageCode ?? 'system'}
               label={o.label(s)}
+              lang={languageNameLang(o.locale)}
               selected={o.locale == null ? current == null : current != null && current.languageCode === o.locale.languageCode}
               onTap={() => {
+                if (chosen) return;
+                chosen = true;
                 void notifier.setLocale(o.locale);
                 handle.close();
                 onChanged();
@@ -199,6 +232,11 @@ export function ConfigPage() {
     if (context.mounted) setAnalyticsEnabled(value);
   };
 
+  // One guard for every row that opens a page or the dialog: busy until it closes again, so a
+  // double tap opens one screen. The page does nothing when it closes.
+  const guard = useBusyGuard();
+  const open = (name: string, page: () => ReactNode) => void guard.run(() => context.navigator.push(new PageRoute(page, { name })));
+
   const side = narrow ? 16 : 20;
   return (
     <GradientBackground>
@@ -217,10 +255,10 @@ export function ConfigPage() {
         }}
       >
         <SectionHeading>{s.dataManagement}</SectionHeading>
-        <SettingCard testId="setting-locations" title={s.locationManagement} onTap={() => open(context, 'location_management', () => <LocationManagementPage />)} />
-        <SettingCard testId="setting-tags" title={s.tagManagement} onTap={() => open(context, 'tag_management', () => <TagManagementPage />)} />
-        <SettingCard testId="setting-grades" title={s.gradeSystems} onTap={() => open(context, 'grade_systems', () => <GradeSystemSettingsPage />)} />
-        <SettingCard testId="setting-backup" title={s.backupSettingsTitle} onTap={() => open(context, 'backup', () => <BackupSettingsPage />)} />
+        <SettingCard testId="setting-locations" title={s.locationManagement} onTap={() => open('location_management', () => <LocationManagementPage />)} />
+        <SettingCard testId="setting-tags" title={s.tagManagement} onTap={() => open('tag_management', () => <TagManagementPage />)} />
+        <SettingCard testId="setting-grades" title={s.gradeSystems} onTap={() => open('grade_systems', () => <GradeSystemSettingsPage />)} />
+        <SettingCard testId="setting-backup" title={s.backupSettingsTitle} onTap={() => open('backup', () => <BackupSettingsPage />)} />
         {/* With the list's gaps of 8 on both sides: 24 before the second heading. */}
         <Box sx={{ height: '8px' }} />
         <SectionHeading>{s.systemSettings}</SectionHeading>
@@ -228,7 +266,8 @@ export function ConfigPage() {
           testId="setting-language"
           title={s.language}
           subtitle={languageLabel(s, getLocaleNotifier().locale)}
-          onTap={() => void showLanguageDialog(context, () => rebuild((n) => n + 1))}
+          subtitleLang={languageNameLang(getLocaleNotifier().locale)}
+          onTap={() => void guard.run(() => showLanguageDialog(context, () => rebuild((n) => n + 1)))}
         />
         <SettingCard
           testId="setting-analytics"
@@ -237,9 +276,9 @@ export function ConfigPage() {
           trailing={<Switch checked={analyticsEnabled} onChange={(_, v) => void toggleAnalytics(v)} color="success" slotProps={{ input: { 'aria-label': s.analyticsSettingTitle } }} />}
         />
         <NavigationToggle context={context} s={s} />
-        <SettingCard testId="setting-feedback" title={s.feedback} subtitle={s.feedbackSettingsSubtitle} onTap={() => open(context, 'feedback', () => <FeedbackPage />)} />
-        <SettingCard testId="setting-privacy" title={s.privacyPolicy} onTap={() => open(context, 'privacy', () => <PrivacyPage />)} />
-        <SettingCard testId="setting-about" title={s.about} onTap={() => open(context, 'about', () => <AboutPage />)} />
+        <SettingCard testId="setting-feedback" title={s.feedback} subtitle={s.feedbackSettingsSubtitle} onTap={() => open('feedback', () => <FeedbackPage />)} />
+        <SettingCard testId="setting-privacy" title={s.privacyPolicy} onTap={() => open('privacy', () => <PrivacyPage />)} />
+        <SettingCard testId="setting-about" title={s.about} onTap={() => open('about', () => <AboutPage />)} />
       </Box>
     </GradientBackground>
   );

@@ -12,6 +12,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
+import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -36,7 +37,11 @@ export const FEEDBACK_EMAIL_LIMIT = 254;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const NEAR_WHITE = '#fafafa';
-const GREY = '#9e9e9e';
+// Hints and the counter: the theme's secondary grey, readable on the near-white fill (5.5:1).
+const GREY = ClimbingColors.secondaryText;
+// The send button while it sends: light grey, its label dark enough to read (4.7:1).
+const DISABLED_FILL = '#e0e0e0';
+const DISABLED_TEXT = '#616161';
 
 const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
@@ -349,11 +354,11 @@ export function FeedbackPage() {
       fullWidth
       disabled={submitting}
       onClick={() => void _submit()}
-      startIcon={submitting ? <CircularProgress size={16} thickness={5} sx={{ color: '#ffffff' }} /> : <Send />}
+      startIcon={submitting ? <CircularProgress size={16} thickness={5} sx={{ color: DISABLED_TEXT }} /> : <Send />}
       sx={{
         ...AppTheme.formConfirmationButtonStyle,
         minHeight: 48,
-        '&.Mui-disabled': { backgroundColor: '#e0e0e0', color: '#ffffff' },
+        '&.Mui-disabled': { backgroundColor: DISABLED_FILL, color: DISABLED_TEXT },
       }}
     >
       {submitting ? s.feedbackSubmitting : s.feedbackSubmit}
@@ -516,6 +521,34 @@ export function FeedbackPage() {
   );
 }
 
+const COPIED_MS = 2000;
+
+/** Copies `text`; its icon turns into a green check mark for a moment once the text is copied. */
+function CopyButton({ label, text }: { label: string; text: string }) {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+  const copy = async () => {
+    try {
+      await clipboard.copyText(text);
+    } catch {
+      return;
+    }
+    setCopied(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+  };
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} data-testid="diagnostics-copy" data-copied={copied || undefined} onClick={() => void copy()}>
+        {copied ? <Check fontSize="small" sx={{ color: ClimbingColors.primary }} /> : <ContentCopy fontSize="small" />}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 /** The report as selectable monospaced text, with a copy button beside the title. */
 function showPreviewDialog(context: BuildContext, s: S, report: DiagnosticReport): Promise<unknown> {
   const text = report.prettyPrinted;
@@ -527,11 +560,7 @@ function showPreviewDialog(context: BuildContext, s: S, report: DiagnosticReport
           <Box component="span" sx={{ flex: 1 }}>
             {s.feedbackDiagnosticsPreview}
           </Box>
-          <Tooltip title={s.feedbackDiagnosticsCopy}>
-            <IconButton aria-label={s.feedbackDiagnosticsCopy} onClick={() => void clipboard.copyText(text).catch(() => undefined)}>
-              <ContentCopy fontSize="small" />
-            </IconButton>
-          </Tooltip>
+          <CopyButton label={s.feedbackDiagnosticsCopy} text={text} />
         </DialogTitle>
         <DialogContent dividers>
           <Box

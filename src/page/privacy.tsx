@@ -113,6 +113,9 @@ const answerButton: CSSObject = {
   flex: '1 1 0',
   minWidth: 0,
   minHeight: 44,
+  // Room for a whole Japanese label beside the other button on a 320 px screen.
+  paddingLeft: '8px',
+  paddingRight: '8px',
   borderRadius: '8px',
   fontSize: 14,
   fontWeight: 500,
@@ -170,6 +173,7 @@ ConsentDialog.show = async (context: BuildContext): Promise<void> => {
       padding: '32px 24px 24px',
       margin: '24px 40px',
       width: 'calc(100% - 80px)',
+      '@media (max-width: 359.98px)': { margin: '24px 16px', width: 'calc(100% - 32px)' },
       maxWidth: 560,
     },
   });

@@ -5,6 +5,10 @@
 // pending cancels it, so this never has more than one traversal in flight: it pushes entries
 // synchronously when routes are added and goes back (awaiting the popstate) when they are closed.
 // A popstate that it did not ask for is the user's back (or forward) button.
+//
+// After a reload the browser keeps the entries of the page's earlier life, while the navigator
+// starts again with its first route alone: it goes back over them to that life's base entry (each
+// mark says how deep its entry lies), so that no later back press lands on a dead entry.
 import type { NavigatorState } from './navigator_state';
 
 const KEY = '__navigator';
@@ -21,6 +25,8 @@ export class BrowserHistorySync {
   private _awaiting = false;
   private _attached = false;
   private _handlingBack = false;
+  /** Going back over an earlier life's entries; the entry reached becomes the base. */
+  private _rewinding = false;
 
   constructor(
     private readonly _navigator: NavigatorState,
@@ -30,7 +36,7 @@ export class BrowserHistorySync {
   attach(): void {
     if (this._attached) return;
     this._attached = true;
-    this._adoptCurrentEntryAsBase();
+    if (!this._rewindOverEarlierLife()) this._adoptCurrentEntryAsBase();
     this._window.addEventListener('popstate', this._onPopState);
     this._navigator.addListener(this._reconcile);
     this._reconcile();
@@ -56,6 +62,16 @@ export class BrowserHistorySync {
     return mark && mark.session === this._session && Number.isInteger(mark.depth) ? mark : null;
   }
 
+  /** On an entry above an earlier life's base: goes back to that base (true), else nothing. */
+  private _rewindOverEarlierLife(): boolean {
+    const mark = (this._window.history.state as Record<string, unknown> | null)?.[KEY] as Mark | undefined;
+    if (!mark || mark.session === this._session || !Number.isInteger(mark.depth) || mark.depth <= 0) return false;
+    this._awaiting = true;
+    this._rewinding = true;
+    this._window.history.go(-mark.depth);
+    return true;
+  }
+
   private readonly _reconcile = () => {
     if (!this._attached || this._awaiting || this._handlingBack) return;
     const target = this._navigator.routes.length - 1;
@@ -74,15 +90,24 @@ export class BrowserHistorySync {
     const mark = this._markOf(event.state);
     if (this._awaiting) {
       this._awaiting = false;
+      if (this._rewinding) {
+        this._rewinding = false;
+        this._adoptCurrentEntryAsBase();
+        this._reconcile();
+        return;
+      }
       if (mark) this._depth = mark.depth;
       else this._adoptCurrentEntryAsBase();
       this._reconcile();
       return;
     }
     if (!mark) {
-      // Left our entries (e.g. back past the base onto an older entry of this document).
-      this._adoptCurrentEntryAsBase();
-      this._reconcile();
+      // Left our entries: forward onto an earlier life's entry goes back to its base (our base
+      // too); back past the base onto an older entry of this document makes that the base.
+      if (!this._rewindOverEarlierLife()) {
+        this._adoptCurrentEntryAsBase();
+        this._reconcile();
+      }
       return;
     }
     const previous = this._depth;

@@ -15,7 +15,7 @@ import type { CSSObject } from '@mui/material/styles';
 import { showDialog, type BuildContext, type DialogHandle } from '../ui';
 import { S } from '../generated/l10n';
 import { capitalizeFirst } from '../util/format';
-import { AppTheme, ClimbingColors, cssColor } from '../app_theme';
+import { AppTheme, ClimbingColors, cssColor, hoverOnly } from '../app_theme';
 
 export const DialogColors = Object.freeze({
   success: cssColor(0xff4caf50),
@@ -55,14 +55,16 @@ const dangerButton: CSSObject = {
   color: '#ffffff',
   borderRadius: '8px',
   boxShadow: 'none',
-  '&:hover': { backgroundColor: DialogColors.danger, filter: 'brightness(0.92)', boxShadow: 'none' },
+  '&:hover': { backgroundColor: DialogColors.danger, boxShadow: 'none' },
+  ...hoverOnly({ filter: 'brightness(0.92)' }),
 };
 const inputConfirmButton: CSSObject = {
   backgroundColor: DialogColors.info,
   color: '#ffffff',
   borderRadius: '8px',
   boxShadow: 'none',
-  '&:hover': { backgroundColor: '#434343', boxShadow: 'none' },
+  '&:hover': { backgroundColor: DialogColors.info, boxShadow: 'none' },
+  ...hoverOnly({ backgroundColor: '#434343' }),
 };
 
 function CancelButton({ context, onPressed }: { context: BuildContext; onPressed: () => void }) {

@@ -168,10 +168,17 @@ describe('rows', () => {
     ['setting-feedback', 'feedback'],
     ['setting-privacy', 'privacy'],
     ['setting-about', 'about'],
-  ])('%s opens the page %s', async (row, page) => {
+  ])('%s opens the page %s once for a double tap, and again after it closed', async (row, page) => {
     const nav = renderSettings();
+    const names = () => nav.routes.map((r) => r.settings.name);
     fireEvent.click(screen.getByTestId(row));
-    await waitFor(() => expect(nav.routes.map((r) => r.settings.name)).toEqual(['/', 'settings', page]));
+    fireEvent.click(screen.getByTestId(row));
+    await waitFor(() => expect(names()).toEqual(['/', 'settings', page]));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(names()).toEqual(['/', 'settings', page]);
+    await act(async () => nav.pop());
+    fireEvent.click(screen.getByTestId(row));
+    await waitFor(() => expect(names()).toEqual(['/', 'settings', page]));
   });
 
   it.each([
@@ -238,6 +245,23 @@ describe('language', () => {
     expect(languageSubtitle()).toBe(option);
     await waitFor(() => expect(prefs.values.get('app_locale')).toBe(expected));
     expect(prefs.values.has('app_locale')).toBe(expected !== undefined);
+  });
+
+  it('a double tap opens one dialog, and a second tap while it closes picks nothing else', async () => {
+    renderSettings();
+    fireEvent.click(screen.getByTestId('setting-language'));
+    fireEvent.click(screen.getByTestId('setting-language'));
+    await screen.findByRole('dialog');
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '日本語' }));
+    fireEvent.click(screen.getByRole('button', { name: 'English' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(prefs.values.get('app_locale')).toBe('ja'));
+    expect(getLocaleNotifier().locale).toEqual({ languageCode: 'ja' });
+    // The row opens the dialog again once it has closed.
+    fireEvent.click(screen.getByTestId('setting-language'));
+    expect(await screen.findByRole('dialog')).not.toBeNull();
   });
 
   it.each([

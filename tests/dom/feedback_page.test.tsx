@@ -335,6 +335,21 @@ describe('the preview', () => {
     expect((screen.getByRole('button', { name: 'Preview diagnostics' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('marks the copy button for a moment once the text is on the clipboard, and not when copying failed', async () => {
+    const { user } = await openPage();
+    await user.click(screen.getByRole('button', { name: 'Preview diagnostics' }));
+    await screen.findByRole('dialog', { name: 'Diagnostic preview' });
+    const copy = () => screen.getByTestId('diagnostics-copy');
+    const failing = vi.spyOn(clip, 'copyText').mockRejectedValueOnce(new Error('denied'));
+    await user.click(copy());
+    await waitFor(() => expect(failing).toHaveBeenCalledTimes(1));
+    expect(copy().hasAttribute('data-copied')).toBe(false);
+    await user.click(copy());
+    await waitFor(() => expect(copy().getAttribute('data-copied')).toBe('true'));
+    expect(clip.text).toBe(report.prettyPrinted);
+    await waitFor(() => expect(copy().hasAttribute('data-copied')).toBe(false), { timeout: 3000 });
+  });
+
   it('builds one report for two quick taps, and none more while it is being built', async () => {
     let ready!: (r: DiagnosticReport) => void;
     build.mockReturnValue(new Promise((resolve) => (ready = resolve)));

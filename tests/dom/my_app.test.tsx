@@ -210,3 +210,21 @@ it('hands page changes to both route observers', async () => {
     for (const { observer, aware } of observed) observer.unsubscribe(aware);
   }
 });
+
+it('a double tap on the home gear opens the settings page once; one back leaves home on screen', async () => {
+  prefs.values.set('analytics_consent_shown', 'true');
+  render(<MyApp />);
+  const names = () => navigatorKey.currentState!.routes.map((r) => r.settings.name);
+  const gear = screen.getByTestId('home-settings');
+  fireEvent.click(gear);
+  fireEvent.click(gear);
+  expect(await screen.findByText('Settings')).not.toBeNull();
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(names()).toEqual(['/', 'settings']);
+  await act(() => navigatorKey.currentState!.maybePop());
+  expect(names()).toEqual(['/']);
+  // Free again once the page has closed.
+  fireEvent.click(gear);
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(names()).toEqual(['/', 'settings']);
+});

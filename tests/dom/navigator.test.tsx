@@ -68,6 +68,8 @@ function inAct<T>(fn: () => T): T {
   return value;
 }
 
+const historyDepth = () => (history.state as { __navigator: { depth: number } }).__navigator.depth;
+
 const visible = (name: string) => screen.queryByRole('button', { name: new RegExp(`^${name} tapped`) });
 
 beforeEach(() => capacitor.exitApp.mockClear());
@@ -198,10 +200,11 @@ describe('back buttons', () => {
 
   it('browser back closes the top dialog, then the page, keeping one history entry per route', async () => {
     const { nav, page } = setup();
-    const base = history.length;
+    // Settled first: earlier tests leave entries behind, which the navigator takes over as after a reload.
+    await waitFor(() => expect(historyDepth()).toBe(0));
     act(() => void nav().push(page('a')));
     const dialog = inAct(() => openDialog(nav(), () => <p>question</p>));
-    expect(history.length).toBe(base + 2);
+    expect(historyDepth()).toBe(2);
     act(() => history.back());
     await waitFor(() => expect(dialog.isOpen).toBe(false));
     expect(nav().routes).toHaveLength(2);
@@ -209,6 +212,29 @@ describe('back buttons', () => {
     act(() => history.back());
     await waitFor(() => expect(nav().routes).toHaveLength(1));
     expect(visible('home')).not.toBeNull();
+  });
+
+  it('after a reload in the middle of a page, history goes back to the first route and every back press counts', async () => {
+    // The page's earlier life left three entries: home, a page, a dialog; the reload lands on the last.
+    const mark = (depth: number) => ({ __navigator: { session: 'earlier-life', depth } });
+    history.replaceState(mark(0), '');
+    history.pushState(mark(1), '');
+    history.pushState(mark(2), '');
+    const below = history.length - 3;
+    const { nav, page } = setup();
+    const depth = historyDepth;
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(nav().routes).toHaveLength(1);
+    // A page pushed now takes the entry above the first one; one back closes it ...
+    act(() => void nav().push(page('a')));
+    expect(history.length).toBe(below + 2);
+    act(() => history.back());
+    await waitFor(() => expect(nav().routes).toHaveLength(1));
+    expect(depth()).toBe(0);
+    // ... and forward onto a stale entry is taken straight back, leaving the stack as it is.
+    act(() => history.forward());
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(nav().routes).toHaveLength(1);
   });
 
   it('a pop in code takes its history entry back, so browser back then closes the right route', async () => {

@@ -5,7 +5,7 @@ import { FrameworkError, PlatformDispatcher, type FrameworkErrorDetails } from '
 import { S } from '../../src/generated/l10n';
 import { AppTheme } from '../../src/app_theme';
 import { database, resetDatabaseForTests } from '../../src/db_models';
-import { setDatabaseOpener } from '../../src/platform/db';
+import { DatabaseLockedError, setDatabaseOpener } from '../../src/platform/db';
 import { openNodeDatabase } from '../../src/platform/db/node';
 import { Location, LocationType } from '../../src/models';
 import { FakeClock, setClock } from '../../src/platform/clock';
@@ -22,7 +22,7 @@ import { defaultAppDirectories } from '../../src/platform/files';
 import { DiagnosticLogService } from '../../src/service/diagnostic_log_service';
 import { AnalyticsService } from '../../src/service/analytics_service';
 import { LocationService } from '../../src/service/location_service';
-import { LocaleNotifier, resetLocaleNotifierForTests } from '../../src/main/locale_notifier';
+import { LocaleNotifier, getLocaleNotifier, resetLocaleNotifierForTests } from '../../src/main/locale_notifier';
 import { navigatorKey } from '../../src/main/globals';
 import { MyApp, resetConsentPromptForTests } from '../../src/main/my_app';
 import {
@@ -32,6 +32,7 @@ import {
   onDistanceExceeded,
   onLocationUpdated,
   renderStartupError,
+  startupErrorText,
   startupSteps,
 } from '../../src/main/startup';
 import { addClimb, addSession } from '../node/support/log_fixture';
@@ -439,11 +440,45 @@ describe('location callbacks', () => {
 });
 
 describe('renderStartupError', () => {
-  it('replaces the page with the error text', () => {
+  const quotaFull = () => new Error('Database open failed', { cause: new DOMException('The quota has been exceeded.', 'QuotaExceededError') });
+  const texts = (root: HTMLElement) => ({
+    title: root.querySelector('h1')?.textContent,
+    body: root.querySelector('[role="alert"] p')?.textContent,
+    retry: root.querySelector('[data-testid="startup-error-retry"]')?.textContent,
+    summary: root.querySelector('summary')?.textContent,
+    details: root.querySelector('details pre')?.textContent,
+    lang: root.querySelector('[role="alert"]')?.getAttribute('lang'),
+  });
+
+  it.each([
+    ['a second tab, English', new DatabaseLockedError(), null, 'Cairnly+ is open in another tab', 'Try again', 'en'],
+    ['a second tab, Japanese', new DatabaseLockedError(), 'ja', 'Cairnly+ は別のタブで開いています', '再試行', 'ja'],
+    ['a full storage, Chinese', quotaFull(), 'zh_CN', '设备存储空间已满', '重试', 'zh-CN'],
+    ['anything else, Japanese', new TypeError('Failed to open tarnlog.db'), 'ja', 'Cairnly+ を起動できませんでした', '再試行', 'ja'],
+  ])('%s: a short message, the error folded away, a button that starts again', (_label, error, locale, title, retry, lang) => {
     const root = document.createElement('div');
-    root.innerHTML = '<p>half-built app</p>';
-    renderStartupError(new TypeError('Failed to open tarnlog.db'), root);
-    expect(root.querySelector('p')).toBeNull();
-    expect(root.querySelector('[role="alert"] pre')?.textContent).toBe('TypeError: Failed to open tarnlog.db');
+    root.innerHTML = '<header>static app bar</header>';
+    const reload = vi.fn();
+    renderStartupError(error, root, { locale, reload });
+    expect(root.querySelector('header')).toBeNull();
+    const t = texts(root);
+    expect(t).toMatchObject({ title, retry, lang });
+    expect(t.body).not.toMatch(/Error/);
+    // Folded: closed until the user opens it, and it holds the error's own text with its cause.
+    expect((root.querySelector('details') as HTMLDetailsElement).open).toBe(false);
+    expect(t.details).toBe(startupErrorText(error));
+    fireEvent.click(root.querySelector('[data-testid="startup-error-retry"]')!);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the cause chain and follows the stored language, else the browser’s', async () => {
+    expect(startupErrorText(quotaFull())).toBe('Error: Database open failed\nCaused by: QuotaExceededError: The quota has been exceeded.');
+    const root = document.createElement('div');
+    renderStartupError(new Error('x'), root);
+    expect(texts(root).title).toBe('Cairnly+ could not start'); // jsdom's browser language is English
+    await prefs.setString('app_locale', 'zh_CN');
+    await getLocaleNotifier().loadLocale();
+    renderStartupError(new Error('x'), root);
+    expect(texts(root)).toMatchObject({ title: 'Cairnly 无法启动', summary: '详细信息' });
   });
 });

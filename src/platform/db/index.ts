@@ -1,5 +1,6 @@
 export * from './types';
 export { placeholders } from './sql_builder';
+export { hasErrorNamed, isDatabaseLockedError, isStorageFullError } from './error_kinds';
 import type { Database } from './types';
 
 export type DatabaseOpener = (path: string) => Promise<Database>;

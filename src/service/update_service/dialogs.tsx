@@ -9,6 +9,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { useValueListenable, type DialogHandle, type ValueNotifier } from '../../ui';
 import type { S } from '../../generated/l10n';
 import type { VersionInfo } from './version_info';
+import { hoverOnly } from '../../app_theme';
 
 const GREEN = '#4caf50';
 const GREY = '#666666';
@@ -48,7 +49,7 @@ export function UpdateDialogContent({
         <Button
           variant="contained"
           disableElevation
-          sx={{ backgroundColor: '#333333', color: '#ffffff', '&:hover': { backgroundColor: '#1a1a1a' } }}
+          sx={{ backgroundColor: '#333333', color: '#ffffff', '&:hover': { backgroundColor: '#333333' }, ...hoverOnly({ backgroundColor: '#1a1a1a' }) }}
           onClick={() => {
             handle.close();
             onUpdate();
@@ -72,7 +73,7 @@ export function DownloadProgressContent({ s, progress }: { s: S; progress: Value
   return (
     <>
       <DialogTitle>{s.downloading}</DialogTitle>
-      <DialogContent sx={{ minWidth: 240 }}>
+      <DialogContent>
         <LinearProgress
           variant={started ? 'determinate' : 'indeterminate'}
           value={started ? Math.min(100, value * 100) : undefined}

@@ -220,6 +220,9 @@ export class UpdateService {
       handle = openDialog<void>(context, () => <DownloadProgressContent s={s} progress={progress} />, {
         barrierDismissible: false,
         backDismissible: false,
+        // As wide as a small dialog: the bar has no width of its own and would shrink to a stub.
+        fullWidth: true,
+        maxWidth: 'xs',
         paperSx: updateDialogPaperSx,
         testId: 'download-progress-dialog',
       });

@@ -1,0 +1,15 @@
+// Builds the app together with the test pages (e2e/pages) into a folder of the caller's; the
+// product build (`npm run build`) never holds them.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export function buildWithTestPages(outDir) {
+  execFileSync(
+    process.execPath,
+    [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'testpages', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: repo, stdio: 'inherit' },
+  );
+}

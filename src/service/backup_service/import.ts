@@ -1,0 +1,639 @@
+// The merging importer. It never deletes: it inserts what the database lacks and replaces what the
+// document holds in a newer version. Every value is checked before the first write; the merge then
+// runs in one transaction with set-based statements, deciding row by row in memory exactly as a
+// statement-by-statement merge in document order would.
+import { ItemTagTable } from '../../db_models/item_tag_table';
+import { database } from '../../db_models/database';
+import { GradeCatalog, fallbackGradeSystemId } from '../../grade_system';
+import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
+import { Location } from '../../models/location';
+import { nowMillis } from '../../platform/clock';
+import type { DatabaseExecutor, SqlValue } from '../../platform/db';
+import { isBoolean, isMap, isString, type JsonMap } from '../../util/guards';
+import { trimWhiteSpace } from '../../util/white_space';
+import { climbingProjects } from '../climbing_project_service';
+import { DiagnosticLogService } from '../diagnostic_log_service';
+import { ProjectBackup, type ProjectImportResult } from '../project_backup';
+import { insertRows, own, readJsonArray, readRowsByKey } from './sql';
+import { BACKUP_DB_VERSION, ImportErrorType, ImportException, ImportResult } from './types';
+import { validateSchema } from './validation';
+
+/** Left-out rows recorded one by one in the diagnostic log; the rest only as a count (the log keeps 200 events). */
+const MAX_LEFT_OUT_EVENTS = 20;
+
+// ---------------------------------------------------------------------------------------------
+// Reading the document
+
+/** Thrown while reading a session or climb: that row is left out, naming the field. */
+class LeftOut {
+  constructor(readonly field: string) {}
+}
+
+type Bad = (field: string, expected: string) => never;
+
+const failImport =
+  (what: string): Bad =>
+  (field, expected) => {
+    throw new TypeError(`${what}.${field}: expected ${expected}`);
+  };
+
+const leaveOut: Bad = (field) => {
+  throw new LeftOut(field);
+};
+
+/** Typed reads of one document object; a value of the wrong kind goes to `bad`. */
+class Fields {
+  constructor(
+    readonly map: JsonMap,
+    private readonly bad: Bad,
+  ) {}
+
+  has(key: string): boolean {
+    return Object.hasOwn(this.map, key);
+  }
+
+  text(key: string): string {
+    const value = own(this.map, key);
+    return isString(value) ? value : this.bad(key, 'a text');
+  }
+
+  optText(key: string): string | null {
+    const value = own(this.map, key);
+    return value == null ? null : isString(value) ? value : this.bad(key, 'a text or null');
+  }
+
+  /** Integers the records hold exactly: a larger one would come back from storage as a bigint. */
+  int(key: string): number {
+    const value = own(this.map, key);
+    return Number.isSafeInteger(value) ? (value as number) : this.bad(key, 'an integer');
+  }
+
+  optInt(key: string): number | null {
+    const value = own(this.map, key);
+    return value == null ? null : Number.isSafeInteger(value) ? (value as number) : this.bad(key, 'an integer or null');
+  }
+
+  optBool(key: string): boolean | null {
+    const value = own(this.map, key);
+    return value == null ? null : isBoolean(value) ? value : this.bad(key, 'a boolean or null');
+  }
+
+  /** A list member; absent or null gives an empty list. */
+  list(key: string): unknown[] {
+    const value = own(this.map, key);
+    return value == null ? [] : Array.isArray(value) ? value : this.bad(key, 'a list');
+  }
+
+  one<T extends string>(key: string, members: readonly T[]): T {
+    const value = own(this.map, key);
+    return members.includes(value as T) ? (value as T) : this.bad(key, members.join(' / '));
+  }
+}
+
+function fieldsOf(value: unknown, bad: Bad, what: string): Fields {
+  return isMap(value) ? new Fields(value, bad) : bad(what, 'an object');
+}
+
+/** gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax of a route or climb. */
+function gradeFields(f: Fields, grade: string | null, isBoulder: boolean): SqlValue[] {
+  const systemId = f.optText('gradeSystemId');
+  const valueId = f.optText('gradeValueId');
+  let min = f.optInt('gradeCanonicalMin');
+  let max = f.optInt('gradeCanonicalMax');
+  if (grade == null) return [null, null, null, null];
+  const system = systemId ?? fallbackGradeSystemId(isBoulder);
+  const value = valueId ?? grade;
+  if (min == null || max == null) {
+    const builtIn = GradeCatalog.value(system, value);
+    min ??= builtIn?.canonicalMin ?? null;
+    max ??= builtIn?.canonicalMax ?? null;
+  }
+  return [system, value, min, max];
+}
+
+interface SystemPlan {
+  id: string;
+  updatedAt: number;
+  row: SqlValue[];
+  levels: { id: string; row: SqlValue[] }[];
+}
+
+interface PreferencesPlan {
+  updatedAt: number;
+  row: SqlValue[];
+}
+
+interface RoutePlan {
+  id: string;
+  createdAt: number;
+  /** Without the place's id, which goes second. */
+  row: SqlValue[];
+}
+
+interface PlacePlan {
+  id: string;
+  updatedAt: number;
+  row: SqlValue[];
+  routes: RoutePlan[];
+}
+
+interface ClimbPlan {
+  id: string;
+  lastModifiedTs: number;
+  /** The climb's columns in ITEM_COLUMNS order; facet and lastModifiedTs are set at the merge. */
+  row: SqlValue[];
+  tags: [display: string, key: string][];
+}
+
+interface SessionPlan {
+  id: string;
+  type: string;
+  startTs: number;
+  lastModifiedTs: number | null;
+  endedAt: number | null;
+  hasEndedAt: boolean;
+  resumedAt: number | null;
+  hasResumedAt: boolean;
+  locationId: string | null;
+  items: ClimbPlan[];
+}
+
+interface TagMetaPlan {
+  key: string;
+  display: string;
+  visible: number;
+  updatedAt: number;
+}
+
+interface LeftOutRow {
+  index: number;
+  itemIndex: number | null;
+  field: string;
+}
+
+interface ImportPlan {
+  systems: SystemPlan[];
+  preferences: PreferencesPlan | null;
+  places: PlacePlan[];
+  sessions: SessionPlan[];
+  tagMeta: TagMetaPlan[];
+  leftOut: LeftOutRow[];
+  sessionsLeftOut: number;
+  climbsLeftOut: number;
+}
+
+const LOCATION_COLUMNS = [
+  'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId', 'ropeGradeSystemId',
+  'tradGradeSystemId',
+] as const;
+const ROUTE_COLUMNS = [
+  'id', 'locationId', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
+] as const;
+const ACTIVITY_COLUMNS = ['id', 'type', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt', 'locationId'] as const;
+const ITEM_COLUMNS = [
+  'id', 'activityId', 'type', 'activityType', 'status', 'grade', 'gradeIndex', 'startTs', 'duration', 'attempts', 'lastModifiedTs',
+  'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
+] as const;
+const ITEM_FACET = ITEM_COLUMNS.indexOf('facet');
+const ITEM_MODIFIED = ITEM_COLUMNS.indexOf('lastModifiedTs');
+const SYSTEM_COLUMNS = ['id', 'name', 'discipline', 'referenceSystemId', 'createdAt', 'updatedAt'] as const;
+const LEVEL_COLUMNS = [
+  'id', 'systemId', 'label', 'colorValue', 'sortOrder', 'referenceMinValueId', 'referenceMaxValueId', 'canonicalMin', 'canonicalMax',
+  'updatedAt',
+] as const;
+const PREFERENCES_COLUMNS = ['id', 'boulderSystemId', 'ropeSystemId', 'tradSystemId', 'aggregateConvertedGrades', 'updatedAt'] as const;
+
+function readSystems(value: unknown): SystemPlan[] {
+  const bad = failImport('customGradeSystems');
+  if (value == null) return [];
+  if (!Array.isArray(value)) return bad('customGradeSystems', 'a list');
+  return value.map((element) => {
+    const f = fieldsOf(element, bad, 'system');
+    const id = f.text('id');
+    const updatedAt = f.optInt('updatedAt') ?? 0;
+    const row = [id, f.text('name'), f.text('discipline'), f.optText('referenceSystemId'), f.optInt('createdAt') ?? 0, updatedAt];
+    const levels = f.list('levels').map((levelValue) => {
+      const l = fieldsOf(levelValue, bad, 'level');
+      const levelId = l.text('id');
+      return {
+        id: levelId,
+        row: [
+          levelId, id, l.text('label'), l.optInt('colorValue'), l.optInt('sortOrder') ?? 0, l.optText('referenceMinValueId'),
+          l.optText('referenceMaxValueId'), l.optInt('canonicalMin'), l.optInt('canonicalMax'), l.optInt('updatedAt') ?? updatedAt,
+        ],
+      };
+    });
+    return { id, updatedAt, row, levels };
+  });
+}
+
+function readPreferences(value: unknown): PreferencesPlan | null {
+  if (!isMap(value)) return null;
+  const f = new Fields(value, failImport('gradePreferences'));
+  const updatedAt = f.optInt('updatedAt') ?? 0;
+  const aggregate = f.optBool('aggregateConvertedGrades') ?? true;
+  return {
+    updatedAt,
+    row: ['default', f.text('boulderSystemId'), f.text('ropeSystemId'), f.text('tradSystemId'), aggregate ? 1 : 0, updatedAt],
+  };
+}
+
+function readPlaces(value: unknown): PlacePlan[] {
+  if (value == null) return [];
+  const bad = failImport('locations');
+  if (!Array.isArray(value)) return bad('locations', 'a list');
+  return value.map((element) => {
+    const f = fieldsOf(element, bad, 'location');
+    const place = Location.fromJson(f.map);
+    if (!Number.isSafeInteger(place.updatedAt)) bad('updatedAt', 'an integer');
+    const routes = f.list('routes').map((routeValue): RoutePlan => {
+      const r = fieldsOf(routeValue, failImport('route'), 'route');
+      const type = RouteType.tryByName(own(r.map, 'type')) ?? RouteType.sport;
+      const grade = r.optText('grade');
+      const createdAt = r.optInt('createdAt') ?? 0;
+      const id = r.text('id');
+      return { id, createdAt, row: [id, r.text('name'), grade, type, createdAt, ...gradeFields(r, grade, type === RouteType.boulder)] };
+    });
+    const json = place.toJson();
+    return { id: place.id, updatedAt: place.updatedAt, row: LOCATION_COLUMNS.map((c) => json[c] as SqlValue), routes };
+  });
+}
+
+function readClimb(value: unknown, sessionId: string, sessionType: string): ClimbPlan {
+  const f = fieldsOf(value, leaveOut, 'item');
+  const id = f.text('id');
+  const type = f.one('type', ActivityItemType.values);
+  const grade = f.text('grade');
+  const tags: [string, string][] = [];
+  for (const tag of f.list('tags')) {
+    if (!isString(tag)) leaveOut('tags', 'texts');
+    const display = ItemTagTable.sanitizeTag(tag);
+    if (display !== '') tags.push([display, ItemTagTable.normalizeTag(tag)]);
+  }
+  const row: SqlValue[] = [
+    id, sessionId, type, sessionType, f.optText('status') ?? 'attempted', grade, f.optInt('gradeIndex') ?? 0, f.int('startTs'),
+    f.optInt('duration') ?? 0, f.optInt('attempts') ?? 1, null, '', f.optText('routeId'),
+    ...gradeFields(f, grade, type === ActivityItemType.boulder),
+  ];
+  return { id, lastModifiedTs: f.optInt('lastModifiedTs') ?? 0, row, tags };
+}
+
+function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new TypeError('activities: expected a list');
+  const sessions: SessionPlan[] = [];
+  value.forEach((element: unknown, index) => {
+    let session: SessionPlan;
+    const f = isMap(element) ? new Fields(element, leaveOut) : null;
+    try {
+      if (f == null) throw new LeftOut('activity');
+      const id = f.text('id');
+      const type = f.one('type', ActivityType.values);
+      session = {
+        id,
+        type,
+        startTs: f.int('startTs'),
+        lastModifiedTs: f.optInt('lastModifiedTs'),
+        endedAt: f.optInt('endedAt'),
+        hasEndedAt: f.has('endedAt'),
+        resumedAt: f.optInt('resumedAt'),
+        hasResumedAt: f.has('resumedAt'),
+        locationId: f.optText('locationId'),
+        items: [],
+      };
+      f.list('items');
+    } catch (e) {
+      if (!(e instanceof LeftOut)) throw e;
+      plan.leftOut.push({ index, itemIndex: null, field: e.field });
+      plan.sessionsLeftOut++;
+      return;
+    }
+    f.list('items').forEach((item, itemIndex) => {
+      try {
+        session.items.push(readClimb(item, session.id, session.type));
+      } catch (e) {
+        if (!(e instanceof LeftOut)) throw e;
+        plan.leftOut.push({ index, itemIndex, field: e.field });
+        plan.climbsLeftOut++;
+      }
+    });
+    sessions.push(session);
+  });
+  return sessions;
+}
+
+function readTagMeta(value: unknown): TagMetaPlan[] {
+  if (value == null) return [];
+  const bad = failImport('tagMeta');
+  if (!Array.isArray(value)) return bad('tagMeta', 'a list');
+  const result: TagMetaPlan[] = [];
+  for (const element of value) {
+    if (!isMap(element)) continue;
+    const f = new Fields(element, bad);
+    // A key that is not in normal form would match no tag and the backfill would add a second row.
+    const key = ItemTagTable.normalizeTag(f.optText('normalizedTag') ?? '');
+    const display = trimWhiteSpace(f.optText('displayTag') ?? '');
+    const visible = f.optBool('insightVisible') ?? true;
+    const updatedAt = f.optInt('updatedAt') ?? 0;
+    if (key === '' || display === '') continue;
+    result.push({ key, display, visible: visible ? 1 : 0, updatedAt });
+  }
+  return result;
+}
+
+function readPlan(data: JsonMap): ImportPlan {
+  const plan: ImportPlan = {
+    systems: readSystems(own(data, 'customGradeSystems')),
+    preferences: readPreferences(own(data, 'gradePreferences')),
+    places: readPlaces(own(data, 'locations')),
+    sessions: [],
+    tagMeta: readTagMeta(own(data, 'tagMeta')),
+    leftOut: [],
+    sessionsLeftOut: 0,
+    climbsLeftOut: 0,
+  };
+  plan.sessions = readSessions(own(data, 'activities'), plan);
+  return plan;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Merging
+
+const storedNumber = (value: unknown): number => (typeof value === 'number' ? value : 0);
+const storedInteger = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
+
+/** Rows to write, by key, in the order of their last write (a replaced row goes to the table's end). */
+class Writes {
+  private readonly rows = new Map<string, SqlValue[]>();
+  set(key: string, row: SqlValue[]): void {
+    this.rows.delete(key);
+    this.rows.set(key, row);
+  }
+  get list(): SqlValue[][] {
+    return [...this.rows.values()];
+  }
+}
+
+async function mergeGradeData(txn: DatabaseExecutor, plan: ImportPlan): Promise<void> {
+  const stored = new Map<string, number>();
+  for (const [id, updatedAt] of await readRowsByKey(txn, 'custom_grade_system', 'id', ['id', 'updatedAt'], plan.systems.map((s) => s.id))) {
+    stored.set(String(id), storedNumber(updatedAt));
+  }
+  const systems = new Writes();
+  const levels = new Writes();
+  for (const system of plan.systems) {
+    if (system.updatedAt < (stored.get(system.id) ?? -1)) continue;
+    stored.set(system.id, system.updatedAt);
+    systems.set(system.id, system.row);
+    for (const level of system.levels) levels.set(level.id, level.row);
+  }
+  await insertRows(txn, 'INSERT OR REPLACE', 'custom_grade_system', SYSTEM_COLUMNS, systems.list);
+  await insertRows(txn, 'INSERT OR REPLACE', 'custom_grade_level', LEVEL_COLUMNS, levels.list);
+  if (plan.preferences != null) {
+    const rows = await txn.rawQuery("SELECT updatedAt FROM grade_preferences WHERE id = 'default' LIMIT 1");
+    const storedAt = rows.length === 0 ? -1 : storedNumber(rows[0].updatedAt);
+    if (plan.preferences.updatedAt >= storedAt) {
+      await insertRows(txn, 'INSERT OR REPLACE', 'grade_preferences', PREFERENCES_COLUMNS, [plan.preferences.row]);
+    }
+  }
+}
+
+async function mergePlaces(txn: DatabaseExecutor, plan: ImportPlan, result: ImportResult): Promise<void> {
+  const placeAt = new Map<string, number>();
+  for (const [id, updatedAt] of await readRowsByKey(txn, 'location', 'id', ['id', 'updatedAt'], plan.places.map((p) => p.id))) {
+    placeAt.set(String(id), storedNumber(updatedAt));
+  }
+  const routeIds = plan.places.flatMap((p) => p.routes.map((r) => r.id));
+  const routeAt = new Map<string, number>();
+  for (const [id, createdAt] of await readRowsByKey(txn, 'route', 'id', ['id', 'createdAt'], routeIds)) {
+    routeAt.set(String(id), storedNumber(createdAt));
+  }
+  const places = new Writes();
+  const routes = new Writes();
+  for (const place of plan.places) {
+    const storedAt = placeAt.get(place.id);
+    if (storedAt == null || storedAt < place.updatedAt) {
+      places.set(place.id, place.row);
+      placeAt.set(place.id, place.updatedAt);
+      if (storedAt == null) result.locationsAdded++;
+      else result.locationsUpdated++;
+    }
+    for (const route of place.routes) {
+      const createdAt = routeAt.get(route.id);
+      if (createdAt != null && createdAt >= route.createdAt) continue;
+      const [id, ...rest] = route.row;
+      routes.set(route.id, [id, place.id, ...rest]);
+      routeAt.set(route.id, route.createdAt);
+      if (createdAt == null) result.routesAdded++;
+      else result.routesUpdated++;
+    }
+  }
+  await insertRows(txn, 'INSERT OR REPLACE', 'location', LOCATION_COLUMNS, places.list);
+  await insertRows(txn, 'INSERT OR REPLACE', 'route', ROUTE_COLUMNS, routes.list);
+}
+
+interface StoredSession {
+  type: unknown;
+  locationId: unknown;
+  startTs: unknown;
+  lastModifiedTs: number;
+  endedAt: unknown;
+  resumedAt: unknown;
+}
+
+/** endedAt and resumedAt of a replaced session whose document lacks them: the stored ones moved with the start. */
+function replacedTimes(session: SessionPlan, stored: StoredSession): [number | null, number | null] {
+  const storedStart = storedInteger(stored.startTs);
+  const shift = (value: unknown) => {
+    const time = storedInteger(value);
+    return time == null ? null : storedStart == null ? time : time + session.startTs - storedStart;
+  };
+  const endedAt = session.hasEndedAt ? session.endedAt : shift(stored.endedAt);
+  let resumedAt = session.resumedAt;
+  if (!session.hasResumedAt) {
+    resumedAt = shift(stored.resumedAt);
+    if (endedAt != null && resumedAt != null && endedAt < resumedAt) resumedAt = null;
+  }
+  return [endedAt, resumedAt];
+}
+
+async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: ImportResult): Promise<void> {
+  const sessionState = new Map<string, StoredSession>();
+  for (const [id, type, locationId, startTs, lastModifiedTs, endedAt, resumedAt] of await readRowsByKey(
+    txn,
+    'activity',
+    'id',
+    ['id', 'type', 'locationId', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt'],
+    plan.sessions.map((s) => s.id),
+  )) {
+    sessionState.set(String(id), { type, locationId, startTs, lastModifiedTs: storedNumber(lastModifiedTs), endedAt, resumedAt });
+  }
+  const climbIds = plan.sessions.flatMap((s) => s.items.map((c) => c.id));
+  const climbState = new Map<string, { lastModifiedTs: number; facet: string }>();
+  for (const [id, lastModifiedTs, facet] of await readRowsByKey(txn, 'activity_item', 'id', ['id', 'lastModifiedTs', 'CAST(facet AS TEXT)'], climbIds)) {
+    climbState.set(String(id), { lastModifiedTs: storedNumber(lastModifiedTs), facet: isString(facet) ? facet : '' });
+  }
+  const sessions = new Writes();
+  const climbs = new Writes();
+  // [item_id, tag, normalized_tag, test for an existing link]
+  const tags: SqlValue[][] = [];
+  for (const session of plan.sessions) {
+    const stored = sessionState.get(session.id);
+    if (stored == null) {
+      const row = [session.id, session.type, session.startTs, session.lastModifiedTs ?? session.startTs, session.endedAt, session.resumedAt, session.locationId];
+      sessions.set(session.id, row);
+      sessionState.set(session.id, {
+        type: session.type, locationId: session.locationId, startTs: session.startTs, lastModifiedTs: session.lastModifiedTs ?? session.startTs,
+        endedAt: session.endedAt, resumedAt: session.resumedAt,
+      });
+      result.activitiesAdded++;
+    } else {
+      const typeDiffers = stored.type != null && stored.type !== session.type;
+      const placeDiffers = (stored.locationId ?? null) !== session.locationId;
+      if (typeDiffers || placeDiffers) {
+        result.conflicts.push({
+          kind: 'activity', id: session.id, storedType: stored.type == null ? null : String(stored.type), documentType: session.type,
+          storedLocationId: stored.locationId == null ? null : String(stored.locationId), documentLocationId: session.locationId,
+        });
+        result.activitiesSkipped++;
+        continue;
+      }
+      const modified = session.lastModifiedTs ?? 0;
+      if (stored.lastModifiedTs < modified) {
+        const [endedAt, resumedAt] = replacedTimes(session, stored);
+        sessions.set(session.id, [session.id, session.type, session.startTs, modified, endedAt, resumedAt, session.locationId]);
+        sessionState.set(session.id, { type: session.type, locationId: session.locationId, startTs: session.startTs, lastModifiedTs: modified, endedAt, resumedAt });
+        result.activitiesUpdated++;
+      } else {
+        result.activitiesSkipped++;
+      }
+    }
+    for (const climb of session.items) {
+      const current = climbState.get(climb.id);
+      if (current != null && current.lastModifiedTs >= climb.lastModifiedTs) continue;
+      const row = [...climb.row];
+      row[ITEM_MODIFIED] = climb.lastModifiedTs;
+      row[ITEM_FACET] = current?.facet ?? '';
+      climbs.set(climb.id, row);
+      climbState.set(climb.id, { lastModifiedTs: climb.lastModifiedTs, facet: current?.facet ?? '' });
+      if (current == null) result.itemsAdded++;
+      else result.itemsUpdated++;
+      const test = current == null ? 0 : 1;
+      for (const [display, key] of climb.tags) tags.push([climb.id, display, key, test]);
+    }
+  }
+  await insertRows(txn, 'INSERT OR REPLACE', 'activity', ACTIVITY_COLUMNS, sessions.list);
+  await insertRows(txn, 'INSERT OR REPLACE', 'activity_item', ITEM_COLUMNS, climbs.list);
+  result.tagsAdded += await insertTags(txn, tags);
+}
+
+const TAG_INSERT_SQL = `INSERT OR IGNORE INTO item_tag (item_id, tag, normalized_tag)
+  SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2 FROM jsonb_each(?) AS j
+  WHERE j.value ->> 3 = 0 OR NOT EXISTS (
+    SELECT 1 FROM item_tag t WHERE t.item_id = j.value ->> 0 AND (t.normalized_tag = j.value ->> 2
+      OR ((t.normalized_tag IS NULL OR t.normalized_tag = '') AND LOWER(TRIM(t.tag)) = j.value ->> 2)))`;
+
+/** Inserts the tag links; the unique (item_id, normalized_tag) index drops repeats. Returns the rows inserted. */
+async function insertTags(txn: DatabaseExecutor, tags: readonly SqlValue[][]): Promise<number> {
+  let added = 0;
+  for (let start = 0; start < tags.length; start += 2000) {
+    added += await txn.rawUpdate(TAG_INSERT_SQL, [JSON.stringify(tags.slice(start, start + 2000))]);
+  }
+  return added;
+}
+
+async function mergeTagMeta(txn: DatabaseExecutor, plan: ImportPlan): Promise<void> {
+  const storedAt = new Map<string, number>();
+  for (const [key, updatedAt] of await readRowsByKey(txn, 'tag_meta', 'normalized_tag', ['normalized_tag', 'updated_at'], plan.tagMeta.map((t) => t.key))) {
+    storedAt.set(String(key), storedNumber(updatedAt));
+  }
+  const writes = new Writes();
+  for (const meta of plan.tagMeta) {
+    // Newer wins, equal included, so that an old backup never reverts a later rename or hiding.
+    const stored = storedAt.get(meta.key);
+    if (stored != null && meta.updatedAt < stored) continue;
+    storedAt.set(meta.key, meta.updatedAt);
+    writes.set(meta.key, [meta.key, meta.display, meta.visible, meta.updatedAt]);
+  }
+  await insertRows(txn, 'INSERT OR REPLACE', 'tag_meta', ['normalized_tag', 'display_tag', 'insight_visible', 'updated_at'], writes.list);
+}
+
+/** Every tag in use gets metadata, visible by default; the first link met gives the display form. */
+async function backfillTagMetaDefaultVisible(txn: DatabaseExecutor): Promise<void> {
+  // Links whose key already has metadata can add nothing; the others are cleaned here, in table order.
+  const rows = await readJsonArray(
+    txn,
+    `SELECT json_group_array(json_array(CAST(tag AS TEXT), CAST(normalized_tag AS TEXT))) FROM item_tag
+     WHERE normalized_tag IS NULL OR normalized_tag NOT IN (SELECT normalized_tag FROM tag_meta)`,
+  );
+  const now = Math.floor(nowMillis());
+  const additions = new Map<string, SqlValue[]>();
+  for (const row of rows) {
+    const [tag, key] = row as [unknown, unknown];
+    const display = ItemTagTable.sanitizeTag(isString(tag) ? tag : '');
+    const trimmed = trimWhiteSpace(isString(key) ? key : '');
+    const normalised = trimmed !== '' ? trimmed : display.toLowerCase();
+    if (display === '' || normalised === '' || additions.has(normalised)) continue;
+    additions.set(normalised, [normalised, display, 1, now]);
+  }
+  await insertRows(txn, 'INSERT OR IGNORE', 'tag_meta', ['normalized_tag', 'display_tag', 'insight_visible', 'updated_at'], [...additions.values()]);
+}
+
+function recordLeftOut(rows: readonly LeftOutRow[]): void {
+  for (const row of rows.slice(0, MAX_LEFT_OUT_EVENTS)) {
+    const context: Record<string, unknown> = { index: row.index, field: row.field };
+    if (row.itemIndex != null) context.item = row.itemIndex;
+    void DiagnosticLogService.record('backup', row.itemIndex == null ? 'import_activity_left_out' : 'import_item_left_out', 'warning', context);
+  }
+  if (rows.length > MAX_LEFT_OUT_EVENTS) {
+    void DiagnosticLogService.record('backup', 'import_rows_left_out', 'warning', { count: rows.length, recorded: MAX_LEFT_OUT_EVENTS });
+  }
+}
+
+/**
+ * Merges a decoded document. Refused before any write: a document that fails validation, a newer
+ * dbVersion, and any value the records cannot hold outside sessions and climbs. Sessions and climbs
+ * with such a value are left out and counted. The merge is one transaction, so a failure leaves the
+ * database as it was; the projects section is a savepoint inside it, and its failure undoes only
+ * the projects while the rest is kept and the error passed on.
+ */
+export async function importDocument(document: unknown): Promise<ImportResult> {
+  const validation = validateSchema(document);
+  if (!validation.isValid) throw new ImportException(ImportErrorType.schemaValidationFailed, {}, validation.errors);
+  const { meta, data } = document as { meta: JsonMap; data: JsonMap };
+  const dbVersion = new Fields(meta, failImport('meta')).optInt('dbVersion') ?? 1;
+  if (dbVersion > BACKUP_DB_VERSION) throw new ImportException(ImportErrorType.dataVersionTooNew, { version: dbVersion });
+  const plan = readPlan(data);
+  const db = await database();
+  const result = new ImportResult();
+  result.activitiesLeftOut = plan.sessionsLeftOut;
+  result.itemsLeftOut = plan.climbsLeftOut;
+  let projectFailure: { error: unknown } | null = null;
+  await db.transaction(async (txn) => {
+    await mergeGradeData(txn, plan);
+    await mergePlaces(txn, plan, result);
+    await mergeSessions(txn, plan, result);
+    await mergeTagMeta(txn, plan);
+    try {
+      await txn.transaction(backfillTagMetaDefaultVisible);
+    } catch {
+      // The backfill only adds defaults: its failure costs the import nothing.
+    }
+    let projects: ProjectImportResult;
+    try {
+      projects = await ProjectBackup.import(txn, data);
+    } catch (error) {
+      projectFailure = { error };
+      return;
+    }
+    result.projectsAdded = projects.projectsAdded;
+    result.projectRecordsAdded = projects.recordsAdded;
+    result.projectsUpdated = projects.projectsUpdated;
+    result.projectsSkipped = projects.projectsSkipped;
+    for (const id of projects.conflicts) result.conflicts.push({ kind: 'projects', id });
+  });
+  recordLeftOut(plan.leftOut);
+  if (projectFailure != null) throw (projectFailure as { error: unknown }).error;
+  climbingProjects.notifyListeners();
+  return result;
+}

@@ -1,0 +1,33 @@
+// The backup document: its writer, its validator and its merging importer (static operations).
+import type { JsonMap } from '../../util/guards';
+import { exportDocument, exportJson, type BackupDocument } from './export';
+import { importDocument } from './import';
+import type { ImportResult, SchemaValidationResult } from './types';
+import { validateSchema } from './validation';
+
+export * from './types';
+export type { BackupDocument } from './export';
+
+export class BackupService {
+  private constructor() {}
+
+  /** Every record of the database, read in one transaction. */
+  static export(): Promise<BackupDocument> {
+    return exportDocument();
+  }
+
+  /** `export` as text: what a backup file holds. */
+  static exportToJson(): Promise<string> {
+    return exportJson();
+  }
+
+  /** The shape test of a decoded document; reads only, never throws. */
+  static validateSchema(document: JsonMap): SchemaValidationResult {
+    return validateSchema(document);
+  }
+
+  /** Merges a decoded document into the database; see `importDocument`. */
+  static import(document: JsonMap): Promise<ImportResult> {
+    return importDocument(document);
+  }
+}

@@ -1,0 +1,60 @@
+// Set-based reads and writes of the backup: rows cross the engine boundary as one JSON text each
+// way, so that a whole logbook costs a handful of statements instead of one per row.
+import type { DatabaseExecutor, SqlValue } from '../../platform/db';
+import { asList, isString, type JsonMap } from '../../util/guards';
+
+/** Rows per statement: keeps each bound text a few megabytes at most. */
+const CHUNK_ROWS = 2000;
+
+/** The member when the object itself holds it (a prototype's members never count). */
+export function own(map: JsonMap, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/**
+ * Writes rows (each a list of values in column order) with one statement per chunk, in the given
+ * order; `verb` is the insert form ("INSERT", "INSERT OR REPLACE", …). Returns the rows written.
+ */
+export async function insertRows(
+  executor: DatabaseExecutor,
+  verb: string,
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly SqlValue[])[],
+): Promise<number> {
+  const sql = `${verb} INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?)`;
+  let written = 0;
+  for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
+    written += await executor.rawUpdate(sql, [JSON.stringify(rows.slice(start, start + CHUNK_ROWS))]);
+  }
+  return written;
+}
+
+/** Runs a statement whose single result value is a JSON array text (NULL for no rows). */
+export async function readJsonArray(executor: DatabaseExecutor, sql: string, args: SqlValue[] = []): Promise<unknown[]> {
+  const rows = await executor.rawQuery(sql, args);
+  const first = rows[0];
+  const text = first == null ? null : Object.values(first)[0];
+  return isString(text) ? asList(JSON.parse(text), 'rows') : [];
+}
+
+/**
+ * The rows of `table` whose `key` column is one of `ids`, as lists of `columns`, one statement per
+ * chunk of ids.
+ */
+export async function readRowsByKey(
+  executor: DatabaseExecutor,
+  table: string,
+  key: string,
+  columns: readonly string[],
+  ids: readonly string[],
+): Promise<unknown[][]> {
+  const sql = `SELECT json_group_array(json_array(${columns.join(', ')})) FROM ${table} WHERE ${key} IN (SELECT value FROM json_each(?))`;
+  const result: unknown[][] = [];
+  for (let start = 0; start < ids.length; start += CHUNK_ROWS) {
+    for (const row of await readJsonArray(executor, sql, [JSON.stringify(ids.slice(start, start + CHUNK_ROWS))])) {
+      result.push(asList(row, `${table} row`));
+    }
+  }
+  return result;
+}

@@ -1,0 +1,47 @@
+// The product build (what `npm run build` writes to dist/, the Android web folder too) holds the
+// app alone; the test pages, which write fake records into the real database, come only with the
+// journeys' build.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const repo = join(__dirname, '..', '..');
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function build(extra: string[]): string[] {
+  const out = mkdtempSync(join(tmpdir(), 'cairnly-build-test-'));
+  dirs.push(out);
+  execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', ...extra], { cwd: repo });
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(join(dir, e.name));
+      else files.push(join(dir, e.name));
+    }
+  };
+  walk(out);
+  return files.map((f) => relative(out, f));
+}
+
+/** Files of the build that belong to the test pages: their folder, or code only they contain. */
+function testPageFiles(root: string, files: string[]): string[] {
+  return files.filter((f) => f.startsWith('e2e') || (f.endsWith('.js') && readFileSync(join(root, f), 'utf8').includes('Unknown test page')));
+}
+
+describe('product build', () => {
+  it('holds the app and no test page; the journeys’ build holds both', { timeout: 60_000 }, () => {
+    const product = build([]);
+    const productRoot = dirs[dirs.length - 1];
+    expect(product).toContain('index.html');
+    expect(product.filter((f) => f.endsWith('.html'))).toEqual(['index.html']);
+    expect(testPageFiles(productRoot, product)).toEqual([]);
+
+    const journeys = build(['--mode', 'testpages']);
+    const journeysRoot = dirs[dirs.length - 1];
+    expect(journeys).toContain(join('e2e', 'pages', 'index.html'));
+    expect(testPageFiles(journeysRoot, journeys).length).toBeGreaterThan(1);
+  });
+});
