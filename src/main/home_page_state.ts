@@ -64,6 +64,9 @@ export interface HomePageStateOptions {
   backupCheck?: () => Promise<unknown>;
 }
 
+// Refreshes still running, also of unmounted pages (their queries finish).
+const inFlight = new Set<Promise<void>>();
+
 export const sessionTypeOf = (location: Location): ActivityType => (location.type === LocationType.gym ? ActivityType.gym : ActivityType.wild);
 
 export class HomePageState extends ChangeNotifier {
@@ -128,7 +131,21 @@ export class HomePageState extends ChangeNotifier {
     return total;
   }
 
-  async refreshData(): Promise<void> {
+  /** One refresh; callers never await it. A failed query skips the rest and reaches the caller. */
+  refreshData(): Promise<void> {
+    const run = this._refresh();
+    inFlight.add(run);
+    const forget = () => void inFlight.delete(run);
+    run.then(forget, forget);
+    return run;
+  }
+
+  /** Tests: resolves once every refresh started so far has finished, whatever its outcome. */
+  static async settledForTests(): Promise<void> {
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+  }
+
+  private async _refresh(): Promise<void> {
     this.refreshCounter++;
     const now = nowDate();
     const midnight = localMidnight(now);
