@@ -4,6 +4,7 @@ import { backupCases } from './backup.bench';
 import { continuityCases } from './continuity.bench';
 import { dbCases } from './db.bench';
 import { diagnosticLogCases } from './diagnostic_log.bench';
+import { homeCases } from './home.bench';
 import { persistenceCases } from './persistence.bench';
 import { recapCases } from './recap.bench';
 import { statsCases } from './stats.bench';
@@ -16,6 +17,7 @@ const suites: [string, () => Promise<BenchCase[]>][] = [
   ['stats', statsCases],
   ['recap', recapCases],
   ['continuity', continuityCases],
+  ['home', homeCases],
   ['backup', backupCases],
 ];
 
