@@ -86,6 +86,18 @@ describe('session page', () => {
     const sheet = await screen.findByTestId('activity-info-sheet');
     expect(within(sheet).getAllByRole('button').map((b) => b.getAttribute('data-testid'))).toEqual(rows);
     // Outdoor tags carry a leading "#".
-    expect(screen.getByText(init.type === ActivityType.wild ? '#crimp' : 'crimp')).toBeTruthy();
+    expect(screen.getByText((init as { type?: ActivityType }).type === ActivityType.wild ? '#crimp' : 'crimp')).toBeTruthy();
+  });
+
+  it('dragging a card towards its start reveals the delete tile; a delete that storage refuses keeps the card', async () => {
+    await open(session({}, [['V3', 'done', []]]));
+    const card = screen.getByTestId('record-card-c-0').lastElementChild as HTMLElement;
+    expect(screen.queryByTestId('record-delete-c-0')).toBeNull();
+    fireEvent.pointerDown(card, { clientX: 300, clientY: 10 });
+    fireEvent.pointerMove(card, { clientX: 200, clientY: 12 });
+    fireEvent.pointerUp(card, { clientX: 200, clientY: 12 });
+    fireEvent.click(await screen.findByTestId('record-delete-c-0'));
+    await screen.findByText('Could not save. Please retry.');
+    expect(cards()).toEqual(['record-card-c-0']);
   });
 });

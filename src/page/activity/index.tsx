@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
+import { styled } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
@@ -383,6 +384,24 @@ function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityP
   );
 }
 
+// A plain round 48 px button: one style for every card, no per-button style work.
+const CardIconButton = styled('button')({
+  width: 48,
+  height: 48,
+  flex: 'none',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  border: 'none',
+  borderRadius: '50%',
+  background: 'transparent',
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+  '&:focus-visible': { outline: `2px solid ${cssColor(0xff2e7d32)}`, outlineOffset: -2 },
+  '&:disabled': { cursor: 'default', opacity: 0.38 },
+});
+
 function RouteCard({ state, activity, item, s, context }: { state: _ActivityPageState; activity: Activity; item: ActivityItem; s: S; context: BuildContext }) {
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ x: number; y: number; start: number; moved: boolean } | null>(null);
@@ -392,7 +411,7 @@ function RouteCard({ state, activity, item, s, context }: { state: _ActivityPage
     window.addEventListener('activity-list-scroll', close);
     return () => window.removeEventListener('activity-list-scroll', close);
   }, []);
-  const width = () => card.current?.offsetWidth ?? 320;
+  const width = () => card.current?.offsetWidth || 320;
   // Towards the start edge: left in left-to-right text, right otherwise.
   const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
   const sign = rtl ? 1 : -1;
@@ -404,22 +423,26 @@ function RouteCard({ state, activity, item, s, context }: { state: _ActivityPage
   const routeBadge = wild && item.type !== ActivityItemType.boulder && item.route != null;
   const routeLabel = item.route?.type === RouteType.trad ? s.trad : s.sport;
   const iconButton = { width: 48, height: 48 };
+  const resultTip = `${s.continuityResult}: ${done ? s.insightSend : s.insightNotDone}`;
   const intentTip = !activity.locationId ? s.continuityLocationRequired : marked ? s.continuityRemove : s.continuityMark;
   return (
     <div ref={card} data-testid={`record-card-${item.id}`} style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0' }}>
-      <div style={{ position: 'absolute', top: 0, bottom: 0, [rtl ? 'left' : 'right']: 0, width: '25%', backgroundColor: cssColor(0xffef5350), display: 'flex', alignItems: 'center', justifyContent: 'center', visibility: offset > 0 ? 'visible' : 'hidden' }}>
-        <IconButton
-          data-testid={`record-delete-${item.id}`}
-          aria-label={s.delete}
-          onClick={() => {
-            setOffset(0);
-            void state._runItemMutation(() => state._deleteItem(activity, item));
-          }}
-          sx={{ color: '#ffffff', ...iconButton }}
-        >
-          <Delete />
-        </IconButton>
-      </div>
+      {/* The delete tile exists only while revealed: sixty hidden buttons would weigh on the first frame. */}
+      {offset > 0 && (
+        <div style={{ position: 'absolute', top: 0, bottom: 0, [rtl ? 'left' : 'right']: 0, width: '25%', backgroundColor: cssColor(0xffef5350), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <IconButton
+            data-testid={`record-delete-${item.id}`}
+            aria-label={s.delete}
+            onClick={() => {
+              setOffset(0);
+              void state._runItemMutation(() => state._deleteItem(activity, item));
+            }}
+            sx={{ color: '#ffffff', ...iconButton }}
+          >
+            <Delete />
+          </IconButton>
+        </div>
+      )}
       <div
         role="button"
         tabIndex={0}
@@ -476,31 +499,31 @@ function RouteCard({ state, activity, item, s, context }: { state: _ActivityPage
               <span style={{ fontSize: 15, fontWeight: 600, color: cssColor(0xff424242), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>{item.route.name}</span>
             )}
           </div>
+          {/* Sixty cards open at once: the browser's own tooltips (title) keep the first frame light. */}
           {!done && (
-            <Tooltip title={intentTip}>
-              <span>
-                <IconButton
-                  data-testid={`record-intent-${item.id}`}
-                  aria-label={intentTip}
-                  disabled={!activity.locationId}
-                  onClick={() => void state._runItemMutation(() => state._toggleIntent(item))}
-                  sx={{ ...iconButton, color: marked ? GREEN : GREY }}
-                >
-                  {marked ? <Bookmark /> : <BookmarkBorder />}
-                </IconButton>
-              </span>
-            </Tooltip>
+            <span title={intentTip}>
+              <CardIconButton
+                type="button"
+                data-testid={`record-intent-${item.id}`}
+                aria-label={intentTip}
+                disabled={!activity.locationId}
+                onClick={() => void state._runItemMutation(() => state._toggleIntent(item))}
+                style={{ color: marked ? GREEN : GREY }}
+              >
+                {marked ? <Bookmark /> : <BookmarkBorder />}
+              </CardIconButton>
+            </span>
           )}
-          <Tooltip title={`${s.continuityResult}: ${done ? s.insightSend : s.insightNotDone}`}>
-            <IconButton
-              data-testid={`record-result-${item.id}`}
-              aria-label={`${s.continuityResult}: ${done ? s.insightSend : s.insightNotDone}`}
-              onClick={() => void state._runItemMutation(() => state._editItemTags(item))}
-              sx={{ ...iconButton, color: done ? GREEN : GREY }}
-            >
-              {done ? <CheckCircle /> : <RadioButtonUnchecked />}
-            </IconButton>
-          </Tooltip>
+          <CardIconButton
+            type="button"
+            data-testid={`record-result-${item.id}`}
+            title={resultTip}
+            aria-label={resultTip}
+            onClick={() => void state._runItemMutation(() => state._editItemTags(item))}
+            style={{ color: done ? GREEN : GREY }}
+          >
+            {done ? <CheckCircle /> : <RadioButtonUnchecked />}
+          </CardIconButton>
         </div>
         {tags.length > 0 && (
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 4 }}>
