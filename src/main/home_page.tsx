@@ -169,6 +169,7 @@ export function MyHomePage() {
       <main
         data-testid="home-body"
         data-loaded={state.loadedOnce ? 'true' : 'false'}
+        data-refreshing={state.pendingRefreshes}
         style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '16px 24px calc(24px + env(safe-area-inset-bottom, 0px))' }}
       >
         <BackupReminderCard />
@@ -227,9 +228,10 @@ function MonthlyStats({ state, s, context }: SectionProps) {
         data-testid={`home-type-row-${type}`}
         aria-expanded={canExpand ? expanded : undefined}
         disabled={!canExpand}
-        disableRipple={!canExpand}
+        // No ripple: it lingers over the row's counts while the grade rows load.
+        disableRipple
         onClick={() => void state._toggleItemTypeExpand(type)}
-        sx={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 48, font: 'inherit', textAlign: 'start', gap: '4px', borderRadius: '8px' }}
+        sx={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 48, font: 'inherit', textAlign: 'start', gap: '4px', borderRadius: '8px', '&:active': { backgroundColor: 'rgba(0, 0, 0, 0.04)' } }}
       >
         <span style={{ width: 24, height: 24, display: 'flex', flexShrink: 0, color: grey }}>
           {canExpand && (expanded ? <ExpandMore fontSize="small" sx={{ m: 'auto' }} /> : <ChevronRight fontSize="small" sx={{ m: 'auto' }} />)}

@@ -82,8 +82,10 @@ export class HomePageState extends ChangeNotifier {
   /** Null while the expanded type's rows load. */
   gradeRows: GradeStat[] | null = null;
   recordBusy = false;
-  /** Set by the screen once its data has been loaded at least once (journeys and benchmarks wait for it). */
+  /** Set once a refresh has loaded everything (journeys and benchmarks wait for it). */
   loadedOnce = false;
+  /** Refreshes that have not finished yet. */
+  pendingRefreshes = 0;
 
   private _mounted = true;
   private _expandRequest = 0;
@@ -133,9 +135,14 @@ export class HomePageState extends ChangeNotifier {
 
   /** One refresh; callers never await it. A failed query skips the rest and reaches the caller. */
   refreshData(): Promise<void> {
+    this.pendingRefreshes++;
     const run = this._refresh();
     inFlight.add(run);
-    const forget = () => void inFlight.delete(run);
+    const forget = () => {
+      inFlight.delete(run);
+      this.pendingRefreshes--;
+      this._rebuild();
+    };
     run.then(forget, forget);
     return run;
   }
