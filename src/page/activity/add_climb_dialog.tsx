@@ -34,7 +34,7 @@ import { ClimbingColors, cssColor } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import type { GradeValue } from '../../grade_system';
 import { ActivityItemType, RouteType, type ClimbingRoute } from '../../models';
-import { keyboardViewport } from '../../platform/keyboard';
+import { keyboardViewport, type ViewportMetrics } from '../../platform/keyboard';
 import { gradePreferences } from '../../service/grade_service';
 import { openDialog, showDialog, useBuildContext, type BuildContext, type DialogHandle, type DialogOptions } from '../../ui';
 import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
@@ -70,10 +70,18 @@ const DISABLED_BG = cssColor(0xffeeeeee);
 const DISABLED_TEXT = cssColor(0xff9e9e9e);
 const NOTICE_BG = cssColor(0xff323232);
 
-function useViewport() {
+function useViewport(): ViewportMetrics {
+  const last = useRef<ViewportMetrics | null>(null);
   return useSyncExternalStore(
     (listener) => keyboardViewport.subscribe(listener),
-    () => keyboardViewport.current(),
+    () => {
+      const next = keyboardViewport.current();
+      const held = last.current;
+      // The same object while nothing changed, as the store contract asks.
+      if (held && held.height === next.height && held.offsetTop === next.offsetTop && held.keyboardInset === next.keyboardInset) return held;
+      last.current = next;
+      return next;
+    },
   );
 }
 
@@ -110,7 +118,9 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   const context = useBuildContext();
   const s = S.of(context);
   const state = useDialogState(args, deps);
-  useLayoutEffect(() => onState?.(state), [onState, state]);
+  useLayoutEffect(() => {
+    onState?.(state);
+  }, [onState, state]);
   const viewport = useViewport();
   const tagInput = useRef<TagInputWidgetState>(null);
   const body = useRef<HTMLDivElement | null>(null);
