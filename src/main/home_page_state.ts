@@ -163,16 +163,23 @@ export class HomePageState extends ChangeNotifier {
       this._rebuild();
     }
     const period = new InsightPeriod(30, now);
-    const windowSessions = await this._listActivitiesSince(midnightS - WINDOW_BEFORE_MIDNIGHT_S);
-    const insightSessions = await this._listInsightActivities(period);
-    const hiddenTags = await ItemTagTable.getHiddenNormalizedTags();
-    const historicalSends = await this._historicalSendsFor(period);
+    const boulderSystem = gradePreferences.boulderSystemId;
+    const ropeSystem = gradePreferences.ropeSystemId;
+    // The reads go out together: the one connection still runs them in this order, but the worker
+    // need not wait for the page between them. A failure fails the refresh as before.
+    const [windowSessions, insightSessions, hiddenTags, historicalSends, boulderValues, ropeValues, hardest] = await Promise.all([
+      this._listActivitiesSince(midnightS - WINDOW_BEFORE_MIDNIGHT_S),
+      this._listInsightActivities(period),
+      ItemTagTable.getHiddenNormalizedTags(),
+      this._historicalSendsFor(period),
+      gradePreferences.valuesFor(boulderSystem),
+      gradePreferences.valuesFor(ropeSystem),
+      ActivityItem.getHighestGrades(boulderSystem, ropeSystem),
+    ]);
     const orders = new Map<ActivityItemType, string[]>();
     for (const type of ActivityItemType.values) {
-      const system = type === ActivityItemType.boulder ? gradePreferences.boulderSystemId : gradePreferences.ropeSystemId;
-      orders.set(type, (await gradePreferences.valuesFor(system)).map((value) => value.label));
+      orders.set(type, (type === ActivityItemType.boulder ? boulderValues : ropeValues).map((value) => value.label));
     }
-    const hardest = await ActivityItem.getHighestGrades(gradePreferences.boulderSystemId, gradePreferences.ropeSystemId);
 
     let gym = 0;
     let outdoor = 0;
