@@ -43,10 +43,15 @@ function downloadFile(content: string, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** The browser's pickers, looked up at each call (a test page may replace them). */
 function browserEnvironment(): WebBackupEnvironment {
   return {
-    showDirectoryPicker: typeof window.showDirectoryPicker === 'function' ? window.showDirectoryPicker.bind(window) : undefined,
-    showSaveFilePicker: typeof window.showSaveFilePicker === 'function' ? window.showSaveFilePicker.bind(window) : undefined,
+    get showDirectoryPicker() {
+      return typeof window.showDirectoryPicker === 'function' ? window.showDirectoryPicker.bind(window) : undefined;
+    },
+    get showSaveFilePicker() {
+      return typeof window.showSaveFilePicker === 'function' ? window.showSaveFilePicker.bind(window) : undefined;
+    },
     handles: idbHandles,
     download: downloadFile,
     hasUserActivation: () => navigator.userActivation?.isActive ?? false,
