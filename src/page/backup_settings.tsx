@@ -270,17 +270,19 @@ export function BackupSettingsPage() {
         )}
         <Box sx={{ ...ClimbingColors.cardDecoration(), border: `1px solid ${ClimbingColors.outline}`, overflow: 'hidden' }}>
           <Box sx={{ position: 'relative' }}>
-            <TapRow testId="backupFolderTile" disabled={busy} onTap={folderSupported ? () => void _chooseDirectory() : undefined} endPadding={p.hasDirectory ? 56 + 8 : 8}>
+            <TapRow testId="backupFolderTile" disabled={busy} onTap={folderSupported ? () => void _chooseDirectory() : undefined} endPadding={8}>
               <RowText
                 title={s.backupFolderTitle}
                 subtitle={<span data-testid="backup-folder-name">{p.directoryName ?? s.backupFolderNotSelected}</span>}
                 note={folderSupported ? undefined : webText('backupFolderUnsupported', context.locale)}
               />
+              {/* Room for the close button, which sits over the row between the text and the chevron. */}
+              {p.hasDirectory && <Box sx={{ width: 48, flexShrink: 0 }} />}
               {folderSupported && <ChevronRight sx={{ color: ClimbingColors.secondaryText }} />}
             </TapRow>
             {p.hasDirectory && (
               <Tooltip title={s.backupChooseEachTime}>
-                <span style={{ position: 'absolute', right: 36, top: '50%', transform: 'translateY(-50%)' }}>
+                <span style={{ position: 'absolute', right: 40, top: '50%', transform: 'translateY(-50%)' }}>
                   <IconButton aria-label={s.backupChooseEachTime} data-testid="backup-folder-clear" disabled={busy} onClick={() => void _run(() => backupPreferences.clearDirectory())}>
                     <Close sx={{ fontSize: 20 }} />
                   </IconButton>

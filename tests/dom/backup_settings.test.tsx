@@ -6,6 +6,7 @@ import { openNodeDatabase } from '../../src/platform/db/node';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { channelNames } from '../../src/platform/channels';
 import { FakeChannel } from '../../src/platform/channels/fake';
+import type { ChannelArgs } from '../../src/platform/channels';
 import { setPreferences } from '../../src/platform/preferences';
 import { MemoryPreferences } from '../../src/platform/preferences/fake';
 import { BACKUP_PREFERENCES_KEY, backupPreferences } from '../../src/service/backup_preferences_service';
@@ -34,7 +35,7 @@ beforeEach(async () => {
   prefs = new MemoryPreferences();
   setPreferences(prefs);
   channel = new FakeChannel(channelNames.backup);
-  channel.on('writeBackupDirectory', (args) => ({ path: `Backups/${String(args?.fileName)}`, rotationComplete: true }));
+  channel.on('writeBackupDirectory', (args: ChannelArgs) => ({ path: `Backups/${String(args?.fileName)}`, rotationComplete: true }));
   window.showDirectoryPicker = async () => Promise.reject(new Error('the page must go through the channel'));
 });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../src/platform/clock';
 import { MethodChannel } from '../../src/platform/channels';
 import { FakeChannel } from '../../src/platform/channels/fake';
+import type { ChannelArgs } from '../../src/platform/channels';
 import { MemoryPreferences } from '../../src/platform/preferences/fake';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../src/ui/lifecycle';
 import { BACKUP_PREFERENCES_KEY, BackupPreferencesService } from '../../src/service/backup_preferences_service';
@@ -47,7 +48,7 @@ async function chooseFolder(handle = 'h1') {
 
 beforeEach(() => {
   channel = new FakeChannel('test/auto-backup');
-  channel.on('writeBackupDirectory', (args) => ({ path: `f/${String(args?.fileName)}`, rotationComplete: true }));
+  channel.on('writeBackupDirectory', (args: ChannelArgs) => ({ path: `f/${String(args?.fileName)}`, rotationComplete: true }));
   prefs = new MemoryPreferences();
   settings = new BackupPreferencesService({ preferences: () => prefs, clock: new FakeClock(), channel: new MethodChannel('test/auto-backup') });
   lifecycle = new FakeLifecycle();

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { FakeClock } from '../../src/platform/clock';
 import { MethodChannel } from '../../src/platform/channels';
 import { FakeChannel } from '../../src/platform/channels/fake';
+import type { ChannelArgs } from '../../src/platform/channels';
 import { MemoryPreferences } from '../../src/platform/preferences/fake';
 import { setIdGenerator } from '../../src/platform/ids';
 import {
@@ -200,7 +201,7 @@ describe('saveContent', () => {
   it('writes into the folder with the retained count and records the success', async () => {
     const { svc, notified } = service();
     await withFolder(svc);
-    channel.on('writeBackupDirectory', (args) => ({ path: `Backups/${String(args?.fileName)}`, rotationComplete: true }));
+    channel.on('writeBackupDirectory', (args: ChannelArgs) => ({ path: `Backups/${String(args?.fileName)}`, rotationComplete: true }));
     clock.advance(5000);
     const before = notified();
     const path = await svc.saveContent(CONTENT, true);
