@@ -127,9 +127,9 @@ await coldStartCase('cold start, heavy log', 4, seedHeavy);
     await seedHeavy(dir);
     const r = JSON.parse(await pageResult(dir, 'bench_list', 'bench-state', 'done'));
     const ratio = r.ours / r.baseline;
-    const ok = ratio < 3;
+    const ok = ratio <= 2 && r.sessions === r.rawSessions;
     failed ||= !ok;
-    console.log(`Activity.list(0, 99999) over the worker (${r.sessions} sessions): ours ${r.ours.toFixed(0)} ms, raw JSON read ${r.baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
+    console.log(`Activity.list(0, 99999) over the worker (${r.sessions} sessions): ours ${r.ours.toFixed(0)} ms, raw json_array read assembled in the page ${r.baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤2× ${ok ? 'ok' : 'MISSED'}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

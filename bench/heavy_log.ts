@@ -147,7 +147,74 @@ export const HEAVY_LOG_TABLES: Record<string, string[]> = {
 };
 
 
-/** The engine's fastest read of a whole table: one JSON text. */
+// The baseline of the full load: the engine's fastest raw read of the same information. Each
+// table crosses as one JSON text of arrays (cheaper to build and parse than one object per row),
+// unordered (an ORDER BY of the wide climb rows costs the engine more than sorting in code); the
+// rows are then put in the load's order (sessions newest first, climbs by start, tags by key) and
+// assembled into plain objects: sessions with their place and climbs, climbs with their route and
+// tag texts.
+
+/** One table as one JSON text of row arrays (with the row number last). */
 export function rawJsonReadSql(table: string, columns: readonly string[]): string {
-  return `SELECT json_group_array(json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')})) AS j FROM ${table}`;
+  return `SELECT json_group_array(json_array(${columns.join(', ')}, rowid)) AS j FROM ${table}`;
+}
+
+type Plain = Record<string, unknown>;
+
+// Object literals of one fixed shape per table: the fastest way the engine's values become objects.
+const place = (v: unknown[]): Plain => ({
+  id: v[0], name: v[1], address: v[2], longitude: v[3], latitude: v[4], type: v[5], city: v[6], updatedAt: v[7],
+  boulderGradeSystemId: v[8], ropeGradeSystemId: v[9], tradGradeSystemId: v[10],
+});
+const route = (v: unknown[]): Plain => ({
+  id: v[0], locationId: v[1], name: v[2], grade: v[3], type: v[4], createdAt: v[5], gradeSystemId: v[6], gradeValueId: v[7],
+  gradeCanonicalMin: v[8], gradeCanonicalMax: v[9],
+});
+const session = (v: unknown[], location: Plain | null): Plain => ({
+  id: v[0], type: v[1], startTs: v[2], lastModifiedTs: v[3], locationId: v[4], endedAt: v[5], resumedAt: v[6], items: [] as Plain[], location,
+});
+const climb = (v: unknown[], tags: string[], routeRow: Plain | null): Plain => ({
+  id: v[0], activityType: v[1], type: v[2], grade: v[3], startTs: v[4], duration: v[5], attempts: v[6], status: v[7],
+  lastModifiedTs: v[8], activityId: v[9], gradeIndex: v[10], facet: v[11], routeId: v[12], gradeSystemId: v[13],
+  gradeValueId: v[14], gradeCanonicalMin: v[15], gradeCanonicalMax: v[16], tags, route: routeRow,
+});
+
+const parse = (text: string) => JSON.parse(text) as unknown[][];
+
+/** Assembles the raw texts (by table) into sessions, in the load's order. */
+export function assembleRawLog(texts: Readonly<Record<string, string>>): Plain[] {
+  const places = new Map<unknown, Plain>();
+  for (const v of parse(texts.location)) places.set(v[0], place(v));
+  const routes = new Map<unknown, Plain>();
+  for (const v of parse(texts.route)) routes.set(v[0], route(v));
+  // Tag rows [id, item_id, tag, key]: by climb, then by key and id.
+  const tagRows = new Map<unknown, unknown[][]>();
+  for (const v of parse(texts.item_tag)) {
+    const list = tagRows.get(v[1]);
+    if (list) list.push(v);
+    else tagRows.set(v[1], [v]);
+  }
+  const tags = new Map<unknown, string[]>();
+  for (const [item, list] of tagRows) {
+    if (list.length > 1) {
+      list.sort((a, b) => (a[3] === b[3] ? (a[0] as number) - (b[0] as number) : (a[3] as string) < (b[3] as string) ? -1 : 1));
+    }
+    tags.set(item, list.map((v) => v[2] as string));
+  }
+  const sessionRows = parse(texts.activity);
+  sessionRows.sort((a, b) => (b[2] as number) - (a[2] as number));
+  const sessions: Plain[] = [];
+  const byId = new Map<unknown, Plain[]>();
+  for (const v of sessionRows) {
+    const s = session(v, v[4] == null ? null : (places.get(v[4]) ?? null));
+    sessions.push(s);
+    byId.set(v[0], s.items as Plain[]);
+  }
+  // Climb rows end with their row number: by start, then by row.
+  const climbRows = parse(texts.activity_item);
+  climbRows.sort((a, b) => (a[4] as number) - (b[4] as number) || (a[17] as number) - (b[17] as number));
+  for (const v of climbRows) {
+    byId.get(v[9])?.push(climb(v, tags.get(v[0]) ?? [], v[12] == null ? null : (routes.get(v[12]) ?? null)));
+  }
+  return sessions;
 }

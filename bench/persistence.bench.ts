@@ -1,6 +1,6 @@
-// Loading every session of a heavy log against the engine's fastest raw read of the same rows.
+// Loading every session of a heavy log against the engine's fastest raw read of the same information.
 import type { BenchCase } from './harness';
-import { generateHeavyLog, HEAVY_LOG, HEAVY_LOG_TABLES as TABLES, rawJsonReadSql } from './heavy_log';
+import { assembleRawLog, generateHeavyLog, HEAVY_LOG, HEAVY_LOG_TABLES as TABLES, rawJsonReadSql } from './heavy_log';
 import { database, resetDatabaseForTests } from '../src/db_models';
 import { Activity } from '../src/models';
 import { setDatabaseOpener } from '../src/platform/db';
@@ -14,13 +14,13 @@ interface RawStatement {
 }
 
 export async function persistenceCases(): Promise<BenchCase[]> {
-  let rawStatements: RawStatement[] = [];
+  let rawStatements: [string, RawStatement][] = [];
   const expected = HEAVY_LOG.sessions;
   const expectedClimbs = HEAVY_LOG.sessions * HEAVY_LOG.climbsPerSession;
   return [
     {
       name: `Activity.list(0, 99999): ${expected} sessions, ${expectedClimbs} climbs`,
-      budget: 2,
+      budget: 1.5,
       rounds: 7,
       setup: async () => {
         await resetDatabaseForTests();
@@ -29,9 +29,10 @@ export async function persistenceCases(): Promise<BenchCase[]> {
         const counts = await generateHeavyLog(db);
         console.log('heavy log:', JSON.stringify(counts));
         const raw = await openRawEngine(await db.exportBytes());
-        rawStatements = Object.entries(TABLES).map(([table, columns]) =>
-          (raw.db.prepare(rawJsonReadSql(table, columns)) as unknown as RawStatement),
-        );
+        rawStatements = Object.entries(TABLES).map(([table, columns]) => [
+          table,
+          raw.db.prepare(rawJsonReadSql(table, columns)) as unknown as RawStatement,
+        ]);
       },
       ours: async () => {
         const sessions = await Activity.list(0, 99999);
@@ -41,16 +42,18 @@ export async function persistenceCases(): Promise<BenchCase[]> {
         }
       },
       baseline: async () => {
-        let rows = 0;
-        for (const statement of rawStatements) {
+        const texts: Record<string, string> = {};
+        for (const [table, statement] of rawStatements) {
           statement.step();
-          rows += (JSON.parse(statement.get(0) as string) as unknown[]).length;
+          texts[table] = statement.get(0) as string;
           statement.reset();
         }
-        if (rows === 0) throw new Error('raw read found no rows');
+        const sessions = assembleRawLog(texts);
+        const climbs = sessions.reduce((n, s) => n + (s.items as unknown[]).length, 0);
+        if (sessions.length !== expected || climbs !== expectedClimbs) throw new Error(`raw read found ${climbs} climbs`);
       },
       teardown: async () => {
-        for (const statement of rawStatements) statement.finalize();
+        for (const [, statement] of rawStatements) statement.finalize();
         await resetDatabaseForTests();
       },
     },

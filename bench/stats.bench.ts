@@ -100,6 +100,28 @@ export async function statsCases(): Promise<BenchCase[]> {
   const since30 = () => new Date((latestTs - 30 * DAY) * 1000);
   const period90 = () => new InsightPeriod(90, new Date((latestTs + 1) * 1000));
 
+  // Our statement against the best equivalent form we had before it (same rows, see the insight
+  // tests): both replayed raw, so the ratio is the query's own, not the wrapper's.
+  const versus = (name: string, fn: () => Promise<unknown>, before: (sql: string) => string): BenchCase => {
+    let statements: Recorded[] = [];
+    let previous: Recorded[] = [];
+    return {
+      name,
+      budget: 1,
+      rounds: 9,
+      setup: async () => {
+        await setup();
+        statements = await record(fn);
+        previous = statements.map(({ sql, args }) => ({ sql: before(sql), args }));
+        if (previous.every((p, i) => p.sql === statements[i].sql)) throw new Error(`${name}: nothing to compare`);
+      },
+      ours: async () => replay(statements),
+      baseline: async () => replay(previous),
+    };
+  };
+  const tagsFirst = (sql: string) =>
+    sql.replace('FROM activity_item ai\nCROSS JOIN item_tag it ON it.item_id = ai.id', 'FROM item_tag it\nINNER JOIN activity_item ai ON it.item_id = ai.id');
+
   const cases = [
     make('getStatisticData, all time (2 statements)', () => ActivityStatistics.getAllTimeData()),
     make('getHighestGrades (6 statements)', () => ActivityStatistics.getHighestGrades('v_scale', 'yds')),
@@ -119,6 +141,17 @@ export async function statsCases(): Promise<BenchCase[]> {
       return InsightQuery.getInsightData(2, { start: p.startTs, end: p.endTs, climbType: ActivityItemType.boulder });
     }),
   ];
+  cases.push(
+    versus('tag insight statement, 90 days: climbs first vs tag rows first', () => {
+      const p = period90();
+      return InsightQuery.getInsightData(1, { start: p.startTs, end: p.endTs });
+    }, tagsFirst),
+    versus('available tags statement, 90 days: climbs first vs tag rows first', () => {
+      const p = period90();
+      return InsightQuery.getAvailableTags({ start: p.startTs, end: p.endTs });
+    }, tagsFirst),
+    versus('available tags statement, all time: climbs first vs tag rows first', () => InsightQuery.getAvailableTags({}), tagsFirst),
+  );
   const last = cases[cases.length - 1];
   last.teardown = async () => {
     for (const statement of prepared.values()) statement.finalize();

@@ -2,6 +2,7 @@ import { ActivityItemType, ActivityType } from './models/enums';
 import { defineEnum, type EnumMember } from './util/enum';
 import { FormatError } from './util/format_error';
 import { asInteger, asOptionalInteger, asOptionalString, asString, isString, type JsonMap } from './util/guards';
+import { checkedRow } from './db_models/row_check';
 
 export const ClimbingProjectStatus = defineEnum('ClimbingProjectStatus', ['active', 'completed', 'archived', 'removed']);
 export type ClimbingProjectStatus = EnumMember<typeof ClimbingProjectStatus>;
@@ -144,7 +145,7 @@ export class ClimbingProject {
 
   /** The `climbing_project` row; absent optional fields are present with null. */
   toMap(): Record<string, string | number | null> {
-    return this._fields('tagsJson', JSON.stringify(this.tags));
+    return checkedRow('climbing_project', this._fields('tagsJson', JSON.stringify(this.tags)), ClimbingProject.fromMap);
   }
 
   /** The backup object: the row form with "tags" (a new list) in place of "tagsJson". */

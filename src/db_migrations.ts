@@ -260,7 +260,8 @@ async function tagsFromFacets(txn: Transaction): Promise<void> {
 
 /**
  * Gives every tag row its comparison form and every tag its metadata row. SQLite's own TRIM and
- * LOWER are used here on purpose: this is the form older files were normalised to.
+ * LOWER are used here on purpose: this is the form older files were normalised to. Keys that this
+ * leaves apart from `normalizeTag` are re-keyed after the upgrade, by the open (tag_key_repair.ts).
  */
 async function normalizeTags(sp: Transaction): Promise<void> {
   await runBatch(sp, [[itemTagTable('item_tag')], ...TAG_META_STATEMENTS.map((sql): [string] => [sql])]);

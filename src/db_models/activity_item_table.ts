@@ -4,6 +4,7 @@ import { database } from './database';
 import { rowText } from './row_text';
 import { ActivityItemStatistics } from './statistics';
 import type { ActivityItemType, ActivityType } from '../models/enums';
+import { checkedRow } from './row_check';
 
 export interface ActivityItemTableInit {
   id: string;
@@ -99,7 +100,7 @@ export class ActivityItemTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return {
+    return checkedRow('activity_item', {
       id: this.id,
       type: this.type,
       status: this.status,
@@ -117,7 +118,7 @@ export class ActivityItemTable {
       gradeValueId: this.gradeValueId,
       gradeCanonicalMin: this.gradeCanonicalMin,
       gradeCanonicalMax: this.gradeCanonicalMax,
-    };
+    }, ActivityItemTable.fromRow);
   }
 
   toString(): string {

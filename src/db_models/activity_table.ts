@@ -1,7 +1,9 @@
 import { ConflictAlgorithm, type Row, type SqlValue } from '../platform/db';
-import { asInteger, asOptionalInteger, asOptionalString, asString } from '../util/guards';
+import { buildQuery } from '../platform/db/sql_builder';
+import { asInteger, asList, asOptionalInteger, asOptionalString, asString, isString } from '../util/guards';
 import { database } from './database';
 import { rowText } from './row_text';
+import { checkedRow } from './row_check';
 
 export interface ActivityTableInit {
   id: string;
@@ -12,6 +14,8 @@ export interface ActivityTableInit {
   resumedAt?: number | null;
   locationId?: string | null;
 }
+
+const COLUMNS = ['id', 'type', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt', 'locationId'] as const;
 
 /** One row of `activity`. */
 export class ActivityTable {
@@ -47,7 +51,7 @@ export class ActivityTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return {
+    return checkedRow('activity', {
       id: this.id,
       type: this.type,
       startTs: this.startTs,
@@ -55,7 +59,7 @@ export class ActivityTable {
       endedAt: this.endedAt,
       resumedAt: this.resumedAt,
       locationId: this.locationId,
-    };
+    }, ActivityTable.fromRow);
   }
 
   toString(): string {
@@ -115,13 +119,23 @@ export class ActivityTable {
       conditions.push(`EXISTS (SELECT 1 FROM activity_item ai WHERE ${inner.join(' AND ')})`);
     }
     const db = await database();
-    const rows = await db.query('activity', {
+    const pageQuery = buildQuery('activity', {
+      columns: [...COLUMNS],
       where: conditions.length > 0 ? conditions.join(' AND ') : undefined,
       whereArgs: args,
       orderBy: includeResumed ? 'MAX(startTs, COALESCE(resumedAt, startTs)) DESC, id' : 'startTs DESC',
       limit: pageSize,
       offset: (page - 1) * pageSize,
     });
-    return rows.map((row) => ActivityTable.fromRow(row));
+    // One JSON text of arrays: a long page costs far less to carry than one row object per session.
+    // The page's LIMIT keeps its ORDER BY, which the aggregate keeps.
+    const rows = await db.rawQuery(`SELECT json_group_array(json_array(${COLUMNS.join(', ')})) AS rows FROM (${pageQuery.sql})`, pageQuery.args);
+    const text = rows[0]?.rows;
+    const record: Record<string, unknown> = {};
+    return asList(JSON.parse(isString(text) ? text : '[]'), 'activity rows').map((entry) => {
+      const values = asList(entry, 'activity row');
+      for (let i = 0; i < COLUMNS.length; i++) record[COLUMNS[i]] = values[i];
+      return ActivityTable.fromRow(record as Row);
+    });
   }
 }

@@ -1,8 +1,10 @@
 import { upgradeDatabase } from '../db_migrations';
 import { openDatabase, type Database, type DatabaseExecutor } from '../platform/db';
 import { defaultAppDirectories, joinPath, type AppDirectories } from '../platform/files/paths';
+import { DiagnosticLogService } from '../service/diagnostic_log_service';
 import { isInteger } from '../util/guards';
 import { createSchema } from './schema';
+import { repairTagKeys, tagKeysNeedRepair } from './tag_key_repair';
 
 export const DATABASE_FILE_NAME = 'tarnlog.db';
 export const DATABASE_VERSION = 16;
@@ -12,6 +14,11 @@ async function readUserVersion(executor: DatabaseExecutor): Promise<number> {
   const version = rows[0]?.user_version;
   if (!isInteger(version)) throw new TypeError(`PRAGMA user_version gave ${String(version)}`);
   return version;
+}
+
+async function repairTagKeysLogged(txn: DatabaseExecutor): Promise<void> {
+  const repaired = await repairTagKeys(txn);
+  if (repaired > 0) await DiagnosticLogService.record('database', 'tag_keys_repaired', { context: { rows: repaired } });
 }
 
 /**
@@ -24,13 +31,18 @@ async function openWithVersion(path: string): Promise<Database> {
   try {
     // A file from a newer release is opened without any step and keeps its version: stamping it
     // with ours would make that release run its upgrades again over its own schema.
-    if ((await readUserVersion(db)) >= DATABASE_VERSION) return db;
+    const found = await readUserVersion(db);
+    if (found > DATABASE_VERSION) return db;
+    // A current file pays one read; only stale tag keys (from an upgrade) take a transaction.
+    if (found === DATABASE_VERSION && !(await tagKeysNeedRepair(db))) return db;
     await db.transaction(
       async (txn) => {
         const version = await readUserVersion(txn);
         if (version < 0) throw new Error(`Unsupported database version ${version}`);
+        if (version > DATABASE_VERSION) return;
         if (version === 0) await createSchema(txn, DATABASE_VERSION);
         else if (version < DATABASE_VERSION) await upgradeDatabase(txn, version, DATABASE_VERSION);
+        if (version > 0) await repairTagKeysLogged(txn);
         if (version < DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
       },
       { exclusive: true },
@@ -49,11 +61,22 @@ export async function openAppDatabase(directories: AppDirectories = appDirectori
 
 let appDirectories: AppDirectories = defaultAppDirectories;
 let opening: Promise<Database> | null = null;
+let opened: Database | null = null;
 
 function theDatabase(): Promise<Database> {
+  // A database that stopped being open (its worker died, or it was closed) is opened afresh.
+  if (opened && !opened.isOpen) {
+    opened = null;
+    opening = null;
+  }
   // Opened once per process; a failed open is kept, so every later storage call fails with it.
-  opening ??= openAppDatabase(appDirectories);
-  return opening;
+  if (opening) return opening;
+  const open: Promise<Database> = openAppDatabase(appDirectories).then((db) => {
+    if (opening === open) opened = db;
+    return db;
+  });
+  opening = open;
+  return open;
 }
 
 /**
@@ -73,6 +96,7 @@ export const database: (() => Promise<Database>) & PromiseLike<Database> = Objec
 export async function resetDatabaseForTests(options: { directories?: AppDirectories } = {}): Promise<void> {
   const previous = opening;
   opening = null;
+  opened = null;
   appDirectories = options.directories ?? defaultAppDirectories;
   if (previous) {
     try {

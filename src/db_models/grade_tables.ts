@@ -2,6 +2,7 @@ import { ConflictAlgorithm, type DatabaseExecutor, type Row, type SqlValue } fro
 import { asInteger, asOptionalInteger, asOptionalString, asString } from '../util/guards';
 import { database } from './database';
 import { rowText } from './row_text';
+import { checkedRow } from './row_check';
 
 // Custom boulder scales and the one grade-preferences row. Every operation takes an optional
 // executor so that a caller already inside a transaction (backup export or import) can use its
@@ -73,14 +74,14 @@ export class CustomGradeSystemTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return {
+    return checkedRow('custom_grade_system', {
       id: this.id,
       name: this.name,
       discipline: this.discipline,
       referenceSystemId: this.referenceSystemId,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
-    };
+    }, CustomGradeSystemTable.fromMap);
   }
 
   toString(): string {
@@ -184,7 +185,7 @@ export class CustomGradeLevelTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return {
+    return checkedRow('custom_grade_level', {
       id: this.id,
       systemId: this.systemId,
       label: this.label,
@@ -195,7 +196,7 @@ export class CustomGradeLevelTable {
       canonicalMin: this.canonicalMin,
       canonicalMax: this.canonicalMax,
       updatedAt: this.updatedAt,
-    };
+    }, CustomGradeLevelTable.fromMap);
   }
 
   toString(): string {
@@ -314,14 +315,14 @@ export class GradePreferencesTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return {
+    return checkedRow('grade_preferences', {
       id: GRADE_PREFERENCES_ID,
       boulderSystemId: this.boulderSystemId,
       ropeSystemId: this.ropeSystemId,
       tradSystemId: this.tradSystemId,
       aggregateConvertedGrades: this.aggregateConvertedGrades ? 1 : 0,
       updatedAt: this.updatedAt,
-    };
+    }, GradePreferencesTable.fromMap);
   }
 
   toString(): string {

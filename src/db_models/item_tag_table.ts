@@ -6,6 +6,8 @@ import { database } from './database';
 
 // Inside a tag, runs of white space become one blank; at the ends U+0085 counts too (trimWhiteSpace).
 const INNER_RUN = new RegExp(`[${INNER_WHITE_SPACE}]+`, 'gu');
+// In a 'u' pattern only unpaired surrogates match: storage would turn each into U+FFFD anyway.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/gu;
 
 /** One row of the tag management screen. */
 export interface TagManagementRow {
@@ -37,38 +39,6 @@ function inList(values: readonly unknown[]): string {
   return `(${placeholders(values.length)})`;
 }
 
-/**
- * Orders two texts as the engine's BINARY collation does, by UTF-8 bytes, which is code point
- * order. UTF-16 units agree except between surrogates and U+E000..U+FFFF.
- */
-function compareBinary(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    let x = a.charCodeAt(i);
-    let y = b.charCodeAt(i);
-    if (x === y) continue;
-    if (x >= 0xd800 && y >= 0xd800) {
-      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
-      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
-    }
-    return x - y;
-  }
-  return a.length - b.length;
-}
-
-/** The order of the (item_id, normalized_tag) index within one climb: NULL, texts, blobs; then by id. */
-function compareTagRows(a: readonly unknown[], b: readonly unknown[]): number {
-  const x = a[3];
-  const y = b[3];
-  const rank = (key: unknown) => (key == null ? 0 : typeof key === 'string' ? 1 : 2);
-  const byType = rank(x) - rank(y);
-  if (byType !== 0) return byType;
-  let byKey = 0;
-  if (typeof x === 'string') byKey = compareBinary(x, y as string);
-  else if (x != null) byKey = compareBinary(String((x as { blob: unknown }).blob), String((y as { blob: unknown }).blob));
-  return byKey !== 0 ? byKey : (a[2] as number) - (b[2] as number);
-}
-
 /** The text without white space at either end (U+0085 included); the inside unchanged. */
 export const trimOuterWhiteSpace = trimWhiteSpace;
 
@@ -84,9 +54,12 @@ export function facetTags(facet: string): string[] {
 export class ItemTagTable {
   private constructor() {}
 
-  /** Outer white space removed, inner runs of white space reduced to one blank; letter case kept. */
+  /**
+   * Outer white space removed, inner runs of white space reduced to one blank; letter case kept.
+   * Lone surrogates become U+FFFD first, as storage would write them, so keys compare as stored.
+   */
   static sanitizeTag(this: void, tag: string): string {
-    return trimWhiteSpace(tag).replace(INNER_RUN, ' ');
+    return trimWhiteSpace(tag.replace(LONE_SURROGATE, '\uFFFD')).replace(INNER_RUN, ' ');
   }
 
   /** A tag's identity: its display text lower-cased (language-independent mapping). */
@@ -138,37 +111,28 @@ export class ItemTagTable {
   /**
    * `getTagsByItemId` for many climbs in one statement: every given id is a key of the result.
    * When the climbs hold a good part of all tag rows, one scan of the table beats a look-up per
-   * climb; either way the rows cross the engine boundary as one JSON text.
+   * climb; either way the rows cross the engine boundary as one JSON text, already in each climb's
+   * order: the (item_id, normalized_tag) index gives it, NULL keys first and blobs last, as the
+   * plain look-up does.
    */
   static async getTagsByItemIds(itemIds: readonly string[], executor?: DatabaseExecutor): Promise<Map<string, string[]>> {
     const result = new Map<string, string[]>(itemIds.map((id) => [id, []]));
     if (itemIds.length === 0) return result;
     const db = await executorOr(executor);
     const total = asInteger((await db.rawQuery('SELECT COUNT(*) AS n FROM item_tag'))[0]?.n, 'item_tag count');
-    // A blob key (never written by the app) cannot cross as JSON: it travels wrapped, as its hex text.
-    const columns = "item_id, tag, id, iif(typeof(normalized_tag) = 'blob', json_object('blob', hex(normalized_tag)), normalized_tag)";
-    const rows =
-      result.size * 2 >= total
-        ? await db.rawQuery(`SELECT json_group_array(json_array(${columns})) AS rows FROM item_tag`)
-        : await db.rawQuery(
-            `SELECT json_group_array(json_array(${columns})) AS rows
-             FROM item_tag WHERE item_id IN (SELECT value FROM json_each(?))`,
-            [JSON.stringify([...result.keys()])],
-          );
+    const all = result.size * 2 >= total;
+    // The LIMIT keeps the engine from dropping the inner ORDER BY, which the aggregate relies on.
+    const rows = await db.rawQuery(
+      `SELECT json_group_array(json_array(item_id, tag)) AS rows FROM (
+         SELECT item_id, tag FROM item_tag ${all ? '' : 'WHERE item_id IN (SELECT value FROM json_each(?))'}
+         ORDER BY item_id, normalized_tag, id LIMIT -1)`,
+      all ? [] : [JSON.stringify([...result.keys()])],
+    );
     const text = rows[0]?.rows;
-    // Each climb's list first collects its parsed rows [item_id, tag, id, key], then becomes its tags.
-    const collected = result as unknown as Map<string, unknown[][]>;
     for (const item of asList(JSON.parse(isString(text) ? text : '[]'), 'item_tag rows')) {
       const entry = asList(item, 'item_tag row');
-      const list = isString(entry[0]) ? collected.get(entry[0]) : undefined;
-      if (list == null) continue;
-      asString(entry[1], 'item_tag.tag');
-      asInteger(entry[2], 'item_tag.id');
-      list.push(entry);
-    }
-    for (const list of collected.values()) {
-      if (list.length > 1) list.sort(compareTagRows);
-      for (let i = 0; i < list.length; i++) (list as unknown[])[i] = list[i][1];
+      const list = isString(entry[0]) ? result.get(entry[0]) : undefined;
+      if (list != null) list.push(asString(entry[1], 'item_tag.tag'));
     }
     return result;
   }

@@ -2,6 +2,7 @@ import { ConflictAlgorithm, type Row, type SqlValue } from '../platform/db';
 import { asInteger, asOptionalNumber, asOptionalString, asString } from '../util/guards';
 import { database } from './database';
 import { rowText } from './row_text';
+import { checkedRow } from './row_check';
 
 export interface LocationTableInit {
   id: string;
@@ -63,7 +64,7 @@ export class LocationTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return {
+    return checkedRow('location', {
       id: this.id,
       name: this.name,
       address: this.address,
@@ -75,7 +76,7 @@ export class LocationTable {
       boulderGradeSystemId: this.boulderGradeSystemId,
       ropeGradeSystemId: this.ropeGradeSystemId,
       tradGradeSystemId: this.tradGradeSystemId,
-    };
+    }, LocationTable.fromRow);
   }
 
   toString(): string {

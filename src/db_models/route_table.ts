@@ -3,6 +3,7 @@ import { ConflictAlgorithm, type Row, type SqlValue } from '../platform/db';
 import { asInteger, asOptionalInteger, asOptionalString, asString } from '../util/guards';
 import { database } from './database';
 import { rowText } from './row_text';
+import { checkedRow } from './row_check';
 
 export interface RouteTableInit {
   id: string;
@@ -66,7 +67,7 @@ export class RouteTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return {
+    return checkedRow('route', {
       id: this.id,
       locationId: this.locationId,
       name: this.name,
@@ -77,7 +78,7 @@ export class RouteTable {
       gradeValueId: this.gradeValueId,
       gradeCanonicalMin: this.gradeCanonicalMin,
       gradeCanonicalMax: this.gradeCanonicalMax,
-    };
+    }, RouteTable.fromRow);
   }
 
   toString(): string {

@@ -122,17 +122,17 @@ const _defaultDatabaseProvider = (): Promise<DatabaseExecutor> => database();
 const _defaultNowSeconds = (): number => nowSecondsFloor();
 
 /** "try_next" of older versions is stored as "attempted" with a project. */
-export function _normalizedStatus(status: string): string {
+function _normalizedStatus(status: string): string {
   return status === TRY_NEXT ? ATTEMPTED : status;
 }
 
 /** Versions and project times never repeat and never go back. */
-export function _nextTimestamp(now: number, previous: number): number {
+function _nextTimestamp(now: number, previous: number): number {
   return previous < now ? now : previous + 1;
 }
 
 /** A stored time read loosely: none is 0, an integer itself, anything else its integer text. */
-export function _rowTs(value: unknown): number {
+function _rowTs(value: unknown): number {
   if (value == null) return 0;
   if (isInteger(value)) return value;
   const text = String(value).trim();
@@ -141,7 +141,7 @@ export function _rowTs(value: unknown): number {
 }
 
 /** Key → display text, in first-seen order; a repeated key keeps its first display text. */
-export function _normalizeTags(tags: readonly string[]): Map<string, string> {
+function _normalizeTags(tags: readonly string[]): Map<string, string> {
   const result = new Map<string, string>();
   for (const tag of tags) {
     const display = ItemTagTable.sanitizeTag(tag);
@@ -174,7 +174,7 @@ function valueText(value: unknown): string {
 }
 
 /** Same columns, every value equal when written as text. */
-export function _sameRow(current: Row, snapshot: Row): boolean {
+function _sameRow(current: Row, snapshot: Row): boolean {
   const keys = Object.keys(snapshot);
   if (Object.keys(current).length !== keys.length) return false;
   return keys.every((key) => valueText(current[key]) === valueText(snapshot[key]));
@@ -324,14 +324,12 @@ export class ClimbContinuityService extends ChangeNotifier {
   // ---- Saving a new climb ----
 
   async saveNew(item: ActivityItem, markProject: boolean, projectId: string | null = null): Promise<ContinuityChange> {
-    const db = await this._databaseProvider();
-    const now = this._nowSeconds();
     const session = item.activity;
     const status = _normalizedStatus(item.status);
     const wantProject = status === DONE ? false : markProject || item.status === TRY_NEXT;
-    const version = _nextTimestamp(now, item.lastModifiedTs);
 
-    const { snapshot, routeId, tags } = await db.transaction(async (txn) => {
+    const { snapshot, routeId, tags, version } = await this._inTransaction(async (txn, now) => {
+      const version = _nextTimestamp(now, item.lastModifiedTs);
       const snapshot = emptySnapshot();
       const storedSession = first(await txn.query('activity', { where: 'id = ?', whereArgs: [session.id], limit: 1 }));
       if (storedSession == null) {
@@ -472,7 +470,7 @@ export class ClimbContinuityService extends ChangeNotifier {
       snapshot.projectBefore = projectRow;
       snapshot.projectAfter = pid != null ? await this._loadProjectRow(txn, pid) : null;
       await this._captureLinks(txn, snapshot);
-      return { snapshot, routeId, tags };
+      return { snapshot, routeId, tags, version };
     });
 
     item.tags = [...tags];
@@ -489,13 +487,11 @@ export class ClimbContinuityService extends ChangeNotifier {
   // ---- Editing a recorded climb ----
 
   async edit(item: ActivityItem, done: boolean, markProject: boolean, tags: readonly string[] | null = null): Promise<ContinuityChange> {
-    const db = await this._databaseProvider();
-    const now = this._nowSeconds();
     const session = item.activity;
     const givenTags = tags == null ? null : tagList(tags);
     const newStatus = done ? DONE : ATTEMPTED;
 
-    const { snapshot, version, tagsAfter } = await db.transaction(async (txn) => {
+    const { snapshot, version, tagsAfter } = await this._inTransaction(async (txn, now) => {
       const snapshot = emptySnapshot();
       const row = await this._readItemRow(txn, item.id);
       if (row == null) throw new StateError(`Record not found: ${item.id}`);
@@ -607,14 +603,12 @@ export class ClimbContinuityService extends ChangeNotifier {
   // ---- Undo ----
 
   private async _undo(snapshot: OpSnapshot, activity: Activity, item: ActivityItem): Promise<void> {
-    const db = await this._databaseProvider();
-    const now = this._nowSeconds();
     let version = 0;
     const idValue = snapshot.itemAfter?.id ?? snapshot.itemBefore?.id;
     const itemId = idValue == null ? null : String(idValue);
     const isSave = snapshot.itemBefore == null && snapshot.itemAfter != null;
 
-    await db.transaction(async (txn) => {
+    await this._inTransaction(async (txn, now) => {
       await this._verifyStale(txn, snapshot, itemId);
       if (isSave) {
         await txn.delete('activity_item', { where: 'id = ?', whereArgs: [itemId] });

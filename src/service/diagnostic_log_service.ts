@@ -329,6 +329,22 @@ function errorTypeName(error: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // The log
 
+const LOG_WRITE_LOCK = 'cairnly-diagnostic-log';
+
+/** Runs `write` under the origin-wide Web Lock of the log file, where the platform has locks. */
+function withLogWriteLock(write: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks;
+  if (!locks) return write();
+  return locks.request(LOG_WRITE_LOCK, write).then(() => undefined);
+}
+
+function countLines(events: readonly DiagnosticEvent[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const event of events) counts.set(event.jsonLine, (counts.get(event.jsonLine) ?? 0) + 1);
+  return counts;
+}
+
+
 export interface DiagnosticLogDependencies {
   files?: Files;
   directories?: AppDirectories;
@@ -341,6 +357,8 @@ class LogState {
   initializing: Promise<void> | null = null;
   file: string | null = null;
   startedAt: Date | null = null;
+  /** The lines of this tab's last write, counted: what is on the file beyond them, others wrote. */
+  written: Map<string, number> | null = null;
 
   constructor(private readonly deps: DiagnosticLogDependencies) {}
 
@@ -509,8 +527,42 @@ export class DiagnosticLogService {
   }
 
   private static async _persist(state: LogState): Promise<void> {
-    if (state.file === null) return;
-    const text = state.events.length === 0 ? '' : state.events.map((e) => e.jsonLine).join('\n') + '\n';
-    await state.files.writeText(state.file, text);
+    const file = state.file;
+    if (file === null) return;
+    // Every tab of the app writes this one file: one writer at a time, each taking in what the
+    // others wrote since its own last write, so that no tab's lines vanish under another's.
+    await withLogWriteLock(async () => {
+      if (await state.files.exists(file)) {
+        // Read back as at start-up: the tail only, every line checked again.
+        const size = await state.files.length(file);
+        const tail = await state.files.readTail(file, MAX_READ_BYTES);
+        const now = nowMillis();
+        const onFile: DiagnosticEvent[] = [];
+        for (const line of _tailLines(tail, size > tail.length)) {
+          const event = _readBackEvent(line, now);
+          if (event) onFile.push(event);
+        }
+        if (DiagnosticLogService._takeIn(state, onFile)) DiagnosticLogService._compact(state, now);
+      }
+      const text = state.events.length === 0 ? '' : state.events.map((e) => e.jsonLine).join('\n') + '\n';
+      await state.files.writeText(file, text);
+      state.written = countLines(state.events);
+    });
+  }
+
+  /** Adds the file's events that this tab has not written (others' lines), in time order. */
+  private static _takeIn(state: LogState, onFile: readonly DiagnosticEvent[]): boolean {
+    // Before this tab's first write, what it loaded from the file is what it has seen.
+    const seen = new Map(state.written ?? countLines(state.events));
+    const added: DiagnosticEvent[] = [];
+    for (const event of onFile) {
+      const count = seen.get(event.jsonLine) ?? 0;
+      if (count > 0) seen.set(event.jsonLine, count - 1);
+      else added.push(event);
+    }
+    if (added.length === 0) return false;
+    const merged = [...state.events, ...added].sort((a, b) => a.timestampMs - b.timestampMs);
+    state.events.splice(0, state.events.length, ...merged);
+    return true;
   }
 }

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConflictAlgorithm, type Transaction } from '../../src/platform/db';
-import { MemoryDatabaseFiles, openNodeDatabase } from '../../src/platform/db/node';
+import { ConflictAlgorithm, isStorageFullError, type Connection, type Database, type Transaction } from '../../src/platform/db';
+import { MemoryDatabaseFiles, openNodeDatabase, openRawEngine } from '../../src/platform/db/node';
+import { errorFromReply, replyError } from '../../src/platform/db/protocol';
+import { SerialDatabase } from '../../src/platform/db/serial_database';
+import { QuotaWatch } from '../../src/platform/db/storage_full';
 
 async function fresh() {
   const db = await openNodeDatabase();
@@ -8,8 +11,190 @@ async function fresh() {
   return db;
 }
 
-const ids = async (db: Awaited<ReturnType<typeof fresh>>) =>
-  (await db.rawQuery('SELECT id FROM t ORDER BY id')).map((r) => r.id);
+const ids = async (db: Database) => (await db.rawQuery('SELECT id FROM t ORDER BY id')).map((r) => r.id);
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The same engine answering a turn later, as the worker does: no in-process fast path. */
+async function freshAsync(): Promise<Database> {
+  const engine = await openRawEngine();
+  const conn: Connection = {
+    run: (statements) =>
+      new Promise((resolve, reject) =>
+        setTimeout(() => {
+          try {
+            resolve(engine.run(statements));
+          } catch (e) {
+            reject(e as Error);
+          }
+        }),
+      ),
+    exportBytes: () => Promise.resolve(engine.exportBytes()),
+    close: () => Promise.resolve(engine.close()),
+  };
+  const db = new SerialDatabase(conn, ':memory:');
+  await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)');
+  return db;
+}
+
+const engines: [string, () => Promise<Database>][] = [
+  ['in process', fresh],
+  ['over a worker', freshAsync],
+];
+
+describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
+  it('keeps the outer handle write when a savepoint running beside it rolls back', async () => {
+    const db = await open();
+    await db.transaction(async (t) => {
+      const nested = t
+        .transaction(async (sp) => {
+          await sp.insert('t', { id: 'nested-row', n: 1 });
+          await sleep(30);
+          throw new Error('nested failed');
+        })
+        .catch((e: Error) => e.message);
+      await t.insert('t', { id: 'outer-row', n: 2 });
+      expect(await nested).toBe('nested failed');
+    });
+    expect(await ids(db)).toEqual(['outer-row']);
+  });
+
+  it('runs parallel savepoints and batches of one handle one after another, each rolled back alone', async () => {
+    const db = await open();
+    const order: string[] = [];
+    await db.transaction(async (t) => {
+      const batch = t.batch();
+      batch.insert('t', { id: 'batch-1', n: 1 });
+      batch.insert('t', { id: 'batch-2', n: 1 });
+      const results = await Promise.allSettled([
+        t.transaction(async (sp) => {
+          await sp.insert('t', { id: 'first', n: 1 });
+          await sleep(10);
+          order.push('first');
+        }),
+        batch.commit(),
+        t.transaction(async (sp) => {
+          order.push('second');
+          await sp.insert('t', { id: 'doomed', n: 1 });
+          await sp.insert('t', { id: 'first', n: 9 }); // conflict
+        }),
+        t.transaction(async (sp) => {
+          order.push('third');
+          // Nested twice over, beside the handle's other work.
+          await Promise.all([sp.insert('t', { id: 'third', n: 3 }), sp.transaction((inner) => inner.insert('t', { id: 'third-inner', n: 3 }))]);
+        }),
+        t.insert('t', { id: 'outer', n: 4 }),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    });
+    expect(order).toEqual(['first', 'second', 'third']);
+    expect(await ids(db)).toEqual(['batch-1', 'batch-2', 'first', 'outer', 'third', 'third-inner']);
+  });
+
+  it('waits for a savepoint nobody awaited, and refuses its handle once the transaction ended', async () => {
+    const db = await open();
+    let leaked: Transaction | undefined;
+    await db.transaction(async (t) => {
+      void t.transaction(async (sp) => {
+        leaked = sp;
+        await sleep(20);
+        await sp.insert('t', { id: 'late-but-inside', n: 1 });
+      });
+    });
+    expect(await ids(db)).toEqual(['late-but-inside']);
+    // The next caller's transaction is untouched by the ended handle.
+    await db.transaction(async (t) => {
+      await t.insert('t', { id: 'next', n: 2 });
+      await expect(leaked!.insert('t', { id: 'stray', n: 3 })).rejects.toThrow('Transaction already ended');
+      await expect(leaked!.transaction((x) => x.insert('t', { id: 'stray', n: 3 }))).rejects.toThrow('Transaction already ended');
+    });
+    expect(await ids(db)).toEqual(['late-but-inside', 'next']);
+  });
+
+  it('ends the savepoints below a transaction that failed, so nothing of them lands in the next one', async () => {
+    const db = await open();
+    let nestedOutcome: Promise<unknown> | undefined;
+    const failing = db.transaction(async (t) => {
+      nestedOutcome = t
+        .transaction(async (sp) => {
+          await sp.insert('t', { id: 'nested-before', n: 1 });
+          await sleep(30);
+          await sp.insert('t', { id: 'nested-after', n: 1 });
+        })
+        .catch((e: Error) => e.message);
+      await sleep(5);
+      throw new Error('outer failed');
+    });
+    await expect(failing).rejects.toThrow('outer failed');
+    const next = db.transaction(async (t) => {
+      await t.insert('t', { id: 'next', n: 2 });
+      await t.transaction((sp) => sp.insert('t', { id: 'next-nested', n: 2 }));
+      await sleep(40);
+    });
+    await next;
+    expect(await nestedOutcome).toBe('Transaction already ended');
+    expect(await ids(db)).toEqual(['next', 'next-nested']);
+  });
+
+  it('rolls back for a failed statement the callback left untaken, and commits when it caught it', async () => {
+    const db = await open();
+    await db.insert('t', { id: 'k', n: 0 });
+    const cases: [string, (t: Transaction) => Promise<unknown>, string[]][] = [
+      ['left untaken', async (t) => void t.insert('t', { id: 'k', n: 1 }), ['k']],
+      ['untaken inside a savepoint', async (t) => void t.transaction(async (sp) => void sp.insert('t', { id: 'k', n: 1 })), ['k']],
+      ['untaken savepoint', async (t) => void t.transaction(async (sp) => sp.insert('t', { id: 'k', n: 1 })), ['k']],
+      ['caught', async (t) => t.insert('t', { id: 'k', n: 1 }).catch(() => undefined), ['a', 'k']],
+      ['caught later', async (t) => {
+        const p = t.insert('t', { id: 'k', n: 1 });
+        await sleep(5);
+        await p.catch(() => undefined);
+      }, ['a', 'k']],
+    ];
+    for (const [name, body, expected] of cases) {
+      const outcome = await db
+        .transaction(async (t) => {
+          await t.insert('t', { id: 'a', n: 1 });
+          await body(t);
+        })
+        .then(() => 'committed', (e: Error) => e.message);
+      expect([name, outcome.includes('UNIQUE') || outcome === 'committed']).toEqual([name, true]);
+      expect([name, await ids(db)]).toEqual([name, expected]);
+      await db.delete('t', { where: "id != 'k'" });
+    }
+  });
+});
+
+describe('storage full', () => {
+  it('carries the quota refusal from the file handle through the worker reply to every wrapper', async () => {
+    const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const prototype: Record<string, unknown> = {
+      write() {
+        throw quota;
+      },
+      flush() {
+        throw new Error('other');
+      },
+    };
+    const watch = new QuotaWatch();
+    watch.install(prototype);
+    watch.reset();
+    expect(() => (prototype.write as () => void)()).toThrow(quota);
+    expect(() => (prototype.flush as () => void)()).toThrow('other');
+    const engineError = Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), { name: 'SQLite3Error' });
+    const reply = replyError(watch.explain(engineError) as Error, true);
+    const onPage = errorFromReply(JSON.parse(JSON.stringify(reply)) as typeof reply);
+    expect(onPage).toMatchObject({ name: 'QuotaExceededError', message: engineError.message, autocommit: true });
+    expect((onPage.cause as Error).message).toBe('The quota has been exceeded.');
+    expect(isStorageFullError(onPage)).toBe(true);
+    expect(isStorageFullError(new Error('Transaction was rolled back after an earlier error', { cause: onPage }))).toBe(true);
+    // A later request's error is not blamed on an earlier refusal; plain I/O errors stay what they are.
+    watch.reset();
+    const plain = errorFromReply(replyError(watch.explain(new Error('disk I/O error')) as Error, false));
+    expect([plain.name, isStorageFullError(plain)]).toEqual(['Error', false]);
+    expect(isStorageFullError(Object.assign(new Error('database or disk is full'), { resultCode: 13 }))).toBe(true);
+    expect(isStorageFullError(null)).toBe(false);
+  });
+});
 
 describe('serialised connection', () => {
   it('holds other callers until a transaction ends, and their writes survive its rollback', async () => {
@@ -197,6 +382,7 @@ function fakeLocks(held: Set<string>) {
 
 describe('database worker, page side', () => {
   afterEach(() => {
+    vi.restoreAllMocks();
     vi.unstubAllGlobals();
     vi.resetModules();
     FakeWorker.started = [];
@@ -236,6 +422,36 @@ describe('database worker, page side', () => {
       [true, ['open', 'close']],
       [false, ['open']],
     ]);
+  });
+
+  it('counts a database whose worker died as closed, and the app opens a fresh one', async () => {
+    vi.stubGlobal('navigator', { locks: fakeLocks(new Set()) });
+    vi.stubGlobal('Worker', FakeWorker);
+    const { openBrowserDatabase } = await import('../../src/platform/db/browser');
+    const { setDatabaseOpener } = await import('../../src/platform/db');
+    const { database, resetDatabaseForTests } = await import('../../src/db_models/database');
+    // The version read of the open answers "current", so no upgrade runs against the fake.
+    const answer = (w: FakeWorker) => (req: { id: number; op: string }) => {
+      w.requests.push(req);
+      queueMicrotask(() => w.reply({ id: req.id, ok: true, results: [{ rows: [{ user_version: 16 }], changes: 0, lastInsertRowId: 0 }] }));
+    };
+    vi.spyOn(FakeWorker.prototype, 'postMessage').mockImplementation(function (this: FakeWorker, req) {
+      answer(this)(req);
+    });
+    setDatabaseOpener(openBrowserDatabase);
+    await resetDatabaseForTests({ directories: { databases: () => Promise.resolve('/db') } as never });
+    const first = await database();
+    expect(first.isOpen).toBe(true);
+    FakeWorker.started[0].onerror!({ message: 'crashed' });
+    expect(first.isOpen).toBe(false);
+    expect(FakeWorker.started[0].terminated).toBe(true);
+    await expect(first.rawQuery('SELECT 1')).rejects.toThrow('Database worker failed: crashed');
+    const second = await database();
+    expect(second).not.toBe(first);
+    expect(second.isOpen).toBe(true);
+    expect(FakeWorker.started.length).toBe(2);
+    await first.close(); // nothing left to close, and no error
+    await resetDatabaseForTests();
   });
 
   it('worker: answers in order and goes on after a reply that could not be sent', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { MemoryFiles } from '../../src/platform/files/fake';
 import { defaultAppDirectories, type AppDirectories } from '../../src/platform/files/paths';
@@ -276,7 +276,8 @@ describe('initialisation', () => {
     expect(filler.length).toBeGreaterThan(4_000_000);
     await reset({ files: new CountingFiles({ [FILE]: filler + newest }) });
     await DiagnosticLogService.initialize();
-    expect(reads).toEqual(['tail 262144']);
+    // The load, then the write's look for other tabs' lines: the tail both times, never the whole.
+    expect(reads).toEqual(['tail 262144', 'tail 262144']);
     const events = (await fileLines()).map((l) => l.event);
     expect(events).toHaveLength(200);
     expect(events.slice(-3)).toEqual(['n1', 'n2', 'n3']);
@@ -345,6 +346,40 @@ describe('initialisation', () => {
     await reset({ files: new MemoryFiles({ [FILE]: line('2026-01-15T09:59:00.000Z', 'loaded') + '\n' }) });
     expect(await DiagnosticLogService.recentEvents()).toEqual([]);
     expect(await DiagnosticLogService.summary()).toMatchObject({ eventCount: 0, byteSize: 0 });
+  });
+});
+
+describe('two tabs writing the one file', () => {
+  const otherTab = (event: string, ms: number) =>
+    new DiagnosticEvent({ timestamp: new Date(ms), level: 'info', category: 'app', event }).jsonLine;
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("keeps the other tab's lines, in time order, and writes under one origin-wide lock", async () => {
+    const held: string[] = [];
+    let chain = Promise.resolve();
+    vi.stubGlobal('navigator', {
+      locks: {
+        request: (name: string, write: () => Promise<void>) => {
+          const run = chain.then(() => (held.push(name), write()));
+          chain = run.catch(() => undefined);
+          return run;
+        },
+      },
+    });
+    await DiagnosticLogService.record('app', 'a_started');
+    clock.advance(10);
+    // Meanwhile the other tab rewrote the file from its own memory: our line, then its own.
+    await files.writeText(FILE, [(await files.readText(FILE)).trim(), otherTab('b_started', T0 + 5)].join('\n') + '\n');
+    await DiagnosticLogService.record('app', 'a_next');
+    expect((await fileLines()).map((l) => l.event)).toEqual(['a_started', 'b_started', 'a_next']);
+    // What the other tab's rewrite lost but this tab still holds comes back, once.
+    await files.writeText(FILE, otherTab('b_started', T0 + 5) + '\n');
+    clock.advance(10);
+    await DiagnosticLogService.record('app', 'a_last');
+    expect((await fileLines()).map((l) => l.event)).toEqual(['a_started', 'b_started', 'a_next', 'a_last']);
+    expect(new Set(held)).toEqual(new Set(['cairnly-diagnostic-log']));
+    expect(held.length).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -28,6 +28,7 @@ describe('capitalizeFirst', () => {
     ['gym', 'Gym'],
     ['Gym', 'Gym'],
     ['outdoor climbing', 'Outdoor climbing'],
+    ['gYM CLIMBING', 'GYM CLIMBING'], // the rest stays as it is, capitals included
     ['élan', 'Élan'],
     ['9a', '9a'],
     ['日本語', '日本語'],

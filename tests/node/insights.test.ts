@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { GradeRecordRef, InsightPeriod, InsightQuery } from '../../src/db_models';
+import { generateHeavyLog } from '../../bench/heavy_log';
+import { GradeRecordRef, InsightPeriod, InsightQuery, database, type InsightDataFilters } from '../../src/db_models';
+import type { SqlValue } from '../../src/platform/db';
 import { ActivityItemType } from '../../src/models';
 import { wholePercent } from '../../src/util/percent';
 import { addClimb, addPlace, addRoute, addSession, addTagMeta, useFreshDatabase } from './support/log_fixture';
@@ -212,5 +214,59 @@ describe('InsightQuery filter choices', () => {
       ]),
     );
     expect(rows).toHaveLength(4);
+  });
+});
+
+describe('tag statements on a heavy log', () => {
+  // The join as first written, tag rows first: the reference the climbs-first statements must equal.
+  const tagsFirst = (sql: string) =>
+    sql.replace(
+      'FROM activity_item ai\nCROSS JOIN item_tag it ON it.item_id = ai.id',
+      'FROM item_tag it\nINNER JOIN activity_item ai ON it.item_id = ai.id',
+    );
+  const asSet = (rows: unknown[]) => rows.map((row) => JSON.stringify(row)).sort();
+
+  it('give the same rows as the tag-first join for every kind of filter', async () => {
+    const db = await database();
+    await generateHeavyLog(db);
+    const latest = Number((await db.rawQuery('SELECT MAX(startTs) AS t FROM activity_item'))[0].t);
+    await db.execute("UPDATE tag_meta SET insight_visible = 0 WHERE normalized_tag = 'crimp'");
+    // A legacy row without a stored key is grouped by its text's key.
+    const climb = String((await db.rawQuery('SELECT id FROM activity_item ORDER BY startTs DESC LIMIT 1'))[0].id);
+    await db.insert('item_tag', { item_id: climb, tag: ' Roof', normalized_tag: null });
+    const place = String((await db.rawQuery('SELECT id FROM location LIMIT 1'))[0].id);
+    const p = new InsightPeriod(90, new Date((latest + 1) * 1000));
+    const sent: { sql: string; args: SqlValue[] }[] = [];
+    const rawQuery = db.rawQuery.bind(db);
+    vi.spyOn(db, 'rawQuery').mockImplementation((sql: string, args: SqlValue[] = []) => {
+      sent.push({ sql, args });
+      return rawQuery(sql, args);
+    });
+    const filters: InsightDataFilters[] = [
+      { start: p.startTs, end: p.endTs },
+      {},
+      { start: p.startTs, end: p.endTs, tags: ['Slab', 'roof', 'dyno'] },
+      { climbType: ActivityItemType.boulder, places: [place] },
+      { start: p.previousStartTs, end: p.startTs, grades: [new GradeRecordRef('v_scale', 'V4', 'V4')] },
+    ];
+    let compared = 0;
+    for (const f of filters) {
+      for (const call of [() => InsightQuery.getInsightData(1, f), () => InsightQuery.getAvailableTags(f)]) {
+        sent.length = 0;
+        await call();
+        const [{ sql, args }] = sent;
+        expect(sql).toContain('CROSS JOIN item_tag it');
+        const ours = await rawQuery(sql, args);
+        const reference = await rawQuery(tagsFirst(sql), args);
+        expect(asSet(ours)).toEqual(asSet(reference));
+        if (ours.length > 0) compared++;
+        // Most used first, whatever order ties come in.
+        if (sql.includes('ORDER BY cnt DESC')) {
+          const counts = ours.map((row) => Number(row.cnt));
+          expect(counts).toEqual([...counts].sort((x, y) => y - x));
+        }
+      }
+    }
+    expect(compared).toBeGreaterThanOrEqual(8);
   });
 });

@@ -51,6 +51,9 @@ describe('tag texts', () => {
     // Not white space in the tag rules.
     ['\u200Bx\u180E', '\u200Bx\u180E', '\u200Bx\u180E'],
     ['ÄRGER', 'ÄRGER', 'ärger'],
+    // Lone surrogates become U+FFFD, as storage writes them; a pair stays one character.
+    ['X\uD800', 'X\uFFFD', 'x\uFFFD'],
+    ['\uDC00 \uD83D\uDE00', '\uFFFD \uD83D\uDE00', '\uFFFD \uD83D\uDE00'],
     ['', '', ''],
     [' \t\u3000 ', '', ''],
   ])('%j → display %j, key %j', (input, display, key) => {
@@ -80,6 +83,17 @@ describe('saveTags', () => {
       { normalized_tag: 'crimp', display_tag: 'crimp', insight_visible: 0, updated_at: 1_700_000_000_123 },
       { normalized_tag: 'slab', display_tag: 'Slab', insight_visible: 1, updated_at: 1_700_000_000_123 },
     ]);
+  });
+
+  it('joins tags that differ only in lone surrogates, with the last form given', async () => {
+    const s = await addSession();
+    const c = await addClimb({ activityId: s });
+    await ItemTagTable.saveTags(c, ['X\uD800', 'x\uDC00', 'y']);
+    expect(await tagRows()).toEqual([
+      [c, 'x\uFFFD', 'x\uFFFD'],
+      [c, 'y', 'y'],
+    ]);
+    expect(await metaRows()).toEqual({ 'x\uFFFD': ['x\uFFFD', 1], y: ['y', 1] });
   });
 
   it('an empty list removes every tag of the climb and no other climb', async () => {
@@ -253,6 +267,7 @@ describe('renaming, merging and deleting tags', () => {
   it.each([
     ['a hidden source and one without metadata make a target without metadata hidden', [['a', false]], 0],
     ['sources that are visible or without metadata leave it visible', [['a', true]], 1],
+    ['two sources with metadata, one hidden, make it hidden', [['a', true], ['c', false]], 0],
   ] as const)('%s', async (_, meta, expected) => {
     const s = await addSession();
     await addClimb({ activityId: s, tags: ['a', 'c'] });

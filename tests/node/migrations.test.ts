@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { database, resetDatabaseForTests } from '../../src/db_models';
+import { ItemTagTable, TagMetaTable, database, resetDatabaseForTests } from '../../src/db_models';
 import { facetWords, legacyGradeIndex, upgradeDatabase } from '../../src/db_migrations';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { setDatabaseOpener, type Database, type DatabaseExecutor, type Row, type SqlValue } from '../../src/platform/db';
@@ -377,6 +377,99 @@ describe('tag normalisation', () => {
     expect(await db.rawQuery('SELECT normalized_tag FROM tag_meta')).toEqual([{ normalized_tag: 'crimp' }]);
     expect((await loggedEvents()).filter((e) => e.event === 'exception')).toHaveLength(1);
     await db.close();
+  });
+});
+
+describe('tag keys left by an upgrade', () => {
+  // Tags whose upgraded key (LOWER(TRIM(tag))) is not the key every later operation derives.
+  async function seedTags(db: Database, v: number) {
+    await seedLogbook(db, v);
+    const tags: [string, string][] = [
+      ['i1', 'Überhang'], ['i1', 'Сила'], ['i2', 'sit  start'], ['i2', 'überhang'], ['i3', 'ÜBERHANG'], ['i3', 'Crimp'],
+      ['i4', 'Überhang'], ['i4', 'überhang'],
+    ];
+    for (const [item, tag] of tags) {
+      if (v <= 9) await db.insert('item_tag', { item_id: item, tag });
+      else await db.insert('item_tag', { item_id: item, tag, normalized_tag: tag.trim().replace(/[A-Z]/g, (c) => c.toLowerCase()) });
+    }
+    if (v >= 10) {
+      // Stale metadata as the earlier release left it: one of the two Überhang rows hidden.
+      await db.insert('tag_meta', { normalized_tag: 'Überhang', display_tag: 'Überhang', insight_visible: 1, updated_at: 3 });
+      await db.insert('tag_meta', { normalized_tag: 'überhang', display_tag: 'überhang', insight_visible: 0, updated_at: 4 });
+      await db.insert('tag_meta', { normalized_tag: 'Сила', display_tag: 'Сила', insight_visible: 1, updated_at: 3 });
+    }
+  }
+
+  it.each([9, 16])('re-keys and joins the tags of a version-%i file, which then can all be managed', async (v) => {
+    await seedFile(v, legacySchema(v), (db) => seedTags(db, v));
+    const db = await database();
+    const keys = await rows(db, 'SELECT item_id, tag, normalized_tag FROM item_tag ORDER BY id');
+    // Each climb keeps its oldest row of a key, with its own text.
+    expect(keys.map((r) => [r.item_id, r.tag, r.normalized_tag])).toEqual([
+      ['i1', 'Crimp', 'crimp'],
+      ['i2', 'crimp', 'crimp'],
+      ['i1', 'Überhang', 'überhang'],
+      ['i1', 'Сила', 'сила'],
+      ['i2', 'sit  start', 'sit start'],
+      ['i2', 'überhang', 'überhang'],
+      ['i3', 'ÜBERHANG', 'überhang'],
+      ['i3', 'Crimp', 'crimp'],
+      ['i4', 'Überhang', 'überhang'],
+    ]);
+    const meta = await rows(db, 'SELECT normalized_tag, display_tag, insight_visible FROM tag_meta ORDER BY normalized_tag');
+    expect(meta.filter((m) => m.normalized_tag !== 'crimp')).toEqual(
+      v >= 10
+        ? [
+            // Hidden when any joined row was; the text written first.
+            { normalized_tag: 'überhang', display_tag: 'Überhang', insight_visible: 0 },
+            { normalized_tag: 'сила', display_tag: 'Сила', insight_visible: 1 },
+          ]
+        : [
+            { normalized_tag: 'sit start', display_tag: 'sit  start', insight_visible: 1 },
+            { normalized_tag: 'überhang', display_tag: 'ÜBERHANG', insight_visible: 1 },
+            { normalized_tag: 'сила', display_tag: 'Сила', insight_visible: 1 },
+          ],
+    );
+    expect((await loggedEvents()).filter((e) => e.event === 'tag_keys_repaired')).toHaveLength(1);
+
+    const list = await ItemTagTable.getTagManagementList();
+    expect(list.map((r) => [r.normalizedTag, r.displayTag, r.count])).toEqual([
+      ['überhang', 'ÜBERHANG', 4],
+      ['crimp', 'Crimp', 3],
+      ['sit start', 'sit  start', 1],
+      ['сила', 'Сила', 1],
+    ]);
+    await TagMetaTable.setInsightVisible('ÜBERHANG', false);
+    expect(await ItemTagTable.getHiddenNormalizedTags()).toEqual(new Set(v >= 10 ? ['crimp', 'überhang'] : ['überhang']));
+    await ItemTagTable.renameTag('Сила', 'Kraft');
+    await ItemTagTable.deleteTag('sit  start');
+    // Re-saving a climb keeps one tag one tag.
+    await ItemTagTable.saveTags('i3', ['Überhang', 'crimp']);
+    expect((await ItemTagTable.getTagManagementList()).map((r) => [r.normalizedTag, r.count])).toEqual([
+      ['überhang', 4],
+      ['crimp', 3],
+      ['kraft', 1],
+    ]);
+  });
+
+  it('repairs once: a current file without stale keys opens with no transaction', async () => {
+    await seedFile(16, legacySchema(16), (db) => seedTags(db, 16));
+    const opened: string[] = [];
+    setDatabaseOpener(async (path) => {
+      const db = await files.open(path);
+      const transaction = db.transaction.bind(db);
+      return Object.assign(db, {
+        transaction: ((fn, options) => (opened.push(options?.exclusive ? 'exclusive' : 'plain'), transaction(fn, options))) as Database['transaction'],
+      });
+    });
+    await database();
+    expect(opened).toEqual(['exclusive']);
+    await resetDatabaseForTests();
+    opened.length = 0;
+    const db = await database();
+    expect(opened).toEqual([]);
+    expect(await db.getVersion()).toBe(16);
+    expect((await loggedEvents()).filter((e) => e.event === 'tag_keys_repaired')).toHaveLength(1);
   });
 });
 

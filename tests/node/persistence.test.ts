@@ -24,6 +24,8 @@ import { FakeClock, setClock } from '../../src/platform/clock';
 import { SequentialIds } from '../../src/platform/ids/fake';
 import { setIdGenerator } from '../../src/platform/ids';
 import { StateError } from '../../src/util/guards';
+import { ClimbingProject, ClimbingProjectStatus } from '../../src/climbing_project';
+import { CustomGradeLevelTable, CustomGradeSystemTable } from '../../src/db_models';
 import { addClimb, addPlace, addRoute, addSession, useFreshDatabase } from './support/log_fixture';
 
 useFreshDatabase();
@@ -242,6 +244,53 @@ describe('single reads', () => {
     expect((await Location.listAll()).map((p) => p.id)).toEqual(['crag', 'gym']);
     expect((await Location.listByType(LocationType.gym)).map((p) => p.id)).toEqual(['gym']);
     expect(await Location.getById('nowhere')).toBeNull();
+  });
+});
+
+describe('values checked on write', () => {
+  const BAD = [NaN, Infinity, -Infinity, 2 ** 53 + 1, 1.5];
+  const place = (longitude: number, updatedAt = 1) =>
+    new LocationTable({ id: 'p', name: 'Crag', address: null, longitude, latitude: 49.7, type: 'crag', city: null, updatedAt,
+      boulderGradeSystemId: null, ropeGradeSystemId: null, tradGradeSystemId: null });
+  const level = (sortOrder: number) =>
+    new CustomGradeLevelTable({ id: 'l', systemId: 's', label: 'Red', sortOrder, colorValue: null, canonicalMin: null, canonicalMax: null, updatedAt: 1 });
+  const saves: [string, string, (bad: number) => Promise<unknown>, number[]][] = [
+    ['session', 'activity', (bad) => new Activity({ id: 's', items: [], type: ActivityType.gym, startTs: bad, locationId: null }).save(), BAD],
+    ['climb', 'activity_item', (bad) => {
+      const s = new Activity({ id: 's', items: [], type: ActivityType.gym, startTs: 1, locationId: null });
+      return new ActivityItem({ id: 'c', activity: s, type: ActivityItemType.boulder, grade: 'V5', gradeSystemId: null, gradeValueId: null,
+        gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: 3, startTs: 1, status: 'done', tags: ['crimp'], routeId: null,
+        lastModifiedTs: 0, duration: 0, attempts: bad }).save();
+    }, BAD],
+    // A fraction is a fine longitude; an integer past 2^53 is refused in every column.
+    ['place', 'location', (bad) => place(bad).save(), [NaN, Infinity, -Infinity, 2 ** 53 + 1]],
+    ['place time', 'location', (bad) => place(8.5, bad).save(), BAD],
+    ['route', 'route', (bad) => new ClimbingRoute({ id: 'r', locationId: 'p', name: 'Arete', grade: null, type: RouteType.sport, createdAt: bad }).save(), BAD],
+    ['custom level', 'custom_grade_level', (bad) => CustomGradeLevelTable.replaceForSystem(
+      new CustomGradeSystemTable({ id: 's', name: 'Colours', discipline: 'boulder', referenceSystemId: null, createdAt: 1, updatedAt: 1 }), [level(bad)]), BAD],
+    ['project', 'climbing_project', async (bad) => {
+      const project = new ClimbingProject({ id: 'pr', sourceItemId: 'c', locationId: 'p', locationName: null, activityType: ActivityType.gym,
+        itemType: ActivityItemType.boulder, routeId: null, grade: 'V4', gradeSystemId: null, gradeValueId: null, gradeCanonicalMin: null,
+        gradeCanonicalMax: null, gradeOrder: bad, tags: [], title: '', note: '', status: ClimbingProjectStatus.active, createdAt: 1, updatedAt: 1 });
+      await (await db()).insert('climbing_project', project.toMap());
+    }, BAD],
+  ];
+
+  it.each(saves)('refuses a %s its loader could not read back, and stores nothing', async (_name, table, save, refused) => {
+    for (const bad of refused) {
+      await expect(save(bad), String(bad)).rejects.toThrow(new RegExp(`^Cannot save ${table}: \\w`));
+    }
+    expect(await (await db()).rawQuery(`SELECT * FROM ${table}`)).toEqual([]);
+    // Nothing unreadable stored: the lists that one bad row used to break still load.
+    expect(await Activity.list(0, 10)).toEqual([]);
+    expect(await Location.listAll()).toEqual([]);
+  });
+
+  it('keeps the largest exact integers and plain fractions where the loader takes them', async () => {
+    await new Activity({ id: 's', items: [], type: ActivityType.gym, startTs: 2 ** 53 - 1, locationId: null }).save();
+    await place(-0.5).save();
+    expect((await Activity.list(0, 10)).map((a) => a.startTs)).toEqual([2 ** 53 - 1]);
+    expect((await Location.listAll()).map((l) => l.longitude)).toEqual([-0.5]);
   });
 });
 

@@ -172,6 +172,15 @@ describe('grade statistics', () => {
     expect(shown(stats)).toEqual([['≈ 6C', '6C · V4', 2, 3, 10]]);
   });
 
+  it('give a merged group the highest rank among its grades', async () => {
+    const s = await addSession();
+    await addClimb({ activityId: s, startTs: MONTH, grade: '7B', gradeSystemId: 'font', gradeValueId: '7B', gradeCanonicalMin: 16, gradeCanonicalMax: 16 });
+    await addClimb({ activityId: s, startTs: MONTH, grade: '初段', gradeSystemId: 'japanese_dankyu', gradeValueId: '初段', gradeCanonicalMin: 17, gradeCanonicalMax: 17 });
+    await addClimb({ activityId: s, startTs: MONTH, grade: '7B', gradeSystemId: 'font', gradeValueId: '7B', gradeCanonicalMin: 16, gradeCanonicalMax: 16 });
+    const stats = await ActivityStatistics.getGradeStats(ActivityItemType.boulder, null, since, true, 'v_scale');
+    expect(shown(stats)).toEqual([['≈ V7', '7B · 初段', 3, 3, 17]]);
+  });
+
   it('take in both session types without a session type', async () => {
     await seedGrades();
     const stats = await ActivityStatistics.getGradeStats(ActivityItemType.boulder, null, since, true, 'font');

@@ -1,6 +1,6 @@
 // Page side of the database worker.
 import { SerialDatabase } from './serial_database';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { errorFromReply, type WorkerReply, type WorkerRequest } from './protocol';
 import { type Connection, type Database, DatabaseLockedError, type Statement, type StatementResult } from './types';
 
 type Pending = { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
@@ -14,8 +14,12 @@ type RequestBody =
 export class WorkerConnection implements Connection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private failure: Error | null = null;
+
   /** Set once the worker has failed: it answers nothing more, so every later request fails too. */
-  private broken: Error | null = null;
+  get broken(): Error | null {
+    return this.failure;
+  }
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
@@ -25,10 +29,7 @@ export class WorkerConnection implements Connection {
       this.pending.delete(reply.id);
       if (reply.ok) p.resolve(reply);
       else {
-        const err = new Error(reply.error.message) as Error & { autocommit?: boolean };
-        err.name = reply.error.name;
-        if (reply.error.autocommit) err.autocommit = true;
-        p.reject(err);
+        p.reject(errorFromReply(reply.error));
       }
     };
     worker.onerror = (e) => {
@@ -39,13 +40,16 @@ export class WorkerConnection implements Connection {
   }
 
   private fail(err: Error) {
-    this.broken ??= err;
+    if (this.failure) return;
+    this.failure = err;
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
+    // A worker that failed may still hold the database file; the next open needs it free.
+    this.worker.terminate();
   }
 
   request(body: RequestBody): Promise<WorkerReply & { ok: true }> {
-    if (this.broken) return Promise.reject(this.broken);
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

@@ -18,9 +18,20 @@ export function hasErrorNamed(error: unknown, name: string): boolean {
   return false;
 }
 
-/** The device's storage (the origin's quota) is full. */
+/** SQLite's own "database or disk is full" (its primary result code), as an in-process engine reports it. */
+const SQLITE_FULL = 13;
+
+/**
+ * The device's storage (the origin's quota) is full. Errors from the database worker carry the
+ * name "QuotaExceededError" (see storage_full.ts).
+ */
 export function isStorageFullError(error: unknown): boolean {
-  return hasErrorNamed(error, 'QuotaExceededError');
+  if (hasErrorNamed(error, 'QuotaExceededError')) return true;
+  for (const e of errorChain(error)) {
+    const code = (e as { resultCode?: unknown }).resultCode;
+    if (typeof code === 'number' && (code & 0xff) === SQLITE_FULL) return true;
+  }
+  return false;
 }
 
 /** Another tab or window holds the database. */

@@ -122,73 +122,200 @@ class BatchImpl implements Batch {
 interface TxnState {
   /** The error after which SQLite had already rolled the whole transaction back on its own. */
   lost: unknown;
+  /** Savepoints opened so far: each gets its own name, so one can never release another's. */
+  savepoints: number;
 }
 
+const noop = () => undefined;
+
+/**
+ * A promise that notes whether the caller took it up (then, catch, await, Promise.all). A failed
+ * statement nobody took up must not let its transaction commit.
+ */
+class Watched<T> extends Promise<T> {
+  taken = false;
+  static get [Symbol.species]() {
+    return Promise;
+  }
+  then<R1 = T, R2 = never>(
+    onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    this.taken = true;
+    return super.then(onFulfilled, onRejected);
+  }
+}
+
+interface Failure {
+  promise: Watched<unknown>;
+  error: unknown;
+}
+
+/**
+ * A transaction or savepoint handle. Its work (statements, nested transactions, batches) runs in
+ * call order, one piece at a time: a nested transaction holds the handle's queue until it ends,
+ * as a transaction holds the database's.
+ */
 class TxnExecutor extends Executor {
   private active = true;
-  private depth: number;
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Work queued and not yet settled; the in-process fast path only runs on an idle queue. */
+  private pending = 0;
+  private readonly children = new Set<TxnExecutor>();
+  private readonly failures: Failure[] = [];
+
   constructor(
     private readonly conn: Connection,
-    depth: number,
     private readonly state: TxnState,
+    private readonly topLevel: boolean,
   ) {
     super();
-    this.depth = depth;
   }
-  end() {
+
+  /** Ends this handle and every handle below it; later calls on any of them are refused. */
+  private end() {
     this.active = false;
+    for (const child of this.children) child.end();
+    this.children.clear();
   }
+
   runAll(statements: Statement[]) {
     return this.runStatements(statements);
   }
+
   private refusal(): Error | null {
     if (!this.active) return new Error('Transaction already ended');
     if (this.state.lost) return new Error('Transaction was rolled back after an earlier error', { cause: this.state.lost });
     return null;
   }
+
   private readonly note = (e: unknown): never => {
     // Statements after such an error would run in autocommit mode, outside the transaction.
     if (leftAutocommit(e)) this.state.lost ??= e;
     throw e;
   };
-  protected runStatements(statements: Statement[]): Promise<StatementResult[]> {
+
+  private readonly settled = () => {
+    this.pending--;
+  };
+
+  /** Hands out `run`'s outcome; a failure is kept until the transaction's end looks at it. */
+  private watch<T>(run: Promise<T>): Promise<T> {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const out = new Watched<T>((a, b) => {
+      resolve = a;
+      reject = b;
+    });
+    run.then(resolve, (e: unknown) => {
+      this.failed(out as Watched<unknown>, e);
+      reject(e);
+    });
+    return out;
+  }
+
+  private failed(promise: Watched<unknown>, error: unknown) {
+    if (!this.active) return;
+    this.failures.push({ promise, error });
+    // The transaction answers for it now (see close); the runtime must not report it on its own.
+    Promise.prototype.then.call(promise, undefined, noop);
+  }
+
+  private schedule<T>(task: () => Promise<T>): Promise<T> {
     const refused = this.refusal();
     if (refused) return Promise.reject(refused);
-    return this.conn.run(statements).then(undefined, this.note);
+    this.pending++;
+    const run = this.tail.then(() => {
+      const late = this.refusal();
+      return late ? Promise.reject(late) : task();
+    });
+    this.tail = run.then(this.settled, this.settled);
+    return this.watch(run);
   }
+
+  private async drain(): Promise<void> {
+    while (this.pending > 0) await this.tail;
+  }
+
+  protected runStatements(statements: Statement[]): Promise<StatementResult[]> {
+    return this.schedule(() => this.conn.run(statements).then(undefined, this.note));
+  }
+
   protected one<T>(statement: Statement, pick: (r: StatementResult) => T): Promise<T> {
     const sync = this.conn.runOneSync;
-    if (!sync || !this.active || this.state.lost) return super.one(statement, pick);
+    if (!sync || this.pending > 0 || !this.active || this.state.lost) {
+      return this.schedule(() => this.conn.run([statement]).then((r) => pick(r[0]), this.note));
+    }
     let result: StatementResult;
     try {
       result = sync.call(this.conn, statement);
     } catch (e) {
       if (leftAutocommit(e)) this.state.lost ??= e;
-      return Promise.reject(e);
+      return this.rejected(e);
     }
     try {
       return Promise.resolve(pick(result));
     } catch (e) {
-      return Promise.reject(e);
+      return this.rejected(e);
     }
   }
-  async transaction<T>(fn: (txn: Transaction) => Promise<T>): Promise<T> {
-    const refused = this.refusal();
-    if (refused) throw refused;
-    const name = `sp_${this.depth + 1}`;
-    await this.conn.run([{ sql: `SAVEPOINT ${name}` }]);
-    const inner = new TxnExecutor(this.conn, this.depth + 1, this.state);
+
+  private rejected(error: unknown): Promise<never> {
+    const out = Watched.reject(error as Error) as Watched<never>;
+    this.failed(out, error);
+    return out;
+  }
+
+  transaction<T>(fn: (txn: Transaction) => Promise<T>): Promise<T> {
+    return this.schedule(async () => {
+      const name = `sp_${++this.state.savepoints}`;
+      await this.conn.run([{ sql: `SAVEPOINT ${name}` }]).then(undefined, this.note);
+      // The enclosing transaction ended meanwhile and took the savepoint with it.
+      if (!this.active) throw new Error('Transaction already ended');
+      const inner = new TxnExecutor(this.conn, this.state, false);
+      this.children.add(inner);
+      try {
+        return await inner.close(fn, [{ sql: `RELEASE ${name}` }], [{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }]);
+      } finally {
+        this.children.delete(inner);
+      }
+    });
+  }
+
+  /**
+   * Runs the callback, waits for every piece of work it issued, then commits (or releases). A
+   * failure the callback threw, left untaken, or met in SQLite's own rollback rolls it back.
+   */
+  async close<T>(fn: (txn: Transaction) => Promise<T>, commit: Statement[], rollback: Statement[]): Promise<T> {
+    let result: T | undefined;
+    let failure: { error: unknown } | null = null;
     try {
-      const result = await fn(inner);
-      inner.end();
-      if (this.state.lost) throw this.state.lost;
-      await this.conn.run([{ sql: `RELEASE ${name}` }]);
-      return result;
+      result = await fn(this);
+      await this.drain();
     } catch (e) {
-      inner.end();
-      if (!this.state.lost) await this.conn.run([{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }]).catch(() => undefined);
-      throw e;
+      failure = { error: e };
     }
+    // Ended from above: its savepoint went with the enclosing transaction; touch nothing.
+    const cutOff = !this.active;
+    if (!failure && this.state.lost) failure = { error: this.state.lost };
+    if (!failure) {
+      const untaken = this.failures.find((f) => !f.promise.taken);
+      if (untaken) failure = { error: untaken.error };
+    }
+    this.end();
+    if (cutOff) throw failure ? failure.error : new Error('Transaction already ended');
+    if (!failure) {
+      try {
+        await this.conn.run(commit);
+        return result as T;
+      } catch (e) {
+        if (leftAutocommit(e)) this.state.lost ??= e;
+        failure = { error: e };
+      }
+    }
+    // After SQLite's own rollback a savepoint has nothing left to undo.
+    if (this.topLevel || !this.state.lost) await this.conn.run(rollback).catch(noop);
+    throw failure.error;
   }
 }
 
@@ -208,7 +335,7 @@ export class SerialDatabase extends Executor implements Database {
   }
 
   get isOpen() {
-    return !this.closed;
+    return !this.closed && !this.conn.broken;
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -225,20 +352,8 @@ export class SerialDatabase extends Executor implements Database {
   transaction<T>(fn: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
     return this.enqueue(async () => {
       await this.conn.run([{ sql: options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE' }]);
-      const state: TxnState = { lost: null };
-      const txn = new TxnExecutor(this.conn, 0, state);
-      try {
-        const result = await fn(txn);
-        txn.end();
-        // fn caught the error that ended the transaction: its later writes were refused, so fail.
-        if (state.lost) throw state.lost;
-        await this.conn.run([{ sql: 'COMMIT' }]);
-        return result;
-      } catch (e) {
-        txn.end();
-        await this.conn.run([{ sql: 'ROLLBACK' }]).catch(() => undefined);
-        throw e;
-      }
+      const txn = new TxnExecutor(this.conn, { lost: null, savepoints: 0 }, true);
+      return txn.close(fn, [{ sql: 'COMMIT' }], [{ sql: 'ROLLBACK' }]);
     });
   }
 
@@ -259,6 +374,11 @@ export class SerialDatabase extends Executor implements Database {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    if (this.conn.broken) {
+      // A dead engine has nothing left to close.
+      this.closed = true;
+      return;
+    }
     await this.enqueue(() => this.conn.close());
     this.closed = true;
   }

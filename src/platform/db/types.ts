@@ -102,6 +102,8 @@ export interface Connection {
   runOneSync?(statement: Statement): StatementResult;
   exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
+  /** Set once the engine is gone for good (its worker died): the database then counts as closed. */
+  readonly broken?: Error | null;
 }
 
 /** Whether a failed statement left the connection outside any transaction (set by the engine). */

@@ -2,7 +2,8 @@
 // Dedicated worker that owns the one SQLite connection (OPFS, SAH-pool VFS).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, type Oo1Db, type Sqlite3Api } from './engine';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { replyError, type WorkerReply, type WorkerRequest } from './protocol';
+import { QuotaWatch } from './storage_full';
 import { leftAutocommit } from './types';
 
 let engine: SqliteEngine | undefined;
@@ -12,6 +13,9 @@ let chain: Promise<void> = Promise.resolve();
 // pool is only claimed at the first open, which the page sends once it holds the tab's lock.
 const loading = sqlite3InitModule();
 loading.catch(() => undefined);
+const quota = new QuotaWatch();
+quota.install((globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype);
+
 let claiming: ReturnType<Awaited<typeof loading>['installOpfsSAHPoolVfs']> | undefined;
 
 async function open(path: string) {
@@ -43,7 +47,7 @@ function handle(req: WorkerRequest): Promise<WorkerReply> | WorkerReply {
 
 function failure(id: number, e: unknown): WorkerReply {
   const err = e instanceof Error ? e : new Error(String(e));
-  return { id, ok: false, error: { name: err.name, message: err.message, autocommit: leftAutocommit(err) || undefined } };
+  return { id, ok: false, error: replyError(err, leftAutocommit(err)) };
 }
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -53,10 +57,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   // Requests are answered strictly in arrival order, also while the open is still running.
   chain = chain.then(async () => {
     let reply: WorkerReply;
+    quota.reset();
     try {
       reply = await handle(req);
     } catch (e) {
-      reply = failure(id, e);
+      reply = failure(id, quota.explain(e));
     }
     try {
       post(reply);
