@@ -591,7 +591,9 @@ export function showAddRouteDialog(context: BuildContext, args: AddRouteDialogAr
   };
   return openDialog<AddClimbResult>(
     context,
-    (dialog) => <AddRouteDialog dialog={dialog} args={args} deps={deps} onState={(state) => (current = state)} />,
+    (dialog) => <AddRouteDialog dialog={dialog} args={args} deps={deps} onState={(state) => {
+      current = state;
+    }} />,
     options,
   ).result;
 }

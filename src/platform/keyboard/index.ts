@@ -88,7 +88,21 @@ export function nativeKeyboardViewport(): KeyboardViewport {
   };
 }
 
-const platformKeyboardViewport = (): KeyboardViewport => (Capacitor.isNativePlatform() ? nativeKeyboardViewport() : webKeyboardViewport);
+/** The same object while nothing changed: React's external-store snapshot must be stable. */
+function stableMetrics(source: KeyboardViewport): KeyboardViewport {
+  let last: ViewportMetrics | null = null;
+  return {
+    current() {
+      const next = source.current();
+      if (last == null || last.height !== next.height || last.offsetTop !== next.offsetTop || last.keyboardInset !== next.keyboardInset) last = next;
+      return last;
+    },
+    subscribe: (listener) => source.subscribe(listener),
+  };
+}
+
+const platformKeyboardViewport = (): KeyboardViewport =>
+  stableMetrics(Capacitor.isNativePlatform() ? nativeKeyboardViewport() : webKeyboardViewport);
 
 export let keyboardViewport: KeyboardViewport = platformKeyboardViewport();
 
