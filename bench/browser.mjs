@@ -172,5 +172,23 @@ await coldStartCase('cold start to the home page with its data, heavy log', 4, s
   }
 }
 
+// An automatic backup check of the unchanged heavy log (export, fingerprint off the main thread,
+// no write) against the export alone (≤3×), with no main-thread task over 100 ms in either.
+{
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-auto-backup-'));
+  try {
+    await seedHeavy(dir);
+    const r = JSON.parse(await pageResult(dir, 'bench_auto_backup', 'bench-state', 'done'));
+    const ratio = r.checkMs / r.exportMs;
+    const ok = ratio <= 3 && r.checkLongest <= 100 && r.exportLongest <= 100 && r.unchanged && r.firstWrite.wrote && r.changedWrite.wrote;
+    failed ||= !ok;
+    console.log(`automatic backup check, unchanged heavy log: ours ${r.checkMs.toFixed(0)} ms, export alone ${r.exportMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤3× ${ratio <= 3 ? 'ok' : 'MISSED'}`);
+    console.log(`  longest main-thread task: check ${r.checkLongest.toFixed(0)} ms, export ${r.exportLongest.toFixed(0)} ms  budget ≤100 ms ${r.checkLongest <= 100 && r.exportLongest <= 100 ? 'ok' : 'MISSED'}; no write while unchanged: ${r.unchanged}`);
+    console.log(`  checks that write: first ${r.firstWrite.ms.toFixed(0)} ms (longest task ${r.firstWrite.longest.toFixed(0)} ms), after a change ${r.changedWrite.ms.toFixed(0)} ms (longest task ${r.changedWrite.longest.toFixed(0)} ms)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 await close();
 process.exit(failed ? 1 : 0);

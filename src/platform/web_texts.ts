@@ -1,6 +1,6 @@
 // Texts of the web platform that the message catalogues do not hold (the start-up screens and
-// their button), in the app's three languages. Add a key to `en` and the compiler asks for it in
-// the other two.
+// their button, the backup folder note), in the app's three languages. Add a key to `en` and the
+// compiler asks for it in the other two.
 //
 //   webText('tryAgain', 'ja')             → "再試行"
 //   webText('startupErrorTitle')          the browser's language
@@ -15,6 +15,7 @@ const en = {
   storageFullBody: 'Cairnly+ needs a little free space to open your log. Free up some space on this device, then try again.',
   errorDetails: 'Details',
   tryAgain: 'Try again',
+  backupFolderUnsupported: 'Automatic backups need the app, or a browser that can keep a folder (such as Chrome or Edge).',
 } as const;
 
 export type WebTextKey = keyof typeof en;
@@ -30,6 +31,7 @@ const ja: Record<WebTextKey, string> = {
   storageFullBody: '記録を開くには少し空き容量が必要です。この端末の空き容量を増やしてから、もう一度お試しください。',
   errorDetails: '詳細',
   tryAgain: '再試行',
+  backupFolderUnsupported: '自動バックアップには、アプリまたはフォルダーを保持できるブラウザ（Chrome や Edge など）が必要です。',
 };
 
 const zh_CN: Record<WebTextKey, string> = {
@@ -41,6 +43,7 @@ const zh_CN: Record<WebTextKey, string> = {
   storageFullBody: 'Cairnly 需要少量可用空间才能打开记录。请释放此设备上的空间，然后重试。',
   errorDetails: '详细信息',
   tryAgain: '重试',
+  backupFolderUnsupported: '自动备份需要使用 App，或能保留文件夹的浏览器（如 Chrome 或 Edge）。',
 };
 
 const tables: Readonly<Record<WebTextLocale, Readonly<Record<WebTextKey, string>>>> = { en, ja, zh_CN };
