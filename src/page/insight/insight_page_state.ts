@@ -386,7 +386,7 @@ export class InsightPageState extends ChangeNotifier {
 
   // ---- Transitions ----
 
-  _onPeriodSelected(period: number): void {
+  _onPeriodSelected(period: number): Promise<void> {
     this._setState(() => {
       this._period = period;
       this._selectedLocationType = null;
@@ -402,10 +402,10 @@ export class InsightPageState extends ChangeNotifier {
       this._showAllTags = false;
       this._showAllResults = false;
     });
-    void this._refreshFilters({ reloadLocations: true });
+    return this._refreshFilters({ reloadLocations: true });
   }
 
-  _onDimensionSelected(dimension: number): void {
+  _onDimensionSelected(dimension: number): Promise<void> {
     this._setState(() => {
       this._dimension = dimension;
       this._sortKey = dimension === Dimension.grade ? SortKey.rate : SortKey.sends;
@@ -417,55 +417,55 @@ export class InsightPageState extends ChangeNotifier {
         this._selectedGradeKeys = new Set();
       }
     });
-    void this._refreshFilters();
+    return this._refreshFilters();
   }
 
-  _onLocationTypeSelected(type: string | null): void {
+  _onLocationTypeSelected(type: string | null): Promise<void> {
     this._setState(() => {
       this._selectedLocationType = type;
       this._selectedLocationIds = new Set();
       this._showAllLocations = false;
     });
-    void this._refreshFilters();
+    return this._refreshFilters();
   }
 
-  _onAllLocationsSelected(): void {
+  _onAllLocationsSelected(): Promise<void> {
     this._setState(() => (this._selectedLocationIds = new Set()));
-    void this._refreshFilters();
+    return this._refreshFilters();
   }
 
-  _toggleLocation(id: string): void {
+  _toggleLocation(id: string): Promise<void> {
     this._setState(() => (this._selectedLocationIds = toggled(this._selectedLocationIds, id)));
-    void this._refreshFilters();
+    return this._refreshFilters();
   }
 
-  _onItemTypeSelected(type: ActivityItemType | null): void {
+  _onItemTypeSelected(type: ActivityItemType | null): Promise<void> {
     this._setState(() => {
       this._selectedItemType = type;
       this._availableGrades = null;
       this._selectedGradeKeys = new Set();
     });
-    void this._refreshFilters();
+    return this._refreshFilters();
   }
 
-  _onAllGradesSelected(): void {
+  _onAllGradesSelected(): Promise<void> {
     this._setState(() => (this._selectedGradeKeys = new Set()));
-    void this._refreshFilters();
+    return this._refreshFilters();
   }
 
-  _toggleGrade(key: string): void {
+  _toggleGrade(key: string): Promise<void> {
     this._setState(() => (this._selectedGradeKeys = toggled(this._selectedGradeKeys, key)));
-    void this._refreshFilters();
+    return this._refreshFilters();
   }
 
-  _onAllTagsSelected(): void {
+  _onAllTagsSelected(): Promise<void> {
     this._setState(() => (this._selectedTags = new Set()));
-    void this._onTagChanged();
+    return this._onTagChanged();
   }
 
-  _toggleTag(tag: string): void {
+  _toggleTag(tag: string): Promise<void> {
     this._setState(() => (this._selectedTags = toggled(this._selectedTags, tag)));
-    void this._onTagChanged();
+    return this._onTagChanged();
   }
 
   _setShowAllLocations(value: boolean): void {
@@ -505,8 +505,8 @@ export class InsightPageState extends ChangeNotifier {
     );
   }
 
-  _clearAllFilters(): void {
-    if (!this._hasActiveFilters) return;
+  _clearAllFilters(): Promise<void> {
+    if (!this._hasActiveFilters) return Promise.resolve();
     this._setState(() => {
       this._selectedLocationType = null;
       this._selectedLocationIds = new Set();
@@ -520,7 +520,7 @@ export class InsightPageState extends ChangeNotifier {
       this._showAllTags = false;
       this._showAllResults = false;
     });
-    void this._refreshFilters();
+    return this._refreshFilters();
   }
 
   /** The active filters in one line: climb type · places · grades · tags. */
