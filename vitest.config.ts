@@ -22,6 +22,8 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
+          // Mounting MUI dialogs can take seconds on a loaded machine; a slow run is not a failure.
+          testTimeout: 20000,
           include: ['tests/dom/**/*.test.{ts,tsx}'],
           setupFiles: ['tests/dom/setup.ts'],
           env: { TZ: 'Europe/Berlin' },

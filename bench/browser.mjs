@@ -153,5 +153,21 @@ await coldStartCase('cold start, heavy log', 4, seedHeavy);
   }
 }
 
+// The session page of a 60-climb session on the heavy log: first frame with its cards, against a
+// plain MUI list of the same 60 rows.
+{
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-session-'));
+  try {
+    await seedHeavy(dir);
+    const r = JSON.parse(await pageResult(dir, 'bench_session_page', 'bench-state', 'done'));
+    const ratio = r.ours / r.baseline;
+    const ok = ratio < 3;
+    failed ||= !ok;
+    console.log(`session page first frame (${r.climbs} climbs, heavy log): ours ${r.ours.toFixed(1)} ms, plain MUI list ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 await close();
 process.exit(failed ? 1 : 0);

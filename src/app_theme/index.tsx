@@ -8,6 +8,7 @@
 //   theme.scheme.primaryContainer                            every role of the colour scheme
 import type { CSSProperties } from 'react';
 import { createTheme, type CSSObject, type Theme } from '@mui/material/styles';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { cssColor, withOpacity } from './color';
 import { lightSchemeFromSeed, type ColorScheme } from './tonal_scheme';
 
@@ -297,6 +298,18 @@ function buildLightTheme(): Theme {
         },
       },
       // 48 px touch targets; the icon stays 24 px in the middle.
+      // Date picker: white, flat, corner radius 12; header text near-black 18/600; help text and
+      // weekday labels 13 in grey.
+      MuiPickersLayout: { styleOverrides: { root: { backgroundColor: C.surface, borderRadius: 12 } } },
+      MuiPickersToolbar: { styleOverrides: { root: { backgroundColor: C.surface, color: C.text } } },
+      MuiDatePickerToolbar: {
+        styleOverrides: {
+          root: { '& .MuiTypography-overline': { fontSize: 13, color: C.secondaryText } },
+          title: { fontSize: 18, fontWeight: 600, color: C.text },
+        },
+      },
+      MuiPickersCalendarHeader: { styleOverrides: { label: { fontSize: 18, fontWeight: 600, color: C.text } } },
+      MuiDayCalendar: { styleOverrides: { weekDayLabel: { fontSize: 13, color: C.secondaryText } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
       MuiOutlinedInput: {

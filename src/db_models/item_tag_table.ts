@@ -186,8 +186,16 @@ export class ItemTagTable {
    * back on every climb whose only tag it was.
    */
   static async deleteTag(tag: string, executor?: DatabaseExecutor): Promise<void> {
-    const key = ItemTagTable.normalizeTag(tag);
+    await ItemTagTable.deleteTagByKey(ItemTagTable.normalizeTag(tag), executor);
+  }
+
+  /**
+   * `deleteTag` for a stored key as it is (a key the upgrades wrote need not be the key that
+   * `normalizeTag` computes from its display text).
+   */
+  static async deleteTagByKey(key: string, executor?: DatabaseExecutor): Promise<void> {
     if (key === '') return;
+    const facetKey = ItemTagTable.normalizeTag(key);
     const db = await executorOr(executor);
     await db.transaction(async (txn) => {
       const carriers = await txn.rawQuery(
@@ -211,7 +219,7 @@ export class ItemTagTable {
       for (const row of readFromFacet) {
         if (!isString(row.id) || !isString(row.facet)) continue;
         const words = facetTags(row.facet);
-        const kept = words.filter((word) => ItemTagTable.normalizeTag(word) !== key);
+        const kept = words.filter((word) => ItemTagTable.normalizeTag(word) !== facetKey);
         if (kept.length === words.length) continue;
         await txn.update('activity_item', { facet: kept.join(' ') }, { where: 'id = ?', whereArgs: [row.id] });
       }
@@ -220,7 +228,11 @@ export class ItemTagTable {
 
   /** Renames a tag on every climb; renaming onto an existing tag joins the two. */
   static async renameTag(oldTag: string, newTag: string, executor?: DatabaseExecutor): Promise<void> {
-    const oldKey = ItemTagTable.normalizeTag(oldTag);
+    await ItemTagTable.renameTagByKey(ItemTagTable.normalizeTag(oldTag), newTag, executor);
+  }
+
+  /** `renameTag` of the rows stored under `oldKey` as it is. */
+  static async renameTagByKey(oldKey: string, newTag: string, executor?: DatabaseExecutor): Promise<void> {
     const newDisplay = ItemTagTable.sanitizeTag(newTag);
     const newKey = ItemTagTable.normalizeTag(newTag);
     if (oldKey === '' || newDisplay === '' || newKey === '') return;
@@ -240,12 +252,20 @@ export class ItemTagTable {
 
   /** Merges the source tags into the target tag; a climb that carried several keeps one row. */
   static async mergeTags(sourceTags: readonly string[], targetTag: string, executor?: DatabaseExecutor): Promise<void> {
+    const sourceKeys = sourceTags.map((tag) => ItemTagTable.normalizeTag(tag));
+    await ItemTagTable.mergeTagsByKey(sourceKeys, ItemTagTable.normalizeTag(targetTag), targetTag, executor);
+  }
+
+  /** `mergeTags` of the rows stored under the source keys onto the stored target key, as they are. */
+  static async mergeTagsByKey(
+    sourceKeyList: readonly string[],
+    targetKey: string,
+    targetTag: string,
+    executor?: DatabaseExecutor,
+  ): Promise<void> {
     const targetDisplay = ItemTagTable.sanitizeTag(targetTag);
-    const targetKey = ItemTagTable.normalizeTag(targetTag);
     if (targetDisplay === '' || targetKey === '') return;
-    const sourceKeys = [...new Set(sourceTags.map((tag) => ItemTagTable.normalizeTag(tag)))].filter(
-      (key) => key !== '' && key !== targetKey,
-    );
+    const sourceKeys = [...new Set(sourceKeyList)].filter((key) => key !== '' && key !== targetKey);
     if (sourceKeys.length === 0) return;
     const db = await executorOr(executor);
     await db.transaction(async (txn) => {
@@ -323,8 +343,12 @@ export class TagMetaTable {
 
   /** Creates or overwrites the key's row whole, with this tag's display text. */
   static async setInsightVisible(tag: string, visible: boolean, executor?: DatabaseExecutor): Promise<void> {
+    await TagMetaTable.setInsightVisibleByKey(ItemTagTable.normalizeTag(tag), tag, visible, executor);
+  }
+
+  /** `setInsightVisible` for the stored key as it is, with `tag` as its display text. */
+  static async setInsightVisibleByKey(key: string, tag: string, visible: boolean, executor?: DatabaseExecutor): Promise<void> {
     const display = ItemTagTable.sanitizeTag(tag);
-    const key = ItemTagTable.normalizeTag(tag);
     if (display === '' || key === '') return;
     const db = await executorOr(executor);
     await db.insert(

@@ -1122,6 +1122,9 @@ export class S {
   get ropeGradeSystem(): string {
     return message("Roped climbing", 'ropeGradeSystem');
   }
+  routeAlreadyRecordedInActivity(route: string): string {
+    return message(`"${route}" is already recorded in this session; nothing was added.`, 'routeAlreadyRecordedInActivity', [route]);
+  }
   routeCount(count: number): string {
     return message(`${count} route(s)`, 'routeCount', [count]);
   }

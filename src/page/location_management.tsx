@@ -28,14 +28,9 @@ import { capitalizeFirst } from '../util/format';
 import { useScreenViewRouteAware } from '../service/screen_tracking';
 import { DialogUtils } from '../widget/dialog_utils';
 import { GradientBackground } from '../widget/gradient_background';
-import { NotBuiltYetPage } from '../widget/not_built_page';
 import { PageAppBar } from '../widget/page_app_bar';
+import { CragRoutesPage } from './crag_routes';
 import { showLocationCreateDialog } from './location';
-
-// NOT BUILT YET: a crag's routes page comes with its own issue; until then this shows its title.
-function CragRoutesPagePlaceholder({ crag }: { crag: Location }) {
-  return <NotBuiltYetPage title={() => crag.name} />;
-}
 
 const LONG_PRESS_MS = 500;
 const SEPARATOR = ' · ';
@@ -106,7 +101,7 @@ export function LocationManagementPage() {
 
   const _navigateToRoutes = (crag: Location) =>
     guard.run(() => {
-      void context.navigator.push(new PageRoute(() => <CragRoutesPagePlaceholder crag={crag} />, { name: 'crag_routes' }));
+      void context.navigator.push(new PageRoute(() => <CragRoutesPage crag={crag} />, { name: 'crag_routes' }));
     });
 
   const _deleteLocation = (place: Location) =>

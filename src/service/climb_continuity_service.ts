@@ -12,7 +12,12 @@
  *   "Continuity change is unavailable" when used or running; a failed undo may be retried.
  * - `listPending(locationId, type)` → `PendingClimb[]`: active projects of a place and session
  *   type, newest last attempt first.
- * - `projectsForActivity(activity)` → climb id → `ClimbingProject` (any status, no place filter).
+ * - `projectsForActivity(activity)` → climb id → `ClimbingProject` (any status; a linked project of
+ *   any place, one made from the climb only at the session's place and type).
+ * - `deleteItem(item)` → whether the session went with its last climb: storage first, in one
+ *   transaction with the climb's tags, project link and a project left without climbs.
+ * - `changeActivityLocation(activity, place)`: a stored session's place set, changed or removed,
+ *   with its route links cleared and its projects carried along, in one transaction.
  * - `addListener` / `removeListener`: told after every committed `saveNew`, `edit` and undo;
  *   `climbingProjects` is told right after.
  *
@@ -20,14 +25,15 @@
  * touches the in-memory climb and session only after the commit. Failures are `StateError` or
  * `ArgumentError` with fixed English texts; screens show their own messages.
  *
- * Further writes of climbs and projects (a session's place change, deleting a climb) belong in
- * this class: run them with `_inTransaction`, then call `_notifyProjectConsumers`.
+ * Further writes of climbs and projects belong in this class: run them with `_inTransaction`, then
+ * call `_notifyProjectConsumers`.
  */
 import { ClimbingProject, ClimbingProjectStatus } from '../climbing_project';
 import { database, ItemTagTable } from '../db_models';
 import { ActivityItemType, ActivityType } from '../models/enums';
 import type { Activity } from '../models/activity';
 import type { ActivityItem } from '../models/activity_item';
+import type { Location } from '../models/location';
 import { nowSecondsFloor } from '../platform/clock';
 import { ConflictAlgorithm, type DatabaseExecutor, type Row, type SqlValue } from '../platform/db';
 import { uuidV4 } from '../platform/ids';
@@ -122,17 +128,17 @@ const _defaultDatabaseProvider = (): Promise<DatabaseExecutor> => database();
 const _defaultNowSeconds = (): number => nowSecondsFloor();
 
 /** "try_next" of older versions is stored as "attempted" with a project. */
-export function _normalizedStatus(status: string): string {
+function _normalizedStatus(status: string): string {
   return status === TRY_NEXT ? ATTEMPTED : status;
 }
 
 /** Versions and project times never repeat and never go back. */
-export function _nextTimestamp(now: number, previous: number): number {
+function _nextTimestamp(now: number, previous: number): number {
   return previous < now ? now : previous + 1;
 }
 
 /** A stored time read loosely: none is 0, an integer itself, anything else its integer text. */
-export function _rowTs(value: unknown): number {
+function _rowTs(value: unknown): number {
   if (value == null) return 0;
   if (isInteger(value)) return value;
   const text = String(value).trim();
@@ -141,7 +147,7 @@ export function _rowTs(value: unknown): number {
 }
 
 /** Key → display text, in first-seen order; a repeated key keeps its first display text. */
-export function _normalizeTags(tags: readonly string[]): Map<string, string> {
+function _normalizeTags(tags: readonly string[]): Map<string, string> {
   const result = new Map<string, string>();
   for (const tag of tags) {
     const display = ItemTagTable.sanitizeTag(tag);
@@ -174,7 +180,7 @@ function valueText(value: unknown): string {
 }
 
 /** Same columns, every value equal when written as text. */
-export function _sameRow(current: Row, snapshot: Row): boolean {
+function _sameRow(current: Row, snapshot: Row): boolean {
   const keys = Object.keys(snapshot);
   if (Object.keys(current).length !== keys.length) return false;
   return keys.every((key) => valueText(current[key]) === valueText(snapshot[key]));
@@ -215,7 +221,7 @@ INNER JOIN climbing_project p ON p.id = r.projectId
 WHERE r.itemId IN (SELECT value FROM json_each(?))
 UNION ALL
 SELECT p.sourceItemId AS climbId, 1 AS branch, p.* FROM climbing_project p
-WHERE p.sourceItemId IN (SELECT value FROM json_each(?))
+WHERE p.sourceItemId IN (SELECT value FROM json_each(?)) AND p.locationId = ? AND p.activityType = ?
   AND NOT EXISTS (SELECT 1 FROM project_record r2 WHERE r2.itemId = p.sourceItemId AND r2.projectId = p.id)`;
 
 interface GradeColumns {
@@ -272,13 +278,19 @@ export class ClimbContinuityService extends ChangeNotifier {
     return first(await txn.query('project_record', { where: 'itemId = ?', whereArgs: [itemId], limit: 1 }));
   }
 
-  /** The linked project, else the one made from the climb; a link to a missing project gives none. */
-  protected async _resolveProjectRow(txn: DatabaseExecutor, itemId: string): Promise<Row | null> {
+  /**
+   * The linked project, else the one made from the climb; a link to a missing project gives none.
+   * With `session`, a project found only through its source climb counts only at the session's
+   * place and type: one left behind at the climb's former place is that place's history.
+   */
+  protected async _resolveProjectRow(txn: DatabaseExecutor, itemId: string, session?: Activity): Promise<Row | null> {
     const link = await this._readLink(txn, itemId);
     if (link != null) {
       return first(await txn.query('climbing_project', { where: 'id = ?', whereArgs: [link.projectId], limit: 1 }));
     }
-    return first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [itemId], limit: 1 }));
+    const made = first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [itemId], limit: 1 }));
+    if (made != null && session != null && (made.locationId !== session.locationId || made.activityType !== session.type)) return null;
+    return made;
   }
 
   protected async _locationName(txn: DatabaseExecutor, locationId: string): Promise<string | null> {
@@ -324,14 +336,12 @@ export class ClimbContinuityService extends ChangeNotifier {
   // ---- Saving a new climb ----
 
   async saveNew(item: ActivityItem, markProject: boolean, projectId: string | null = null): Promise<ContinuityChange> {
-    const db = await this._databaseProvider();
-    const now = this._nowSeconds();
     const session = item.activity;
     const status = _normalizedStatus(item.status);
     const wantProject = status === DONE ? false : markProject || item.status === TRY_NEXT;
-    const version = _nextTimestamp(now, item.lastModifiedTs);
 
-    const { snapshot, routeId, tags } = await db.transaction(async (txn) => {
+    const { snapshot, routeId, tags, version } = await this._inTransaction(async (txn, now) => {
+      const version = _nextTimestamp(now, item.lastModifiedTs);
       const snapshot = emptySnapshot();
       const storedSession = first(await txn.query('activity', { where: 'id = ?', whereArgs: [session.id], limit: 1 }));
       if (storedSession == null) {
@@ -472,7 +482,7 @@ export class ClimbContinuityService extends ChangeNotifier {
       snapshot.projectBefore = projectRow;
       snapshot.projectAfter = pid != null ? await this._loadProjectRow(txn, pid) : null;
       await this._captureLinks(txn, snapshot);
-      return { snapshot, routeId, tags };
+      return { snapshot, routeId, tags, version };
     });
 
     item.tags = [...tags];
@@ -489,13 +499,11 @@ export class ClimbContinuityService extends ChangeNotifier {
   // ---- Editing a recorded climb ----
 
   async edit(item: ActivityItem, done: boolean, markProject: boolean, tags: readonly string[] | null = null): Promise<ContinuityChange> {
-    const db = await this._databaseProvider();
-    const now = this._nowSeconds();
     const session = item.activity;
     const givenTags = tags == null ? null : tagList(tags);
     const newStatus = done ? DONE : ATTEMPTED;
 
-    const { snapshot, version, tagsAfter } = await db.transaction(async (txn) => {
+    const { snapshot, version, tagsAfter } = await this._inTransaction(async (txn, now) => {
       const snapshot = emptySnapshot();
       const row = await this._readItemRow(txn, item.id);
       if (row == null) throw new StateError(`Record not found: ${item.id}`);
@@ -505,7 +513,7 @@ export class ClimbContinuityService extends ChangeNotifier {
       const storedTags = await this._readTagsInTxn(txn, item.id);
       const tagsBefore = storedTags.length > 0 ? storedTags : facetWords(row.facet);
       const linkBefore = await this._readLink(txn, item.id);
-      const project = await this._resolveProjectRow(txn, item.id);
+      const project = await this._resolveProjectRow(txn, item.id, session);
 
       const storedSession = first(await txn.query('activity', { where: 'id = ?', whereArgs: [session.id], limit: 1 }));
       if (storedSession == null || (storedSession.locationId ?? null) !== (session.locationId ?? null) || storedSession.type !== session.type) {
@@ -540,7 +548,7 @@ export class ClimbContinuityService extends ChangeNotifier {
           if (reactivated) await setProject(p.id, { status: ClimbingProjectStatus.active });
           if (!sameList(tagsAfter, p.tags)) await setProject(p.id, { tagsJson: JSON.stringify(tagsAfter) });
           if (reactivated || tagsAfter.length > 0) {
-            const again = await this._resolveProjectRow(txn, item.id);
+            const again = await this._resolveProjectRow(txn, item.id, session);
             const updatedAt = again == null ? now + 1 : _nextTimestamp(now, _rowTs(again.updatedAt));
             await setProject(again == null ? p.id : asString(again.id, 'climbing_project.id'), { updatedAt });
           }
@@ -562,7 +570,7 @@ export class ClimbContinuityService extends ChangeNotifier {
       snapshot.tagsAfter = await this._readTagsInTxn(txn, item.id);
       snapshot.linkBefore = linkBefore == null ? null : { ...linkBefore };
       snapshot.projectBefore = project == null ? null : { ...project };
-      snapshot.projectAfter = !markProject && project == null ? null : await this._resolveProjectRow(txn, item.id);
+      snapshot.projectAfter = !markProject && project == null ? null : await this._resolveProjectRow(txn, item.id, session);
       await this._captureLinks(txn, snapshot);
       return { snapshot, version, tagsAfter };
     });
@@ -607,14 +615,12 @@ export class ClimbContinuityService extends ChangeNotifier {
   // ---- Undo ----
 
   private async _undo(snapshot: OpSnapshot, activity: Activity, item: ActivityItem): Promise<void> {
-    const db = await this._databaseProvider();
-    const now = this._nowSeconds();
     let version = 0;
     const idValue = snapshot.itemAfter?.id ?? snapshot.itemBefore?.id;
     const itemId = idValue == null ? null : String(idValue);
     const isSave = snapshot.itemBefore == null && snapshot.itemAfter != null;
 
-    await db.transaction(async (txn) => {
+    await this._inTransaction(async (txn, now) => {
       await this._verifyStale(txn, snapshot, itemId);
       if (isSave) {
         await txn.delete('activity_item', { where: 'id = ?', whereArgs: [itemId] });
@@ -716,6 +722,120 @@ export class ClimbContinuityService extends ChangeNotifier {
     }
   }
 
+  // ---- Deleting a climb ----
+
+  /**
+   * Deletes a stored climb with its tags and project link; a project left with no climb at all
+   * (no link, its source climb gone) goes too, and the session goes with its last climb. Memory
+   * changes only after the commit. Answers whether the session was deleted.
+   */
+  async deleteItem(item: ActivityItem): Promise<boolean> {
+    const session = item.activity;
+    const sessionDeleted = await this._inTransaction(async (txn) => {
+      const row = await this._readItemRow(txn, item.id);
+      if (row == null) throw new StateError(`Record not found: ${item.id}`);
+      if (row.activityId !== session.id) throw new StateError('Record does not belong to this activity');
+      const link = await this._readLink(txn, item.id);
+      const made = await txn.query('climbing_project', { columns: ['id'], where: 'sourceItemId = ?', whereArgs: [item.id] });
+      await txn.delete('item_tag', { where: 'item_id = ?', whereArgs: [item.id] });
+      await txn.delete('project_record', { where: 'itemId = ?', whereArgs: [item.id] });
+      await txn.delete('activity_item', { where: 'id = ?', whereArgs: [item.id] });
+      const candidates = new Set<string>(made.map((p) => asString(p.id, 'climbing_project.id')));
+      if (link != null) candidates.add(asString(link.projectId, 'project_record.projectId'));
+      for (const projectId of candidates) {
+        const orphan = await txn.rawQuery(
+          `SELECT 1 FROM climbing_project p WHERE p.id = ?
+             AND NOT EXISTS (SELECT 1 FROM project_record r WHERE r.projectId = p.id)
+             AND NOT EXISTS (SELECT 1 FROM activity_item ai WHERE ai.id = p.sourceItemId)`,
+          [projectId],
+        );
+        if (orphan.length > 0) await txn.delete('climbing_project', { where: 'id = ?', whereArgs: [projectId] });
+      }
+      const left = await txn.query('activity_item', { columns: ['id'], where: 'activityId = ?', whereArgs: [session.id], limit: 1 });
+      if (left.length > 0) return false;
+      await txn.delete('activity', { where: 'id = ?', whereArgs: [session.id] });
+      return true;
+    });
+    const inList = session.items.includes(item) ? item : session.items.find((other) => other.id === item.id);
+    if (inList != null) session.removeItem(inList);
+    this._notifyProjectConsumers();
+    return sessionDeleted;
+  }
+
+  // ---- A session's place ----
+
+  /**
+   * Sets, changes or removes the place of a stored session. One transaction: the session row; every
+   * route link of its climbs cleared (routes belong to the old crag); the projects its climbs
+   * started move to the new place (archived when the place is removed) unless climbs of other
+   * sessions continue them, which keep them where they are; every link of its climbs to a project
+   * that stays behind is detached. So every climb of the session stays editable at its new place.
+   */
+  async changeActivityLocation(activity: Activity, place: Location | null): Promise<void> {
+    const newId = place?.id ?? null;
+    const itemIds = JSON.stringify(activity.items.map((item) => item.id));
+    const { sessionVersion, cleared } = await this._inTransaction(async (txn, now) => {
+      const row = first(await txn.query('activity', { where: 'id = ?', whereArgs: [activity.id], limit: 1 }));
+      if (row == null || row.type !== activity.type || (row.locationId ?? null) !== (activity.locationId ?? null)) {
+        throw new StateError('Activity changed elsewhere');
+      }
+      const sessionVersion = _nextTimestamp(now, Math.max(_rowTs(row.lastModifiedTs), activity.lastModifiedTs));
+      await txn.update('activity', { locationId: newId, lastModifiedTs: sessionVersion }, { where: 'id = ?', whereArgs: [activity.id] });
+
+      const cleared = new Map<string, number>();
+      const routed = await txn.rawQuery(
+        'SELECT id, lastModifiedTs FROM activity_item WHERE activityId = ? AND routeId IS NOT NULL',
+        [activity.id],
+      );
+      for (const climb of routed) {
+        const version = _nextTimestamp(now, _rowTs(climb.lastModifiedTs));
+        await txn.update('activity_item', { routeId: null, lastModifiedTs: version }, { where: 'id = ?', whereArgs: [climb.id] });
+        cleared.set(String(climb.id), version);
+      }
+
+      const started = await txn.rawQuery(
+        `SELECT p.*, EXISTS (
+           SELECT 1 FROM project_record r LEFT JOIN activity_item ai ON ai.id = r.itemId
+           WHERE r.projectId = p.id AND (ai.activityId IS NULL OR ai.activityId != ?)
+         ) AS continuedElsewhere
+         FROM climbing_project p WHERE p.sourceItemId IN (SELECT value FROM json_each(?))`,
+        [activity.id, itemIds],
+      );
+      const moving = new Set<string>();
+      const locationName = newId == null ? null : await this._locationName(txn, newId);
+      for (const project of started) {
+        if (Number(project.continuedElsewhere) !== 0) continue;
+        const id = asString(project.id, 'climbing_project.id');
+        moving.add(id);
+        const updatedAt = _nextTimestamp(now, _rowTs(project.updatedAt));
+        if (newId != null) {
+          await txn.update('climbing_project', { locationId: newId, locationName, routeId: null, updatedAt }, { where: 'id = ?', whereArgs: [id] });
+        } else if (project.status === ClimbingProjectStatus.active) {
+          await txn.update('climbing_project', { status: ClimbingProjectStatus.archived, updatedAt }, { where: 'id = ?', whereArgs: [id] });
+        }
+      }
+      const links = await txn.rawQuery('SELECT itemId, projectId FROM project_record WHERE itemId IN (SELECT value FROM json_each(?))', [itemIds]);
+      for (const link of links) {
+        const keep = newId != null && moving.has(String(link.projectId));
+        if (!keep) await txn.delete('project_record', { where: 'itemId = ?', whereArgs: [link.itemId] });
+      }
+      return { sessionVersion, cleared };
+    });
+
+    for (const item of activity.items) {
+      const version = cleared.get(item.id);
+      if (version == null) continue;
+      item.routeId = null;
+      item.route = null;
+      item.lastModifiedTs = version;
+    }
+    activity.lastModifiedTs = sessionVersion;
+    activity.location = place;
+    activity.locationId = newId;
+    activity.notifyListeners();
+    this._notifyProjectConsumers();
+  }
+
   // ---- Pending climbs and a session's projects ----
 
   async listPending(locationId: string, type: ActivityType): Promise<PendingClimb[]> {
@@ -736,7 +856,7 @@ export class ClimbContinuityService extends ChangeNotifier {
     const db = await this._databaseProvider();
     await db.transaction((txn) => this._reconcileLegacy(txn, activity.locationId!, activity.type));
     const ids = JSON.stringify(activity.items.map((item) => item.id));
-    const rows = await db.rawQuery(PROJECTS_OF_CLIMBS_SQL, [ids, ids]);
+    const rows = await db.rawQuery(PROJECTS_OF_CLIMBS_SQL, [ids, ids, activity.locationId, activity.type]);
     const best = new Map<string, Row>();
     for (const row of rows) {
       const climbId = String(row.climbId);

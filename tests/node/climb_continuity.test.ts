@@ -453,6 +453,20 @@ describe('undo', () => {
     expect(item.tags).toEqual(['crimp', 'Slab']);
   });
 
+  it('of an edit that made a project removes the project and its link again', async () => {
+    await addPlace({ id: 'gym-1' });
+    const item = climb(session(), { status: 'done' });
+    await service().saveNew(item, false, null);
+    const before = await dump();
+    const change = await service().edit(item, false, true, null);
+    expect(await rows('SELECT id FROM climbing_project')).toEqual([{ id: 'proj-1' }]);
+    await change.undo();
+    const after = await dump();
+    expect(after.climbing_project).toEqual([]);
+    expect(after.project_record).toEqual([]);
+    expect(after.activity_item).toEqual([{ ...before.activity_item[0], lastModifiedTs: 1_002 }]);
+  });
+
   describe('is refused when what it wrote changed since', () => {
     type Case = [string, (svc: ClimbContinuityService, item: ActivityItem) => Promise<unknown>, string];
     const cases: Case[] = [

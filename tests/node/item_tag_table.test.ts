@@ -349,6 +349,61 @@ describe('renaming, merging and deleting tags', () => {
   });
 });
 
+describe('tag operations by stored key', () => {
+  // SQLite's LOWER folds ASCII only: the upgrades stored "Überhang" under the key "Überhang",
+  // which normalizeTag (→ "überhang") never finds.
+  async function legacyTag(): Promise<string> {
+    const s = await addSession();
+    const c = await addClimb({ activityId: s });
+    await (await db()).insert('item_tag', { item_id: c, tag: 'Überhang', normalized_tag: 'Überhang' });
+    await addTagMeta('Überhang', 'Überhang', false);
+    return c;
+  }
+
+  it('the display-text forms miss such a key; the key forms act on it', async () => {
+    const c = await legacyTag();
+    await ItemTagTable.deleteTag('Überhang');
+    await ItemTagTable.renameTag('Überhang', 'Roof');
+    expect(await tagRows()).toEqual([[c, 'Überhang', 'Überhang']]);
+
+    await TagMetaTable.setInsightVisible('Überhang', true);
+    expect((await metaRows())['Überhang']).toEqual(['Überhang', 0]);
+
+    await TagMetaTable.setInsightVisibleByKey('Überhang', 'Überhang', true);
+    expect((await metaRows())['Überhang']).toEqual(['Überhang', 1]);
+    await ItemTagTable.renameTagByKey('Überhang', 'überhang');
+    expect(await tagRows()).toEqual([[c, 'überhang', 'überhang']]);
+    const meta = await metaRows();
+    expect(meta['Überhang']).toBeUndefined();
+    expect(meta['überhang']).toEqual(['überhang', 1]);
+  });
+
+  it('merge moves a stored source key onto a stored target key, with the merge visibility rules', async () => {
+    const c = await legacyTag();
+    const s = await addSession();
+    const other = await addClimb({ activityId: s, tags: ['roof'] });
+    await ItemTagTable.mergeTagsByKey(['Überhang'], 'roof', 'roof');
+    expect(await tagRows()).toEqual([
+      [c, 'roof', 'roof'],
+      [other, 'roof', 'roof'],
+    ]);
+    // The target had no metadata: the hidden source hides it.
+    expect(await metaRows()).toEqual({ roof: ['roof', 0] });
+  });
+
+  it('delete by key removes the rows, the metadata and the word from facets', async () => {
+    const c = await legacyTag();
+    const s = await addSession();
+    const legacyFacet = await addClimb({ activityId: s });
+    await setFacet(legacyFacet, 'überhang slab');
+    await ItemTagTable.deleteTagByKey('Überhang');
+    expect(await tagRows()).toEqual([]);
+    expect(await metaRows()).toEqual({});
+    expect(await facetOf(legacyFacet)).toBe('slab');
+    expect(await facetOf(c)).toBe('');
+  });
+});
+
 describe('getRecentPopularTags', () => {
   it('is empty without sessions, and when the three latest sessions have no climbs', async () => {
     expect(await ItemTagTable.getRecentPopularTags()).toEqual([]);

@@ -66,10 +66,10 @@ describe('before any catalogue is registered', () => {
     expect([s.cancel, s.cairnly, s.gym, s.recordFilingInfoValue, s.languageJa]).toEqual(['Cancel', 'Cairnly+', 'gym', '', '日本語']);
   });
 
-  it('has one member per read key, 356 texts and 46 messages, each defaulting to the English catalogue', () => {
+  it('has one member per read key, 356 texts and 47 messages, each defaulting to the English catalogue', () => {
     const all = members();
     expect(all.filter((m) => m.kind === 'getter')).toHaveLength(356);
-    expect(all.filter((m) => m.kind === 'method')).toHaveLength(46);
+    expect(all.filter((m) => m.kind === 'method')).toHaveLength(47);
     const s = new S();
     const mismatches = all.filter((m) => read(s, m) !== evaluate(englishMessages().lookupMessage(m.name), m.arity));
     expect(mismatches.map((m) => m.name)).toEqual([]);

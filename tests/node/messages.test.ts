@@ -40,16 +40,16 @@ const FUNCTIONS: [string, number][] = [
   ['insightRateChange', 1], ['insightUnsentCount', 1], ['linkLocationWarning', 1], ['locationInUse', 1],
   ['locationUpdated', 1], ['locationWithCity', 2], ['nAttempts', 1], ['originalGradeShort', 1],
   ['recordedDuration', 1], ['reviewAddRouteOfType', 1], ['reviewNoRoutesOfType', 1],
-  ['reviewUnmappedGradeCount', 1], ['routeCount', 1], ['startClimbingAt', 1], ['tagMergeSuccess', 2],
+  ['reviewUnmappedGradeCount', 1], ['routeAlreadyRecordedInActivity', 1], ['routeCount', 1], ['startClimbingAt', 1], ['tagMergeSuccess', 2],
   ['tagUsageCount', 1],
 ];
 
 describe('catalogue structure', () => {
   const enKeys = Object.keys(table('en'));
 
-  it('holds 501 unique keys in ASCII order, the same keys in the same order in every language', () => {
-    expect(enKeys).toHaveLength(501);
-    expect(new Set(enKeys).size).toBe(501);
+  it('holds 502 unique keys in ASCII order, the same keys in the same order in every language', () => {
+    expect(enKeys).toHaveLength(502);
+    expect(new Set(enKeys).size).toBe(502);
     const ascii = [...enKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(enKeys).toEqual(ascii);
     // A key sorts before every longer key that begins with it.
@@ -61,7 +61,7 @@ describe('catalogue structure', () => {
     }
   });
 
-  it.each(langs)('%s: 445 fixed texts and the functions m0–m55 in key order with their arities', (lang) => {
+  it.each(langs)('%s: 445 fixed texts and the functions m0–m56 in key order with their arities', (lang) => {
     const entries = Object.entries(table(lang));
     expect(entries.filter(([, v]) => typeof v === 'string')).toHaveLength(445);
     const functions = entries.filter(([, v]) => typeof v === 'function');
@@ -140,7 +140,10 @@ describe('texts', () => {
       ['en', 42, ['Rock Hall'], 'Link to "Rock Hall"?'],
       ['en', 17, [42], '42%'],
       ['en', 40, [-5], '-5 pp vs previous period'],
-      ['en', 52, [1234], '1234 route(s)'],
+      ['en', 53, [1234], '1234 route(s)'],
+      ['en', 52, ['Arête'], '"Arête" is already recorded in this session; nothing was added.'],
+      ['ja', 52, ['アレート'], '「アレート」はこのセッションに記録済みのため、追加されませんでした。'],
+      ['zh_CN', 52, ['棱线'], '“棱线”已记录在本次活动中，未添加。'],
       ['en', 23, [40, '1.5 KB'], '40 recent events · 1.5 KB'],
       ['ja', 2, ['リード · YDS', '5.11a'], 'リード · YDSで 5.11a の完登を初めて記録しました。'],
       ['ja', 20, [4, 'date'], 'activities[4]にdateがありません'],
@@ -155,7 +158,7 @@ describe('texts', () => {
       ['zh_CN', 33, [6, '抱石', 'V4'], '已在多个场次中记录抱石 V4完攀6次'],
       ['zh_CN', 45, ['岩场', '北京'], '岩场 (北京)'],
       ['zh_CN', 26, ['YDS'], '使用默认（YDS）'],
-      ['zh_CN', 55, [120], '已用于 120 条记录'],
+      ['zh_CN', 56, [120], '已用于 120 条记录'],
     ];
     for (const [lang, n, args, expected] of cases) expect(fn(lang, n)(...args), `${lang} m${n}`).toBe(expected);
   });

@@ -164,15 +164,18 @@ export class MessageLookup extends MessageLookupBase {
     return `${a1} records with unmapped grades`;
   }
   static m52(a1: Arg): string {
-    return `${a1} route(s)`;
+    return `"${a1}" is already recorded in this session; nothing was added.`;
   }
   static m53(a1: Arg): string {
+    return `${a1} route(s)`;
+  }
+  static m54(a1: Arg): string {
     return `Start climbing at ${a1} →`;
   }
-  static m54(a1: Arg, a2: Arg): string {
+  static m55(a1: Arg, a2: Arg): string {
     return `Merged ${a1} into ${a2}`;
   }
-  static m55(a1: Arg): string {
+  static m56(a1: Arg): string {
     return `Used in ${a1} item(s)`;
   }
 
@@ -618,7 +621,8 @@ export class MessageLookup extends MessageLookupBase {
       reviewViewHistory: "View history",
       reviewViewUnmapped: "View unmapped records",
       ropeGradeSystem: "Roped climbing",
-      routeCount: MessageLookup.m52,
+      routeAlreadyRecordedInActivity: MessageLookup.m52,
+      routeCount: MessageLookup.m53,
       routeName: "Route Name",
       routes: "Routes",
       save: "Save",
@@ -637,7 +641,7 @@ export class MessageLookup extends MessageLookupBase {
       skip: "Skip",
       sport: "Sport",
       startClimbing: "Start",
-      startClimbingAt: MessageLookup.m53,
+      startClimbingAt: MessageLookup.m54,
       startRecordToday: "Start recording today's climb →",
       systemNavigationAlwaysVisibleSubtitle: "Keep navigation buttons or the gesture hint visible, depending on your phone’s navigation mode.",
       systemNavigationAlwaysVisibleTitle: "Always show system navigation",
@@ -651,13 +655,13 @@ export class MessageLookup extends MessageLookupBase {
       tagMerge: "Merge",
       tagMergeNoTarget: "No other tags available to merge",
       tagMergeSelectTarget: "Target tag",
-      tagMergeSuccess: MessageLookup.m54,
+      tagMergeSuccess: MessageLookup.m55,
       tagMergeTargetHint: "Target tag name",
       tagName: "Tag name",
       tagOperationFailed: "Operation failed",
       tagRename: "Rename",
       tagRenameSuccess: "Tag renamed",
-      tagUsageCount: MessageLookup.m55,
+      tagUsageCount: MessageLookup.m56,
       tapToAddFirstRoute: "Tap + to add your first route",
       thisMonth: "This Month",
       thisYear: "This Year",

@@ -164,15 +164,18 @@ export class MessageLookup extends MessageLookupBase {
     return `未対応のグレード：${a1}件`;
   }
   static m52(a1: Arg): string {
-    return `${a1}本`;
+    return `「${a1}」はこのセッションに記録済みのため、追加されませんでした。`;
   }
   static m53(a1: Arg): string {
+    return `${a1}本`;
+  }
+  static m54(a1: Arg): string {
     return `${a1}で登り始める →`;
   }
-  static m54(a1: Arg, a2: Arg): string {
+  static m55(a1: Arg, a2: Arg): string {
     return `${a1}を${a2}に統合しました`;
   }
-  static m55(a1: Arg): string {
+  static m56(a1: Arg): string {
     return `${a1}件で使用`;
   }
 
@@ -618,7 +621,8 @@ export class MessageLookup extends MessageLookupBase {
       reviewViewHistory: "履歴を見る",
       reviewViewUnmapped: "対応のない記録を見る",
       ropeGradeSystem: "ロープクライミング",
-      routeCount: MessageLookup.m52,
+      routeAlreadyRecordedInActivity: MessageLookup.m52,
+      routeCount: MessageLookup.m53,
       routeName: "課題名・ルート名",
       routes: "課題・ルート",
       save: "保存",
@@ -637,7 +641,7 @@ export class MessageLookup extends MessageLookupBase {
       skip: "スキップ",
       sport: "スポート",
       startClimbing: "開始",
-      startClimbingAt: MessageLookup.m53,
+      startClimbingAt: MessageLookup.m54,
       startRecordToday: "今日のクライミングを記録 →",
       systemNavigationAlwaysVisibleSubtitle: "スマートフォンのナビゲーション方式に応じて、ナビゲーションボタンまたはジェスチャーのヒントを常に表示します。",
       systemNavigationAlwaysVisibleTitle: "システムナビゲーションを常に表示",
@@ -651,13 +655,13 @@ export class MessageLookup extends MessageLookupBase {
       tagMerge: "統合",
       tagMergeNoTarget: "統合できるほかのタグはありません",
       tagMergeSelectTarget: "統合先のタグ",
-      tagMergeSuccess: MessageLookup.m54,
+      tagMergeSuccess: MessageLookup.m55,
       tagMergeTargetHint: "統合先のタグ名",
       tagName: "タグ名",
       tagOperationFailed: "操作に失敗しました",
       tagRename: "名前を変更",
       tagRenameSuccess: "タグの名前を変更しました",
-      tagUsageCount: MessageLookup.m55,
+      tagUsageCount: MessageLookup.m56,
       tapToAddFirstRoute: "＋をタップして最初の課題を追加",
       thisMonth: "今月",
       thisYear: "今年",

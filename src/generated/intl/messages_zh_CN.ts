@@ -167,15 +167,18 @@ export class MessageLookup extends MessageLookupBase {
     return `未映射等级 ${a1} 条`;
   }
   static m52(a1: Arg): string {
-    return `${a1}条路线`;
+    return `“${a1}”已记录在本次活动中，未添加。`;
   }
   static m53(a1: Arg): string {
+    return `${a1}条路线`;
+  }
+  static m54(a1: Arg): string {
     return `开始在${a1}攀岩 →`;
   }
-  static m54(a1: Arg, a2: Arg): string {
+  static m55(a1: Arg, a2: Arg): string {
     return `已将 ${a1} 合并到 ${a2}`;
   }
-  static m55(a1: Arg): string {
+  static m56(a1: Arg): string {
     return `已用于 ${a1} 条记录`;
   }
 
@@ -621,7 +624,8 @@ export class MessageLookup extends MessageLookupBase {
       reviewViewHistory: "查看历史",
       reviewViewUnmapped: "查看未映射的记录",
       ropeGradeSystem: "绳索攀爬",
-      routeCount: MessageLookup.m52,
+      routeAlreadyRecordedInActivity: MessageLookup.m52,
+      routeCount: MessageLookup.m53,
       routeName: "路线名称",
       routes: "路线",
       save: "保存",
@@ -640,7 +644,7 @@ export class MessageLookup extends MessageLookupBase {
       skip: "跳过",
       sport: "运动攀",
       startClimbing: "开始",
-      startClimbingAt: MessageLookup.m53,
+      startClimbingAt: MessageLookup.m54,
       startRecordToday: "开始记录今天的攀岩 →",
       systemNavigationAlwaysVisibleSubtitle: "根据手机的导航方式，始终显示导航按钮或手势提示条。",
       systemNavigationAlwaysVisibleTitle: "始终显示系统导航",
@@ -654,13 +658,13 @@ export class MessageLookup extends MessageLookupBase {
       tagMerge: "合并",
       tagMergeNoTarget: "没有其他可合并的标签",
       tagMergeSelectTarget: "目标标签",
-      tagMergeSuccess: MessageLookup.m54,
+      tagMergeSuccess: MessageLookup.m55,
       tagMergeTargetHint: "目标标签名称",
       tagName: "标签名称",
       tagOperationFailed: "操作失败",
       tagRename: "重命名",
       tagRenameSuccess: "标签已重命名",
-      tagUsageCount: MessageLookup.m55,
+      tagUsageCount: MessageLookup.m56,
       tapToAddFirstRoute: "点击右下角添加第一条路线",
       thisMonth: "本月",
       thisYear: "本年",

@@ -1,7 +1,7 @@
 // Renders screen parts inside the app's toolkit (navigator, dialogs, snack bars, localisations).
 import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { NavigatorKey, PageRoute, ToolkitApp, type NavigatorState } from '../../../src/ui';
+import { NavigatorKey, PageRoute, ToolkitApp, useBuildContext, type BuildContext, type NavigatorState } from '../../../src/ui';
 import { S } from '../../../src/generated/l10n';
 import { AppTheme } from '../../../src/app_theme';
 
@@ -37,4 +37,15 @@ export function optionsOf(field: HTMLElement): string[] {
     .map((o) => o.textContent ?? '');
   fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
   return names;
+}
+
+/** Renders a bare page and gives its build context, for opening dialogs from a test. */
+export function contextOfPage(options?: { languageCode?: string }): BuildContext {
+  let context: BuildContext | null = null;
+  function Page() {
+    context = useBuildContext();
+    return <p>page</p>;
+  }
+  renderInApp(<Page />, options);
+  return context!;
 }

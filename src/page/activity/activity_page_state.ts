@@ -1,0 +1,760 @@
+// The session page's state and flows, apart from its screen: the add-climb loop, the undo offers,
+// the card actions, the project map, finishing / resuming / re-dating and the session's place.
+// The component (index.tsx) owns one instance, keeps `context` and `activity` current and calls
+// `setUp` / `dispose`; everything else here runs without a DOM.
+import type { ClimbingProject } from '../../climbing_project';
+import { ClimbingProjectStatus } from '../../climbing_project';
+import { S } from '../../generated/l10n';
+import { Activity } from '../../models/activity';
+import { ActivityItem } from '../../models/activity_item';
+import { ClimbingRoute, type FindOrCreateRouteArgs } from '../../models/climbing_route';
+import { ActivityItemType, ActivityType, LocationType, RouteType } from '../../models/enums';
+import { Location } from '../../models/location';
+import { nowDate } from '../../platform/clock';
+import { uuidV4 } from '../../platform/ids';
+import { ActivityDateService } from '../../service/activity_date_service';
+import { ActivityFinishService } from '../../service/activity_finish_service';
+import { AnalyticsService } from '../../service/analytics_service';
+import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
+import { DiagnosticLogService } from '../../service/diagnostic_log_service';
+import type { BuildContext } from '../../ui';
+import { StateError } from '../../util/guards';
+import { DialogUtils } from '../../widget/dialog_utils';
+import { showActivitySummary } from '../../widget/activity_summary';
+import { showLocationSelectDialog, type LocationSelectResult } from '../location';
+import { showAddRouteDialog, type AddRouteDialogArgs } from './add_climb_dialog';
+import { showNextAttemptTagsDialog, showRecordOutcomeEditor } from './outcome_editor';
+
+/** The add-climb result read as a plain map (thirteen keys). */
+export type AddRouteResult = Readonly<Record<string, unknown>>;
+
+export interface RecordOutcomeEditResult {
+  readonly done: boolean;
+  readonly markProject: boolean;
+  readonly tags: readonly string[];
+}
+
+/** More than this many seconds since the last recording asks before adding. */
+export const LONG_GAP_SECONDS = 21600;
+export const UNDO_WINDOW_MS = 6000;
+
+export interface DatePickerRequest {
+  initialDate: Date;
+  firstDate: Date;
+  lastDate: Date;
+}
+
+/** The page's collaborators; production uses the defaults. */
+export interface ActivityPageDeps {
+  continuity: ClimbContinuityService;
+  now: () => Date;
+  newId: () => string;
+  showAddRouteDialog: (context: BuildContext, args: AddRouteDialogArgs) => Promise<AddRouteResult | undefined>;
+  showRecordOutcomeEditor: (context: BuildContext, item: ActivityItem, initialMarked: boolean) => Promise<RecordOutcomeEditResult | undefined>;
+  showNextAttemptTagsDialog: (context: BuildContext, tags: readonly string[]) => Promise<readonly string[] | undefined>;
+  /** Content first, then the title. */
+  confirm: (context: BuildContext, content: string, title: string) => Promise<boolean | undefined>;
+  finishService: () => ActivityFinishService;
+  dateService: () => ActivityDateService;
+  showSummary: (context: BuildContext, activity: Activity, onResume: () => Promise<unknown>) => Promise<void>;
+  pickDate: (context: BuildContext, request: DatePickerRequest) => Promise<Date | null | undefined>;
+  selectLocation: (context: BuildContext, type: LocationType, showRemoveOption: boolean) => Promise<LocationSelectResult | undefined>;
+  getLocation: (id: string) => Promise<Location | null>;
+  findOrCreateRoute: (args: FindOrCreateRouteArgs) => Promise<ClimbingRoute>;
+  /** Runs `callback` once the current frame is done. */
+  afterFrame: (callback: () => void) => void;
+}
+
+/** The place chooser for a session of the given place type. */
+export function _selectActivityLocation(
+  context: BuildContext,
+  type: LocationType,
+  { showRemoveOption }: { showRemoveOption: boolean },
+): Promise<LocationSelectResult | undefined> {
+  return showLocationSelectDialog(context, { filterType: type, showRemoveOption });
+}
+
+export function defaultActivityPageDeps(pickDate: ActivityPageDeps['pickDate']): ActivityPageDeps {
+  return {
+    continuity: climbContinuity,
+    now: nowDate,
+    newId: uuidV4,
+    showAddRouteDialog: async (context, args) => {
+      const result = await showAddRouteDialog(context, args);
+      return result == null ? undefined : { ...result };
+    },
+    showRecordOutcomeEditor,
+    showNextAttemptTagsDialog,
+    confirm: (context, content, title) => DialogUtils.showConfirmDialog(context, content, title),
+    finishService: () => new ActivityFinishService(),
+    dateService: () => new ActivityDateService(),
+    showSummary: showActivitySummary,
+    pickDate,
+    selectLocation: (context, type, showRemoveOption) => _selectActivityLocation(context, type, { showRemoveOption }),
+    getLocation: (id) => Location.getById(id),
+    findOrCreateRoute: (args) => ClimbingRoute.findOrCreate(args),
+    afterFrame: (callback) => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+      else setTimeout(callback, 0);
+    },
+  };
+}
+
+/** One inline undo offer, made while adding continues. */
+export class _PendingUndoOffer {
+  constructor(
+    readonly item: ActivityItem,
+    readonly itemVersion: number,
+    readonly token: string,
+    readonly expiresAt: Date,
+    readonly undo: () => Promise<void>,
+    readonly message: string,
+  ) {}
+}
+
+/** Local midnight of the date's local day. */
+export function _dayOf(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export function _sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+const TRY_NEXT = 'try_next';
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function optionalInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+export type StatusFilter = 'done' | 'attempted';
+
+export class _ActivityPageState {
+  _pendingUndoOffer: _PendingUndoOffer | null = null;
+  _selectedGradeType: ActivityItemType | null = null;
+  _selectedGradeKey: string | null = null;
+  _statusFilter: StatusFilter | null = null;
+  _activityBusy = false;
+  _finishing = false;
+  _summaryOpen = false;
+  _adding = false;
+  _mutating = false;
+  _undoToken: string | null = null;
+  _projectsByItemId: ReadonlyMap<string, ClimbingProject> = new Map();
+  _loadedProjectSignature: string | null = null;
+  _projectLoadGeneration = 0;
+  _projectRefreshScheduled = false;
+  _keepAdding = false;
+  _lastContinueAdding = false;
+
+  mounted = false;
+  /** The session the page shows now (the component keeps it current). */
+  activity: Activity;
+  context: BuildContext;
+
+  constructor(
+    activity: Activity,
+    context: BuildContext,
+    readonly deps: ActivityPageDeps,
+    readonly explicitBackfill: boolean,
+    readonly locationEditor: (context: BuildContext, location: Location) => Promise<Location | null | undefined>,
+    /** Asks the component to draw again. */
+    private readonly _rebuild: () => void,
+    /** Closes the page. */
+    private readonly _close: () => void,
+  ) {
+    this.activity = activity;
+    this.context = context;
+  }
+
+  /** Draws the page again after a change of the view's own fields (selection, filter). */
+  requestRebuild(): void {
+    if (this.mounted) this._rebuild();
+  }
+
+  private setState(change?: () => void): void {
+    change?.();
+    if (this.mounted) this._rebuild();
+  }
+
+  private get s(): S {
+    return S.of(this.context);
+  }
+
+  get busy(): boolean {
+    return this._activityBusy || this._adding || this._mutating;
+  }
+
+  get _continuity(): ClimbContinuityService {
+    return this.deps.continuity;
+  }
+
+  _now(): Date {
+    return this.deps.now();
+  }
+
+  private _nowSeconds(): number {
+    return Math.ceil(this._now().getTime() / 1000);
+  }
+
+  _isExplicitBackfill(activity: Activity): boolean {
+    return this.explicitBackfill && activity.resumedAt == null;
+  }
+
+  _isBackfillActivity(activity: Activity): boolean {
+    return !activity.isLiveForRecording(this._now());
+  }
+
+  /** Ended, an explicit backfill, or a session of an earlier day: its summary replaces "End session". */
+  isSummaryMode(activity: Activity): boolean {
+    return activity.endedAt != null || this._isExplicitBackfill(activity) || this._isBackfillActivity(activity);
+  }
+
+  // ---- Life cycle ----
+
+  setUp(): void {
+    this.mounted = true;
+    void DiagnosticLogService.record('screen', 'activity_opened', 'info');
+    this._subscribeContinuity();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._projectLoadGeneration++;
+    this._continuity.removeListener(this._onContinuityChanged);
+  }
+
+  _subscribeContinuity(): void {
+    this._continuity.addListener(this._onContinuityChanged);
+    this._scheduleProjectMapRefresh();
+  }
+
+  readonly _onContinuityChanged = (): void => {
+    this._loadedProjectSignature = null;
+    this._scheduleProjectMapRefresh();
+  };
+
+  // ---- Messages ----
+
+  _showDateMessage(context: BuildContext, text: string): void {
+    let messenger;
+    try {
+      messenger = context.messenger;
+    } catch {
+      return;
+    }
+    messenger.showSnackBar({ content: text, testId: 'activity-message' });
+  }
+
+  // ---- The add-climb loop ----
+
+  async _addRoute(context: BuildContext, activity: Activity, pending: PendingClimb | null = null): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => (this._adding = true));
+    let next = pending;
+    try {
+      for (;;) {
+        this._keepAdding = false;
+        try {
+          await this._addRouteBody(context, activity, next);
+        } catch (error) {
+          console.error('Recording failed:', error);
+          if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
+          break;
+        }
+        if (!this.mounted || !this._keepAdding) break;
+        next = null;
+      }
+    } finally {
+      this._adding = false;
+      if (this.mounted) {
+        this.setState();
+        this._flushPendingUndoOffer();
+      }
+    }
+  }
+
+  /** Set when a pass told the user something at once; the flushed undo then waits behind it. */
+  private _noticeShown = false;
+
+  async _addRouteBody(context: BuildContext, activity: Activity, pending: PendingClimb | null): Promise<void> {
+    const s = this.s;
+    if (!this._isExplicitBackfill(activity) && activity.endedAt == null) {
+      if (this._nowSeconds() - activity.latestRecordingTs() > LONG_GAP_SECONDS) {
+        const ok = await this.deps.confirm(context, s.confirmAddLongTimeGap, s.confirmAddTitle);
+        if (ok !== true || !this.mounted) return;
+      }
+    }
+    const offer = this._pendingUndoOffer;
+    const last = activity.getLastItem();
+    const args: AddRouteDialogArgs = {
+      initialType: last?.type ?? null,
+      initialGrade: last?.grade ?? null,
+      initialContinueAdding: this._lastContinueAdding,
+      hasLocation: (activity.locationId ?? '').trim() !== '',
+      activityType: activity.type,
+      locationId: activity.locationId,
+      location: activity.location,
+      pendingProject: pending?.project ?? null,
+    };
+    if (offer != null) {
+      args.onUndoPrevious = () => this._undoPendingOffer(offer);
+      args.undoDeadline = offer.expiresAt.getTime();
+      args.undoMessage = offer.message;
+    }
+    const result = await this.deps.showAddRouteDialog(context, args);
+    if (result == null || !this.mounted) return;
+
+    if (activity.locationId != null) activity.location = await this.deps.getLocation(activity.locationId);
+    const firstClimb = activity.items.length === 0;
+    const tags = Array.isArray(result.tags) ? result.tags.filter((t): t is string => typeof t === 'string') : [];
+    const routeName = optionalText(result.routeName);
+    const routeType = RouteType.tryByName(result.routeType) ?? RouteType.boulder;
+    let routeId = optionalText(result.routeId);
+    let route: ClimbingRoute | null = null;
+    if (activity.type === ActivityType.wild && routeName != null && routeName !== '' && activity.locationId != null) {
+      route = await this.deps.findOrCreateRoute({
+        grade: optionalText(result.grade),
+        gradeCanonicalMax: optionalInt(result.gradeCanonicalMax),
+        gradeCanonicalMin: optionalInt(result.gradeCanonicalMin),
+        gradeSystemId: optionalText(result.gradeSystemId),
+        gradeValueId: optionalText(result.gradeValueId),
+        locationId: activity.locationId,
+        name: routeName,
+        type: routeType,
+      });
+      routeId = route.id;
+    }
+    if (routeId != null) {
+      const existing = activity.items.find((other) => other.routeId === routeId);
+      if (existing != null) {
+        // The entry cannot be stored twice on one route: say so now, naming the route.
+        const name = route?.name ?? existing.route?.name ?? routeName ?? '';
+        this._noticeShown = true;
+        try {
+          context.messenger.removeCurrentSnackBar();
+        } catch {
+          return;
+        }
+        this._showDateMessage(context, s.routeAlreadyRecordedInActivity(name));
+        return;
+      }
+    }
+
+    const status = optionalText(result.status) ?? 'attempted';
+    const item = new ActivityItem({
+      activity,
+      id: this.deps.newId(),
+      type: ActivityItemType.tryByName(result.type) ?? ActivityItemType.boulder,
+      grade: optionalText(result.grade) ?? '',
+      gradeSystemId: optionalText(result.gradeSystemId),
+      gradeValueId: optionalText(result.gradeValueId),
+      gradeCanonicalMin: optionalInt(result.gradeCanonicalMin),
+      gradeCanonicalMax: optionalInt(result.gradeCanonicalMax),
+      gradeIndex: optionalInt(result.gradeOrder),
+      status,
+      tags,
+      routeId,
+      startTs: this._isExplicitBackfill(activity) ? activity.latestEventTs() : activity.newItemEventTs(this._now()),
+      lastModifiedTs: this._nowSeconds(),
+    });
+    item.route = route;
+    const change = await this._continuity.saveNew(item, status === TRY_NEXT, pending?.project.id ?? null);
+    if (firstClimb) void AnalyticsService.logActivityStart(activity.type);
+    void AnalyticsService.logClimbRecord(item.type, item.status);
+    void DiagnosticLogService.record('session', 'item_saved', 'info', {
+      activityType: activity.type,
+      itemType: item.type,
+      status: item.status,
+      hasRoute: item.routeId != null,
+      itemCount: activity.items.length,
+    });
+    if (!this.mounted) return;
+    const continueAdding = result.continueAdding === true;
+    this.setState(() => {
+      this._lastContinueAdding = continueAdding;
+      this._keepAdding = continueAdding;
+    });
+    const message = status === TRY_NEXT ? s.continuitySaved : s.recordingSaved;
+    const undo = () => change.undo();
+    if (continueAdding) {
+      this._offerInlineUndo(item, undo, message);
+    } else {
+      this._pendingUndoOffer = null;
+      this._offerUndo(item, undo, message);
+    }
+  }
+
+  // ---- Undo offers ----
+
+  /** The climb as the offer saw it: an edit since then makes the offer inert. */
+  private _undoSnackBarAction(item: ActivityItem, itemVersion: number, undo: () => Promise<void>): Promise<void> {
+    const context = this.context;
+    return this._runItemMutation(async () => {
+      if (item.lastModifiedTs !== itemVersion) return;
+      try {
+        await undo();
+      } catch (error) {
+        console.error('Undo failed:', error);
+        if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
+        return;
+      }
+      if (this.mounted) this._showDateMessage(context, this.s.recordingUndone);
+    });
+  }
+
+  _offerUndo(item: ActivityItem, undo: () => Promise<void>, message: string): void {
+    const token = this.deps.newId();
+    this._undoToken = token;
+    const itemVersion = item.lastModifiedTs;
+    const messenger = this.context.messenger;
+    messenger.hideCurrentSnackBar();
+    messenger.showSnackBar({
+      content: message,
+      duration: UNDO_WINDOW_MS,
+      persist: true,
+      testId: 'activity-undo',
+      action: {
+        label: this.s.recordingUndo,
+        onPressed: () => {
+          if (!this.mounted || this._undoToken !== token || this.busy) return;
+          this._undoToken = null;
+          void this._undoSnackBarAction(item, itemVersion, undo);
+        },
+      },
+    });
+  }
+
+  _offerInlineUndo(item: ActivityItem, undo: () => Promise<void>, message: string): void {
+    const token = this.deps.newId();
+    this._undoToken = token;
+    this.context.messenger.hideCurrentSnackBar();
+    this._pendingUndoOffer = new _PendingUndoOffer(item, item.lastModifiedTs, token, new Date(this._now().getTime() + UNDO_WINDOW_MS), undo, message);
+  }
+
+  async _undoPendingOffer(offer: _PendingUndoOffer): Promise<boolean> {
+    if (!this.mounted || offer !== this._pendingUndoOffer || this._activityBusy || this._mutating) return false;
+    if (offer.token !== this._undoToken || offer.item.lastModifiedTs !== offer.itemVersion) return false;
+    if (this._now().getTime() >= offer.expiresAt.getTime()) {
+      this._undoToken = null;
+      this._pendingUndoOffer = null;
+      return false;
+    }
+    this.setState(() => (this._mutating = true));
+    try {
+      await offer.undo();
+    } catch {
+      this.setState(() => (this._mutating = false));
+      return false;
+    }
+    if (!this.mounted) {
+      this._mutating = false;
+      return false;
+    }
+    this.setState(() => {
+      this._undoToken = null;
+      this._pendingUndoOffer = null;
+      this._mutating = false;
+    });
+    return true;
+  }
+
+  _flushPendingUndoOffer(): void {
+    const offer = this._pendingUndoOffer;
+    const noticeShown = this._noticeShown;
+    this._noticeShown = false;
+    if (offer == null || !this.mounted || offer.token !== this._undoToken || offer.item.lastModifiedTs !== offer.itemVersion) return;
+    const left = offer.expiresAt.getTime() - this._now().getTime();
+    if (left <= 0) {
+      this._undoToken = null;
+      this._pendingUndoOffer = null;
+      return;
+    }
+    const messenger = this.context.messenger;
+    if (!noticeShown) messenger.hideCurrentSnackBar();
+    messenger.showSnackBar({
+      content: offer.message,
+      duration: left,
+      persist: true,
+      testId: 'activity-undo',
+      action: {
+        label: this.s.recordingUndo,
+        onPressed: () => {
+          if (!this.mounted || this._undoToken !== offer.token || this.busy) return;
+          if (this._now().getTime() >= offer.expiresAt.getTime()) return;
+          this._undoToken = null;
+          this._pendingUndoOffer = null;
+          void this._undoSnackBarAction(offer.item, offer.itemVersion, offer.undo);
+        },
+      },
+    });
+  }
+
+  // ---- Changes of one climb ----
+
+  async _runItemMutation(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    const context = this.context;
+    this.setState(() => (this._mutating = true));
+    try {
+      await action();
+    } catch (error) {
+      console.error('Climb change failed:', error);
+      if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
+    } finally {
+      this._mutating = false;
+      if (this.mounted) this.setState();
+    }
+  }
+
+  private static _markedIn(projects: ReadonlyMap<string, ClimbingProject>, item: ActivityItem): boolean {
+    const project = projects.get(item.id);
+    return project != null ? project.status === ClimbingProjectStatus.active : item.status === TRY_NEXT;
+  }
+
+  async _toggleIntent(item: ActivityItem): Promise<void> {
+    const projects = await this._continuity.projectsForActivity(item.activity);
+    if (!this.mounted) return;
+    const marked = _ActivityPageState._markedIn(projects, item);
+    let tags: readonly string[] | null = null;
+    if (!marked) {
+      const chosen = await this.deps.showNextAttemptTagsDialog(this.context, item.tags);
+      if (chosen == null || !this.mounted) return;
+      tags = chosen;
+    }
+    const change = await this._continuity.edit(item, false, !marked, tags);
+    if (this.mounted) this._offerUndo(item, () => change.undo(), marked ? this.s.continuityRemoved : this.s.projectSaved);
+  }
+
+  async _editItemTags(item: ActivityItem): Promise<void> {
+    const projects = await this._continuity.projectsForActivity(item.activity);
+    if (!this.mounted) return;
+    const marked = _ActivityPageState._markedIn(projects, item);
+    const edit = await this.deps.showRecordOutcomeEditor(this.context, item, marked);
+    if (edit == null || !this.mounted) return;
+    const change = await this._continuity.edit(item, edit.done, edit.markProject, edit.tags);
+    if (this.mounted) this._offerUndo(item, () => change.undo(), this.s.continuityUpdated);
+  }
+
+  /** Storage first: a failed delete keeps the card. The session goes with its last climb. */
+  async _deleteItem(activity: Activity, item: ActivityItem): Promise<void> {
+    const sessionDeleted = await this._continuity.deleteItem(item);
+    if (item.activity !== activity) return;
+    if (sessionDeleted) {
+      this._undoToken = null;
+      this._pendingUndoOffer = null;
+      if (this.mounted) this._close();
+    }
+  }
+
+  // ---- The project map ----
+
+  _projectSignature(activity: Activity): string {
+    const climbs = activity.items.map((item) => `${item.id}:${item.lastModifiedTs}:${item.status}`).join(',');
+    return `${activity.id}|${activity.locationId ?? 'null'}|${activity.items.length}|${climbs}`;
+  }
+
+  _scheduleProjectMapRefresh(): void {
+    if (this._projectRefreshScheduled) return;
+    this._projectRefreshScheduled = true;
+    this.deps.afterFrame(() => {
+      this._projectRefreshScheduled = false;
+      if (!this.mounted) return;
+      const activity = this.activity;
+      const signature = this._projectSignature(activity);
+      if (signature === this._loadedProjectSignature) return;
+      this._loadedProjectSignature = signature;
+      void this._loadProjectMap(activity, signature);
+    });
+  }
+
+  async _loadProjectMap(activity: Activity, signature: string): Promise<void> {
+    const generation = ++this._projectLoadGeneration;
+    try {
+      const map = await this._continuity.projectsForActivity(activity);
+      if (!this.mounted || generation !== this._projectLoadGeneration || this._projectSignature(this.activity) !== signature) return;
+      this.setState(() => (this._projectsByItemId = map));
+    } catch {
+      if (!this.mounted || generation !== this._projectLoadGeneration) return;
+      this.setState(() => (this._projectsByItemId = new Map()));
+    }
+  }
+
+  _isMarked(item: ActivityItem): boolean {
+    return _ActivityPageState._markedIn(this._projectsByItemId, item);
+  }
+
+  // ---- Ending, the summary, resuming ----
+
+  async _finishActivity(activity: Activity): Promise<void> {
+    if (this.busy || activity.endedAt != null || activity.items.length === 0) return;
+    const context = this.context;
+    this.setState(() => {
+      this._activityBusy = true;
+      this._finishing = true;
+    });
+    try {
+      await this.deps.finishService().finish(activity, this._now());
+      if (!this.mounted) return;
+      this.setState(() => (this._finishing = false));
+      this._pendingUndoOffer = null;
+      context.messenger.hideCurrentSnackBar();
+      await this._openSummary(activity);
+    } catch (error) {
+      console.error('Finishing failed:', error);
+      if (this.mounted) this._showDateMessage(context, this.s.activityFinishFailed);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._activityBusy = false;
+          this._finishing = false;
+        });
+      }
+    }
+  }
+
+  async _openSummary(activity: Activity): Promise<void> {
+    if (this._summaryOpen || !this.mounted) return;
+    this._summaryOpen = true;
+    try {
+      await this.deps.showSummary(this.context, activity, () => this._resumeActivity(activity));
+    } finally {
+      this._summaryOpen = false;
+    }
+  }
+
+  async _resumeActivity(activity: Activity): Promise<void> {
+    if (!this.mounted || this._adding || this._mutating || this._finishing) throw new StateError('Activity is busy');
+    const wasBusy = this._activityBusy;
+    this.setState(() => {
+      this._activityBusy = true;
+      this._finishing = true;
+    });
+    try {
+      await this.deps.finishService().resume(activity, this._now());
+      this._pendingUndoOffer = null;
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._activityBusy = wasBusy;
+          this._finishing = false;
+        });
+      }
+    }
+  }
+
+  // ---- The date ----
+
+  async _changeActivityDate(context: BuildContext, activity: Activity): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => (this._activityBusy = true));
+    try {
+      const today = _dayOf(this._now());
+      const current = _dayOf(new Date(activity.startTs * 1000));
+      const earliest = new Date(1900, 0, 1);
+      const picked = await this.deps.pickDate(context, {
+        firstDate: current < earliest ? current : earliest,
+        initialDate: current > today ? today : current,
+        lastDate: today,
+      });
+      if (picked == null || !this.mounted || !context.mounted) return;
+      const day = _dayOf(picked);
+      if (_sameDay(day, current)) return;
+      if (day > today) {
+        this._showDateMessage(context, this.s.activityDateInFuture);
+        return;
+      }
+      const confirmed = await this._confirmActivityDateChange(context);
+      if (confirmed !== true || !this.mounted || !context.mounted) return;
+      let ok: boolean;
+      try {
+        ok = await this.deps.dateService().changeDate(activity, day);
+      } catch {
+        ok = false;
+      }
+      if (this.mounted && context.mounted) {
+        if (ok) this.setState();
+        else this._showDateMessage(context, this.s.activityDateUpdateFailed);
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this._activityBusy = false));
+    }
+  }
+
+  _confirmActivityDateChange(context: BuildContext): Promise<boolean | undefined> {
+    const s = S.of(context);
+    return this.deps.confirm(context, s.activityDateChangeBody, s.activityDateChangeTitle);
+  }
+
+  // ---- The place ----
+
+  private static _placeType(activity: Activity): LocationType {
+    return activity.type === ActivityType.wild ? LocationType.crag : LocationType.gym;
+  }
+
+  async _linkLocation(context: BuildContext, activity: Activity): Promise<void> {
+    const result = await this.deps.selectLocation(context, _ActivityPageState._placeType(activity), false);
+    const place = result?.location;
+    if (place == null || !this.mounted) return;
+    await this._applyPlaceGuarded(context, activity, place);
+  }
+
+  async _changeLocation(context: BuildContext, activity: Activity): Promise<void> {
+    const s = S.of(context);
+    const result = await this.deps.selectLocation(context, _ActivityPageState._placeType(activity), true);
+    if (result == null || !this.mounted) return;
+    if (result.isRemove) {
+      const ok = await this.deps.confirm(context, s.removeLocationConfirm, s.removeLocation);
+      if (ok !== true || !this.mounted) return;
+      await this._applyPlaceGuarded(context, activity, null);
+      return;
+    }
+    const place = result.location;
+    if (place == null || place.id === activity.locationId) return;
+    const routed = activity.items.filter((item) => item.routeId != null).length;
+    if (routed > 0) {
+      const ok = await this.deps.confirm(context, s.changeLocationWithRouteWarning(place.name, routed), s.changeLocation);
+      if (ok !== true || !this.mounted) return;
+    }
+    await this._applyPlaceGuarded(context, activity, place);
+  }
+
+  /** One awaited change; on failure the session keeps its old place and the user is told. */
+  private async _applyPlaceGuarded(context: BuildContext, activity: Activity, place: Location | null): Promise<void> {
+    try {
+      await this._applyLocation(activity, place);
+    } catch (error) {
+      console.error('Place change failed:', error);
+      if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
+      return;
+    }
+    this.setState();
+  }
+
+  /**
+   * A stored session changes through the continuity service (place, route links and projects in
+   * one transaction); one without climbs lives in memory until its first climb stores it.
+   */
+  async _applyLocation(activity: Activity, place: Location | null): Promise<void> {
+    if (activity.items.length === 0) {
+      activity.location = place;
+      activity.locationId = place?.id ?? null;
+      return;
+    }
+    await this._continuity.changeActivityLocation(activity, place);
+  }
+
+  async _editCurrentLocation(context: BuildContext, activity: Activity): Promise<void> {
+    const place = activity.location;
+    if (place == null) return;
+    const s = S.of(context);
+    const ok = await this.deps.confirm(context, s.editSharedLocationWarning, s.editSharedLocation);
+    if (ok !== true || !context.mounted) return;
+    const edited = await this.locationEditor(context, place);
+    if (edited != null && context.mounted) activity.updateLocationSnapshot(edited);
+  }
+}

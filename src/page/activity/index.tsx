@@ -1,0 +1,540 @@
+// The session page: app bar with title, menu and finish/summary; the add button; one scrolling
+// body with last time here, pending climbs, header, stats block, status filter and climb cards.
+// The state and every flow live in activity_page_state.ts.
+//
+//   navigator.push(activityPageRoute(activity, { locationEditor: showLocationEditor }))
+import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import { styled } from '@mui/material/styles';
+import Add from '@mui/icons-material/Add';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import Check from '@mui/icons-material/Check';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Delete from '@mui/icons-material/Delete';
+import Menu from '@mui/icons-material/Menu';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import StopCircle from '@mui/icons-material/StopCircleOutlined';
+import Summarize from '@mui/icons-material/Summarize';
+import { ClimbingColors, cssColor } from '../../app_theme';
+import { S } from '../../generated/l10n';
+import type { Activity } from '../../models/activity';
+import type { ActivityItem } from '../../models/activity_item';
+import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
+import type { Location } from '../../models/location';
+import { gradePreferences } from '../../service/grade_service/grade_preferences_service';
+import { useScreenViewRouteAware } from '../../service/screen_tracking';
+import { MessengerContext, PageRoute, useBuildContext, useListenable, useRoute, type BuildContext } from '../../ui';
+import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
+import { ActivityRecapCard } from '../../widget/activity_recap_card';
+import { ClimbTypeChip } from '../../widget/climb_type_chip';
+import { GradeColorSwatch } from '../../widget/grade_color_swatch';
+import { GradePresentationText } from '../../widget/grade_presentation_text';
+import { GradientBackground } from '../../widget/gradient_background';
+import { PageAppBar } from '../../widget/page_app_bar';
+import { PreviousActivitySection } from '../../widget/previous_activity_section';
+import { showLocationEditor } from '../location_editor';
+import { showActivityDatePicker } from './activity_date_picker';
+import { showActivityInfoSheet } from './activity_info_sheet';
+import { _ActivityPageState, defaultActivityPageDeps, type ActivityPageDeps, type StatusFilter } from './activity_page_state';
+import { PendingClimbsEntry } from './pending_climbs';
+
+/** The session the page shows, handed down by whoever opens it. */
+export const ActivityScope = createContext<Activity | null>(null);
+
+export interface ActivityPageProps {
+  locationEditor?: (context: BuildContext, location: Location) => Promise<Location | null | undefined>;
+  explicitBackfill?: boolean;
+  /** Replacements of collaborators (tests). */
+  deps?: Partial<ActivityPageDeps>;
+}
+
+/** The page route of the session page: leaving it is refused while a finish or resume writes. */
+export class ActivityPageRoute extends PageRoute<void> {
+  /** Set by the page while its finish or resume write runs. */
+  finishing = false;
+
+  get backDismissible(): boolean {
+    return !this.finishing;
+  }
+}
+
+export function activityPageRoute(activity: Activity, props: ActivityPageProps = {}): ActivityPageRoute {
+  return new ActivityPageRoute(
+    () => (
+      <ActivityScope.Provider value={activity}>
+        <ActivityPage {...props} />
+      </ActivityScope.Provider>
+    ),
+    { name: 'activity' },
+  );
+}
+
+const GREEN = cssColor(0xff256329);
+const GREY = cssColor(0xff666666);
+const routeTypeColors: Record<RouteType, { background: string; text: string }> = {
+  trad: { background: cssColor(0xffd7ccc8), text: cssColor(0xff664739) },
+  sport: { background: cssColor(0xffbbdefb), text: cssColor(0xff175c99) },
+  boulder: { background: cssColor(0xffffe0b2), text: cssColor(0xff9a4b00) },
+};
+
+function Badge({ label, background, text }: { label: string; background: string; text: string }) {
+  return (
+    <span style={{ padding: '2px 6px', borderRadius: 4, fontSize: 12, fontWeight: 500, lineHeight: '16px', color: text, backgroundColor: background, whiteSpace: 'nowrap' }}>
+      {label}
+    </span>
+  );
+}
+
+function _getAppBarTitle(activity: Activity, s: S): string {
+  if (activity.location != null) return activity.location.name;
+  return capitalizeFirst(activity.type === ActivityType.wild ? s.outdoor : s.gym);
+}
+
+export function ActivityPage({ locationEditor = showLocationEditor, explicitBackfill = false, deps }: ActivityPageProps) {
+  const activity = useContext(ActivityScope);
+  if (activity == null) throw new Error('ActivityPage needs an ActivityScope above it.');
+  useListenable(activity);
+  useListenable(gradePreferences);
+  const context = useBuildContext();
+  const route = useRoute();
+  const messenger = useContext(MessengerContext);
+  useListenable(messenger);
+  const s = S.of(context);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new _ActivityPageState(
+        activity,
+        context,
+        { ...defaultActivityPageDeps(showActivityDatePicker), ...deps },
+        explicitBackfill,
+        locationEditor,
+        rebuild,
+        () => {
+          if (route != null && route.isActive) route.navigator?.removeRoute(route);
+        },
+      ),
+  );
+  state.activity = activity;
+  state.context = context;
+  useScreenViewRouteAware('activity_detail');
+  useLayoutEffect(() => {
+    state.setUp();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    state._scheduleProjectMapRefresh();
+  });
+  if (route instanceof ActivityPageRoute) route.finishing = state._finishing;
+
+  const busy = state.busy;
+  const summaryMode = state.isSummaryMode(activity);
+  const hasClimbs = activity.items.length > 0;
+  const ended = activity.endedAt != null;
+
+  const finishButton = (
+    <Tooltip title={summaryMode ? s.activityViewSummary : s.finishActivity}>
+      <span>
+        <IconButton
+          data-testid="activityFinishOrSummary"
+          aria-label={summaryMode ? s.activityViewSummary : s.finishActivity}
+          disabled={busy || (!summaryMode && !hasClimbs)}
+          onClick={() => void (summaryMode ? state._openSummary(activity) : state._finishActivity(activity))}
+          sx={{ color: ClimbingColors.text }}
+        >
+          {state._finishing ? <CircularProgress size={20} thickness={4} /> : summaryMode ? <Summarize /> : <StopCircle />}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+  const menuButton = (
+    <Tooltip title={s.activityMenu}>
+      <span>
+        <IconButton
+          data-testid="activityMenu"
+          aria-label={s.activityMenu}
+          disabled={busy}
+          onClick={() =>
+            void showActivityInfoSheet(context, {
+              activity,
+              canChangeDate: !state.busy,
+              onChangeDate: () => void state._changeActivityDate(context, activity),
+              onLinkLocation: () => void state._linkLocation(context, activity),
+              onChangeLocation: () => void state._changeLocation(context, activity),
+              onEditLocation: () => void state._editCurrentLocation(context, activity),
+              onOpenSummary: () => void state._openSummary(activity),
+            })
+          }
+          sx={{ color: ClimbingColors.text }}
+        >
+          <Menu />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
+  const hasPlace = (activity.locationId ?? '').trim() !== '';
+  // The add button moves up over a snack bar, as the undo bar must not cover it.
+  const snackBarShown = messenger?.current != null && !messenger.isHiding;
+  return (
+    <GradientBackground>
+      <div data-testid="activity-page" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <PageAppBar
+          title={<span style={{ fontSize: 18, fontWeight: 500 }}>{_getAppBarTitle(activity, s)}</span>}
+          actions={
+            <div style={{ display: 'flex' }}>
+              {menuButton}
+              {finishButton}
+            </div>
+          }
+        />
+        <div
+          data-testid="activity-body"
+          style={{ flex: 1, overflowY: 'scroll', pointerEvents: busy ? 'none' : undefined }}
+          onScroll={() => window.dispatchEvent(new Event('activity-list-scroll'))}
+        >
+          <PreviousActivitySection activity={activity} />
+          {activity.type === ActivityType.gym && hasPlace && (
+            <div style={{ margin: '0 16px' }}>
+              <PendingClimbsEntry
+                locationId={activity.locationId!}
+                activityType={activity.type}
+                onRecord={(climb) => state._addRoute(context, activity, climb)}
+                disabled={busy}
+              />
+            </div>
+          )}
+          <Header state={state} activity={activity} s={s} />
+          <RouteList state={state} activity={activity} s={s} context={context} rebuild={rebuild} />
+        </div>
+        <Tooltip title={ended ? s.activityAddMissing : s.addRoute}>
+          <Fab
+            data-testid="activityAddRoute"
+            aria-label={ended ? s.activityAddMissing : s.addRoute}
+            color="primary"
+            disabled={busy}
+            onClick={() => void state._addRoute(context, activity)}
+            sx={{ position: 'fixed', right: 16, bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`, transition: 'bottom 150ms' }}
+          >
+            <Add sx={{ color: '#ffffff' }} />
+          </Fab>
+        </Tooltip>
+      </div>
+    </GradientBackground>
+  );
+}
+
+function Header({ state, activity, s }: { state: _ActivityPageState; activity: Activity; s: S }) {
+  const ended = activity.endedAt != null;
+  const note = { fontSize: 13, color: ClimbingColors.secondaryText, textAlign: 'center' as const, margin: '4px 24px' };
+  return (
+    <div style={{ padding: '8px 16px 0' }}>
+      {ended && (
+        <div data-testid="activityEnded" style={{ textAlign: 'center' }}>
+          <div style={{ fontSize: 14, fontWeight: 600, color: GREEN }}>{s.activityEnded}</div>
+          <div style={note}>{s.activityEndedNote}</div>
+        </div>
+      )}
+      {state._isExplicitBackfill(activity) && <div style={note}>{s.recordingBackfillMode}</div>}
+      {!ended && state._isBackfillActivity(activity) && (
+        <div data-testid="activityDateBackfillNote" style={note}>
+          {s.activityDateBackfillNote}
+        </div>
+      )}
+      <StatsBlock state={state} activity={activity} />
+      {activity.items.length > 0 && <StatusSegments state={state} s={s} />}
+    </div>
+  );
+}
+
+function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: Activity }) {
+  const context = useBuildContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const byType = activity.itemsByType(gradePreferences.summaryForItemSync);
+  const rows: ReactNode[] = [];
+  for (const [type, summary] of byType) {
+    const entries = [...summary.summary].sort((a, b) => (b[1].sortRank ?? -1) - (a[1].sortRank ?? -1));
+    for (const [key, entry] of entries) {
+      const selected = state._selectedGradeType === type && state._selectedGradeKey === key;
+      const secondary = entry.secondaryGrade == null ? null : entry.secondaryIsOriginal ? S.of(context).originalGradeShort(entry.secondaryGrade) : entry.secondaryGrade;
+      rows.push(
+        <ButtonBase
+          key={`${type}|${key}`}
+          data-testid={`activityGradeRow-${type}-${key}`}
+          onClick={() => {
+            if (selected) {
+              state._selectedGradeType = null;
+              state._selectedGradeKey = null;
+            } else {
+              state._selectedGradeType = type;
+              state._selectedGradeKey = key;
+            }
+            rebuild();
+            state.requestRebuild();
+          }}
+          sx={{ display: 'flex', width: '100%', gap: 1, alignItems: 'center', minHeight: 40, px: 1, borderRadius: 1, backgroundColor: selected ? cssColor(0xfff2f3f2) : undefined }}
+        >
+          <TypeBadge type={type} context={context} />
+          <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+            <GradePresentationText presentation={{ gradeLabel: entry.gradeLabel, secondaryGrade: secondary }} fontSize={14} secondaryFontSize={10} fontWeight={500} color={ClimbingColors.text} />
+          </span>
+          <span style={{ fontSize: 15, fontWeight: 500, color: entry.done >= 1 ? cssColor(0xff4caf50) : GREY }}>{entry.done}</span>
+          <span style={{ color: cssColor(0xffbdbdbd) }}> / </span>
+          <span style={{ fontSize: 15, fontWeight: 300, color: GREY }}>{entry.attempted}</span>
+        </ButtonBase>,
+      );
+    }
+  }
+  const filtered = state._selectedGradeType != null || state._selectedGradeKey != null || state._statusFilter != null;
+  return (
+    <div data-testid="activityStatsCard" style={{ backgroundColor: '#ffffff', border: `1px solid ${ClimbingColors.outline}`, borderRadius: 8, padding: 12, margin: '8px 0' }}>
+      <ActivityRecapCard key={activity.id} activity={activity} filtered={filtered} details={activity.items.length > 0 && rows.length > 0 ? <div>{rows}</div> : undefined} />
+    </div>
+  );
+}
+
+function TypeBadge({ type, context }: { type: ActivityItemType; context: BuildContext }) {
+  return <ClimbTypeChip type={type} label={getActivityItemTypeText(type, context, { short: true })} />;
+}
+
+function StatusSegments({ state, s }: { state: _ActivityPageState; s: S }) {
+  const value = state._statusFilter ?? 'all';
+  const choices: [string, string][] = [
+    ['all', s.insightAll],
+    ['done', s.sends],
+    ['attempted', s.insightNotDone],
+  ];
+  return (
+    <ToggleButtonGroup
+      data-testid="activityStatusSegments"
+      exclusive
+      fullWidth
+      value={value}
+      onChange={(_, next: string | null) => {
+        if (next == null) return;
+        state._statusFilter = next === 'all' ? null : (next as StatusFilter);
+        state.requestRebuild();
+      }}
+      sx={{ my: 1 }}
+    >
+      {choices.map(([key, label]) => (
+        <ToggleButton key={key} value={key} data-testid={`activityStatus-${key}`} sx={{ gap: 0.5 }}>
+          {value === key && <Check fontSize="small" />}
+          {label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+/** The climbs the grade selection and the status filter keep, newest first. */
+export function _visibleItems(state: Pick<_ActivityPageState, '_selectedGradeType' | '_selectedGradeKey' | '_statusFilter'>, activity: Activity): ActivityItem[] {
+  let items = [...activity.items].reverse();
+  const { _selectedGradeType: type, _selectedGradeKey: key, _statusFilter: status } = state;
+  if (type != null && key != null) items = items.filter((item) => item.type === type && gradePreferences.summaryForItemSync(item).key === key);
+  if (status === 'attempted') items = items.filter((item) => item.status === 'attempted' || item.status === 'try_next');
+  else if (status != null) items = items.filter((item) => item.status === status);
+  return items;
+}
+
+function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityPageState; activity: Activity; s: S; context: BuildContext; rebuild: () => void }) {
+  if (activity.items.length === 0) {
+    return (
+      <div data-testid="activityEmpty" style={{ textAlign: 'center', color: GREY, fontSize: 14, padding: '48px 24px 100px' }}>
+        {s.tapToAddFirstRoute}
+      </div>
+    );
+  }
+  const items = _visibleItems(state, activity);
+  if (items.length === 0) {
+    return (
+      <div style={{ textAlign: 'center', padding: '32px 24px' }}>
+        <div style={{ color: GREY, fontSize: 14 }}>{state._statusFilter === 'attempted' ? s.reviewNoUnsentRecords : s.reviewNoFilteredRecords}</div>
+        <Button
+          data-testid="activityShowAllRecords"
+          variant="text"
+          sx={{ color: GREEN }}
+          onClick={() => {
+            state._selectedGradeType = null;
+            state._selectedGradeKey = null;
+            state._statusFilter = null;
+            rebuild();
+            state.requestRebuild();
+          }}
+        >
+          {s.reviewShowAll}
+        </Button>
+      </div>
+    );
+  }
+  return (
+    <div style={{ padding: '0 24px', paddingBottom: 'calc(env(safe-area-inset-bottom) + 80px)' }}>
+      {items.map((item) => (
+        <RouteCard key={item.id} state={state} activity={activity} item={item} s={s} context={context} />
+      ))}
+    </div>
+  );
+}
+
+// A plain round 48 px button: one style for every card, no per-button style work.
+const CardIconButton = styled('button')({
+  width: 48,
+  height: 48,
+  flex: 'none',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  border: 'none',
+  borderRadius: '50%',
+  background: 'transparent',
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+  '&:focus-visible': { outline: `2px solid ${cssColor(0xff2e7d32)}`, outlineOffset: -2 },
+  '&:disabled': { cursor: 'default', opacity: 0.38 },
+});
+
+function RouteCard({ state, activity, item, s, context }: { state: _ActivityPageState; activity: Activity; item: ActivityItem; s: S; context: BuildContext }) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ x: number; y: number; start: number; moved: boolean } | null>(null);
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const close = () => setOffset(0);
+    window.addEventListener('activity-list-scroll', close);
+    return () => window.removeEventListener('activity-list-scroll', close);
+  }, []);
+  const width = () => card.current?.offsetWidth || 320;
+  // Towards the start edge: left in left-to-right text, right otherwise.
+  const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
+  const sign = rtl ? 1 : -1;
+  const wild = activity.type === ActivityType.wild;
+  const color = gradePreferences.colorForItemSync(item);
+  const marked = state._isMarked(item);
+  const done = item.status === 'done';
+  const tags = item.tags.map((t) => t.trim()).filter((t) => t !== '');
+  const routeBadge = wild && item.type !== ActivityItemType.boulder && item.route != null;
+  const routeLabel = item.route?.type === RouteType.trad ? s.trad : s.sport;
+  const iconButton = { width: 48, height: 48 };
+  const resultTip = `${s.continuityResult}: ${done ? s.insightSend : s.insightNotDone}`;
+  const intentTip = !activity.locationId ? s.continuityLocationRequired : marked ? s.continuityRemove : s.continuityMark;
+  return (
+    <div ref={card} data-testid={`record-card-${item.id}`} style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0' }}>
+      {/* The delete tile exists only while revealed: sixty hidden buttons would weigh on the first frame. */}
+      {offset > 0 && (
+        <div style={{ position: 'absolute', top: 0, bottom: 0, [rtl ? 'left' : 'right']: 0, width: '25%', backgroundColor: cssColor(0xffef5350), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <IconButton
+            data-testid={`record-delete-${item.id}`}
+            aria-label={s.delete}
+            onClick={() => {
+              setOffset(0);
+              void state._runItemMutation(() => state._deleteItem(activity, item));
+            }}
+            sx={{ color: '#ffffff', ...iconButton }}
+          >
+            <Delete />
+          </IconButton>
+        </div>
+      )}
+      <div
+        role="button"
+        tabIndex={0}
+        onPointerDown={(e) => (drag.current = { x: e.clientX, y: e.clientY, start: offset, moved: false })}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (d == null) return;
+          const dx = e.clientX - d.x;
+          if (!d.moved && Math.abs(dx) < 8) return;
+          if (!d.moved && Math.abs(e.clientY - d.y) > Math.abs(dx)) {
+            drag.current = null;
+            return;
+          }
+          d.moved = true;
+          const limit = width() / 4;
+          setOffset(Math.max(0, Math.min(limit, d.start + sign * dx)));
+        }}
+        onPointerUp={() => {
+          const d = drag.current;
+          drag.current = null;
+          if (d?.moved) setOffset((o) => (o > width() / 8 ? width() / 4 : 0));
+        }}
+        onPointerCancel={() => (drag.current = null)}
+        onClick={(e) => {
+          if (offset > 0) {
+            setOffset(0);
+            return;
+          }
+          if ((e.target as HTMLElement).closest('button')) return;
+          void state._runItemMutation(() => state._editItemTags(item));
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void state._runItemMutation(() => state._editItemTags(item));
+        }}
+        style={{
+          position: 'relative',
+          backgroundColor: '#ffffff',
+          border: `1px solid ${ClimbingColors.outline}`,
+          borderRadius: 12,
+          padding: '8px 8px 8px 12px',
+          transform: `translateX(${sign * offset}px)`,
+          transition: drag.current ? undefined : 'transform 150ms',
+          touchAction: 'pan-y',
+          cursor: 'pointer',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
+            <TypeBadge type={item.type} context={context} />
+            {routeBadge && <Badge label={routeLabel} {...routeTypeColors[item.route!.type === RouteType.trad ? RouteType.trad : RouteType.sport]} />}
+            {color != null && <GradeColorSwatch color={color} size={14} />}
+            <GradePresentationText presentation={gradePreferences.presentationForItemSync(item)} fontSize={18} secondaryFontSize={11} fontWeight={500} color={ClimbingColors.text} />
+            {item.route != null && (
+              <span style={{ fontSize: 15, fontWeight: 600, color: cssColor(0xff424242), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>{item.route.name}</span>
+            )}
+          </div>
+          {/* Sixty cards open at once: the browser's own tooltips (title) keep the first frame light. */}
+          {!done && (
+            <span title={intentTip}>
+              <CardIconButton
+                type="button"
+                data-testid={`record-intent-${item.id}`}
+                aria-label={intentTip}
+                disabled={!activity.locationId}
+                onClick={() => void state._runItemMutation(() => state._toggleIntent(item))}
+                style={{ color: marked ? GREEN : GREY }}
+              >
+                {marked ? <Bookmark /> : <BookmarkBorder />}
+              </CardIconButton>
+            </span>
+          )}
+          <CardIconButton
+            type="button"
+            data-testid={`record-result-${item.id}`}
+            title={resultTip}
+            aria-label={resultTip}
+            onClick={() => void state._runItemMutation(() => state._editItemTags(item))}
+            style={{ color: done ? GREEN : GREY }}
+          >
+            {done ? <CheckCircle /> : <RadioButtonUnchecked />}
+          </CardIconButton>
+        </div>
+        {tags.length > 0 && (
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 4 }}>
+            {tags.map((tag, i) => (
+              <span key={`${tag}-${i}`} style={{ fontSize: 12, color: GREY, backgroundColor: cssColor(0xfff5f5f5), borderRadius: 4, padding: '2px 6px' }}>
+                {wild ? `#${tag}` : tag}
+              </span>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { database } from '../../src/db_models';
+import { Activity, ActivityItem, ActivityItemType, ActivityType, Location, LocationType } from '../../src/models';
+import { activityPageRoute } from '../../src/page/activity';
+import { freshGradeDatabase } from './support/grade_db';
+import { renderInApp } from './support/app';
+
+afterEach(cleanup);
+beforeEach(() => freshGradeDatabase());
+
+const place = new Location({ id: 'gym-1', name: 'Rock Hall', address: null, longitude: null, latitude: null, type: LocationType.gym, city: null, updatedAt: 1 });
+
+function session(init: Partial<ConstructorParameters<typeof Activity>[0]> = {}, climbs: [string, string, string[]][] = []): Activity {
+  const activity = new Activity({ id: 'a-1', items: [], type: ActivityType.gym, startTs: Math.ceil(Date.now() / 1000) - 600, locationId: 'gym-1', location: place, ...init });
+  climbs.forEach(([grade, status, tags], i) =>
+    activity.items.push(
+      new ActivityItem({
+        id: `c-${i}`, activity, type: ActivityItemType.boulder, grade, gradeSystemId: 'v_scale', gradeValueId: grade, gradeCanonicalMin: null,
+        gradeCanonicalMax: null, gradeIndex: null, startTs: activity.startTs + 60 * (i + 1), status, tags, routeId: null, lastModifiedTs: 1,
+      }),
+    ),
+  );
+  return activity;
+}
+
+async function open(activity: Activity) {
+  await (await database()).insert('location', { id: 'gym-1', name: 'Rock Hall', type: 'gym', updatedAt: 1 });
+  const app = renderInApp(<p>home</p>);
+  act(() => void app.navigator.push(activityPageRoute(activity)));
+  await screen.findByTestId('activity-page');
+  return app;
+}
+
+const cards = () => screen.queryAllByTestId(/^record-card-/).map((c) => c.getAttribute('data-testid'));
+
+describe('session page', () => {
+  it('without climbs: the first-climb hint, no filter, a disabled end button, the place as title', async () => {
+    await open(session());
+    expect(screen.getByTestId('activityEmpty').textContent).toBe('Tap + to add your first route');
+    expect(screen.queryByTestId('activityStatusSegments')).toBeNull();
+    expect((screen.getByTestId('activityFinishOrSummary') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('Rock Hall')).toBeTruthy();
+  });
+
+  it('filters: Unsent keeps legacy try_next, Sends only done; an empty filter offers Show all', async () => {
+    await open(session({}, [['V3', 'done', []], ['V4', 'attempted', ['crimp']], ['V5', 'try_next', []]]));
+    expect(cards()).toEqual(['record-card-c-2', 'record-card-c-1', 'record-card-c-0']);
+    const filter = screen.getByTestId('activityStatusSegments');
+    fireEvent.click(within(filter).getByTestId('activityStatus-attempted'));
+    expect(cards()).toEqual(['record-card-c-2', 'record-card-c-1']);
+    fireEvent.click(within(filter).getByTestId('activityStatus-done'));
+    expect(cards()).toEqual(['record-card-c-0']);
+    // A sent climb has no project toggle.
+    expect(screen.queryByTestId('record-intent-c-0')).toBeNull();
+    fireEvent.click(screen.getByTestId('activity-current-toggle'));
+    const rows = screen.getAllByTestId(/^activityGradeRow-boulder-/);
+    // Highest grade first.
+    expect(rows.map((r) => r.textContent?.replace(/\s/g, ''))).toEqual(['BV50/1', 'BV40/1', 'BV31/1']);
+    fireEvent.click(rows[1]);
+    expect(screen.getByText('No records match these filters')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('activityShowAllRecords'));
+    expect(cards()).toHaveLength(3);
+  });
+
+  it('an ended session shows its note, "Add missing record" and the summary action', async () => {
+    await open(session({ endedAt: Math.ceil(Date.now() / 1000) }, [['V3', 'done', []]]));
+    expect(screen.getByTestId('activityEnded')).toBeTruthy();
+    expect(screen.getByTestId('activityAddRoute').getAttribute('aria-label')).toBe('Add missing record');
+    expect(screen.getByTestId('activityFinishOrSummary').getAttribute('aria-label')).toBe('View summary');
+  });
+
+  it('opens the real add-climb dialog from the add button', async () => {
+    await open(session());
+    fireEvent.click(screen.getByTestId('activityAddRoute'));
+    await waitFor(() => expect(screen.getByTestId('add-climb-dialog')).toBeTruthy());
+  });
+
+  it.each([
+    ['a gym session with a place', {}, ['activityMenuDate', 'activityMenuChangeLocation', 'activityMenuEditLocation', 'activityMenuShare']],
+    ['an outdoor session with a place', { type: ActivityType.wild }, ['activityMenuDate', 'activityMenuEditLocation', 'activityMenuShare']],
+    ['a session without a place', { locationId: null, location: null }, ['activityMenuDate', 'activityMenuAddLocation', 'activityMenuShare']],
+  ])('the menu sheet of %s', async (_, init, rows) => {
+    await open(session(init, [['V3', 'done', ['crimp']]]));
+    fireEvent.click(screen.getByTestId('activityMenu'));
+    const sheet = await screen.findByTestId('activity-info-sheet');
+    expect(within(sheet).getAllByRole('button').map((b) => b.getAttribute('data-testid'))).toEqual(rows);
+    // Outdoor tags carry a leading "#".
+    expect(screen.getByText((init as { type?: ActivityType }).type === ActivityType.wild ? '#crimp' : 'crimp')).toBeTruthy();
+  });
+
+  it('dragging a card towards its start reveals the delete tile; a delete that storage refuses keeps the card', async () => {
+    await open(session({}, [['V3', 'done', []]]));
+    const card = screen.getByTestId('record-card-c-0').lastElementChild as HTMLElement;
+    expect(screen.queryByTestId('record-delete-c-0')).toBeNull();
+    fireEvent.pointerDown(card, { clientX: 300, clientY: 10 });
+    fireEvent.pointerMove(card, { clientX: 200, clientY: 12 });
+    fireEvent.pointerUp(card, { clientX: 200, clientY: 12 });
+    fireEvent.click(await screen.findByTestId('record-delete-c-0'));
+    await screen.findByText('Could not save. Please retry.');
+    expect(cards()).toEqual(['record-card-c-0']);
+  });
+});
