@@ -361,6 +361,24 @@ describe('generations', () => {
     await idle();
     expect(state._insightData).toBeNull();
   });
+
+  it('a place list overtaken before it arrived is loaded by the next refresh', async () => {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const spy = spySources({
+      getAvailableLocations: async (filters) => {
+        await gate;
+        return defaultInsightSources.getAvailableLocations(filters);
+      },
+    });
+    const state = new InsightPageState(new LatestLoad(), () => s, spy.sources);
+    state.initState();
+    const tab = state._onDimensionSelected(0);
+    open();
+    await tab;
+    expect(spy.calls.filter((c) => c === 'places')).toHaveLength(2);
+    expect(state._availableLocations).toHaveLength(3);
+  });
 });
 
 describe('failed loads', () => {

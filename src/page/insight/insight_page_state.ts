@@ -194,6 +194,8 @@ export class InsightPageState extends ChangeNotifier {
   /** Places, grade options, then tags and results together; stops once a newer action began. */
   async _refreshFilters({ reloadLocations = false }: { reloadLocations?: boolean } = {}): Promise<void> {
     const ticket = this._loads.begin();
+    // Places that never arrived (their load overtaken or failed) are loaded with this refresh.
+    if (this._availableLocations == null) reloadLocations = true;
     this._setState(() => {
       if (reloadLocations) this._availableLocations = null;
       if (this._selectedItemType != null) this._availableGrades = null;
@@ -379,9 +381,9 @@ export class InsightPageState extends ChangeNotifier {
     void DiagnosticLogService.recordError('insight_load', error, stackOf(error));
   }
 
-  /** Runs the failed action's refresh again, with the places when they never loaded. */
+  /** Runs the failed action's refresh again (with the places when they never loaded). */
   _retry(): Promise<void> {
-    return this._refreshFilters({ reloadLocations: this._availableLocations == null });
+    return this._refreshFilters();
   }
 
   // ---- Transitions ----
