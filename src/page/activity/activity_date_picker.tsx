@@ -1,5 +1,7 @@
 // The re-date picker: a calendar dialog in the app's language, from the given first to last day.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
@@ -16,9 +18,16 @@ function pickerLocale(locale: string) {
   return { adapter: enUS, text: undefined };
 }
 
-function ActivityDatePickerDialog({ dialog, request, locale }: { dialog: DialogHandle<Date>; request: DatePickerRequest; locale: string }) {
+function NoActionBar() {
+  return null;
+}
+
+function ActivityDatePickerDialog({ dialog, request, locale, helpText }: { dialog: DialogHandle<Date>; request: DatePickerRequest; locale: string; helpText?: string }) {
   const [value, setValue] = useState<Date | null>(request.initialDate);
   const { adapter, text } = pickerLocale(locale);
+  const labels = { cancel: text?.cancelButtonLabel ?? 'Cancel', ok: text?.okButtonLabel ?? 'OK' };
+  // A new object on every render would re-render the picker without end.
+  const localeText = useMemo(() => (helpText ? { toolbarTitle: helpText } : undefined), [helpText]);
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={adapter} localeText={text}>
       <StaticDatePicker
@@ -28,17 +37,25 @@ function ActivityDatePickerDialog({ dialog, request, locale }: { dialog: DialogH
         minDate={request.firstDate}
         maxDate={request.lastDate}
         disableFuture
-        onAccept={(picked) => dialog.close(picked ?? undefined)}
-        onCancel={() => dialog.close(undefined)}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        localeText={localeText}
+        slots={{ actionBar: NoActionBar }}
+        // A long help text wraps inside the calendar's width instead of widening the dialog.
+        slotProps={{ toolbar: { sx: { maxWidth: 320, '& .MuiTypography-overline': { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.6 } } } }}
       />
+      {/* Our own buttons: the picker's OK stays silent when the day shown first is picked again. */}
+      <DialogActions>
+        <Button onClick={() => dialog.close(undefined)}>{labels.cancel}</Button>
+        <Button disabled={value == null} onClick={() => dialog.close(value ?? undefined)}>
+          {labels.ok}
+        </Button>
+      </DialogActions>
     </LocalizationProvider>
   );
 }
 
-/** The picked day, or undefined when cancelled or dismissed. */
-export function showActivityDatePicker(context: BuildContext, request: DatePickerRequest): Promise<Date | undefined> {
-  return showDialog<Date>(context, (dialog) => <ActivityDatePickerDialog dialog={dialog} request={request} locale={context.locale} />, {
+/** The picked day, or undefined when cancelled or dismissed; `helpText` replaces the header's title. */
+export function showActivityDatePicker(context: BuildContext, request: DatePickerRequest, { helpText }: { helpText?: string } = {}): Promise<Date | undefined> {
+  return showDialog<Date>(context, (dialog) => <ActivityDatePickerDialog dialog={dialog} request={request} locale={context.locale} helpText={helpText} />, {
     testId: 'activity-date-picker',
     paperSx: { borderRadius: '12px', boxShadow: 'none', margin: '16px', overflow: 'hidden' },
   });
