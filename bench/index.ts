@@ -7,6 +7,7 @@ import { diagnosticLogCases } from './diagnostic_log.bench';
 import { persistenceCases } from './persistence.bench';
 import { recapCases } from './recap.bench';
 import { statsCases } from './stats.bench';
+import { insightCases } from './insight.bench';
 
 const filter = process.argv.slice(2);
 const suites: [string, () => Promise<BenchCase[]>][] = [
@@ -14,6 +15,7 @@ const suites: [string, () => Promise<BenchCase[]>][] = [
   ['diagnostic_log', diagnosticLogCases],
   ['persistence', persistenceCases],
   ['stats', statsCases],
+  ['insight', insightCases],
   ['recap', recapCases],
   ['continuity', continuityCases],
   ['backup', backupCases],
