@@ -8,6 +8,7 @@ import { homeCases } from './home.bench';
 import { persistenceCases } from './persistence.bench';
 import { recapCases } from './recap.bench';
 import { statsCases } from './stats.bench';
+import { insightCases } from './insight.bench';
 
 const filter = process.argv.slice(2);
 const suites: [string, () => Promise<BenchCase[]>][] = [
@@ -15,6 +16,7 @@ const suites: [string, () => Promise<BenchCase[]>][] = [
   ['diagnostic_log', diagnosticLogCases],
   ['persistence', persistenceCases],
   ['stats', statsCases],
+  ['insight', insightCases],
   ['recap', recapCases],
   ['continuity', continuityCases],
   ['home', homeCases],
