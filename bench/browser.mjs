@@ -42,16 +42,19 @@ const ok = rt.median <= 1;
 failed ||= !ok;
 console.log(`worker round trip (SELECT 1), median of 200: ${rt.median.toFixed(3)} ms  budget ≤1 ms ${ok ? 'ok' : 'MISSED'}`);
 
-// Cold start of the production build up to the app bar's title, against the smallest React + MUI
-// page of the same build, each on a fresh browser launch; median of 5.
-async function coldStart(url, profileDir) {
+// Cold start of the production build up to the app bar's title (or, on the heavy log, up to the
+// home page with its data loaded), against the smallest React + MUI page of the same build, each on
+// a fresh browser launch; median of 5.
+const TITLE = '[data-testid=home-title]';
+const HOME_DATA = '[data-testid=home-body][data-loaded=true]';
+async function coldStart(url, profileDir, ready = TITLE) {
   const context = await chromium.launchPersistentContext(profileDir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const t0 = Date.now();
     await page.goto(url);
-    await page.getByTestId('home-title').waitFor({ timeout: 30000 });
-    const ready = Date.now() - t0;
+    await page.locator(ready).waitFor({ timeout: 30000 });
+    const readyMs = Date.now() - t0;
     // The paint entry is reported a frame after the paint itself.
     const paint = await page.evaluate(
       () =>
@@ -63,25 +66,25 @@ async function coldStart(url, profileDir) {
           setTimeout(() => resolve(NaN), 2000);
         }),
     );
-    return { ready, paint };
+    return { ready: readyMs, paint };
   } finally {
     await context.close();
   }
 }
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-async function coldStartCase(name, budget, prepare) {
+async function coldStartCase(name, budget, prepare, oursReady = TITLE) {
   const appDir = mkdtempSync(join(tmpdir(), 'cairnly-cold-'));
   const baseDir = mkdtempSync(join(tmpdir(), 'cairnly-cold-base-'));
   try {
     await prepare?.(appDir);
     // Warm the OS file cache for both, then alternate.
-    await coldStart('/', appDir);
+    await coldStart('/', appDir, oursReady);
     await coldStart('/e2e/pages/index.html?page=baseline', baseDir);
     const ours = [];
     const base = [];
     for (let i = 0; i < 5; i++) {
-      ours.push(await coldStart('/', appDir));
+      ours.push(await coldStart('/', appDir, oursReady));
       base.push(await coldStart('/e2e/pages/index.html?page=baseline', baseDir));
     }
     const ratio = median(ours.map((r) => r.ready)) / median(base.map((r) => r.ready));
@@ -118,7 +121,7 @@ async function pageResult(dir, name, testId, done) {
 
 const seedHeavy = (dir) => pageResult(dir, 'seed_heavy', 'seed-state', 'seeded');
 
-await coldStartCase('cold start, heavy log', 4, seedHeavy);
+await coldStartCase('cold start to the home page with its data, heavy log', 4, seedHeavy, HOME_DATA);
 
 // Loading every session of the heavy log over the worker.
 {
@@ -164,6 +167,24 @@ await coldStartCase('cold start, heavy log', 4, seedHeavy);
     const ok = ratio < 3;
     failed ||= !ok;
     console.log(`session page first frame (${r.climbs} climbs, heavy log): ours ${r.ours.toFixed(1)} ms, plain MUI list ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// An automatic backup check of the unchanged heavy log (export, fingerprint off the main thread,
+// no write) against the export alone (≤3×), with no main-thread task over 100 ms in either.
+{
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-auto-backup-'));
+  try {
+    await seedHeavy(dir);
+    const r = JSON.parse(await pageResult(dir, 'bench_auto_backup', 'bench-state', 'done'));
+    const ratio = r.checkMs / r.exportMs;
+    const ok = ratio <= 3 && r.checkLongest <= 100 && r.exportLongest <= 100 && r.unchanged && r.firstWrite.wrote && r.changedWrite.wrote;
+    failed ||= !ok;
+    console.log(`automatic backup check, unchanged heavy log: ours ${r.checkMs.toFixed(0)} ms, export alone ${r.exportMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤3× ${ratio <= 3 ? 'ok' : 'MISSED'}`);
+    console.log(`  longest main-thread task: check ${r.checkLongest.toFixed(0)} ms, export ${r.exportLongest.toFixed(0)} ms  budget ≤100 ms ${r.checkLongest <= 100 && r.exportLongest <= 100 ? 'ok' : 'MISSED'}; no write while unchanged: ${r.unchanged}`);
+    console.log(`  checks that write: first ${r.firstWrite.ms.toFixed(0)} ms (longest task ${r.firstWrite.longest.toFixed(0)} ms), after a change ${r.changedWrite.ms.toFixed(0)} ms (longest task ${r.changedWrite.longest.toFixed(0)} ms)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

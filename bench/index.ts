@@ -4,10 +4,12 @@ import { backupCases } from './backup.bench';
 import { continuityCases } from './continuity.bench';
 import { dbCases } from './db.bench';
 import { diagnosticLogCases } from './diagnostic_log.bench';
+import { homeCases } from './home.bench';
 import { persistenceCases } from './persistence.bench';
 import { recapCases } from './recap.bench';
 import { reviewCases } from './review.bench';
 import { statsCases } from './stats.bench';
+import { insightCases } from './insight.bench';
 
 const filter = process.argv.slice(2);
 const suites: [string, () => Promise<BenchCase[]>][] = [
@@ -15,9 +17,11 @@ const suites: [string, () => Promise<BenchCase[]>][] = [
   ['diagnostic_log', diagnosticLogCases],
   ['persistence', persistenceCases],
   ['stats', statsCases],
+  ['insight', insightCases],
   ['recap', recapCases],
   ['review', reviewCases],
   ['continuity', continuityCases],
+  ['home', homeCases],
   ['backup', backupCases],
 ];
 

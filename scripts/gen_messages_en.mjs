@@ -5,7 +5,7 @@
 //   node scripts/gen_messages_en.mjs --text DIR --check   exit 1 when the file differs
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEnglish, readSections, writeOrCheck } from './message_text.mjs';
+import { extraEntries, parseEnglish, readSections, writeOrCheck } from './message_text.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const target = join(repo, 'src', 'generated', 'intl', 'messages_en.ts');
@@ -23,7 +23,8 @@ function parseStructure(text) {
 }
 
 function render(structure, entries) {
-  const { keys, functions } = structure;
+  const { functions } = structure;
+  let { keys } = structure;
   const problems = [];
   const sorted = [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   if (sorted.join() !== keys.join()) problems.push('the key list is not in ASCII order');
@@ -44,6 +45,13 @@ function render(structure, entries) {
     expectedNumber++;
   }
   if (problems.length) throw new Error(problems.join('\n'));
+
+  // Merge the app's own messages into the key order and number the functions m0… anew in it.
+  const extras = extraEntries(entries);
+  for (const [k, e] of extras) entries.set(k, { ...e, arity: e.args.length });
+  keys = [...keys, ...extras.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  let number = 0;
+  for (const k of keys) if (entries.get(k).kind === 'function') entries.get(k).number = number++;
 
   const literal = (s) => '`' + s.replace(/\\/g, '\\\\').replace(/`/g, '\\`').replace(/\$\{/g, '\\${') + '`';
   const out = [];
@@ -83,12 +91,12 @@ function render(structure, entries) {
   out.push('  return (instance ??= new MessageLookup());');
   out.push('}');
   out.push('');
-  return out.join('\n');
+  return { generated: out.join('\n'), keys };
 }
 
 const sections = readSections('gen_messages_en', ['Message catalogues: structure and key list', 'English catalogue']);
 if (sections) {
   const structure = parseStructure(sections[0]);
-  const generated = render(structure, parseEnglish(sections[1]));
-  writeOrCheck('gen_messages_en', target, generated, `${structure.keys.length} keys`);
+  const { generated, keys } = render(structure, parseEnglish(sections[1]));
+  writeOrCheck('gen_messages_en', target, generated, `${keys.length} keys`);
 }

@@ -5,6 +5,7 @@
 // CAIRNLY_TEXT_DIR); without it a generator says so and exits 0 without touching anything.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { EXTRA_MESSAGES } from './extra_messages.mjs';
 
 /** The hint of the optional reply address: an address at a reserved example domain. */
 export const FEEDBACK_EMAIL_HINT = 'name@example.com';
@@ -85,6 +86,39 @@ export function parseEnglish(text) {
     entries.set(key, { kind: 'text', text: t[1].replace(/\\n/g, '\n') });
   }
   return entries;
+}
+
+/**
+ * The app's own messages (scripts/extra_messages.mjs) as English entries like those of
+ * `parseEnglish`, each with its `args` ({ name, type }); a name the documents already hold is an
+ * error, so a message is never defined twice.
+ */
+export function extraEntries(documented) {
+  const extras = new Map();
+  for (const { name, args = {}, english } of EXTRA_MESSAGES) {
+    if (documented.has(name) || extras.has(name)) throw new Error(`extra message ${name} is defined twice`);
+    const list = Object.entries(args).map(([n, type]) => {
+      if (type !== 'string' && type !== 'number') throw new Error(`extra message ${name}: argument ${n} has type ${type}`);
+      return { name: n, type };
+    });
+    if (list.length === 0) {
+      extras.set(name, { kind: 'text', text: english, args: list });
+      continue;
+    }
+    const positions = new Map(list.map((a, i) => [a.name, i + 1]));
+    // split() with a capturing group alternates text pieces and placeholder names.
+    const parts = english.split(/\{(\w+)\}/).flatMap((piece, i) => {
+      if (i % 2 === 0) return piece === '' ? [] : [piece];
+      if (!positions.has(piece)) throw new Error(`extra message ${name}: unknown argument {${piece}}`);
+      return [positions.get(piece)];
+    });
+    const used = parts.filter((p) => typeof p === 'number');
+    if (used.length !== list.length || new Set(used).size !== list.length) {
+      throw new Error(`extra message ${name}: the text must use each argument exactly once`);
+    }
+    extras.set(name, { kind: 'function', parts, args: list });
+  }
+  return extras;
 }
 
 /** Writes the generated text, or with --check exits 1 when the file differs from it. */

@@ -110,7 +110,9 @@ export class ActivityTable {
       }
     }
     if (itemStartTs != null || itemEndTs != null) {
-      const inner = ['ai.activityId = activity.id'];
+      // One scan of the climbs for the whole query: activity_item has no index on activityId,
+      // so a correlated EXISTS would scan every climb once per session.
+      const inner = ['ai.activityId IS NOT NULL'];
       if (itemStartTs != null) {
         inner.push('ai.startTs >= ?');
         args.push(itemStartTs);
@@ -119,7 +121,7 @@ export class ActivityTable {
         inner.push('ai.startTs < ?');
         args.push(itemEndTs);
       }
-      conditions.push(`EXISTS (SELECT 1 FROM activity_item ai WHERE ${inner.join(' AND ')})`);
+      conditions.push(`id IN (SELECT ai.activityId FROM activity_item ai WHERE ${inner.join(' AND ')})`);
     }
     const db = await database();
     const pageQuery = buildQuery('activity', {

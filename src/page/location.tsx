@@ -13,7 +13,6 @@ import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Add from '@mui/icons-material/Add';
-import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocationOff from '@mui/icons-material/LocationOffOutlined';
 import Place from '@mui/icons-material/PlaceOutlined';
@@ -28,6 +27,7 @@ import { capitalizeFirst } from '../util/format';
 import { AnalyticsService } from '../service/analytics_service';
 import { LocationError, LocationService } from '../service/location_service';
 import { DialogUtils } from '../widget/dialog_utils';
+import { SegmentOption } from '../widget/segment_option';
 
 /** What a failed fix tells the user; the place editor and creator both show these. */
 export const locationErrorMessages: Readonly<Record<LocationError, (s: S) => string>> = Object.freeze({
@@ -376,27 +376,18 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
   const _buildTypeOption = (type: LocationType) => {
     const selected = state.selectedType === type;
     return (
-      <ButtonBase
+      <SegmentOption
         key={type}
-        data-testid={`location-type-${type}`}
-        aria-pressed={selected}
+        testId={`location-type-${type}`}
+        selected={selected}
+        selectedColor={darkGreen}
         onClick={() => {
           state.selectedType = type;
           rebuild();
         }}
-        sx={{
-          flex: 1,
-          minHeight: 48,
-          gap: '4px',
-          fontSize: 15,
-          fontWeight: selected ? 700 : 400,
-          color: selected ? darkGreen : ClimbingColors.text,
-          backgroundColor: selected ? ClimbingColors.paleGreen : 'transparent',
-        }}
       >
-        {selected && <Check sx={{ fontSize: 18 }} />}
         {typeWord(type)}
-      </ButtonBase>
+      </SegmentOption>
     );
   };
 

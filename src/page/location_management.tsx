@@ -13,7 +13,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Add from '@mui/icons-material/Add';
-import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -29,6 +28,7 @@ import { useScreenViewRouteAware } from '../service/screen_tracking';
 import { DialogUtils } from '../widget/dialog_utils';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
+import { SegmentOption } from '../widget/segment_option';
 import { CragRoutesPage } from './crag_routes';
 import { showLocationCreateDialog } from './location';
 
@@ -124,24 +124,9 @@ export function LocationManagementPage() {
   const _buildToggleButton = (type: LocationType) => {
     const selected = selectedType === type;
     return (
-      <ButtonBase
-        key={type}
-        data-testid={`location-toggle-${type}`}
-        aria-pressed={selected}
-        onClick={() => setSelectedType(type)}
-        sx={{
-          flex: 1,
-          minHeight: 48,
-          gap: '4px',
-          fontSize: 15,
-          fontWeight: selected ? 700 : 400,
-          color: selected ? ClimbingColors.primary : ClimbingColors.text,
-          backgroundColor: selected ? ClimbingColors.paleGreen : 'transparent',
-        }}
-      >
-        {selected && <Check sx={{ fontSize: 18 }} />}
+      <SegmentOption key={type} testId={`location-toggle-${type}`} selected={selected} onClick={() => setSelectedType(type)}>
         {capitalizeFirst(type === LocationType.gym ? s.gym : s.crag)}
-      </ButtonBase>
+      </SegmentOption>
     );
   };
 

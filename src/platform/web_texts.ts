@@ -1,6 +1,6 @@
 // Texts of the web platform that the message catalogues do not hold (the start-up screens and
-// their button, a sheet's close button), in the app's three languages. Add a key to `en` and the compiler asks for it in
-// the other two.
+// their button, a sheet's close button, the backup folder note), in the app's three languages. Add
+// a key to `en` and the compiler asks for it in the other two.
 //
 //   webText('tryAgain', 'ja')             → "再試行"
 //   webText('startupErrorTitle')          the browser's language
@@ -16,6 +16,7 @@ const en = {
   errorDetails: 'Details',
   tryAgain: 'Try again',
   close: 'Close',
+  backupFolderUnsupported: 'Automatic backups need the app, or a browser that can keep a folder (such as Chrome or Edge).',
 } as const;
 
 export type WebTextKey = keyof typeof en;
@@ -32,6 +33,7 @@ const ja: Record<WebTextKey, string> = {
   errorDetails: '詳細',
   tryAgain: '再試行',
   close: '閉じる',
+  backupFolderUnsupported: '自動バックアップには、アプリまたはフォルダーを保持できるブラウザ（Chrome や Edge など）が必要です。',
 };
 
 const zh_CN: Record<WebTextKey, string> = {
@@ -44,6 +46,7 @@ const zh_CN: Record<WebTextKey, string> = {
   errorDetails: '详细信息',
   tryAgain: '重试',
   close: '关闭',
+  backupFolderUnsupported: '自动备份需要使用 App，或能保留文件夹的浏览器（如 Chrome 或 Edge）。',
 };
 
 const tables: Readonly<Record<WebTextLocale, Readonly<Record<WebTextKey, string>>>> = { en, ja, zh_CN };

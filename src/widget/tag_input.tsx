@@ -26,25 +26,8 @@ const SEPARATORS = /[,，、\s]+/u;
 /** A tag's identity key. */
 const keyOf = (tag: string): string => ItemTagTable.sanitizeTag(tag).toLowerCase();
 
-/** The new tags in `input`, in the order typed, without repeats of each other or of `existing`. */
-export function parseTagInputTags(input: string, existing: Iterable<string>): string[] {
-  const seen = new Set<string>();
-  for (const tag of existing) seen.add(keyOf(tag));
-  const result: string[] = [];
-  for (const piece of input.split(SEPARATORS)) {
-    const cleaned = ItemTagTable.sanitizeTag(piece);
-    if (cleaned === '') continue;
-    const key = cleaned.toLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
-    result.push(cleaned);
-  }
-  return result;
-}
-
-/** The tags trimmed, inner white space reduced to one blank, empty ones and repeated keys dropped. */
-export function normalizeExistingTags(tags: Iterable<string>): string[] {
-  const seen = new Set<string>();
+/** Each of `tags` cleaned, skipping empty ones and keys already in `seen` (which it extends). */
+function uniqueCleanedTags(tags: Iterable<string>, seen: Set<string>): string[] {
   const result: string[] = [];
   for (const tag of tags) {
     const cleaned = ItemTagTable.sanitizeTag(tag);
@@ -55,6 +38,18 @@ export function normalizeExistingTags(tags: Iterable<string>): string[] {
     result.push(cleaned);
   }
   return result;
+}
+
+/** The new tags in `input`, in the order typed, without repeats of each other or of `existing`. */
+export function parseTagInputTags(input: string, existing: Iterable<string>): string[] {
+  const seen = new Set<string>();
+  for (const tag of existing) seen.add(keyOf(tag));
+  return uniqueCleanedTags(input.split(SEPARATORS), seen);
+}
+
+/** The tags trimmed, inner white space reduced to one blank, empty ones and repeated keys dropped. */
+export function normalizeExistingTags(tags: Iterable<string>): string[] {
+  return uniqueCleanedTags(tags, new Set());
 }
 
 /** What an owner reaches through the widget's ref. */

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { resetDatabaseForTests } from '../../src/db_models';
+import { setDatabaseOpener } from '../../src/platform/db';
+import { openNodeDatabase } from '../../src/platform/db/node';
+import { HomePageState } from '../../src/main/home_page_state';
 import { setPreferences } from '../../src/platform/preferences';
 import { MemoryPreferences } from '../../src/platform/preferences/fake';
 import { setAnalyticsPlatform } from '../../src/platform/analytics';
@@ -31,7 +35,9 @@ const consentDialog = () => screen.queryByTestId('consent-dialog');
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const systemLanguages = (tags: string[]) => vi.spyOn(navigator, 'languages', 'get').mockReturnValue(tags);
 
-beforeEach(() => {
+beforeEach(async () => {
+  await resetDatabaseForTests();
+  setDatabaseOpener(() => openNodeDatabase());
   prefs = new MemoryPreferences();
   setPreferences(prefs);
   setAnalyticsPlatform(new FakeAnalyticsPlatform({ initialized: true }));
@@ -45,8 +51,12 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
+  cleanup();
   vi.useRealTimers();
+  // The home page's refresh finishes its queries after the page is gone.
+  await HomePageState.settledForTests();
+  await resetDatabaseForTests();
   vi.restoreAllMocks();
   setPreferences(null);
   setAnalyticsPlatform(null);

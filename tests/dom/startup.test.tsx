@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { HomePageState } from '../../src/main/home_page_state';
 import { ToolkitApp, ensureToolkitBinding } from '../../src/ui';
 import { FrameworkError, PlatformDispatcher, type FrameworkErrorDetails } from '../../src/ui/errors';
 import { S } from '../../src/generated/l10n';
@@ -84,6 +85,9 @@ afterEach(async () => {
   setGeocoder(null);
   setClock(null);
   vi.restoreAllMocks();
+  cleanup();
+  // The home page's refresh finishes its queries after the page is gone.
+  await HomePageState.settledForTests();
   await resetDatabaseForTests();
 });
 

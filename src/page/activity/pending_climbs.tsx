@@ -57,34 +57,28 @@ function showError(context: BuildContext): void {
   }
 }
 
-export function PendingClimbsEntry({ locationId, activityType, onRecord, disabled, service = climbContinuity }: PendingClimbsEntryProps) {
-  const context = useBuildContext();
-  const s = S.of(context);
+/**
+ * The pending climbs of the place and type that `source` names when each load starts. A load's
+ * result is dropped when a newer load began, the screen went away or the place or type changed
+ * meanwhile. `load` and `reload` are stable; `source` is read through a ref, so it may be a fresh closure.
+ */
+function usePendingList(context: BuildContext, source: () => PendingClimbsPickerArgs) {
   const [pending, setPending] = useState<PendingClimb[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [recording, setRecording] = useState(false);
   const loads = useLatestLoad();
-  // Raised when the place or type changes and on disposal: open contexts go stale.
-  const contextGeneration = useMemo(() => ({ value: 0 }), []);
-  // The latest configuration, read after awaits.
-  const props = useRef({ locationId, activityType, disabled, onRecord, service });
-  props.current = { locationId, activityType, disabled, onRecord, service };
-  const recordingRef = useRef(false);
-  const busyRef = useRef(false);
-  const busy = disabled || pickerOpen || recording || loading;
-  busyRef.current = busy;
-
-  const _load = useRef(async () => {
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
+  const load = useRef(async () => {
     const ticket = loads.begin();
-    const { locationId: id, activityType: type, service: svc } = props.current;
+    const { locationId, activityType, service } = sourceRef.current();
     if (!context.mounted) return;
     setLoading(true);
     setLoadFailed(false);
     try {
-      const result = await svc.listPending(id, type);
-      if (!context.mounted || !ticket.isCurrent() || props.current.locationId !== id || props.current.activityType !== type) return;
+      const result = await service.listPending(locationId, activityType);
+      const now = sourceRef.current();
+      if (!context.mounted || !ticket.isCurrent() || now.locationId !== locationId || now.activityType !== activityType) return;
       setPending(result);
       setLoading(false);
     } catch {
@@ -93,19 +87,41 @@ export function PendingClimbsEntry({ locationId, activityType, onRecord, disable
       setLoadFailed(true);
     }
   }).current;
+  // Empties the list at once, then loads.
+  const reload = useRef(() => {
+    setPending([]);
+    setLoading(true);
+    setLoadFailed(false);
+    void load();
+  }).current;
+  return { pending, loading, loadFailed, loads, load, reload };
+}
+
+export function PendingClimbsEntry({ locationId, activityType, onRecord, disabled, service = climbContinuity }: PendingClimbsEntryProps) {
+  const context = useBuildContext();
+  const s = S.of(context);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [recording, setRecording] = useState(false);
+  // Raised when the place or type changes and on disposal: open contexts go stale.
+  const contextGeneration = useMemo(() => ({ value: 0 }), []);
+  // The latest configuration, read after awaits.
+  const props = useRef({ locationId, activityType, disabled, onRecord, service });
+  props.current = { locationId, activityType, disabled, onRecord, service };
+  const { pending, loading, loadFailed, loads, load: _load, reload } = usePendingList(context, () => props.current);
+  const recordingRef = useRef(false);
+  const busyRef = useRef(false);
+  const busy = disabled || pickerOpen || recording || loading;
+  busyRef.current = busy;
 
   // A place or type change empties the list at once and loads again; so does the first show.
   useEffect(() => {
     contextGeneration.value++;
-    setPending([]);
-    setLoading(true);
-    setLoadFailed(false);
-    void _load();
+    reload();
     return () => {
       contextGeneration.value++;
       loads.invalidate();
     };
-  }, [locationId, activityType, _load, loads, contextGeneration]);
+  }, [locationId, activityType, reload, loads, contextGeneration]);
 
   useEffect(() => {
     const listener = () => void _load();
@@ -212,30 +228,11 @@ function PendingClimbsPicker({ sheet, args }: { sheet: DialogHandle<PendingClimb
   const context = useBuildContext();
   const s = S.of(context);
   // Taken once: the sheet belongs to the place and type it was opened for.
-  const [{ service, locationId, activityType }] = useState(args);
-  const [pending, setPending] = useState<PendingClimb[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const [source] = useState(args);
+  const { service } = source;
   const [selecting, setSelecting] = useState(false);
   const selectingRef = useRef(false);
-  const loads = useLatestLoad();
-
-  const _load = useRef(async () => {
-    const ticket = loads.begin();
-    if (!context.mounted) return;
-    setLoading(true);
-    setLoadFailed(false);
-    try {
-      const result = await service.listPending(locationId, activityType);
-      if (!context.mounted || !ticket.isCurrent()) return;
-      setPending(result);
-      setLoading(false);
-    } catch {
-      if (!context.mounted || !ticket.isCurrent()) return;
-      setLoading(false);
-      setLoadFailed(true);
-    }
-  }).current;
+  const { pending, loading, loadFailed, loads, load: _load } = usePendingList(context, () => source);
 
   useEffect(() => {
     const listener = () => void _load();

@@ -38,17 +38,12 @@ import { ceilSeconds } from '../../util/seconds';
 import { ActivityStatsCard } from '../../widget/activity_stats_card';
 import { GradePresentationText } from '../../widget/grade_presentation_text';
 import { GradientBackground } from '../../widget/gradient_background';
-import { NotBuiltYetPage } from '../../widget/not_built_page';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { ReviewColors, ReviewLegendSwatch, ReviewPerformanceSection, ReviewSectionHeader, ReviewVolumeChart, reviewChartsSurface } from './review_charts';
 import { reviewRecordInputsFromActivities, reviewXLabelsForSeries } from './review_chart_view';
 
 export { reviewRecordInputsFromActivities } from './review_chart_view';
 
-// NOT BUILT YET: the insight page comes with its own issue; until then the link opens its title.
-function InsightPagePlaceholder() {
-  return <NotBuiltYetPage title={(s) => s.insight} />;
-}
 
 const PERIOD_NAMES = ['month', 'year', 'all'] as const;
 
@@ -364,7 +359,11 @@ export function MinePage() {
     );
   };
 
-  const push = (name: string, page: () => ReactNode) => void guard.run(() => context.navigator.push(new PageRoute(page, { name })));
+  const openInsight = () =>
+    void guard.run(async () => {
+      const { InsightPage } = await import('../insight');
+      await context.navigator.push(new PageRoute(() => <InsightPage />, { name: 'insight' }));
+    });
   const openHistory = () =>
     void guard.run(async () => {
       const { HistroyPage } = await import('../history');
@@ -401,7 +400,7 @@ export function MinePage() {
         <Box sx={{ height: 40 }} />
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px' }}>
           {link(capitalizeFirst(s.allWorkouts), 'review-link-history', openHistory)}
-          {link(s.insight, 'review-link-insight', () => push('insight', () => <InsightPagePlaceholder />))}
+          {link(s.insight, 'review-link-insight', openInsight)}
         </Box>
       </Box>
     </GradientBackground>

@@ -4,7 +4,8 @@ import { database } from '../../db_models/database';
 import { nowDate } from '../../platform/clock';
 import type { DatabaseExecutor } from '../../platform/db';
 import { device } from '../../platform/device';
-import { asList, isString } from '../../util/guards';
+import { asList } from '../../util/guards';
+import { nextTask, stringifyIndented } from '../../util/chunked_json';
 import { ProjectBackup } from '../project_backup';
 import { readJsonArray } from './sql';
 import { BACKUP_DB_VERSION, BACKUP_SCHEMA } from './types';
@@ -103,6 +104,8 @@ async function exportActivitiesWithItems(txn: DatabaseExecutor): Promise<unknown
     if (list) list.push(tag);
     else tags.set(itemId, [tag]);
   }
+  // Decoding the climbs and tags was one task already; building the sessions is the next.
+  await nextTask();
   return sessions.map(([id, type, startTs, lastModifiedTs, endedAt, resumedAt, locationId]) => ({
     id,
     type,
@@ -214,9 +217,7 @@ export async function exportDocument(): Promise<BackupDocument> {
   });
 }
 
-/** The document as text, two spaces per level. */
+/** The document as text, two spaces per level; encoded in slices, so the page stays responsive. */
 export async function exportJson(): Promise<string> {
-  const text = JSON.stringify(await exportDocument(), null, 2);
-  if (!isString(text)) throw new Error('Backup document could not be encoded');
-  return text;
+  return stringifyIndented(await exportDocument());
 }

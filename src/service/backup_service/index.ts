@@ -4,6 +4,7 @@ import { exportDocument, exportJson, type BackupDocument } from './export';
 import { importDocument } from './import';
 import type { ImportResult, SchemaValidationResult } from './types';
 import { validateSchema } from './validation';
+import { backupPreferences } from '../backup_preferences_service';
 
 export * from './types';
 export type { BackupDocument } from './export';
@@ -19,6 +20,14 @@ export class BackupService {
   /** `export` as text: what a backup file holds. */
   static exportToJson(): Promise<string> {
     return exportJson();
+  }
+
+  /**
+   * Exports and writes a manual backup: into the chosen folder, else through the save dialog.
+   * Gives the written path, or null when the user cancelled.
+   */
+  static async exportToFile(): Promise<string | null> {
+    return backupPreferences.saveContent(await exportJson(), false);
   }
 
   /** The shape test of a decoded document; reads only, never throws. */

@@ -9,3 +9,4 @@ export {
   type GradeSummaryIdentityInit,
   type ResolveSystemOptions,
 } from './grade_preferences_service';
+export { GradeGroup, defaultGradeSystemId, groupGrades, type GradeGroupingOptions, type StoredGrade } from './grade_grouping';
