@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { database, resetDatabaseForTests } from '../../src/db_models';
-import { Activity } from '../../src/models';
+import { Activity, ActivityItemType, ActivityType } from '../../src/models';
+import { GradeStat } from '../../src/models/grade_stat';
 import { setDatabaseOpener } from '../../src/platform/db';
 import { openNodeDatabase } from '../../src/platform/db/node';
 import { AnalyticsService } from '../../src/service/analytics_service';
@@ -136,5 +137,109 @@ describe('MinePage', () => {
     expect(view.mock.calls).toEqual([['year'], ['all']]);
     expect(list.mock.calls[2][2]).toEqual({});
     expect(monthly).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** This month: a gym session (V3 sent, V5 tried, a custom Pink sent) and a later outdoor one (V4 and 5.10a sent, a custom Blue tried). */
+async function seedMonth() {
+  const db = await database();
+  const now = Math.floor(Date.now() / 1000);
+  const sessions: [string, string, number, [string, string, string, string, number | null][]][] = [
+    ['g1', 'gym', now - 120, [['boulder', 'done', 'v_scale', 'V3', 8], ['boulder', 'attempted', 'v_scale', 'V5', 12], ['boulder', 'done', 'gym-scale', 'Pink', null]]],
+    ['w1', 'wild', now - 60, [['boulder', 'done', 'v_scale', 'V4', 10], ['lead', 'done', 'yds', '5.10a', 9], ['boulder', 'attempted', 'gym-scale', 'Blue', null]]],
+  ];
+  for (const [id, type, start, climbs] of sessions) {
+    await db.insert('activity', { id, type, startTs: start, lastModifiedTs: 1 });
+    for (const [k, [climbType, status, system, grade, rank]] of climbs.entries()) {
+      await db.insert('activity_item', {
+        id: `${id}-${k}`, activityId: id, type: climbType, activityType: type, status, grade, gradeSystemId: system, gradeValueId: grade,
+        gradeCanonicalMin: rank, gradeCanonicalMax: rank, startTs: start + k + 1, duration: 0, attempts: 1, lastModifiedTs: 1, gradeIndex: 0,
+      });
+    }
+  }
+  return { start: sessions[0][2] };
+}
+
+describe('MinePage filters and details', () => {
+  const row = (type: string) => screen.getByTestId(`review-type-row-${type}`);
+  const counts = (type: string) => [within(row(type)).getByTestId('review-type-sends').textContent, within(row(type)).getByTestId('review-type-total').textContent];
+  const sessionCounts = () => ['gym', 'outdoor'].map((side) => within(screen.getByTestId(`stats-${side}`)).getByTestId('stat-number').textContent);
+
+  it('the outdoor filter narrows rows, charts and grade details but not the session counts', async () => {
+    await seedMonth();
+    const stats = vi.spyOn(Activity, 'getGradeStats');
+    renderInApp(<MinePage />);
+    await waitFor(() => expect(counts('boulder')).toEqual(['3', '5']));
+    expect(sessionCounts()).toEqual(['1', '1']);
+    const volume = () => within(screen.getByTestId('review-volume')).getByTestId('review-section-subtitle').textContent;
+    expect(volume()).toBe('Total records 6');
+    expect(screen.getByTestId('review-unmapped-count').textContent).toBe('2 records with unmapped grades');
+
+    fireEvent.click(screen.getByTestId('stats-outdoor'));
+    expect(counts('boulder')).toEqual(['1', '2']);
+    expect(counts('lead')).toEqual(['1', '1']);
+    expect(sessionCounts()).toEqual(['1', '1']);
+    expect(volume()).toBe('Total records 3');
+    expect(screen.getByTestId('review-unmapped-count').textContent).toBe('1 records with unmapped grades');
+
+    fireEvent.click(row('boulder'));
+    const details = await screen.findByTestId('review-grade-details-boulder');
+    await waitFor(() => expect(within(details).getAllByTestId('review-grade-row').length).toBeGreaterThan(0));
+    expect(stats.mock.calls[0][1]).toBe(ActivityType.wild);
+    const labels = within(details).getAllByTestId('review-grade-row').map((r) => r.textContent);
+    expect(labels.some((t) => t.startsWith('V4'))).toBe(true);
+    expect(labels.some((t) => t.startsWith('V3') || t.startsWith('V5'))).toBe(false);
+
+    // A second tap on the selected half returns to both kinds of sessions and closes the details.
+    fireEvent.click(screen.getByTestId('stats-outdoor'));
+    expect(counts('boulder')).toEqual(['3', '5']);
+    expect(screen.queryByTestId('review-grade-details-boulder')).toBeNull();
+  });
+
+  it('grade details of a type no longer expanded never show; the latest expansion wins', async () => {
+    await seedMonth();
+    const pending: ((list: GradeStat[]) => void)[] = [];
+    vi.spyOn(Activity, 'getGradeStats').mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    const stat = (label: string) => new GradeStat({ label, done: 1, attempted: 1, sortRank: 1 });
+    renderInApp(<MinePage />);
+    await waitFor(() => expect(counts('lead')).toEqual(['1', '1']));
+
+    fireEvent.click(row('boulder'));
+    fireEvent.click(row('lead'));
+    await waitFor(() => expect(pending.length).toBe(2));
+    expect(screen.queryByTestId('review-grade-details-boulder')).toBeNull();
+    // The lead answer first, then the stale boulder one: it must not replace lead's rows.
+    await act(async () => pending[1]([stat('LEAD')]));
+    await act(async () => pending[0]([stat('BOULDER')]));
+    const lead = screen.getByTestId('review-grade-details-lead');
+    expect(within(lead).getAllByTestId('review-grade-row').map((r) => r.textContent)).toEqual(['LEAD1 / 1']);
+    expect(screen.queryByText(/BOULDER/)).toBeNull();
+
+    // Closed before its answer: the answer shows nowhere.
+    fireEvent.click(row('boulder'));
+    fireEvent.click(row('boulder'));
+    await waitFor(() => expect(pending.length).toBe(3));
+    await act(async () => pending[2]([stat('LATE')]));
+    expect(screen.queryByText(/LATE/)).toBeNull();
+    expect(screen.queryByTestId('review-grade-details-boulder')).toBeNull();
+    expect(ActivityItemType.values.map((t) => screen.queryByTestId(`review-grade-details-${t}`))).toEqual([null, null, null]);
+  });
+
+  it('the unmapped sheet lists each climb with its date, type and result, oldest session first, and closes', async () => {
+    const { start } = await seedMonth();
+    renderInApp(<MinePage />);
+    fireEvent.click(await screen.findByTestId('review-view-unmapped'));
+    const sheet = await screen.findByTestId('review-unmapped-sheet');
+    expect(sheet.textContent).toContain('2 records with unmapped grades');
+    const day = new Date(start * 1000);
+    const date = `${day.getMonth() + 1}/${day.getDate()}/${day.getFullYear()}`;
+    expect(within(sheet).getAllByTestId('review-unmapped-row').map((r) => r.textContent)).toEqual([
+      `Pink${date} · Bouldering · Sends`,
+      `Blue${date} · Bouldering · Attempt`,
+    ]);
+    const close = within(sheet).getByTestId('review-unmapped-close');
+    expect(close.getAttribute('aria-label')).toBe('Close');
+    fireEvent.click(close);
+    await waitFor(() => expect(screen.queryByTestId('review-unmapped-sheet')).toBeNull());
   });
 });
