@@ -114,4 +114,20 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^=history-card-s]').length === 20);
     await page.context().close();
   }
+
+  // The real app: the home page's bottom bar opens the review page, whose Insights link opens the
+  // insight page, and the history.
+  const app = await newPage({ viewport: { width: 412, height: 915 } });
+  await app.goto('/');
+  await app.locator('[data-testid=home-body][data-loaded=true]').waitFor({ timeout: 20000 });
+  await app.getByTestId('homeReview').click();
+  await app.getByTestId('review-page').waitFor();
+  await app.getByTestId('review-link-insight').click();
+  await app.getByTestId('insight-page').waitFor();
+  await app.goBack();
+  await app.getByTestId('review-page').waitFor();
+  await app.goBack();
+  await app.getByTestId('homeHistory').click();
+  await app.getByTestId('history-page').waitFor();
+  await app.context().close();
 }
