@@ -119,6 +119,10 @@ export default async function ({ newPage, assert, screenshot }) {
   // insight page, and the history.
   const app = await newPage({ viewport: { width: 412, height: 915 } });
   await app.goto('/');
+  // A first start asks for analytics consent first.
+  await app.getByTestId('consent-dialog').waitFor({ timeout: 10000 });
+  await app.getByTestId('consent-dialog').getByRole('button').last().click();
+  await app.getByTestId('consent-dialog').waitFor({ state: 'detached' });
   await app.locator('[data-testid=home-body][data-loaded=true]').waitFor({ timeout: 20000 });
   await app.getByTestId('homeReview').click();
   await app.getByTestId('review-page').waitFor();
