@@ -1,6 +1,7 @@
 // The insight page over ten weeks of generated climbs: the three groupings, the filter sheet at
 // 80 % of the screen (dragged up to 95 % and down to 50 %), a place type, a climb type and a grade
-// chosen in it with the page reloading behind, then every filter cleared. In each language.
+// chosen in it with the page reloading behind, then every filter cleared. In each language, opened
+// from the home page's insight line after a journey page wrote the climbs.
 const TEXTS = {
   en: { tag: 'Analysis by Tag', place: 'Analysis by Location', grade: 'Analysis by Grade', all: 'All climbing data' },
   ja: { tag: null, place: null, grade: null, all: null },
@@ -27,11 +28,21 @@ async function dragSheet(page, dy) {
 }
 
 export default async function ({ newPage, assert, screenshot }) {
-  for (const locale of ['en', 'ja', 'zh_CN']) {
+  for (const [locale, browserLocale] of [['en', 'en-US'], ['ja', 'ja-JP'], ['zh_CN', 'zh-CN']]) {
     const texts = TEXTS[locale];
-    const page = await newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(`/e2e/pages/index.html?page=insight&locale=${locale}`);
-    await page.getByTestId('open-insight').click();
+    const page = await newPage({ viewport: { width: 412, height: 915 }, locale: browserLocale });
+    await page.goto('/e2e/pages/index.html?page=insight_seed');
+    await page.locator('[data-testid=page-state]').filter({ hasText: /^(ready|error:.*)$/ }).waitFor({ timeout: 30000 });
+    assert.equal(await page.getByTestId('page-state').textContent(), 'ready');
+    await page.goto('/');
+    await page.getByTestId('consent-dialog').waitFor({ timeout: 10000 });
+    await page.getByTestId('consent-dialog').getByRole('button').last().click();
+    await page.getByTestId('consent-dialog').waitFor({ state: 'detached' });
+    await page.locator('[data-testid=home-body][data-loaded=true][data-refreshing="0"]').waitFor({ timeout: 20000 });
+    // The climbs of the last 30 days give the home page an insight line; tapping it opens the page.
+    await page.getByTestId('home-insight-card').getByTestId('home-insight-main').waitFor();
+    assert.equal(await page.getByTestId('home-insight-empty').count(), 0);
+    await page.getByTestId('home-insight-card').click();
     const results = page.getByTestId('insight-results');
     await results.waitFor();
     if (texts.tag) await results.getByText(texts.tag).waitFor();

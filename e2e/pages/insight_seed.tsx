@@ -1,23 +1,9 @@
-// The insight page over a generated log of ten weeks: seven places (gyms and crags), twelve tags,
-// bouldering in V and Font grades, top rope and lead in YDS and French. It opens from a stand-in
-// home with one button until the home page's insight line reaches this build. `?locale=ja` /
-// `zh_CN` picks the language.
+// Writes a generated log of ten weeks for the insight journey: seven places (gyms and crags),
+// twelve tags, bouldering in V and Font grades, top rope and lead in YDS and French. The journey
+// then opens the real app on the same origin.
 import { useEffect, useState } from 'react';
-import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
-import { NavigatorKey, PageRoute, ToolkitApp, useBuildContext } from '../../src/ui';
-import { S } from '../../src/generated/l10n';
-import { parseLocale } from '../../src/util/intl';
-import { AppTheme } from '../../src/app_theme';
 import { database } from '../../src/db_models';
 import { GradeCatalog } from '../../src/grade_system';
-import { routeObserver } from '../../src/main/globals';
-import { InsightPage } from '../../src/page/insight';
-
-const params = new URLSearchParams(location.search);
-const locale = params.get('locale') ?? 'en';
-const s = S.loadSync(parseLocale(locale));
-const navigatorKey = new NavigatorKey();
 
 const DAY = 86_400;
 const PLACES: [string, string, string][] = [
@@ -70,8 +56,7 @@ async function seed(): Promise<void> {
   });
 }
 
-function Home() {
-  const context = useBuildContext();
+export default function InsightSeedPage() {
   const [state, setState] = useState('loading');
   useEffect(() => {
     seed().then(
@@ -79,28 +64,5 @@ function Home() {
       (e: unknown) => setState(`error:${e instanceof Error ? e.message : String(e)}`),
     );
   }, []);
-  return (
-    <main style={{ padding: 16 }}>
-      <p data-testid="page-state">{state}</p>
-      {state === 'ready' && (
-        <Button
-          variant="contained"
-          data-testid="open-insight"
-          sx={{ minHeight: 48 }}
-          onClick={() => void context.navigator.push(new PageRoute(() => <InsightPage />, { name: 'insight' }))}
-        >
-          Open insights
-        </Button>
-      )}
-    </main>
-  );
-}
-
-export default function InsightTestPage() {
-  return (
-    <>
-      <CssBaseline />
-      <ToolkitApp home={<Home />} navigatorKey={navigatorKey} observers={[routeObserver]} localizations={s} locale={locale} theme={AppTheme.lightTheme} />
-    </>
-  );
+  return <p data-testid="page-state">{state}</p>;
 }
