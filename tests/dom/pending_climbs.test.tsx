@@ -81,7 +81,8 @@ describe('the pending climbs entry', { timeout: 20_000 }, () => {
     const { onRecord } = mount(service);
     fireEvent.click(await screen.findByTestId('pending-climbs-entry', {}, { timeout: 5000 }));
     await screen.findByTestId('pending-climbs-sheet');
-    expect(screen.getByTestId('pending-picker-p1').textContent).toContain('Add a color or number to find it next time');
+    // The sheet reads its own list after it opens.
+    expect((await screen.findByTestId('pending-picker-p1')).textContent).toContain('Add a color or number to find it next time');
     expect(screen.getByTestId('pending-picker-p2').textContent).toContain('blue left arete');
     expect(screen.getByTestId('pending-picker-p2').textContent).toMatch(/^B · V4/);
     const fresh = pending('p1', 2000);
