@@ -160,7 +160,9 @@ export class HomePageState extends ChangeNotifier {
     const today = await Activity.list(1, 1, { startTs: midnightS, includeResumed: true });
     if (this._mounted) {
       this.todayActivity = today[0] ?? null;
-      this._rebuild();
+      // Drawn in the next task, once the reads below are on their way: the worker runs them while
+      // the page draws today's card.
+      setTimeout(() => this._rebuild(), 0);
     }
     const period = new InsightPeriod(30, now);
     const boulderSystem = gradePreferences.boulderSystemId;
