@@ -83,7 +83,12 @@ export function MyHomePage() {
   const context = useBuildContext();
   const s = S.of(context);
   const route = useRoute();
-  const [state] = useState(() => new HomePageState({ flows: homeFlows, isTopRoute: () => route?.isCurrent ?? false, backupCheck: () => automaticBackups.check() }));
+  const [state] = useState(() => {
+    const created = new HomePageState({ flows: homeFlows, isTopRoute: () => route?.isCurrent ?? false, backupCheck: () => automaticBackups.check() });
+    // Started as the page is set up, before its first frame: the reads run while it is drawn.
+    void created.refreshData();
+    return created;
+  });
   useListenable(state);
   // Rebuilt whenever the route starts or stops being the top one.
   useListenable(context.navigator);
@@ -93,7 +98,6 @@ export function MyHomePage() {
 
   useEffect(() => {
     state.mount();
-    void state.refreshData();
     // The update check runs once per page, 1 s after its first frame.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
