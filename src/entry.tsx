@@ -1,6 +1,8 @@
 // The first chunk stays small: it sends the database ahead (worker, engine, file) and only then
 // loads the app, so that the open overlaps with the app's own download and evaluation.
 import { preopenAppDatabase } from './platform/db/preload';
+import { prefetchStartupModules } from './platform/prefetch';
 
 void preopenAppDatabase();
 void import('./main/boot');
+prefetchStartupModules();
