@@ -19,7 +19,6 @@ import { NO_GRADE } from '../models/activity_statistics';
 import { gradePreferences, GradePresentation } from '../service/grade_service/grade_preferences_service';
 import { automaticBackups } from '../service/automatic_backup_service';
 import { reportScreenView } from '../service/screen_tracking';
-import { UpdateService } from '../service/update_service';
 import { capitalizeFirst, formatDuration, formatRelativeDate, getActivityItemTypeText } from '../util/format';
 import { ActivityStatsCard } from '../widget/activity_stats_card';
 import { BackupReminderCard } from '../widget/backup_reminder_card';
@@ -102,7 +101,11 @@ export function MyHomePage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        if (context.mounted) void UpdateService.checkAndPromptUpdate(context);
+        // Loaded when it runs, keeping the update dialogs out of the app's start.
+        if (!context.mounted) return;
+        void import('../service/update_service').then(({ UpdateService }) => {
+          if (context.mounted) void UpdateService.checkAndPromptUpdate(context);
+        });
       }, 1000);
     });
     return () => {
