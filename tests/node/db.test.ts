@@ -460,6 +460,29 @@ describe('database worker, page side', () => {
     ]);
   });
 
+  it('hands an open sent ahead to the first open of its file, and reports its refusal there', async () => {
+    const held = new Set<string>(['cairnly-database']);
+    vi.stubGlobal('navigator', { locks: fakeLocks(held) });
+    vi.stubGlobal('Worker', FakeWorker);
+    const { openBrowserDatabase, preopenBrowserDatabase } = await import('../../src/platform/db/browser');
+    // Another tab holds the file: the early open fails quietly, its first user hears of it.
+    preopenBrowserDatabase('tarnlog.db');
+    await sleep(0);
+    await expect(openBrowserDatabase('tarnlog.db')).rejects.toThrow(/already open in another tab/);
+    held.clear();
+    preopenBrowserDatabase('tarnlog.db');
+    await sleep(0);
+    // Already sent before anyone asked; the open takes that worker and sends nothing more.
+    expect(FakeWorker.started.at(-1)!.requests.map((r) => r.op)).toEqual(['open']);
+    const db = await openBrowserDatabase('tarnlog.db');
+    expect(db.isOpen).toBe(true);
+    expect(FakeWorker.started.length).toBe(2);
+    expect(FakeWorker.started.map((w) => [w.terminated, w.requests.map((r) => r.op)])).toEqual([
+      [true, []],
+      [false, ['open']],
+    ]);
+  });
+
   it('counts a database whose worker died as closed, and the app opens a fresh one', async () => {
     vi.stubGlobal('navigator', { locks: fakeLocks(new Set()) });
     vi.stubGlobal('Worker', FakeWorker);
