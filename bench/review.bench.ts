@@ -6,7 +6,7 @@ import { database, resetDatabaseForTests } from '../src/db_models';
 import { Activity } from '../src/models';
 import { setDatabaseOpener, type Database } from '../src/platform/db';
 import { openNodeDatabase } from '../src/platform/db/node';
-import { type ReviewChartRecordInput, reviewHardestData, reviewPeriodSeries, reviewVolumeData, reviewVolumeTicks } from '../src/service/review_chart_data';
+import { type ReviewChartRecordInput, reviewChartData, reviewPeriodSeries, reviewVolumeTicks } from '../src/service/review_chart_data';
 import { reviewRecordInputsFromActivities } from '../src/page/mine/review_chart_view';
 import { HISTORY_PAGE_SIZE } from '../src/page/history';
 
@@ -31,8 +31,7 @@ export async function reviewCases(): Promise<BenchCase[]> {
   // What the page computes on every rebuild: the axis, both charts' data and the count axis.
   const chartData = () => {
     const series = reviewPeriodSeries(new Date(), 2, records);
-    const volume = reviewVolumeData(null, records, series);
-    const hardest = reviewHardestData(null, records, series);
+    const { volume, hardest } = reviewChartData(null, records, series);
     let max = 0;
     for (let i = 0; i < series.length; i++) max = Math.max(max, volume.sends[i] + volume.unsent[i]);
     return reviewVolumeTicks(max).maxY + hardest.unmappedCount;

@@ -26,9 +26,8 @@ import { useScreenViewRouteAware } from '../../service/screen_tracking';
 import {
   reviewChartAxisHint,
   reviewChartAxisSystemId,
-  reviewHardestData,
+  reviewChartData,
   reviewPeriodSeries,
-  reviewVolumeData,
   reviewVolumeTicks,
   type ReviewUnmappedEntry,
 } from '../../service/review_chart_data';
@@ -237,8 +236,7 @@ export function MinePage() {
   // The inputs change only with the loaded sessions; the charts' data is recomputed on every rebuild.
   const _chartRecords = useMemo(() => reviewRecordInputsFromActivities(_chartActivities), [_chartActivities]);
   const _chartSeries = reviewPeriodSeries(nowDate(), _period, _chartRecords);
-  const _volumeData = reviewVolumeData(_activityTypeFilter, _chartRecords, _chartSeries);
-  const _hardestData = reviewHardestData(_activityTypeFilter, _chartRecords, _chartSeries);
+  const { volume: _volumeData, hardest: _hardestData } = reviewChartData(_activityTypeFilter, _chartRecords, _chartSeries);
   const _chartXLabels = reviewXLabelsForSeries(_chartSeries, context.locale);
 
   const failureView = (testId: string, retry: () => void) => (
