@@ -19,6 +19,9 @@ const buildDir = join(repo, 'bench', '.build');
 if (!process.argv.includes('--no-build') || !existsSync(buildDir)) buildWithTestPages(buildDir);
 const { baseUrl, close } = await serveStatic(buildDir);
 let failed = false;
+// `--only=<text>`: run the cases whose name holds the text (every case without it).
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const selected = (name) => only == null || name.includes(only);
 
 async function withProfile(fn) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-bench-'));
@@ -33,14 +36,16 @@ async function withProfile(fn) {
 
 // One trivial query through the worker: our client + worker against the same page's raw
 // postMessage echo would mostly measure Chromium; the budget here is absolute (median ≤ 1 ms).
-const rt = await withProfile(async (page) => {
-  await page.goto('/e2e/pages/index.html?page=db');
-  await page.getByText(/^value:/).waitFor({ timeout: 30000 });
-  return page.evaluate(() => window.__roundTrip);
-});
-const ok = rt.median <= 1;
-failed ||= !ok;
-console.log(`worker round trip (SELECT 1), median of 200: ${rt.median.toFixed(3)} ms  budget ≤1 ms ${ok ? 'ok' : 'MISSED'}`);
+if (selected('worker round trip')) {
+  const rt = await withProfile(async (page) => {
+    await page.goto('/e2e/pages/index.html?page=db');
+    await page.getByText(/^value:/).waitFor({ timeout: 30000 });
+    return page.evaluate(() => window.__roundTrip);
+  });
+  const ok = rt.median <= 1;
+  failed ||= !ok;
+  console.log(`worker round trip (SELECT 1), median of 200: ${rt.median.toFixed(3)} ms  budget ≤1 ms ${ok ? 'ok' : 'MISSED'}`);
+}
 
 // Cold start of the production build up to the app bar's title (or, on the heavy log, up to the
 // home page with its data loaded), against the smallest React + MUI page of the same build, each on
@@ -103,7 +108,7 @@ async function coldStartCase(name, budget, prepare, oursReady = TITLE) {
   }
 }
 
-await coldStartCase('cold start, empty database', 3);
+if (selected('cold start, empty database')) await coldStartCase('cold start, empty database', 3);
 /** Opens a test page on a profile and returns the text its status element ends with. */
 async function pageResult(dir, name, testId, done) {
   const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl });
@@ -121,10 +126,10 @@ async function pageResult(dir, name, testId, done) {
 
 const seedHeavy = (dir) => pageResult(dir, 'seed_heavy', 'seed-state', 'seeded');
 
-await coldStartCase('cold start to the home page with its data, heavy log', 4, seedHeavy, HOME_DATA);
+if (selected('cold start to the home page with its data, heavy log')) await coldStartCase('cold start to the home page with its data, heavy log', 4, seedHeavy, HOME_DATA);
 
 // Loading every session of the heavy log over the worker.
-{
+if (selected('Activity.list(0, 99999) over the worker')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-list-'));
   try {
     await seedHeavy(dir);
@@ -140,7 +145,7 @@ await coldStartCase('cold start to the home page with its data, heavy log', 4, s
 
 // The backup of the heavy log over the worker: export against a raw read of its tables (≤2×), and
 // the import of that export into emptied tables against the export (≤10×).
-{
+if (selected('backup export over the worker')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-backup-'));
   try {
     await seedHeavy(dir);
@@ -158,7 +163,7 @@ await coldStartCase('cold start to the home page with its data, heavy log', 4, s
 
 // The session page of a 60-climb session on the heavy log: first frame with its cards, against a
 // plain MUI list of the same 60 rows.
-{
+if (selected('session page first frame')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-session-'));
   try {
     await seedHeavy(dir);
@@ -172,9 +177,25 @@ await coldStartCase('cold start to the home page with its data, heavy log', 4, s
   }
 }
 
+// The review page on the heavy log, all time: first frame with its charts and figures, against a
+// page of one static chart of the volume chart's size.
+if (selected('review page first frame')) {
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-review-'));
+  try {
+    await seedHeavy(dir);
+    const r = JSON.parse(await pageResult(dir, 'bench_review_page', 'bench-state', 'done'));
+    const ratio = r.ours / r.baseline;
+    const ok = ratio < 4;
+    failed ||= !ok;
+    console.log(`review page first frame with charts (all time, ${r.buckets} buckets, ${r.gradeCharts} grade charts, ${r.climbs} climbs): ours ${r.ours.toFixed(1)} ms, one static chart ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <4× ${ok ? 'ok' : 'MISSED'}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // An automatic backup check of the unchanged heavy log (export, fingerprint off the main thread,
 // no write) against the export alone (≤3×), with no main-thread task over 100 ms in either.
-{
+if (selected('automatic backup check')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-auto-backup-'));
   try {
     await seedHeavy(dir);
