@@ -65,7 +65,8 @@ function _buildDetailRows(context: BuildContext, byType: Map<ActivityItemType, T
       const colors = badgeColors[type];
       rows.push(
         <div key={`${type}-${rows.length}`} data-testid="history-detail-row" style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 4 }}>
-          <span style={{ flex: 'none', width: 40, textAlign: 'center', borderRadius: 4, fontSize: 12, fontWeight: 500, lineHeight: '18px', background: colors.background, color: colors.text }}>
+          <span style={{ flex: 'none', minWidth: 40, boxSizing: 'border-box', padding: '0 4px', whiteSpace: 'nowrap', textAlign: 'center', borderRadius: 4, fontSize: 12, fontWeight: 500, lineHeight: '18px', background: colors.background, color: colors.text }}>
+            {/* 40 wide, or as wide as a longer short name needs ("ボルダー"), on one line. */}
             {getActivityItemTypeText(type, context, { short: true })}
           </span>
           <span style={{ flex: 1, minWidth: 0 }}>
@@ -321,16 +322,17 @@ export function HistroyPage() {
   const withLabel = !narrow && !largeText;
   const backfillButton = (
     <Tooltip title={s.recordingBackfill}>
-      <span>
+      {/* May shrink within its side of the bar: a long label ends in an ellipsis instead of running under the title. */}
+      <span style={{ display: 'flex', minWidth: 0, maxWidth: '100%' }}>
         <Button
           data-testid="history-backfill"
           aria-label={s.recordingBackfill}
           disabled={_backfilling || _loading}
           onClick={() => void _backfill()}
           startIcon={<NoteAdd sx={{ fontSize: 20 }} />}
-          sx={{ minHeight: 48, minWidth: 48, color: DARK, textTransform: 'none', fontSize: 14, maxWidth: 200, '& .MuiButton-startIcon': withLabel ? {} : { margin: 0 } }}
+          sx={{ minHeight: 48, minWidth: 48, color: DARK, textTransform: 'none', fontSize: 14, maxWidth: 'min(200px, 100%)', '& .MuiButton-startIcon': withLabel ? {} : { margin: 0 } }}
         >
-          {withLabel && <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.recordingBackfill}</span>}
+          {withLabel && <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.recordingBackfill}</span>}
         </Button>
       </span>
     </Tooltip>
