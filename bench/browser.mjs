@@ -1,12 +1,13 @@
 // Browser benchmarks against the app's build (with its test pages) in headless Chromium.
+// `--only=<text>` runs the cases whose name holds the text; `--no-build` reuses the last build.
 import { chromium } from 'playwright-core';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/server.mjs';
-import { buildWithTestPages } from '../e2e/build.mjs';
+import { buildProduct, buildWithTestPages } from '../e2e/build.mjs';
 
 const repo = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const executablePath = findChromium();
@@ -16,12 +17,23 @@ if (!executablePath) {
 }
 // The app with its test pages, in a folder of its own (the product build in dist/ holds no test page).
 const buildDir = join(repo, 'bench', '.build');
-if (!process.argv.includes('--no-build') || !existsSync(buildDir)) buildWithTestPages(buildDir);
+if (!process.argv.includes('--no-build') || !existsSync(buildDir)) {
+  buildWithTestPages(buildDir);
+  // The app itself is the product build (its own chunks), served from the same origin as the test
+  // pages so that they can seed its database; file names are content hashes, so nothing clashes.
+  const productDir = join(repo, 'bench', '.build-product');
+  buildProduct(productDir);
+  for (const name of readdirSync(join(productDir, 'assets'))) {
+    if (!existsSync(join(buildDir, 'assets', name))) copyFileSync(join(productDir, 'assets', name), join(buildDir, 'assets', name));
+  }
+  copyFileSync(join(productDir, 'index.html'), join(buildDir, 'index.html'));
+  rmSync(productDir, { recursive: true, force: true });
+}
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+/** Whether a case runs: all of them, or those whose name holds the text after --only=. */
+const selected = (name) => !only || name.includes(only);
 const { baseUrl, close } = await serveStatic(buildDir);
 let failed = false;
-// `--only=<text>`: run the cases whose name holds the text (every case without it).
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
-const selected = (name) => only == null || name.includes(only);
 
 async function withProfile(fn) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-bench-'));
@@ -55,11 +67,22 @@ const HOME_DATA = '[data-testid=home-body][data-loaded=true]';
 async function coldStart(url, profileDir, ready = TITLE) {
   const context = await chromium.launchPersistentContext(profileDir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl });
   try {
+    // Timed in the page, from the navigation's start to the first frame that holds the element, so
+    // that neither the driver's polling nor work after that frame counts.
+    await context.addInitScript((selector) => {
+      const w = window;
+      const check = () => {
+        if (w.__readyAt !== undefined || !document.querySelector(selector)) return;
+        w.__readyAt = -1;
+        requestAnimationFrame(() => (w.__readyAt = performance.now()));
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    }, ready);
     const page = context.pages()[0] ?? (await context.newPage());
-    const t0 = Date.now();
     await page.goto(url);
     await page.locator(ready).waitFor({ timeout: 30000 });
-    const readyMs = Date.now() - t0;
+    await page.waitForFunction(() => (window.__readyAt ?? -1) >= 0);
+    const readyMs = await page.evaluate(() => window.__readyAt);
     // The paint entry is reported a frame after the paint itself.
     const paint = await page.evaluate(
       () =>
@@ -79,6 +102,7 @@ async function coldStart(url, profileDir, ready = TITLE) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 async function coldStartCase(name, budget, prepare, oursReady = TITLE) {
+  if (!selected(name)) return;
   const appDir = mkdtempSync(join(tmpdir(), 'cairnly-cold-'));
   const baseDir = mkdtempSync(join(tmpdir(), 'cairnly-cold-base-'));
   try {
@@ -95,7 +119,7 @@ async function coldStartCase(name, budget, prepare, oursReady = TITLE) {
     const ratio = median(ours.map((r) => r.ready)) / median(base.map((r) => r.ready));
     const ok = ratio <= budget;
     failed ||= !ok;
-    console.log(`${name}: ours ${median(ours.map((r) => r.ready))} ms, baseline ${median(base.map((r) => r.ready))} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`);
+    console.log(`${name}: ours ${median(ours.map((r) => r.ready)).toFixed(0)} ms, baseline ${median(base.map((r) => r.ready)).toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`);
     // The first paint (the static home bar) comes before the smallest React page can paint anything.
     const [ourPaint, basePaint] = [median(ours.map((r) => r.paint)), median(base.map((r) => r.paint))];
     const paintRatio = ourPaint / basePaint;
@@ -108,7 +132,7 @@ async function coldStartCase(name, budget, prepare, oursReady = TITLE) {
   }
 }
 
-if (selected('cold start, empty database')) await coldStartCase('cold start, empty database', 3);
+await coldStartCase('cold start, empty database', 3);
 /** Opens a test page on a profile and returns the text its status element ends with. */
 async function pageResult(dir, name, testId, done) {
   const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl });
@@ -126,10 +150,10 @@ async function pageResult(dir, name, testId, done) {
 
 const seedHeavy = (dir) => pageResult(dir, 'seed_heavy', 'seed-state', 'seeded');
 
-if (selected('cold start to the home page with its data, heavy log')) await coldStartCase('cold start to the home page with its data, heavy log', 4, seedHeavy, HOME_DATA);
+await coldStartCase('cold start to the home page with its data, heavy log', 4, seedHeavy, HOME_DATA);
 
 // Loading every session of the heavy log over the worker.
-if (selected('Activity.list(0, 99999) over the worker')) {
+if (selected('Activity.list')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-list-'));
   try {
     await seedHeavy(dir);
@@ -145,7 +169,7 @@ if (selected('Activity.list(0, 99999) over the worker')) {
 
 // The backup of the heavy log over the worker: export against a raw read of its tables (≤2×), and
 // the import of that export into emptied tables against the export (≤10×).
-if (selected('backup export over the worker')) {
+if (selected('backup export')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-backup-'));
   try {
     await seedHeavy(dir);
@@ -163,7 +187,7 @@ if (selected('backup export over the worker')) {
 
 // The session page of a 60-climb session on the heavy log: first frame with its cards, against a
 // plain MUI list of the same 60 rows.
-if (selected('session page first frame')) {
+if (selected('session page')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-session-'));
   try {
     await seedHeavy(dir);
@@ -179,7 +203,7 @@ if (selected('session page first frame')) {
 
 // The review page on the heavy log, all time: first frame with its charts and figures, against a
 // page of one static chart of the volume chart's size.
-if (selected('review page first frame')) {
+if (selected('review page')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-review-'));
   try {
     await seedHeavy(dir);
@@ -195,7 +219,7 @@ if (selected('review page first frame')) {
 
 // An automatic backup check of the unchanged heavy log (export, fingerprint off the main thread,
 // no write) against the export alone (≤3×), with no main-thread task over 100 ms in either.
-if (selected('automatic backup check')) {
+if (selected('automatic backup')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-auto-backup-'));
   try {
     await seedHeavy(dir);

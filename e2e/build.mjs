@@ -13,3 +13,8 @@ export function buildWithTestPages(outDir) {
     { cwd: repo, stdio: 'inherit' },
   );
 }
+
+/** The product build alone (no test page), into a folder of the caller's. */
+export function buildProduct(outDir) {
+  execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: repo, stdio: 'inherit' });
+}

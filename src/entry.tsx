@@ -1,12 +1,8 @@
-import './platform/db/preload';
-import { registerWebBackupChannel } from './platform/channels/backup_web';
-import { main, renderStartupError } from './main/startup';
+// The first chunk stays small: it sends the database ahead (worker, engine, file) and only then
+// loads the app, so that the open overlaps with the app's own download and evaluation.
+import { preopenAppDatabase } from './platform/db/preload';
+import { prefetchStartupModules } from './platform/prefetch';
 
-// In a browser the backup folder channel is answered here; the Android app answers it natively.
-registerWebBackupChannel();
-
-main().catch((error: unknown) => {
-  renderStartupError(error);
-  // Also reaches the uncaught-error hook, which records it.
-  throw error;
-});
+void preopenAppDatabase();
+void import('./main/boot');
+prefetchStartupModules();

@@ -13,6 +13,32 @@ async function check(name: string, run: () => Promise<Record<string, unknown>>):
   }
 }
 
+/** A file another store (another tab) removes and writes again stays readable and writable here. */
+async function otherTab(): Promise<string> {
+  try {
+    const here = new OpfsFiles();
+    const there = new OpfsFiles();
+    const path = '/other_tab/log.txt';
+    await here.writeText(path, 'one');
+    const first = await here.readText(path);
+    await there.delete(path);
+    let gone = 'read';
+    try {
+      await here.readText(path);
+    } catch (e) {
+      gone = e instanceof Error ? e.name : String(e);
+    }
+    await there.writeText(path, 'two');
+    const second = await here.readText(path);
+    await here.writeText(path, 'three');
+    const third = await there.readText(path);
+    await here.delete(path);
+    return `other tab:${[first, gone, second, third].join(',')}`;
+  } catch (e) {
+    return `other tab:error:${e instanceof Error ? `${e.name} ${e.message}` : String(e)}`;
+  }
+}
+
 export default function PlatformFilesPage() {
   const [state, setState] = useState<string | null>(null);
   useEffect(() => {
@@ -21,6 +47,7 @@ export default function PlatformFilesPage() {
         `supported:${opfsSupported()}`,
         await check('opfs', () => filesContract(new OpfsFiles())),
         await check('indexeddb', () => filesContract(new CapacitorFiles())),
+        await otherTab(),
       ];
       setState(results.join('\n'));
     })();

@@ -3,10 +3,11 @@ import { openDatabase, type Database, type DatabaseExecutor } from '../platform/
 import { defaultAppDirectories, joinPath, type AppDirectories } from '../platform/files/paths';
 import { DiagnosticLogService } from '../service/diagnostic_log_service';
 import { isInteger } from '../util/guards';
+import { DATABASE_FILE_NAME } from './database_file';
 import { createSchema } from './schema';
 import { repairTagKeys, tagKeysNeedRepair } from './tag_key_repair';
 
-export const DATABASE_FILE_NAME = 'tarnlog.db';
+export { DATABASE_FILE_NAME };
 export const DATABASE_VERSION = 16;
 
 async function readUserVersion(executor: DatabaseExecutor): Promise<number> {

@@ -387,9 +387,9 @@ export class InsightQuery {
     const sql = [
       `SELECT ${columns.join(', ')}, COUNT(ai.id) AS done`,
       'FROM activity_item ai',
-      'INNER JOIN activity a ON ai.activityId = a.id',
       'LEFT JOIN route r ON ai.routeId = r.id',
-      "WHERE ai.status = 'done' AND ai.startTs < ?",
+      // Climbs of a stored session only; as a set of ids rather than a join, the grouping sorts less.
+      "WHERE ai.status = 'done' AND ai.startTs < ? AND ai.activityId IN (SELECT id FROM activity)",
       'GROUP BY ai.type, ai.gradeSystemId, ai.gradeValueId, ai.grade, ai.gradeCanonicalMin, ai.gradeCanonicalMax, r.type',
     ].join('\n');
     const rows = await (await InsightQuery._getDatabase()).rawQuery(sql, [beforeTs]);

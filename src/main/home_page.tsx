@@ -19,7 +19,6 @@ import { NO_GRADE } from '../models/activity_statistics';
 import { gradePreferences, GradePresentation } from '../service/grade_service/grade_preferences_service';
 import { automaticBackups } from '../service/automatic_backup_service';
 import { reportScreenView } from '../service/screen_tracking';
-import { UpdateService } from '../service/update_service';
 import { capitalizeFirst, formatDuration, formatRelativeDate, getActivityItemTypeText } from '../util/format';
 import { ActivityStatsCard } from '../widget/activity_stats_card';
 import { BackupReminderCard } from '../widget/backup_reminder_card';
@@ -83,7 +82,12 @@ export function MyHomePage() {
   const context = useBuildContext();
   const s = S.of(context);
   const route = useRoute();
-  const [state] = useState(() => new HomePageState({ flows: homeFlows, isTopRoute: () => route?.isCurrent ?? false, backupCheck: () => automaticBackups.check() }));
+  const [state] = useState(() => {
+    const created = new HomePageState({ flows: homeFlows, isTopRoute: () => route?.isCurrent ?? false, backupCheck: () => automaticBackups.check() });
+    // Started as the page is set up, before its first frame: the reads run while it is drawn.
+    void created.refreshData();
+    return created;
+  });
   useListenable(state);
   // Rebuilt whenever the route starts or stops being the top one.
   useListenable(context.navigator);
@@ -93,12 +97,15 @@ export function MyHomePage() {
 
   useEffect(() => {
     state.mount();
-    void state.refreshData();
     // The update check runs once per page, 1 s after its first frame.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        if (context.mounted) void UpdateService.checkAndPromptUpdate(context);
+        // Loaded when it runs, keeping the update dialogs out of the app's start.
+        if (!context.mounted) return;
+        void import('../service/update_service').then(({ UpdateService }) => {
+          if (context.mounted) void UpdateService.checkAndPromptUpdate(context);
+        });
       }, 1000);
     });
     return () => {

@@ -157,17 +157,14 @@ export class HomePageState extends ChangeNotifier {
     const now = nowDate();
     const midnight = localMidnight(now);
     const midnightS = Math.floor(midnight.getTime() / 1000);
-    const today = await Activity.list(1, 1, { startTs: midnightS, includeResumed: true });
-    if (this._mounted) {
-      this.todayActivity = today[0] ?? null;
-      this._rebuild();
-    }
+    const todayRead = Activity.list(1, 1, { startTs: midnightS, includeResumed: true });
     const period = new InsightPeriod(30, now);
     const boulderSystem = gradePreferences.boulderSystemId;
     const ropeSystem = gradePreferences.ropeSystemId;
-    // The reads go out together: the one connection still runs them in this order, but the worker
-    // need not wait for the page between them. A failure fails the refresh as before.
-    const [windowSessions, insightSessions, hiddenTags, historicalSends, boulderValues, ropeValues, hardest] = await Promise.all([
+    // Every read goes out at once, today's first: the one connection still runs them in this
+    // order, but the worker need not wait for the page between them. A failure fails the refresh
+    // as before; after a failed read of today's session the others are dropped.
+    const rest = Promise.all([
       this._listActivitiesSince(midnightS - WINDOW_BEFORE_MIDNIGHT_S),
       this._listInsightActivities(period),
       ItemTagTable.getHiddenNormalizedTags(),
@@ -176,6 +173,13 @@ export class HomePageState extends ChangeNotifier {
       gradePreferences.valuesFor(ropeSystem),
       ActivityItem.getHighestGrades(boulderSystem, ropeSystem),
     ]);
+    rest.catch(() => undefined);
+    const today = await todayRead;
+    if (this._mounted) {
+      this.todayActivity = today[0] ?? null;
+      this._rebuild();
+    }
+    const [windowSessions, insightSessions, hiddenTags, historicalSends, boulderValues, ropeValues, hardest] = await rest;
     const orders = new Map<ActivityItemType, string[]>();
     for (const type of ActivityItemType.values) {
       orders.set(type, (type === ActivityItemType.boulder ? boulderValues : ropeValues).map((value) => value.label));

@@ -1,9 +1,8 @@
 // The application root: theme, language, navigator with its observers, the home page; starts and
 // stops automatic backups and asks once for analytics consent.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { jaJP, zhCN } from '@mui/material/locale';
 import { ToolkitApp } from '../ui/app';
 import { useListenable } from '../ui/change_notifier';
 import { S } from '../generated/l10n';
@@ -20,13 +19,22 @@ import { MyHomePage } from './home_page';
 const observers = [routeObserver, screenViewRouteObserver];
 const baseTheme = AppTheme.lightTheme;
 
-// The toolkit's own labels of its Material controls (autocomplete, pagination, …); English is built in.
-const materialLabels: Readonly<Record<string, object>> = { ja: jaJP, zh_CN: zhCN };
+type MaterialLabels = Readonly<Record<string, object>>;
+// The toolkit's own labels of its Material controls (autocomplete, pagination, …); English is built
+// in. Loaded only when needed: the module sets up a number format per language as it loads.
+let materialLabels: MaterialLabels | null = null;
+let loadingLabels: Promise<MaterialLabels> | null = null;
 
-/** The app's theme with the Material controls' own labels in the app's language ("en", "ja", "zh_CN"). */
-export function appTheme(localeName: string): Theme {
-  const labels = materialLabels[localeName];
-  return labels ? createTheme(baseTheme, labels) : baseTheme;
+/** Loads the Material controls' Japanese and Chinese labels (once). */
+export function loadMaterialLabels(): Promise<MaterialLabels> {
+  loadingLabels ??= import('@mui/material/locale').then(({ jaJP, zhCN }) => (materialLabels = { ja: jaJP, zh_CN: zhCN }));
+  return loadingLabels;
+}
+
+/** The app's theme with the Material controls' own labels in the app's language ("en", "ja", "zh_CN"), once loaded. */
+export function appTheme(localeName: string, labels: MaterialLabels | null = materialLabels): Theme {
+  const own = labels?.[localeName];
+  return own ? createTheme(baseTheme, own) : baseTheme;
 }
 
 let consentPromptStarted = false;
@@ -59,7 +67,16 @@ export function MyApp() {
   const locale = appLocale(localeNotifier.locale);
   const name = localeText(locale);
   const s = useMemo(() => S.loadSync(locale), [name]); // eslint-disable-line react-hooks/exhaustive-deps
-  const theme = useMemo(() => appTheme(name), [name]);
+  const [labelsLoaded, setLabelsLoaded] = useState(materialLabels != null);
+  const theme = useMemo(() => appTheme(name), [name, labelsLoaded]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    if (name === 'en' || labelsLoaded) return;
+    let live = true;
+    void loadMaterialLabels().then(() => live && setLabelsLoaded(true), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [name, labelsLoaded]);
 
   useEffect(() => {
     automaticBackups.start();

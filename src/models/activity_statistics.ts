@@ -130,15 +130,19 @@ export class ActivityStatistics {
 
   /** The hardest send ever of each session type and climb type, shown in the given systems. */
   static async getHighestGrades(boulderSystemId: string, ropeSystemId: string): Promise<HighestGrades> {
+    // Asked for together: the connection still answers them one after another, without waiting
+    // for the page in between.
+    const pairs = ActivityType.values.flatMap((sessionType) => ActivityItemType.values.map((climbType) => [sessionType, climbType] as const));
+    const labels = await Promise.all(
+      pairs.map(([sessionType, climbType]) =>
+        ActivityStatistics.getHighestGrade(sessionType, climbType, climbType === ActivityItemType.boulder ? boulderSystemId : ropeSystemId),
+      ),
+    );
     const result = {} as HighestGrades;
-    for (const sessionType of ActivityType.values) {
-      const byClimbType = {} as Record<ActivityItemType, string>;
-      for (const climbType of ActivityItemType.values) {
-        const target = climbType === ActivityItemType.boulder ? boulderSystemId : ropeSystemId;
-        byClimbType[climbType] = (await ActivityStatistics.getHighestGrade(sessionType, climbType, target)) ?? NO_GRADE;
-      }
-      result[sessionType] = byClimbType;
-    }
+    pairs.forEach(([sessionType, climbType], i) => {
+      result[sessionType] ??= {} as Record<ActivityItemType, string>;
+      result[sessionType][climbType] = labels[i] ?? NO_GRADE;
+    });
     return result;
   }
 

@@ -1,7 +1,7 @@
 // A small, bounded log of what the app did on this device. It lives in memory and is mirrored after
 // every entry into a JSON-lines file; it leaves the device only inside a feedback report.
 import { nowDate, nowMillis } from '../platform/clock';
-import { appDirectories, files, joinPath, splitLines, type AppDirectories, type Files } from '../platform/files';
+import { FileNotFoundError, appDirectories, files, joinPath, splitLines, type AppDirectories, type Files } from '../platform/files';
 import { isMap } from '../util/guards';
 
 export const DIAGNOSTIC_LOG_FILE_NAME = 'diagnostic-events.jsonl';
@@ -332,6 +332,32 @@ function errorTypeName(error: unknown): string {
 const LOG_WRITE_LOCK = 'cairnly-diagnostic-log';
 
 /** Runs `write` under the origin-wide Web Lock of the log file, where the platform has locks. */
+/** The file's last 256 KiB in one read (none: no file), and whether older bytes lie before them. */
+async function _readTail(store: Files, path: string): Promise<{ tail: Uint8Array; cut: boolean } | null> {
+  let bytes: Uint8Array;
+  try {
+    // One byte more than the window tells whether the file is longer.
+    bytes = await store.readTail(path, MAX_READ_BYTES + 1);
+  } catch (e) {
+    if (e instanceof FileNotFoundError) return null;
+    throw e;
+  }
+  const cut = bytes.length > MAX_READ_BYTES;
+  return { tail: cut ? bytes.subarray(1) : bytes, cut };
+}
+
+/** The events of lines read back, each checked as at record time. */
+function _readBackEvents(tail: Uint8Array, cut: boolean, now: number): DiagnosticEvent[] {
+  const events: DiagnosticEvent[] = [];
+  for (const line of _tailLines(tail, cut)) {
+    const event = _readBackEvent(line, now);
+    if (event) events.push(event);
+  }
+  return events;
+}
+
+const _eventsText = (events: readonly DiagnosticEvent[]) => (events.length === 0 ? '' : events.map((e) => e.jsonLine).join('\n') + '\n');
+
 function withLogWriteLock(write: () => Promise<void>): Promise<void> {
   const locks = (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks;
   if (!locks) return write();
@@ -359,6 +385,8 @@ class LogState {
   startedAt: Date | null = null;
   /** The lines of this tab's last write, counted: what is on the file beyond them, others wrote. */
   written: Map<string, number> | null = null;
+  /** The file's whole text as this tab last read or wrote it: the same text again holds nothing new. */
+  onFile: string | null = null;
 
   constructor(private readonly deps: DiagnosticLogDependencies) {}
 
@@ -396,18 +424,13 @@ export class DiagnosticLogService {
     try {
       const directory = await state.directories.applicationSupport();
       const path = joinPath(directory, DIAGNOSTIC_LOG_FILE_NAME);
-      if (await state.files.exists(path)) {
-        const size = await state.files.length(path);
-        const tail = await state.files.readTail(path, MAX_READ_BYTES);
-        const now = nowMillis();
-        for (const line of _tailLines(tail, size > tail.length)) {
-          const event = _readBackEvent(line, now);
-          if (event) state.events.push(event);
-        }
-      }
+      const read = await _readTail(state.files, path);
+      const fileText = read && !read.cut ? new TextDecoder('utf-8').decode(read.tail) : null;
+      if (read) state.events.push(..._readBackEvents(read.tail, read.cut, nowMillis()));
       state.file = path;
       state.initialized = true;
       DiagnosticLogService._compact(state, nowMillis());
+      state.onFile = fileText;
       await DiagnosticLogService._persist(state);
     } catch {
       // In memory only for the rest of the process.
@@ -532,20 +555,20 @@ export class DiagnosticLogService {
     // Every tab of the app writes this one file: one writer at a time, each taking in what the
     // others wrote since its own last write, so that no tab's lines vanish under another's.
     await withLogWriteLock(async () => {
-      if (await state.files.exists(file)) {
-        // Read back as at start-up: the tail only, every line checked again.
-        const size = await state.files.length(file);
-        const tail = await state.files.readTail(file, MAX_READ_BYTES);
-        const now = nowMillis();
-        const onFile: DiagnosticEvent[] = [];
-        for (const line of _tailLines(tail, size > tail.length)) {
-          const event = _readBackEvent(line, now);
-          if (event) onFile.push(event);
+      const read = await _readTail(state.files, file);
+      if (read) {
+        const text = read.cut ? null : new TextDecoder('utf-8').decode(read.tail);
+        // Read back as at start-up (the tail only, every line checked again), unless it is the text
+        // this tab itself last saw there.
+        if (text === null || text !== state.onFile) {
+          const now = nowMillis();
+          if (DiagnosticLogService._takeIn(state, _readBackEvents(read.tail, read.cut, now))) DiagnosticLogService._compact(state, now);
         }
-        if (DiagnosticLogService._takeIn(state, onFile)) DiagnosticLogService._compact(state, now);
       }
-      const text = state.events.length === 0 ? '' : state.events.map((e) => e.jsonLine).join('\n') + '\n';
+      const text = _eventsText(state.events);
+      state.onFile = null;
       await state.files.writeText(file, text);
+      state.onFile = text;
       state.written = countLines(state.events);
     });
   }

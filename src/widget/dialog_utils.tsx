@@ -5,14 +5,13 @@
 //   const ok = await DialogUtils.showConfirmDialog(context, body, title, { isDanger: true });
 //   // true: confirmed · false: Cancel · undefined: dismissed (tap outside, back)
 //   const name = await DialogUtils.showInputDialog(context, s.save, hint, initial, title);
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import type { CSSObject } from '@mui/material/styles';
-import { showDialog, type BuildContext, type DialogHandle } from '../ui';
+import { showDialog, type BuildContext } from '../ui';
 import { S } from '../generated/l10n';
 import { capitalizeFirst } from '../util/format';
 import { AppTheme, ClimbingColors, cssColor, hoverOnly } from '../app_theme';
@@ -42,7 +41,7 @@ export interface DeleteDialogOptions {
   contentWidget?: ReactNode;
 }
 
-const titleStyle: CSSObject = { fontSize: 18, fontWeight: 600, color: ClimbingColors.text };
+export const titleStyle: CSSObject = { fontSize: 18, fontWeight: 600, color: ClimbingColors.text };
 // At least 280 px wide, like a Material dialog, so short texts do not make a sliver.
 const paperSx: CSSObject = {
   backgroundColor: ClimbingColors.surface,
@@ -58,7 +57,7 @@ const dangerButton: CSSObject = {
   '&:hover': { backgroundColor: DialogColors.danger, boxShadow: 'none' },
   ...hoverOnly({ filter: 'brightness(0.92)' }),
 };
-const inputConfirmButton: CSSObject = {
+export const inputConfirmButton: CSSObject = {
   backgroundColor: DialogColors.info,
   color: '#ffffff',
   borderRadius: '8px',
@@ -67,7 +66,7 @@ const inputConfirmButton: CSSObject = {
   ...hoverOnly({ backgroundColor: '#434343' }),
 };
 
-function CancelButton({ context, onPressed }: { context: BuildContext; onPressed: () => void }) {
+export function CancelButton({ context, onPressed }: { context: BuildContext; onPressed: () => void }) {
   return (
     <Button variant="text" onClick={onPressed} sx={{ color: DialogColors.cancelText }}>
       {capitalizeFirst(S.of(context).cancel)}
@@ -94,60 +93,6 @@ function _scrollableContent(child: ReactNode): ReactNode {
     <DialogContent data-testid="dialog-scrollable-content" sx={{ maxHeight: 320, overflowY: 'auto' }}>
       {child}
     </DialogContent>
-  );
-}
-
-function InputDialogBody({
-  dialog,
-  context,
-  confirmText,
-  hintText,
-  initialText,
-  title,
-}: {
-  dialog: DialogHandle<string>;
-  context: BuildContext;
-  confirmText: string;
-  hintText: string;
-  initialText: string;
-  title: string;
-}) {
-  const [text, setText] = useState(initialText);
-  return (
-    <>
-      <DialogTitle sx={titleStyle}>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          placeholder={hintText}
-          slotProps={{ htmlInput: { 'aria-label': hintText || title } }}
-          sx={{
-            // Room for the outline, which DialogContent would otherwise clip at the top.
-            mt: '4px',
-            '& .MuiOutlinedInput-root': { borderRadius: '8px' },
-            '& .MuiOutlinedInput-input': { padding: '10px 12px' },
-            '& .MuiOutlinedInput-input::placeholder': { color: DialogColors.inputHint, opacity: 1 },
-            '& .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': {
-              borderColor: DialogColors.inputOutline,
-              borderWidth: '1px',
-            },
-            '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: DialogColors.inputFocused,
-              borderWidth: '1px',
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <CancelButton context={context} onPressed={() => dialog.close(undefined)} />
-        <Button variant="contained" onClick={() => dialog.close(text)} sx={inputConfirmButton}>
-          {confirmText}
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 
@@ -213,13 +158,15 @@ export class DialogUtils {
   }
 
   /** The field's text as typed (not trimmed, possibly empty) when confirmed; undefined otherwise. */
-  static showInputDialog(
+  static async showInputDialog(
     context: BuildContext,
     confirmText: string,
     hintText: string,
     initialText: string,
     title: string,
   ): Promise<string | undefined> {
+    // The text field is loaded with its first use, keeping it out of the app's start.
+    const { InputDialogBody } = await import('./input_dialog');
     return showDialog<string>(
       context,
       (dialog) => (

@@ -163,7 +163,8 @@ describe('showInputDialog', () => {
   ])('confirming returns %s', async (_what, edit, expected) => {
     const context = setup();
     const result = open(context, 'crimpy');
-    const field = screen.getByRole('textbox', { name: 'New name' });
+    // The dialog's field is loaded with its first use.
+    const field = await screen.findByRole('textbox', { name: 'New name' });
     await waitFor(() => expect(document.activeElement).toBe(field));
     expect((field as HTMLInputElement).value).toBe('crimpy');
     expect(field.getAttribute('placeholder')).toBe('New name');
@@ -178,7 +179,7 @@ describe('showInputDialog', () => {
   ])('%s returns nothing', async (_how, close) => {
     const context = setup();
     const result = open(context, 'crimpy');
-    await userEvent.type(screen.getByRole('textbox'), 'abc');
+    await userEvent.type(await screen.findByRole('textbox'), 'abc');
     close();
     await expect(result).resolves.toBeUndefined();
   });

@@ -15,7 +15,7 @@ import { automaticBackups } from '../../src/service/automatic_backup_service';
 import { screenViewRouteObserver, setScreenViewReporter } from '../../src/service/screen_tracking';
 import { getLocaleNotifier, resetLocaleNotifierForTests } from '../../src/main/locale_notifier';
 import { navigatorKey, routeObserver } from '../../src/main/globals';
-import { MyApp, _showConsentDialogIfNeeded, appLocale, appTheme, resetConsentPromptForTests } from '../../src/main/my_app';
+import { MyApp, _showConsentDialogIfNeeded, appLocale, appTheme, loadMaterialLabels, resetConsentPromptForTests } from '../../src/main/my_app';
 import Autocomplete from '@mui/material/Autocomplete';
 import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
@@ -156,6 +156,8 @@ describe('language', () => {
     expect(screen.getByText('言語')).not.toBeNull();
     expect(screen.queryByText('Settings')).toBeNull();
     expect(document.documentElement.lang).toBe('ja');
+    // The Material controls' Japanese labels are loaded once the app speaks Japanese.
+    await vi.waitFor(() => expect(appTheme('ja').components?.MuiAutocomplete).toBeDefined());
 
     await act(() => getLocaleNotifier().setLocale({ languageCode: 'zh', countryCode: 'CN' }));
     expect(screen.getByText('设置')).not.toBeNull();
@@ -167,8 +169,8 @@ describe('language', () => {
     ['en', 'No options'],
     ['ja', 'データがありません'],
     ['zh_CN', '没有可用选项'],
-  ])('the Material controls speak the app language too (%s), on the same theme', (locale, noOptions) => {
-    const theme = appTheme(locale);
+  ])('the Material controls speak the app language too (%s), on the same theme', async (locale, noOptions) => {
+    const theme = appTheme(locale, await loadMaterialLabels());
     expect(theme.palette.primary.main).toBe('#2e7d32');
     expect(theme.scheme.primary).toBe(0xff2e7d32);
     render(

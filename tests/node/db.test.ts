@@ -197,6 +197,42 @@ describe('storage full', () => {
 });
 
 describe('serialised connection', () => {
+  it('sends statements at once while nothing holds the connection, and none past a queued transaction', async () => {
+    // A connection that answers only when told, in the order it was sent, as the worker does.
+    const sent: string[] = [];
+    const answers: (() => void)[] = [];
+    const conn: Connection = {
+      run: (statements) => {
+        sent.push(statements.map((st) => st.sql).join(';'));
+        return new Promise((resolve) => answers.push(() => resolve(statements.map(() => ({ rows: [], changes: 0, lastInsertRowId: 0 })))));
+      },
+      exportBytes: () => Promise.resolve(new Uint8Array()),
+      close: () => Promise.resolve(),
+    };
+    const answerAll = async () => {
+      while (answers.length > 0) {
+        answers.shift()!();
+        await sleep(0);
+      }
+    };
+    const db = new SerialDatabase(conn, ':memory:');
+    const reads = [db.rawQuery('A'), db.rawQuery('B')];
+    expect(sent).toEqual(['A', 'B']);
+    const txn = db.transaction(async (t) => {
+      await t.execute('IN');
+    });
+    const after = db.rawQuery('C');
+    await sleep(0);
+    expect(sent).toEqual(['A', 'B']);
+    await answerAll();
+    await Promise.all([...reads, txn, after]);
+    expect(sent).toEqual(['A', 'B', 'BEGIN IMMEDIATE', 'IN', 'COMMIT', 'C']);
+    // With the transaction over, a statement goes out at once again.
+    void db.rawQuery('D');
+    expect(sent.at(-1)).toBe('D');
+    await answerAll();
+  });
+
   it('holds other callers until a transaction ends, and their writes survive its rollback', async () => {
     const db = await fresh();
     let release!: () => void;
@@ -420,6 +456,29 @@ describe('database worker, page side', () => {
     expect(second.isOpen).toBe(true);
     expect(FakeWorker.started.map((w) => [w.terminated, w.requests.map((r) => r.op)])).toEqual([
       [true, ['open', 'close']],
+      [false, ['open']],
+    ]);
+  });
+
+  it('hands an open sent ahead to the first open of its file, and reports its refusal there', async () => {
+    const held = new Set<string>(['cairnly-database']);
+    vi.stubGlobal('navigator', { locks: fakeLocks(held) });
+    vi.stubGlobal('Worker', FakeWorker);
+    const { openBrowserDatabase, preopenBrowserDatabase } = await import('../../src/platform/db/browser');
+    // Another tab holds the file: the early open fails quietly, its first user hears of it.
+    preopenBrowserDatabase('tarnlog.db');
+    await sleep(0);
+    await expect(openBrowserDatabase('tarnlog.db')).rejects.toThrow(/already open in another tab/);
+    held.clear();
+    preopenBrowserDatabase('tarnlog.db');
+    await sleep(0);
+    // Already sent before anyone asked; the open takes that worker and sends nothing more.
+    expect(FakeWorker.started.at(-1)!.requests.map((r) => r.op)).toEqual(['open']);
+    const db = await openBrowserDatabase('tarnlog.db');
+    expect(db.isOpen).toBe(true);
+    expect(FakeWorker.started.length).toBe(2);
+    expect(FakeWorker.started.map((w) => [w.terminated, w.requests.map((r) => r.op)])).toEqual([
+      [true, []],
       [false, ['open']],
     ]);
   });

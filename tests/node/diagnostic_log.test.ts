@@ -276,8 +276,9 @@ describe('initialisation', () => {
     expect(filler.length).toBeGreaterThan(4_000_000);
     await reset({ files: new CountingFiles({ [FILE]: filler + newest }) });
     await DiagnosticLogService.initialize();
-    // The load, then the write's look for other tabs' lines: the tail both times, never the whole.
-    expect(reads).toEqual(['tail 262144', 'tail 262144']);
+    // The load, then the write's look for other tabs' lines: the tail both times (one byte more
+    // tells whether the file is longer), never the whole.
+    expect(reads).toEqual(['tail 262145', 'tail 262145']);
     const events = (await fileLines()).map((l) => l.event);
     expect(events).toHaveLength(200);
     expect(events.slice(-3)).toEqual(['n1', 'n2', 'n3']);

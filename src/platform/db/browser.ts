@@ -124,8 +124,42 @@ export function preloadDatabaseEngine(): void {
   }
 }
 
+let early: { path: string; conn: WorkerConnection; opened: Promise<void> } | null = null;
+
+/**
+ * Starts the worker and opens `path` in it at once, so that the file is open by the time the app
+ * first asks for it; that open (openBrowserDatabase with the same path) takes it over, and reports
+ * its failure, if any, as its own.
+ */
+export function preopenBrowserDatabase(path: string): void {
+  if (early) return;
+  let conn: WorkerConnection;
+  try {
+    conn = startWorker();
+  } catch {
+    return;
+  }
+  preloaded = null;
+  const opened = holdTabLock().then(async () => {
+    await conn.request({ op: 'open', path });
+  });
+  opened.catch(() => undefined);
+  early = { path, conn, opened };
+}
+
 export async function openBrowserDatabase(path: string): Promise<Database> {
   void navigator.storage?.persist?.().catch(() => false);
+  const started = early?.path === path ? early : null;
+  early = null;
+  if (started) {
+    try {
+      await started.opened;
+    } catch (e) {
+      started.conn.terminate();
+      throw e;
+    }
+    return new SerialDatabase(started.conn, path);
+  }
   await holdTabLock();
   // Each open takes the started worker once; a failed start is not kept for the next try.
   const conn = startWorker();

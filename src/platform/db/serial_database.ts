@@ -326,6 +326,9 @@ class TxnExecutor extends Executor {
 export class SerialDatabase extends Executor implements Database {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  // Calls queued and not yet sent, plus a running call that holds the connection alone (a
+  // transaction, an export, the close). While none is, a statement is sent at once.
+  private held = 0;
 
   constructor(
     private readonly conn: Connection,
@@ -338,15 +341,32 @@ export class SerialDatabase extends Executor implements Database {
     return !this.closed && !this.conn.broken;
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+  /** Queues a call that runs once every earlier call has ended; `alone`: no later call starts before it ends. */
+  private enqueue<T>(task: () => Promise<T>, alone = true): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
-    const run = this.tail.then(() => (this.closed ? Promise.reject(new DatabaseClosedError()) : task()));
+    this.held++;
+    const run = this.tail.then(() => {
+      if (!alone) this.held--;
+      const started = this.closed ? Promise.reject(new DatabaseClosedError()) : task();
+      if (alone) started.then(this.release, this.release);
+      return started;
+    });
     this.tail = run.catch(() => undefined);
     return run;
   }
 
+  private readonly release = () => {
+    this.held--;
+  };
+
   protected runStatements(statements: Statement[]): Promise<StatementResult[]> {
-    return this.enqueue(() => this.conn.run(statements));
+    if (this.held > 0 || this.closed) return this.enqueue(() => this.conn.run(statements), false);
+    // Nothing queued or holding the connection: sent at once, so that the worker need not wait
+    // for the page between statements; it answers them in the order they were sent.
+    const run = this.conn.run(statements);
+    const before = this.tail;
+    this.tail = Promise.all([before, run.catch(() => undefined)]);
+    return run;
   }
 
   transaction<T>(fn: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {

@@ -23,6 +23,9 @@ async function open(path: string) {
   claiming ??= sqlite3.installOpfsSAHPoolVfs({ name: 'cairnly-sahpool' });
   const pool = await claiming;
   const db = new pool.OpfsSAHPoolDb(path);
+  // The first statement pays for reading the schema and for the engine's first calls; paid here, it
+  // overlaps with the page's start-up instead of delaying its first query.
+  db.exec('SELECT count(*) FROM sqlite_master');
   engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Api, db as unknown as Oo1Db);
 }
 

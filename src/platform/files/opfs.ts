@@ -39,6 +39,9 @@ function isNotFound(e: unknown): boolean {
 export class OpfsFiles extends ByteFileStore {
   private root: Promise<DirHandle> | null = null;
   private readonly writers = new KeyedQueue();
+  // Handles of files already found: each lookup is a round trip per path segment. A handle whose
+  // file has gone (another tab removed it) fails with NotFoundError and is looked up afresh.
+  private readonly handles = new Map<string, FileHandle>();
 
   constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
     super();
@@ -66,30 +69,58 @@ export class OpfsFiles extends ByteFileStore {
     }
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    const file = await (await this.fileHandle(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+  /** Runs `op` on the file's handle, a known one first. */
+  private async withHandle<T>(path: string, create: boolean, op: (handle: FileHandle) => Promise<T>): Promise<T> {
+    const p = normalizePath(path);
+    const known = this.handles.get(p);
+    if (known) {
+      try {
+        return await op(known);
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+        this.handles.delete(p);
+      }
+    }
+    const handle = await this.fileHandle(p, create);
+    this.handles.set(p, handle);
+    try {
+      return await op(handle);
+    } catch (e) {
+      if (isNotFound(e)) {
+        this.handles.delete(p);
+        throw new FileNotFoundError(p);
+      }
+      throw e;
+    }
   }
 
-  async readTail(path: string, maxBytes: number): Promise<Uint8Array> {
-    const file = await (await this.fileHandle(path, false)).getFile();
-    return new Uint8Array(await file.slice(Math.max(0, file.size - Math.max(0, maxBytes))).arrayBuffer());
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.withHandle(path, false, async (h) => new Uint8Array(await (await h.getFile()).arrayBuffer()));
+  }
+
+  readTail(path: string, maxBytes: number): Promise<Uint8Array> {
+    return this.withHandle(path, false, async (h) => {
+      const file = await h.getFile();
+      return new Uint8Array(await file.slice(Math.max(0, file.size - Math.max(0, maxBytes))).arrayBuffer());
+    });
   }
 
 
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalizePath(path);
-    return this.writers.run(p, async () => {
-      const w = await (await this.fileHandle(p, true)).createWritable({ keepExistingData: false });
-      try {
-        await w.write(buf(bytes));
-      } catch (e) {
-        await w.abort().catch(() => undefined);
-        throw e;
-      }
-      await w.close();
-    });
+    return this.writers.run(p, () =>
+      this.withHandle(p, true, async (h) => {
+        const w = await h.createWritable({ keepExistingData: false });
+        try {
+          await w.write(buf(bytes));
+        } catch (e) {
+          await w.abort().catch(() => undefined);
+          throw e;
+        }
+        await w.close();
+      }),
+    );
   }
 
 
@@ -127,6 +158,7 @@ export class OpfsFiles extends ByteFileStore {
     const p = normalizePath(path);
     const segs = pathSegments(p);
     return this.writers.run(p, async () => {
+      this.handles.delete(p);
       try {
         const d = await this.dir(segs.slice(0, -1), false);
         await d.getFileHandle(segs[segs.length - 1]);
@@ -168,6 +200,7 @@ export class OpfsFiles extends ByteFileStore {
     let bytesWritten = 0;
     let open = true;
     const removeFile = async () => {
+      this.handles.delete(p);
       const segs = pathSegments(p);
       const d = await this.dir(segs.slice(0, -1), false);
       await d.removeEntry(segs[segs.length - 1]).catch(() => undefined);
