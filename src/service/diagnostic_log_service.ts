@@ -331,9 +331,11 @@ function errorTypeName(error: unknown): string {
 
 const LOG_WRITE_LOCK = 'cairnly-diagnostic-log';
 
-/** Runs `write` under the origin-wide Web Lock of the log file, where the platform has locks. */
-/** The file's last 256 KiB in one read (none: no file), and whether older bytes lie before them. */
-async function _readTail(store: Files, path: string): Promise<{ tail: Uint8Array; cut: boolean } | null> {
+/**
+ * The file's last 256 KiB in one read (none: no file), whether older bytes lie before them, and
+ * the bytes as read (one more than the window), to tell the same file content again.
+ */
+async function _readTail(store: Files, path: string): Promise<{ tail: Uint8Array; cut: boolean; raw: Uint8Array } | null> {
   let bytes: Uint8Array;
   try {
     // One byte more than the window tells whether the file is longer.
@@ -343,7 +345,19 @@ async function _readTail(store: Files, path: string): Promise<{ tail: Uint8Array
     throw e;
   }
   const cut = bytes.length > MAX_READ_BYTES;
-  return { tail: cut ? bytes.subarray(1) : bytes, cut };
+  return { tail: cut ? bytes.subarray(1) : bytes, cut, raw: bytes };
+}
+
+/** What a read of a file holding `text` gives as its raw bytes. */
+function _rawTailOf(text: string): Uint8Array {
+  const bytes = new TextEncoder().encode(text);
+  return bytes.subarray(Math.max(0, bytes.length - (MAX_READ_BYTES + 1)));
+}
+
+function _sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  if (a === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The events of lines read back, each checked as at record time. */
@@ -358,6 +372,7 @@ function _readBackEvents(tail: Uint8Array, cut: boolean, now: number): Diagnosti
 
 const _eventsText = (events: readonly DiagnosticEvent[]) => (events.length === 0 ? '' : events.map((e) => e.jsonLine).join('\n') + '\n');
 
+/** Runs `write` under the origin-wide Web Lock of the log file, where the platform has locks. */
 function withLogWriteLock(write: () => Promise<void>): Promise<void> {
   const locks = (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks;
   if (!locks) return write();
@@ -385,8 +400,8 @@ class LogState {
   startedAt: Date | null = null;
   /** The lines of this tab's last write, counted: what is on the file beyond them, others wrote. */
   written: Map<string, number> | null = null;
-  /** The file's whole text as this tab last read or wrote it: the same text again holds nothing new. */
-  onFile: string | null = null;
+  /** The file's end as this tab last read or wrote it: the same bytes again hold nothing new. */
+  seen: Uint8Array | null = null;
 
   constructor(private readonly deps: DiagnosticLogDependencies) {}
 
@@ -425,12 +440,11 @@ export class DiagnosticLogService {
       const directory = await state.directories.applicationSupport();
       const path = joinPath(directory, DIAGNOSTIC_LOG_FILE_NAME);
       const read = await _readTail(state.files, path);
-      const fileText = read && !read.cut ? new TextDecoder('utf-8').decode(read.tail) : null;
       if (read) state.events.push(..._readBackEvents(read.tail, read.cut, nowMillis()));
       state.file = path;
       state.initialized = true;
       DiagnosticLogService._compact(state, nowMillis());
-      state.onFile = fileText;
+      state.seen = read?.raw ?? null;
       await DiagnosticLogService._persist(state);
     } catch {
       // In memory only for the rest of the process.
@@ -556,19 +570,16 @@ export class DiagnosticLogService {
     // others wrote since its own last write, so that no tab's lines vanish under another's.
     await withLogWriteLock(async () => {
       const read = await _readTail(state.files, file);
-      if (read) {
-        const text = read.cut ? null : new TextDecoder('utf-8').decode(read.tail);
-        // Read back as at start-up (the tail only, every line checked again), unless it is the text
-        // this tab itself last saw there.
-        if (text === null || text !== state.onFile) {
-          const now = nowMillis();
-          if (DiagnosticLogService._takeIn(state, _readBackEvents(read.tail, read.cut, now))) DiagnosticLogService._compact(state, now);
-        }
+      // Read back as at start-up (the tail only, every line checked again), unless the file ends
+      // exactly as this tab itself last saw it.
+      if (read && !_sameBytes(state.seen, read.raw)) {
+        const now = nowMillis();
+        if (DiagnosticLogService._takeIn(state, _readBackEvents(read.tail, read.cut, now))) DiagnosticLogService._compact(state, now);
       }
       const text = _eventsText(state.events);
-      state.onFile = null;
+      state.seen = null;
       await state.files.writeText(file, text);
-      state.onFile = text;
+      state.seen = _rawTailOf(text);
       state.written = countLines(state.events);
     });
   }
