@@ -201,6 +201,22 @@ if (selected('session page')) {
   }
 }
 
+// The review page on the heavy log, all time: first frame with its charts and figures, against a
+// page of one static chart of the volume chart's size.
+if (selected('review page')) {
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-review-'));
+  try {
+    await seedHeavy(dir);
+    const r = JSON.parse(await pageResult(dir, 'bench_review_page', 'bench-state', 'done'));
+    const ratio = r.ours / r.baseline;
+    const ok = ratio < 4;
+    failed ||= !ok;
+    console.log(`review page first frame with charts (all time, ${r.buckets} buckets, ${r.gradeCharts} grade charts, ${r.climbs} climbs): ours ${r.ours.toFixed(1)} ms, one static chart ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <4× ${ok ? 'ok' : 'MISSED'}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // An automatic backup check of the unchanged heavy log (export, fingerprint off the main thread,
 // no write) against the export alone (≤3×), with no main-thread task over 100 ms in either.
 if (selected('automatic backup')) {

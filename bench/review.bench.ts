@@ -1,13 +1,14 @@
 // The review page's chart data over every session of the heavy log (all time) against a plain
-// loop over the same climbs (both over the inputs the page builds once per load); the history's first page against a raw read of the same 20 rows.
+// loop over the same climbs (both over the inputs the page loads once per period); the history's
+// first page against a raw read of the same 20 rows.
 import type { BenchCase } from './harness';
 import { generateHeavyLog, HEAVY_LOG } from './heavy_log';
 import { database, resetDatabaseForTests } from '../src/db_models';
 import { Activity } from '../src/models';
 import { setDatabaseOpener, type Database } from '../src/platform/db';
 import { openNodeDatabase } from '../src/platform/db/node';
-import { type ReviewChartRecordInput, reviewHardestData, reviewPeriodSeries, reviewVolumeData, reviewVolumeTicks } from '../src/service/review_chart_data';
-import { reviewRecordInputsFromActivities } from '../src/page/mine/review_chart_view';
+import { type ReviewChartRecordInput, reviewChartData, reviewPeriodSeries, reviewVolumeTicks } from '../src/service/review_chart_data';
+import { ReviewChartRecords } from '../src/service/review_chart_records';
 import { HISTORY_PAGE_SIZE } from '../src/page/history';
 
 // One figure is a few milliseconds: each round repeats the work so that timer noise stays small.
@@ -22,17 +23,15 @@ export async function reviewCases(): Promise<BenchCase[]> {
     setDatabaseOpener(() => openNodeDatabase());
     db = await database();
     await generateHeavyLog(db);
-    const sessions = (await Activity.list(1, 99_999)).reverse();
-    if (sessions.length !== HEAVY_LOG.sessions) throw new Error(`heavy log holds ${sessions.length} sessions`);
-    // Built once per load of the sessions, as the page keeps them.
-    records = reviewRecordInputsFromActivities(sessions);
+    // Loaded once per period, as the page keeps them.
+    records = await ReviewChartRecords.load(null);
+    if (records.length !== HEAVY_LOG.sessions) throw new Error(`heavy log holds ${records.length} sessions`);
   };
 
   // What the page computes on every rebuild: the axis, both charts' data and the count axis.
   const chartData = () => {
     const series = reviewPeriodSeries(new Date(), 2, records);
-    const volume = reviewVolumeData(null, records, series);
-    const hardest = reviewHardestData(null, records, series);
+    const { volume, hardest } = reviewChartData(null, records, series);
     let max = 0;
     for (let i = 0; i < series.length; i++) max = Math.max(max, volume.sends[i] + volume.unsent[i]);
     return reviewVolumeTicks(max).maxY + hardest.unmappedCount;

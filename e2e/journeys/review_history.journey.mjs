@@ -1,12 +1,23 @@
 // The review page over a seeded log: month, year and all-time charts, a climb type's grades, the
 // unmapped sheet; then the history: more sessions on scroll, a swipe delete cancelled once and
-// then confirmed, a session opened and closed again reloads the first page. In the
-// three languages at phone size.
+// then confirmed, a session opened, one of its climbs swiped away and the history's totals
+// updated on the way back and after a reload. In the three languages at phone size.
 const TEXTS = {
   en: { month: 'This Month', noData: 'No climbing records yet', close: 'Close' },
   ja: { close: '閉じる' },
   zh_CN: { close: '关闭' },
 };
+
+/** A mouse drag from near a card's end edge towards its start, as a finger swipes it open. */
+async function dragLeft(page, card) {
+  const box = await card.boundingBox();
+  const y = box.y + Math.min(30, box.height / 2);
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 80, y + 2, { steps: 6 });
+  await page.mouse.move(box.x + box.width - 140, y + 2, { steps: 6 });
+  await page.mouse.up();
+}
 
 export default async function ({ newPage, assert, screenshot }) {
   for (const locale of ['en', 'ja', 'zh_CN']) {
@@ -86,16 +97,12 @@ export default async function ({ newPage, assert, screenshot }) {
 
     // Swipe to delete: cancelled once, then confirmed.
     const swipe = async (id) => {
-      const box = await page.getByTestId(`history-open-${id}`).boundingBox();
-      await page.mouse.move(box.x + box.width - 20, box.y + 30);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width - 80, box.y + 32, { steps: 6 });
-      await page.mouse.move(box.x + box.width - 140, box.y + 32, { steps: 6 });
-      await page.mouse.up();
+      await dragLeft(page, page.getByTestId(`history-open-${id}`));
       await page.getByTestId(`history-delete-${id}`).click();
       await page.getByTestId('confirm-dialog').waitFor();
     };
     await swipe('s01');
+    await page.waitForTimeout(300); // the dialog's fade-in
     await screenshot(page, `history-delete-${locale}`);
     await page.getByTestId('confirm-dialog').getByRole('button').first().click();
     await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
@@ -105,13 +112,37 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.getByTestId('history-card-s01').waitFor({ state: 'detached' });
     assert.equal(await cards(), 39);
 
-    // Open a session and come back: the history reloads its first page.
-    assert.equal(await page.getByTestId('history-card-s00').getByTestId('history-card-totals').textContent(), '2 / 3');
+    // Open a session, delete one of its climbs by its own swipe and come back: the history
+    // reloads its first page with the new totals, and the climb stays gone after a reload.
+    const totals = () => page.getByTestId('history-card-s00').getByTestId('history-card-totals').textContent();
+    assert.equal(await totals(), '2 / 3');
     await page.getByTestId('history-open-s00').click();
     await page.getByTestId('activity-page').waitFor();
+    await page.getByTestId('record-card-s00-c1').waitFor();
+    assert.equal(await page.locator('[data-testid^=record-card-s00-]').count(), 3);
+    await dragLeft(page, page.getByTestId('record-card-s00-c1'));
+    // The drag opened the tile and did not open the climb's editor.
+    await page.getByTestId('record-delete-s00-c1').waitFor();
+    await page.waitForTimeout(300); // an editor opened by the drag's click would be up by now
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    if (locale === 'en') await screenshot(page, 'session-climb-swipe-en');
+    await page.getByTestId('record-delete-s00-c1').click();
+    await page.getByTestId('record-card-s00-c1').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('[data-testid^=record-card-s00-]').count(), 2);
     await page.goBack();
     await page.getByTestId('history-page').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^=history-card-s]').length === 20);
+    await page.waitForFunction(() => document.querySelector('[data-testid=history-card-s00] [data-testid=history-card-totals]')?.textContent === '2 / 2');
+    await page.reload();
+    await page.getByTestId('page-state').filter({ hasText: 'ready' }).waitFor();
+    await page.getByTestId('open-history').click();
+    await page.getByTestId('history-card-s00').waitFor();
+    assert.equal(await totals(), '2 / 2');
+    assert.equal(await page.getByTestId('history-card-s01').count(), 0);
+    await page.getByTestId('history-open-s00').click();
+    await page.getByTestId('activity-page').waitFor();
+    await page.getByTestId('record-card-s00-c0').waitFor();
+    assert.deepEqual(await page.locator('[data-testid^=record-card-s00-]').evaluateAll((cards) => cards.map((c) => c.dataset.testid).sort()), ['record-card-s00-c0', 'record-card-s00-c2']);
     await page.context().close();
   }
 

@@ -12,7 +12,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Delete from '@mui/icons-material/Delete';
 import History from '@mui/icons-material/History';
 import NoteAdd from '@mui/icons-material/NoteAddOutlined';
-import { useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../ui';
+import { useBusyGuard, useBuildContext, useLatestLoad, useSwipeReveal, type BuildContext } from '../ui';
 import { S } from '../generated/l10n';
 import type { Activity } from '../models';
 import { Activity as ActivityModel } from '../models';
@@ -65,7 +65,8 @@ function _buildDetailRows(context: BuildContext, byType: Map<ActivityItemType, T
       const colors = badgeColors[type];
       rows.push(
         <div key={`${type}-${rows.length}`} data-testid="history-detail-row" style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 4 }}>
-          <span style={{ flex: 'none', width: 40, textAlign: 'center', borderRadius: 4, fontSize: 12, fontWeight: 500, lineHeight: '18px', background: colors.background, color: colors.text }}>
+          <span style={{ flex: 'none', minWidth: 40, boxSizing: 'border-box', padding: '0 4px', whiteSpace: 'nowrap', textAlign: 'center', borderRadius: 4, fontSize: 12, fontWeight: 500, lineHeight: '18px', background: colors.background, color: colors.text }}>
+            {/* 40 wide, or as wide as a longer short name needs ("ボルダー"), on one line. */}
             {getActivityItemTypeText(type, context, { short: true })}
           </span>
           <span style={{ flex: 1, minWidth: 0 }}>
@@ -111,22 +112,16 @@ interface CardProps {
 function ActivityCard({ activity, inset, onOpen, onDelete, closeSignal }: CardProps) {
   const context = useBuildContext();
   const s = S.of(context);
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ x: number; y: number; start: number; moved: boolean } | null>(null);
-  const card = useRef<HTMLDivElement>(null);
-  const dragged = useRef(false);
-  useEffect(() => setOffset(0), [closeSignal]);
+  const swipe = useSwipeReveal(() => onOpen(activity), { closeSignal });
+  const { offset, rtl, close } = swipe;
   const byType = activity.itemsByType(gradePreferences.summaryForItemSync);
   const { done, attempted } = totals(byType);
   const time = activity.activityTime();
   const date = formatRelativeDate(new Date(activity.startTs * 1000), (n) => s.daysAgo(n), s.today, s.yesterday);
   const duration = time > 0 ? ` · ${s.recordedDuration(formatDuration(time, false, { hourUnit: s.hourUnit, minuteUnit: s.minuteUnitLong }))}` : '';
-  const width = () => card.current?.offsetWidth || 320;
-  const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
-  const sign = rtl ? 1 : -1;
   const details = byType.size > 0 ? _buildDetailRows(context, byType) : [];
   return (
-    <div ref={card} data-testid={`history-card-${activity.id}`} style={{ position: 'relative', overflow: 'hidden', marginBottom: 8 }}>
+    <div ref={swipe.cardRef} data-testid={`history-card-${activity.id}`} style={{ position: 'relative', overflow: 'hidden', marginBottom: 8 }}>
       {offset > 0 && (
         <div style={{ position: 'absolute', top: 0, bottom: 0, [rtl ? 'left' : 'right']: 0, width: '25%', background: '#e53935', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <IconButton
@@ -134,7 +129,7 @@ function ActivityCard({ activity, inset, onOpen, onDelete, closeSignal }: CardPr
             aria-label={s.delete}
             sx={{ color: '#fff', width: 48, height: 48 }}
             onClick={() => {
-              setOffset(0);
+              close();
               onDelete(activity, byType);
             }}
           >
@@ -146,43 +141,7 @@ function ActivityCard({ activity, inset, onOpen, onDelete, closeSignal }: CardPr
         role="button"
         tabIndex={0}
         data-testid={`history-open-${activity.id}`}
-        onPointerDown={(e) => {
-          dragged.current = false;
-          drag.current = { x: e.clientX, y: e.clientY, start: offset, moved: false };
-        }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (d == null) return;
-          const dx = e.clientX - d.x;
-          if (!d.moved && Math.abs(dx) < 8) return;
-          if (!d.moved && Math.abs(e.clientY - d.y) > Math.abs(dx)) {
-            drag.current = null;
-            return;
-          }
-          d.moved = true;
-          setOffset(Math.max(0, Math.min(width() / 4, d.start + sign * dx)));
-        }}
-        onPointerUp={() => {
-          const d = drag.current;
-          drag.current = null;
-          if (d?.moved) {
-            // The click that ends a drag is not a tap.
-            dragged.current = true;
-            setOffset((o) => (o > width() / 8 ? width() / 4 : 0));
-          }
-        }}
-        onPointerCancel={() => (drag.current = null)}
-        onClick={() => {
-          if (dragged.current) {
-            dragged.current = false;
-            return;
-          }
-          if (offset > 0) {
-            setOffset(0);
-            return;
-          }
-          onOpen(activity);
-        }}
+        {...swipe.paneHandlers}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
             e.preventDefault();
@@ -194,9 +153,7 @@ function ActivityCard({ activity, inset, onOpen, onDelete, closeSignal }: CardPr
           background: '#fff',
           borderBottom: `1px solid ${RULE}`,
           padding: `16px ${inset}px`,
-          transform: `translateX(${sign * offset}px)`,
-          transition: drag.current ? 'none' : 'transform 150ms ease-out',
-          touchAction: 'pan-y',
+          ...swipe.paneStyle,
           cursor: 'pointer',
         }}
       >
@@ -365,16 +322,17 @@ export function HistroyPage() {
   const withLabel = !narrow && !largeText;
   const backfillButton = (
     <Tooltip title={s.recordingBackfill}>
-      <span>
+      {/* May shrink within its side of the bar: a long label ends in an ellipsis instead of running under the title. */}
+      <span style={{ display: 'flex', minWidth: 0, maxWidth: '100%' }}>
         <Button
           data-testid="history-backfill"
           aria-label={s.recordingBackfill}
           disabled={_backfilling || _loading}
           onClick={() => void _backfill()}
           startIcon={<NoteAdd sx={{ fontSize: 20 }} />}
-          sx={{ minHeight: 48, minWidth: 48, color: DARK, textTransform: 'none', fontSize: 14, maxWidth: 200, '& .MuiButton-startIcon': withLabel ? {} : { margin: 0 } }}
+          sx={{ minHeight: 48, minWidth: 48, color: DARK, textTransform: 'none', fontSize: 14, maxWidth: 'min(200px, 100%)', '& .MuiButton-startIcon': withLabel ? {} : { margin: 0 } }}
         >
-          {withLabel && <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.recordingBackfill}</span>}
+          {withLabel && <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.recordingBackfill}</span>}
         </Button>
       </span>
     </Tooltip>

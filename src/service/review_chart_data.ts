@@ -1,6 +1,6 @@
 // What the review page's two charts draw: a time axis of buckets, the climbs per bucket and the
 // hardest send per bucket and climb type on the common rank scale. Pure: the page recomputes it
-// on every rebuild, each function in one pass over the sessions.
+// on every rebuild, both charts in one pass over the climbs.
 import { GradeCatalog, type GradeValue } from '../grade_system';
 import { ActivityItemType, type ActivityType } from '../models/enums';
 import { APPROXIMATE_PREFIX, RANGE_SEPARATOR } from './grade_service/grade_converter';
@@ -35,11 +35,22 @@ export class ReviewPeriodSeries {
   /** First local day of each bucket, ascending. */
   readonly starts: readonly Date[];
   readonly bucketMonths: number;
+  /** Each bucket's start in seconds, then the end of the last one: a climb's bucket without a Date. */
+  private readonly bounds: Float64Array;
 
   constructor(period: ReviewPeriod, starts: readonly Date[], bucketMonths: number) {
     this.period = period;
     this.starts = starts;
     this.bucketMonths = bucketMonths;
+    const bounds = new Float64Array(starts.length + 1);
+    for (let i = 0; i < starts.length; i++) bounds[i] = starts[i].getTime() / 1000;
+    const last = starts[starts.length - 1];
+    const end =
+      period === 0
+        ? new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1)
+        : new Date(last.getFullYear(), last.getMonth() + bucketMonths, 1);
+    bounds[starts.length] = end.getTime() / 1000;
+    this.bounds = bounds;
   }
 
   get length(): number {
@@ -48,15 +59,29 @@ export class ReviewPeriodSeries {
 
   /** The bucket of a local date, or -1 off the axis. */
   indexFor(date: Date): number {
-    const first = this.starts[0];
-    if (this.period === 0) {
-      if (date.getFullYear() !== first.getFullYear() || date.getMonth() !== first.getMonth()) return -1;
-      return date.getDate() - first.getDate();
+    return this.indexForSeconds(date.getTime() / 1000);
+  }
+
+  /**
+   * The bucket of a time in seconds, or -1 off the axis. `hint`, the bucket of the previous
+   * climb, makes climbs in time order cost one comparison or two.
+   */
+  indexForSeconds(seconds: number, hint = 0): number {
+    const b = this.bounds;
+    const n = b.length - 1;
+    if (!(seconds >= b[0] && seconds < b[n])) return -1;
+    if (hint >= 0 && hint < n && seconds >= b[hint]) {
+      if (seconds < b[hint + 1]) return hint;
+      if (hint + 1 < n && seconds < b[hint + 2]) return hint + 1;
     }
-    const d = monthDifference(date, first);
-    if (d < 0) return -1;
-    const index = this.period === 1 ? d : Math.floor(d / this.bucketMonths);
-    return index >= this.length ? -1 : index;
+    let low = 0;
+    let high = n - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (b[mid] <= seconds) low = mid;
+      else high = mid - 1;
+    }
+    return low;
   }
 }
 
@@ -92,29 +117,12 @@ export interface ReviewVolumeData {
   readonly totalRecords: number;
 }
 
-function passes(record: ReviewChartRecordInput, activityType: ActivityType | null | undefined): boolean {
-  return activityType == null || record.activityType === activityType;
-}
-
 export function reviewVolumeData(
   activityType: ActivityType | null | undefined,
   records: readonly ReviewChartRecordInput[],
   series: ReviewPeriodSeries,
 ): ReviewVolumeData {
-  const sends = new Array<number>(series.length).fill(0);
-  const unsent = new Array<number>(series.length).fill(0);
-  let totalRecords = 0;
-  for (const record of records) {
-    if (!passes(record, activityType)) continue;
-    const index = series.indexFor(localDate(record.startTs));
-    if (index < 0) continue;
-    totalRecords += record.items.length;
-    for (const item of record.items) {
-      if (item.status === 'done') sends[index]++;
-      else unsent[index]++;
-    }
-  }
-  return { sends, unsent, totalRecords };
+  return reviewChartData(activityType, records, series).volume;
 }
 
 export interface ReviewVolumeTicks {
@@ -189,12 +197,6 @@ export class ReviewHardestData {
   }
 }
 
-/** Both bounds present, non-negative and in order: the grade has a place on the rank axis. */
-function placeable(grade: GradeValue): grade is GradeValue & { canonicalMin: number; canonicalMax: number } {
-  const { canonicalMin: min, canonicalMax: max } = grade;
-  return min != null && max != null && min >= 0 && max >= 0 && min <= max;
-}
-
 function typeIndex(type: ActivityItemType): number {
   return type === ActivityItemType.boulder ? 0 : type === ActivityItemType.topRope ? 1 : 2;
 }
@@ -204,35 +206,74 @@ export function reviewHardestData(
   records: readonly ReviewChartRecordInput[],
   series: ReviewPeriodSeries,
 ): ReviewHardestData {
+  return reviewChartData(activityType, records, series).hardest;
+}
+
+export interface ReviewChartData {
+  readonly volume: ReviewVolumeData;
+  readonly hardest: ReviewHardestData;
+}
+
+/** Both charts' data in one pass over the climbs: each session's bucket found once. */
+export function reviewChartData(
+  activityType: ActivityType | null | undefined,
+  records: readonly ReviewChartRecordInput[],
+  series: ReviewPeriodSeries,
+): ReviewChartData {
+  const n = series.length;
+  const sends = new Array<number>(n).fill(0);
+  const unsent = new Array<number>(n).fill(0);
+  // Per climb type and bucket, the hardest send's range and midpoint; -1 where none.
   const types = ActivityItemType.values;
-  const slots = types.map(() => new Array<ReviewGradeBucket | null>(series.length).fill(null));
+  const lows = types.map(() => new Float64Array(n));
+  const highs = types.map(() => new Float64Array(n));
+  const mids = types.map(() => new Float64Array(n).fill(-1));
   const unmapped: ReviewUnmappedEntry[] = [];
   let totalRecords = 0;
-  // Unmapped climbs of a record are listed in climb order, sent or not; one pass over its climbs
-  // both lists them and keeps the hardest sends (a bucket object only when a send takes a slot).
-  for (const record of records) {
-    if (!passes(record, activityType)) continue;
-    const index = series.indexFor(localDate(record.startTs));
+  let hint = 0;
+  // Unmapped climbs of a record are listed in climb order, sent or not.
+  for (let r = 0; r < records.length; r++) {
+    const record = records[r];
+    if (activityType != null && record.activityType !== activityType) continue;
+    const index = series.indexForSeconds(record.startTs, hint);
     if (index < 0) continue;
+    hint = index;
     const items = record.items;
     totalRecords += items.length;
+    let done = 0;
     for (let k = 0; k < items.length; k++) {
       const item = items[k];
       const grade = item.grade;
-      if (!placeable(grade)) {
+      const sent = item.status === 'done';
+      if (sent) done++;
+      const min = grade.canonicalMin;
+      const max = grade.canonicalMax;
+      if (min == null || max == null || min < 0 || max < 0 || min > max) {
         unmapped.push({ gradeLabel: grade.label, startTs: record.startTs, status: item.status, type: item.type });
         continue;
       }
-      if (item.status !== 'done') continue;
-      const row = slots[typeIndex(item.type)];
-      const held = row[index];
+      if (!sent) continue;
+      const t = typeIndex(item.type);
+      const mid = Math.trunc((min + max) / 2);
       // Equal midpoints: the later climb wins.
-      if (held == null || Math.trunc((grade.canonicalMin + grade.canonicalMax) / 2) >= midpoint(held)) {
-        row[index] = { canonicalMin: grade.canonicalMin, canonicalMax: grade.canonicalMax };
+      if (mid >= mids[t][index]) {
+        mids[t][index] = mid;
+        lows[t][index] = min;
+        highs[t][index] = max;
       }
     }
+    sends[index] += done;
+    unsent[index] += items.length - done;
   }
-  return new ReviewHardestData(types.map((type, i) => new ReviewHardestSeries(type, slots[i])), totalRecords, unmapped);
+  const hardest = types.map((type, t) => {
+    const buckets = new Array<ReviewGradeBucket | null>(n);
+    for (let i = 0; i < n; i++) buckets[i] = mids[t][i] < 0 ? null : { canonicalMin: lows[t][i], canonicalMax: highs[t][i] };
+    return new ReviewHardestSeries(type, buckets);
+  });
+  return {
+    volume: { sends, unsent, totalRecords },
+    hardest: new ReviewHardestData(hardest, totalRecords, unmapped),
+  };
 }
 
 export interface ReviewGradeTicks {

@@ -11,3 +11,4 @@ export * from './back_button';
 export * from './app';
 export * from './busy_guard';
 export * from './latest_load';
+export * from './swipe_reveal';

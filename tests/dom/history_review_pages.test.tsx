@@ -6,6 +6,7 @@ import { GradeStat } from '../../src/models/grade_stat';
 import { setDatabaseOpener } from '../../src/platform/db';
 import { openNodeDatabase } from '../../src/platform/db/node';
 import { AnalyticsService } from '../../src/service/analytics_service';
+import { ReviewChartRecords } from '../../src/service/review_chart_records';
 import { resetGradePreferencesForTests } from '../../src/service/grade_service';
 import { HistroyPage } from '../../src/page/history';
 import { MinePage } from '../../src/page/mine';
@@ -115,7 +116,7 @@ describe('MinePage', () => {
   });
 
   it('a failed session load shows the failure in place of the charts and recovers on retry', async () => {
-    const list = vi.spyOn(Activity, 'list').mockRejectedValueOnce(new Error('locked'));
+    const list = vi.spyOn(ReviewChartRecords, 'load').mockRejectedValueOnce(new Error('locked'));
     renderInApp(<MinePage />);
     await screen.findAllByTestId('review-charts-failed');
     expect(screen.queryByText('No climbing records yet')).toBeNull();
@@ -126,7 +127,7 @@ describe('MinePage', () => {
 
   it('period tabs report the view and reload only the chart sessions; the selected tab does nothing', async () => {
     const view = vi.spyOn(AnalyticsService, 'logStatsView');
-    const list = vi.spyOn(Activity, 'list');
+    const list = vi.spyOn(ReviewChartRecords, 'load');
     const monthly = vi.spyOn(Activity, 'getMonthlyData');
     renderInApp(<MinePage />);
     await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
@@ -135,7 +136,7 @@ describe('MinePage', () => {
     fireEvent.click(screen.getByTestId('review-period-all'));
     await waitFor(() => expect(list).toHaveBeenCalledTimes(3));
     expect(view.mock.calls).toEqual([['year'], ['all']]);
-    expect(list.mock.calls[2][2]).toEqual({});
+    expect(list.mock.calls[2][0]).toBeNull();
     expect(monthly).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@ import { GradeCatalog, GradeValue } from '../../src/grade_system';
 import type { ActivityItemType, ActivityType } from '../../src/models/enums';
 import {
   reviewBucketTooltipLabel,
+  reviewChartData,
   reviewChartAxisHint,
   reviewChartAxisSystemId,
   reviewGradeTicksForBest,
@@ -56,6 +57,24 @@ describe('period series', () => {
     expect(year.indexFor(new Date(2025, 2, 31))).toBe(2);
     expect(year.indexFor(new Date(2025, 3, 1))).toBe(-1);
     expect(year.indexFor(new Date(2024, 11, 31))).toBe(-1);
+  });
+
+  it('finds the same buckets for sessions in any order, at bucket edges too', () => {
+    // Two-month buckets from January 2024; edges at local midnight, last one ending 1 March 2025.
+    const times = [ts(2024, 1, 1, 0), ts(2024, 2, 29, 23), ts(2024, 3, 1, 0), ts(2024, 8, 15), ts(2024, 12, 31, 23), ts(2025, 1, 1, 0), ts(2025, 2, 28, 23)];
+    const records = times.map((t, i) => rec(t, [climb(ranged(i, i)), climb(v('V1'), 'attempted')]));
+    const series = reviewPeriodSeries(now, 2, records);
+    const expected = [0, 0, 1, 3, 5, 6, 6];
+    expect(times.map((t) => series.indexForSeconds(t))).toEqual(expected);
+    // A hint from an unrelated session must not misplace one.
+    for (const hint of [0, 3, 6]) expect(times.map((t) => series.indexForSeconds(t, hint))).toEqual(expected);
+    expect([series.indexForSeconds(ts(2023, 12, 31, 23), 0), series.indexForSeconds(ts(2025, 3, 1, 0), 6)]).toEqual([-1, -1]);
+    const inOrder = reviewChartData(null, records, series);
+    const shuffled = reviewChartData(null, [records[4], records[0], records[6], records[2], records[1], records[5], records[3]], series);
+    expect(shuffled.volume).toEqual(inOrder.volume);
+    expect(shuffled.hardest.series).toEqual(inOrder.hardest.series);
+    expect(inOrder.volume.sends).toEqual([2, 1, 0, 1, 0, 1, 2]);
+    expect(inOrder.hardest.series[0].buckets[6]).toEqual({ canonicalMin: 6, canonicalMax: 6 });
   });
 
   it('places a session after the spring clock change by its local day', () => {

@@ -3,7 +3,7 @@
 // The state and every flow live in activity_page_state.ts.
 //
 //   navigator.push(activityPageRoute(activity, { locationEditor: showLocationEditor }))
-import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,7 +31,7 @@ import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
 import type { Location } from '../../models/location';
 import { gradePreferences } from '../../service/grade_service/grade_preferences_service';
 import { useScreenViewRouteAware } from '../../service/screen_tracking';
-import { MessengerContext, PageRoute, useBuildContext, useListenable, useRoute, type BuildContext } from '../../ui';
+import { MessengerContext, PageRoute, useBuildContext, useListenable, useRoute, useSwipeReveal, type BuildContext } from '../../ui';
 import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
 import { ActivityRecapCard } from '../../widget/activity_recap_card';
 import { ClimbTypeChip } from '../../widget/climb_type_chip';
@@ -403,18 +403,20 @@ const CardIconButton = styled('button')({
 });
 
 function RouteCard({ state, activity, item, s, context }: { state: _ActivityPageState; activity: Activity; item: ActivityItem; s: S; context: BuildContext }) {
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ x: number; y: number; start: number; moved: boolean } | null>(null);
-  const card = useRef<HTMLDivElement>(null);
+  const swipe = useSwipeReveal(
+    (e) => {
+      // The result and project buttons do their own work.
+      if ((e.target as HTMLElement).closest('button')) return;
+      void state._runItemMutation(() => state._editItemTags(item));
+    },
+    { easing: 'ease' },
+  );
+  const { close } = swipe;
   useEffect(() => {
-    const close = () => setOffset(0);
     window.addEventListener('activity-list-scroll', close);
     return () => window.removeEventListener('activity-list-scroll', close);
-  }, []);
-  const width = () => card.current?.offsetWidth || 320;
-  // Towards the start edge: left in left-to-right text, right otherwise.
-  const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
-  const sign = rtl ? 1 : -1;
+  }, [close]);
+  const { offset, rtl } = swipe;
   const wild = activity.type === ActivityType.wild;
   const color = gradePreferences.colorForItemSync(item);
   const marked = state._isMarked(item);
@@ -426,7 +428,7 @@ function RouteCard({ state, activity, item, s, context }: { state: _ActivityPage
   const resultTip = `${s.continuityResult}: ${done ? s.insightSend : s.insightNotDone}`;
   const intentTip = !activity.locationId ? s.continuityLocationRequired : marked ? s.continuityRemove : s.continuityMark;
   return (
-    <div ref={card} data-testid={`record-card-${item.id}`} style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0' }}>
+    <div ref={swipe.cardRef} data-testid={`record-card-${item.id}`} style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0' }}>
       {/* The delete tile exists only while revealed: sixty hidden buttons would weigh on the first frame. */}
       {offset > 0 && (
         <div style={{ position: 'absolute', top: 0, bottom: 0, [rtl ? 'left' : 'right']: 0, width: '25%', backgroundColor: cssColor(0xffef5350), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -434,7 +436,7 @@ function RouteCard({ state, activity, item, s, context }: { state: _ActivityPage
             data-testid={`record-delete-${item.id}`}
             aria-label={s.delete}
             onClick={() => {
-              setOffset(0);
+              close();
               void state._runItemMutation(() => state._deleteItem(activity, item));
             }}
             sx={{ color: '#ffffff', ...iconButton }}
@@ -446,34 +448,7 @@ function RouteCard({ state, activity, item, s, context }: { state: _ActivityPage
       <div
         role="button"
         tabIndex={0}
-        onPointerDown={(e) => (drag.current = { x: e.clientX, y: e.clientY, start: offset, moved: false })}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (d == null) return;
-          const dx = e.clientX - d.x;
-          if (!d.moved && Math.abs(dx) < 8) return;
-          if (!d.moved && Math.abs(e.clientY - d.y) > Math.abs(dx)) {
-            drag.current = null;
-            return;
-          }
-          d.moved = true;
-          const limit = width() / 4;
-          setOffset(Math.max(0, Math.min(limit, d.start + sign * dx)));
-        }}
-        onPointerUp={() => {
-          const d = drag.current;
-          drag.current = null;
-          if (d?.moved) setOffset((o) => (o > width() / 8 ? width() / 4 : 0));
-        }}
-        onPointerCancel={() => (drag.current = null)}
-        onClick={(e) => {
-          if (offset > 0) {
-            setOffset(0);
-            return;
-          }
-          if ((e.target as HTMLElement).closest('button')) return;
-          void state._runItemMutation(() => state._editItemTags(item));
-        }}
+        {...swipe.paneHandlers}
         onKeyDown={(e) => {
           if (e.key === 'Enter') void state._runItemMutation(() => state._editItemTags(item));
         }}
@@ -483,9 +458,7 @@ function RouteCard({ state, activity, item, s, context }: { state: _ActivityPage
           border: `1px solid ${ClimbingColors.outline}`,
           borderRadius: 12,
           padding: '8px 8px 8px 12px',
-          transform: `translateX(${sign * offset}px)`,
-          transition: drag.current ? undefined : 'transform 150ms',
-          touchAction: 'pan-y',
+          ...swipe.paneStyle,
           cursor: 'pointer',
         }}
       >

@@ -1,7 +1,7 @@
 // The review page: statistics of this month, this year or all time by gym / outdoor and climb
 // type, the sent grades of one type on demand, the hardest-grade and volume charts, and links to
 // the history and the insight page.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,12 +26,13 @@ import { useScreenViewRouteAware } from '../../service/screen_tracking';
 import {
   reviewChartAxisHint,
   reviewChartAxisSystemId,
-  reviewHardestData,
+  reviewChartData,
   reviewPeriodSeries,
-  reviewVolumeData,
   reviewVolumeTicks,
+  type ReviewChartRecordInput,
   type ReviewUnmappedEntry,
 } from '../../service/review_chart_data';
+import { ReviewChartRecords } from '../../service/review_chart_records';
 import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
 import { DateFormat } from '../../util/intl';
 import { ceilSeconds } from '../../util/seconds';
@@ -39,10 +40,8 @@ import { ActivityStatsCard } from '../../widget/activity_stats_card';
 import { GradePresentationText } from '../../widget/grade_presentation_text';
 import { GradientBackground } from '../../widget/gradient_background';
 import { PageAppBar } from '../../widget/page_app_bar';
-import { ReviewColors, ReviewLegendSwatch, ReviewPerformanceSection, ReviewSectionHeader, ReviewVolumeChart, reviewChartsSurface } from './review_charts';
-import { reviewRecordInputsFromActivities, reviewXLabelsForSeries } from './review_chart_view';
-
-export { reviewRecordInputsFromActivities } from './review_chart_view';
+import { ReviewChartWidth, ReviewColors, ReviewLegendSwatch, ReviewPerformanceSection, ReviewSectionHeader, ReviewVolumeChart, reviewChartWidthIn, reviewChartsSurface } from './review_charts';
+import { reviewXLabelsForSeries } from './review_chart_view';
 
 
 const PERIOD_NAMES = ['month', 'year', 'all'] as const;
@@ -140,9 +139,26 @@ export function MinePage() {
   const [_expandedItemType, setExpanded] = useState<ActivityItemType | null>(null);
   const [_gradeStats, setGradeStats] = useState<GradeStat[] | null>(null);
   const [gradeStatsFailed, setGradeStatsFailed] = useState(false);
-  const [_chartActivities, setChartActivities] = useState<Activity[]>([]);
+  const [_chartRecords, setChartRecords] = useState<readonly ReviewChartRecordInput[]>([]);
   const [chartState, setChartState] = useState<LoadState>('loading');
   const periodRef = useRef(0);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [chartWidth, setChartWidth] = useState<number | undefined>(undefined);
+
+  // The charts' width from the page's column, measured before the first paint and on resize.
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
+    if (body == null) return;
+    const measure = () => {
+      const style = getComputedStyle(body);
+      setChartWidth(reviewChartWidthIn(body.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0)));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, []);
 
   const _loadChartActivities = useCallback(
     async (period: number) => {
@@ -150,9 +166,9 @@ export function MinePage() {
       setChartState((state) => (state === 'failed' ? 'loading' : state));
       try {
         const start = periodStart(period, nowDate());
-        const list = await Activity.list(1, 99_999, start != null ? { startTs: ceilSeconds(start.getTime()) } : {});
+        const records = await ReviewChartRecords.load(start != null ? ceilSeconds(start.getTime()) : null);
         if (!ticket.isCurrent()) return;
-        setChartActivities(list.reverse());
+        setChartRecords(records);
         setChartState('loaded');
       } catch (error) {
         if (!ticket.isCurrent()) return;
@@ -166,10 +182,12 @@ export function MinePage() {
   const refreshData = useCallback(async () => {
     const ticket = statsLoads.begin();
     setStatsState('loading');
+    // The chart sessions load beside the figures, not after them; a period picked meanwhile
+    // starts a load of its own that supersedes this one.
+    const charts = _loadChartActivities(periodRef.current);
     try {
-      const monthly = await Activity.getMonthlyData();
-      const annual = await Activity.getAnnualData();
-      const allTime = await Activity.getAllTimeData();
+      // Asked together: the database answers them in turn without waiting for this thread.
+      const [monthly, annual, allTime] = await Promise.all([Activity.getMonthlyData(), Activity.getAnnualData(), Activity.getAllTimeData()]);
       if (!ticket.isCurrent()) return;
       setStats({ monthly, annual, allTime });
       setStatsState('loaded');
@@ -178,7 +196,7 @@ export function MinePage() {
       setStatsState('failed');
       console.error(error);
     }
-    await _loadChartActivities(periodRef.current);
+    await charts;
   }, [statsLoads, _loadChartActivities]);
 
   useEffect(() => {
@@ -234,12 +252,6 @@ export function MinePage() {
   };
 
   const currentData = stats == null ? undefined : _period === 2 ? stats.allTime : _period === 1 ? stats.annual : stats.monthly;
-  // The inputs change only with the loaded sessions; the charts' data is recomputed on every rebuild.
-  const _chartRecords = useMemo(() => reviewRecordInputsFromActivities(_chartActivities), [_chartActivities]);
-  const _chartSeries = reviewPeriodSeries(nowDate(), _period, _chartRecords);
-  const _volumeData = reviewVolumeData(_activityTypeFilter, _chartRecords, _chartSeries);
-  const _hardestData = reviewHardestData(_activityTypeFilter, _chartRecords, _chartSeries);
-  const _chartXLabels = reviewXLabelsForSeries(_chartSeries, context.locale);
 
   const failureView = (testId: string, retry: () => void) => (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '8px 0' }}>
@@ -249,7 +261,50 @@ export function MinePage() {
       </Button>
     </Box>
   );
-  const chartFailure = chartState === 'failed' ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(periodRef.current))) : null;
+
+  const now = nowDate();
+  const chartMonth = now.getFullYear() * 12 + now.getMonth();
+  // The charts are the page's heaviest part: their data and controls are built again when the
+  // sessions, the period, the filter, the language or the month change, not when the figures or a
+  // climb type's grades arrive.
+  const chartSections = useMemo(() => {
+    const _chartSeries = reviewPeriodSeries(nowDate(), _period, _chartRecords);
+    const { volume: _volumeData, hardest: _hardestData } = reviewChartData(_activityTypeFilter, _chartRecords, _chartSeries);
+    const _chartXLabels = reviewXLabelsForSeries(_chartSeries, context.locale);
+    const chartFailure = chartState === 'failed' ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(periodRef.current))) : null;
+    const maxCount = _volumeData.sends.reduce((max, sends, i) => Math.max(max, sends + (_volumeData.unsent[i] ?? 0)), 0);
+    return (
+      <>
+        <ReviewPerformanceSection
+          data={_hardestData}
+          labels={_chartXLabels}
+          hasRecords={_chartRecords.length > 0}
+          colorForType={_colorForType}
+          gradeLabelForY={(v, isBoulder) => _gradeLabelForY(isBoulder, v)}
+          onShowUnmapped={(entries) => _showUnmappedSheet(context, entries)}
+          axisHintFor={_chartAxisHintFor}
+          failure={chartFailure}
+        />
+        <Box sx={{ height: 24 }} />
+        <section data-testid="review-volume">
+          <ReviewSectionHeader title={s.climbingVolume} subtitle={`${s.reviewTotalRecords} ${_volumeData.totalRecords}`} />
+          {chartFailure ??
+            reviewChartsSurface(
+              <>
+                <ReviewVolumeChart labels={_chartXLabels} sends={_volumeData.sends} unsent={_volumeData.unsent} ticks={reviewVolumeTicks(maxCount)} />
+                <Box sx={{ display: 'flex', justifyContent: 'center', gap: '16px', marginTop: '12px' }}>
+                  <ReviewLegendSwatch label={s.sends} color={ReviewColors.sends} />
+                  <ReviewLegendSwatch label={s.insightNotDone} color={ReviewColors.unsent} />
+                </Box>
+              </>,
+            )}
+        </section>
+      </>
+    );
+    // Listed by what the charts read: chartMonth (the axis follows the calendar), the texts and the
+    // language; failureView and the context object only carry those.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [_chartRecords, _period, _activityTypeFilter, chartState, s, context.locale, chartMonth, _loadChartActivities]);
 
   const _buildInlineTimePicker = () => (
     <Box role="tablist" sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
@@ -340,25 +395,6 @@ export function MinePage() {
     />
   );
 
-  const _buildVolumeChart = () => {
-    const maxCount = _volumeData.sends.reduce((max, sends, i) => Math.max(max, sends + (_volumeData.unsent[i] ?? 0)), 0);
-    return (
-      <section data-testid="review-volume">
-        <ReviewSectionHeader title={s.climbingVolume} subtitle={`${s.reviewTotalRecords} ${_volumeData.totalRecords}`} />
-        {chartFailure ??
-          reviewChartsSurface(
-            <>
-              <ReviewVolumeChart labels={_chartXLabels} sends={_volumeData.sends} unsent={_volumeData.unsent} ticks={reviewVolumeTicks(maxCount)} />
-              <Box sx={{ display: 'flex', justifyContent: 'center', gap: '16px', marginTop: '12px' }}>
-                <ReviewLegendSwatch label={s.sends} color={ReviewColors.sends} />
-                <ReviewLegendSwatch label={s.insightNotDone} color={ReviewColors.unsent} />
-              </Box>
-            </>,
-          )}
-      </section>
-    );
-  };
-
   const openInsight = () =>
     void guard.run(async () => {
       const { InsightPage } = await import('../insight');
@@ -380,23 +416,12 @@ export function MinePage() {
   return (
     <GradientBackground>
       <PageAppBar title={capitalizeFirst(s.review)} transparent />
-      <Box data-testid="review-page" sx={{ flex: 1, overflowY: 'auto', padding: '24px', paddingBottom: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box ref={bodyRef} data-testid="review-page" sx={{ flex: 1, overflowY: 'auto', padding: '24px', paddingBottom: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         {_buildInlineTimePicker()}
         <Box sx={{ height: 16 }} />
         {_buildStatsBlock()}
         <Box sx={{ height: 32 }} />
-        <ReviewPerformanceSection
-          data={_hardestData}
-          labels={_chartXLabels}
-          hasRecords={_chartActivities.length > 0}
-          colorForType={_colorForType}
-          gradeLabelForY={(v, isBoulder) => _gradeLabelForY(isBoulder, v)}
-          onShowUnmapped={(entries) => _showUnmappedSheet(context, entries)}
-          axisHintFor={_chartAxisHintFor}
-          failure={chartFailure}
-        />
-        <Box sx={{ height: 24 }} />
-        {_buildVolumeChart()}
+        <ReviewChartWidth.Provider value={chartWidth}>{chartSections}</ReviewChartWidth.Provider>
         <Box sx={{ height: 40 }} />
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px' }}>
           {link(capitalizeFirst(s.allWorkouts), 'review-link-history', openHistory)}

@@ -55,7 +55,6 @@ export function reviewGradeTooltipItems(
 
 /** One input per session in the given order, its climbs in the session's order. */
 export function reviewRecordInputsFromActivities(activities: readonly Activity[]): ReviewChartRecordInput[] {
-  // Plain loops: this runs on every rebuild over up to every stored climb.
   const records = new Array<ReviewChartRecordInput>(activities.length);
   for (let i = 0; i < activities.length; i++) {
     const activity = activities[i];

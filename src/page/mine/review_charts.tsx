@@ -89,9 +89,26 @@ function TooltipBox({ lines }: { lines: string[] }) {
   );
 }
 
+// A surface's border and padding on each side.
+const SURFACE_BORDER = 1;
+const SURFACE_PADDING = 16;
+
+/** The width of a chart in a surface that spans a column of the given content width. */
+export function reviewChartWidthIn(columnWidth: number): number | undefined {
+  const width = Math.floor(columnWidth) - 2 * (SURFACE_BORDER + SURFACE_PADDING);
+  return width > 0 ? width : undefined;
+}
+
+/**
+ * The charts' width when the page has measured it. Each chart left to itself measures its box
+ * after its first render and renders again at that width, a forced layout and a second render
+ * per chart; the page measures its column once for all of them.
+ */
+export const ReviewChartWidth = createContext<number | undefined>(undefined);
+
 export function reviewChartsSurface(content: ReactNode, testId?: string) {
   return (
-    <Box data-testid={testId} sx={{ width: '100%', boxSizing: 'border-box', background: '#fff', border: `1px solid ${ReviewColors.surfaceBorder}`, borderRadius: '12px', padding: '16px' }}>
+    <Box data-testid={testId} sx={{ width: '100%', boxSizing: 'border-box', background: '#fff', border: `${SURFACE_BORDER}px solid ${ReviewColors.surfaceBorder}`, borderRadius: '12px', padding: `${SURFACE_PADDING}px` }}>
       {content}
     </Box>
   );
@@ -180,6 +197,7 @@ export interface ReviewVolumeChartProps {
 
 export function ReviewVolumeChart({ labels, sends, unsent, ticks }: ReviewVolumeChartProps) {
   const s = S.of(useBuildContext());
+  const width = useContext(ReviewChartWidth);
   const skipAnimation = useSkipAnimation();
   const count = labels.length;
   const step = reviewLabelStep(count);
@@ -192,6 +210,7 @@ export function ReviewVolumeChart({ labels, sends, unsent, ticks }: ReviewVolume
     <VolumeTooltipContext.Provider value={tooltip}>
       <Box data-testid="review-volume-chart" data-bars={count} data-bar-width={reviewBarWidth(count)} sx={{ height: 176, ...chartSx }}>
         <BarChart
+          width={width}
           height={176}
           skipAnimation={skipAnimation}
           hideLegend
@@ -269,6 +288,7 @@ export interface ReviewGradeTrendChartProps {
 
 export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, interval, labelInterval, gradeLabelFor, testId }: ReviewGradeTrendChartProps) {
   const skipAnimation = useSkipAnimation();
+  const width = useContext(ReviewChartWidth);
   const count = labels.length;
   const step = reviewLabelStep(count);
   // Text scale: the root font size against the 16 px default.
@@ -292,6 +312,7 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
     <GradeTooltipContext.Provider value={{ buckets, gradeLabelFor }}>
       <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiLineChart-mark': { fill: color, stroke: 'none' }, '& .MuiLineChart-line': { strokeWidth: 2 } }}>
         <LineChart
+          width={width}
           height={height}
           skipAnimation={skipAnimation}
           hideLegend

@@ -1,0 +1,128 @@
+// Times the review page on the seeded heavy log, all time, from the push to the first frame with
+// its charts drawn and its figures loaded, against a page of one static bar chart of the volume
+// chart's size with fixed data, pushed and timed the same way, same run.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { BarChart } from '@mui/x-charts/BarChart';
+import { NavigatorKey, PageRoute, ToolkitApp } from '../../src/ui';
+import { S } from '../../src/generated/l10n';
+import { AppTheme } from '../../src/app_theme';
+import { database } from '../../src/db_models';
+import { MinePage } from '../../src/page/mine';
+import { reviewPeriodSeries } from '../../src/service/review_chart_data';
+
+const s = S.loadSync({ languageCode: 'en' });
+const navigatorKey = new NavigatorKey();
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+interface Expected {
+  buckets: number;
+  /** Climb types with a send on the grade axis: one grade chart each. */
+  gradeCharts: number;
+  /** Every climb of the log, as the figures of all time count them. */
+  climbs: number;
+}
+
+async function expected(): Promise<Expected> {
+  const db = await database();
+  const [span] = (await db.rawQuery('SELECT MIN(startTs) AS first, MAX(startTs) AS last FROM activity')) as { first: number; last: number }[];
+  const edges = [span.first, span.last].map((startTs) => ({ startTs, activityType: 'gym' as const, items: [] }));
+  const [{ n }] = (await db.rawQuery(
+    "SELECT COUNT(DISTINCT type) AS n FROM activity_item WHERE status = 'done' AND gradeCanonicalMin >= 0 AND gradeCanonicalMax >= gradeCanonicalMin",
+  )) as { n: number }[];
+  const [{ c }] = (await db.rawQuery('SELECT COUNT(*) AS c FROM activity_item')) as { c: number }[];
+  return { buckets: reviewPeriodSeries(new Date(), 2, edges).length, gradeCharts: n, climbs: c };
+}
+
+/** The review page's charts and figures of all time are on screen. */
+function reviewReady(e: Expected): boolean {
+  const volume = document.querySelector(`[data-testid=review-volume-chart][data-bars="${e.buckets}"]`);
+  if (volume == null || volume.querySelector('[data-testid=review-bar-sends]') == null) return false;
+  const grades = document.querySelectorAll('[data-testid^=review-grade-chart-]');
+  if (grades.length !== e.gradeCharts) return false;
+  for (const chart of grades) if (chart.querySelector('.MuiLineChart-line') == null) return false;
+  let total = 0;
+  for (const cell of document.querySelectorAll('[data-testid=review-type-total]')) total += Number(cell.textContent);
+  return total === e.climbs;
+}
+
+function StaticChart({ buckets }: { buckets: number }) {
+  const indices = Array.from({ length: buckets }, (_, i) => i);
+  return (
+    <Box sx={{ padding: '24px' }}>
+      <Box sx={{ width: '100%', boxSizing: 'border-box', border: '1px solid #ededed', borderRadius: '12px', padding: '16px', background: '#fff' }}>
+        <Box data-testid="static-chart" sx={{ height: 176 }}>
+          <BarChart
+            height={176}
+            hideLegend
+            xAxis={[{ scaleType: 'band', data: indices }]}
+            series={[
+              { id: 'sends', data: indices.map((i) => 20 + ((i * 7) % 13)), stack: 'volume' },
+              { id: 'unsent', data: indices.map((i) => 10 + ((i * 5) % 11)), stack: 'volume' },
+            ]}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function staticReady(buckets: number): boolean {
+  return document.querySelectorAll('[data-testid=static-chart] .MuiBarChart-element').length >= 2 * buckets;
+}
+
+/** Milliseconds from the push to the first frame in which the page is ready. */
+async function firstFrame(push: () => void, ready: () => boolean, afterMount?: () => void): Promise<number> {
+  const t0 = performance.now();
+  push();
+  while (!ready()) {
+    afterMount?.();
+    await frame();
+  }
+  await frame();
+  const t = performance.now() - t0;
+  navigatorKey.currentState!.pop();
+  while (document.querySelector('[data-testid=review-page], [data-testid=static-chart]') != null) await frame();
+  return t;
+}
+
+function Bench() {
+  const [state, setState] = useState('running');
+  useEffect(() => {
+    void (async () => {
+      try {
+        const e = await expected();
+        const nav = navigatorKey.currentState!;
+        const ours = () => {
+          // The page opens on this month: all time is one tap, made as soon as its tab is there.
+          let tapped = false;
+          const tapAllTime = () => {
+            const tab = document.querySelector<HTMLElement>('[data-testid=review-period-all]');
+            if (tapped || tab == null) return;
+            tapped = true;
+            tab.click();
+          };
+          return firstFrame(() => void nav.push(new PageRoute(() => <MinePage />, { name: 'stats' })), () => reviewReady(e), tapAllTime);
+        };
+        const plain = () => firstFrame(() => void nav.push(new PageRoute(() => <StaticChart buckets={e.buckets} />)), () => staticReady(e.buckets));
+        await ours();
+        await plain();
+        const o: number[] = [];
+        const b: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          o.push(await ours());
+          b.push(await plain());
+        }
+        setState(`done:${JSON.stringify({ ours: median(o), baseline: median(b), buckets: e.buckets, gradeCharts: e.gradeCharts, climbs: e.climbs })}`);
+      } catch (error) {
+        setState(`error:${error instanceof Error ? error.message : String(error)}`);
+      }
+    })();
+  }, []);
+  return <p data-testid="bench-state">{state}</p>;
+}
+
+export default function BenchReviewPage() {
+  return <ToolkitApp home={<Bench />} navigatorKey={navigatorKey} localizations={s} locale="en" theme={AppTheme.lightTheme} />;
+}
