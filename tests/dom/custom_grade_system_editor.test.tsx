@@ -69,6 +69,8 @@ async function keyboardMove(label: string, steps: number) {
   handle.focus();
   await act(async () => {
     fireEvent.keyDown(handle, { code: 'Space', key: ' ' });
+    // The drag library listens for the arrow keys only from the next task on.
+    await new Promise((resolve) => setTimeout(resolve, 20));
   });
   for (let i = 0; i < Math.abs(steps); i++) {
     await act(async () => {

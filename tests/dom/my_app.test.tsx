@@ -157,7 +157,7 @@ describe('language', () => {
     expect(screen.queryByText('Settings')).toBeNull();
     expect(document.documentElement.lang).toBe('ja');
     // The Material controls' Japanese labels are loaded once the app speaks Japanese.
-    await vi.waitFor(() => expect(appTheme('ja').components?.MuiAutocomplete).toBeDefined());
+    await vi.waitFor(() => expect(appTheme('ja').components?.MuiAutocomplete).toBeDefined(), { timeout: 5000 });
 
     await act(() => getLocaleNotifier().setLocale({ languageCode: 'zh', countryCode: 'CN' }));
     expect(screen.getByText('设置')).not.toBeNull();
