@@ -1,5 +1,5 @@
-// JSON text of large values without one long task: `JSON.stringify(value, null, 2)`, written an
-// array element at a time, handing the thread back to the page whenever a slice took `budgetMs`.
+// JSON text of large values without one long task: `JSON.stringify(value, null, 2)`, written a run
+// of array elements at a time, handing the thread back to the page whenever a slice took `budgetMs`.
 
 /** Lets waiting tasks (input, frames) run before going on. */
 export function nextTask(): Promise<void> {
@@ -17,8 +17,23 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /**
+ * The elements of a run as they stand in an array at `depth`: each on its own line, indented, joined
+ * by ",\n". The run is wrapped in `depth` arrays, so that one `JSON.stringify` call indents it, and
+ * the wrappers' brackets are cut off: "[\n" plus two spaces per level in front, as many behind.
+ * One call per run instead of one per element, and no re-indenting pass over the text.
+ */
+function runText(run: unknown[], depth: number): string {
+  let wrapped: unknown = run;
+  for (let d = 0; d < depth; d++) wrapped = [wrapped];
+  const text = JSON.stringify(wrapped, null, 2);
+  const cut = (depth + 1) * (depth + 2);
+  return text.slice(cut, text.length - cut);
+}
+
+/**
  * The same text as `JSON.stringify(value, null, 2)`. Objects down to `objectDepth` and every array
- * met on the way are written member by member; whatever lies below is encoded whole.
+ * met on the way are written member by member (arrays in runs of elements); whatever lies below is
+ * encoded whole.
  */
 export async function stringifyIndented(value: unknown, { budgetMs = 25, objectDepth = 2 } = {}): Promise<string> {
   const out: string[] = [];
@@ -28,14 +43,22 @@ export async function stringifyIndented(value: unknown, { budgetMs = 25, objectD
     await nextTask();
     sliceStart = performance.now();
   };
+  // A run grows while it stays within a quarter of the budget, from what its elements took so far.
+  const runBudget = budgetMs / 4;
   const write = async (v: unknown, depth: number): Promise<void> => {
     const pad = '  '.repeat(depth);
     const inner = `${pad}  `;
     if (Array.isArray(v) && v.length > 0) {
       out.push('[\n');
-      for (let i = 0; i < v.length; i++) {
-        const element: unknown = v[i];
-        out.push(inner, skipped(element) ? 'null' : indented(JSON.stringify(element, null, 2), inner), i < v.length - 1 ? ',\n' : '\n');
+      let size = 1;
+      for (let start = 0; start < v.length; ) {
+        const end = Math.min(v.length, start + size);
+        const began = performance.now();
+        out.push(runText(v.slice(start, end), depth), end < v.length ? ',\n' : '\n');
+        const perElement = (performance.now() - began) / (end - start);
+        const fits = perElement > 0 ? Math.floor(runBudget / perElement) : Infinity;
+        start = end;
+        size = Math.max(1, Math.min(size * 2, fits));
         await pause();
       }
       out.push(`${pad}]`);

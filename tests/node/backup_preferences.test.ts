@@ -371,4 +371,42 @@ describe('stringifyIndented', () => {
     expect(await stringifyIndented(value, { budgetMs: 0 })).toBe(expected);
     expect(await stringifyIndented([1, [2, 3], { a: 1 }], { budgetMs: 0 })).toBe(JSON.stringify([1, [2, 3], { a: 1 }], null, 2));
   });
+
+  // Long arrays are written in runs of elements: every run boundary, at every depth, must join up.
+  const element = (i: number) =>
+    [
+      { id: `s${i}`, items: [{ tags: ['a', 'b\n'], n: i }], none: undefined, at: new Date(Date.UTC(2026, 0, 1 + i)) },
+      null,
+      undefined,
+      () => i,
+      [i, [i + 0.5, { deep: [] }], {}],
+      `line\n${i}`,
+      i % 3 === 0 ? -0 : i * 1e21,
+    ][i % 7];
+  const long = Array.from({ length: 100 }, (_, i) => element(i));
+  it.each([
+    ['a top-level array', long],
+    ['an array in a member', { rows: long, after: 1 }],
+    ['an array two members down', { meta: { n: 1 }, data: { activities: long, tagMeta: [long.slice(0, 9)], empty: [] } }],
+    ['an array below the written depth', { data: { activities: [{ items: long }] } }],
+  ])('gives the text of JSON.stringify for %s, in runs of one or of many elements', async (_, value) => {
+    const expected = JSON.stringify(value, null, 2);
+    expect(await stringifyIndented(value, { budgetMs: 0 })).toBe(expected);
+    expect(await stringifyIndented(value)).toBe(expected);
+    expect(await stringifyIndented(value, { budgetMs: 1e9, objectDepth: 5 })).toBe(expected);
+  });
+
+  it('hands the thread back while it writes, and not when the whole text fits one slice', async () => {
+    const ticks = (budgetMs: number) =>
+      new Promise<number>((resolve) => {
+        let n = 0;
+        const timer = setInterval(() => n++, 0);
+        void stringifyIndented(long, { budgetMs }).then(() => {
+          clearInterval(timer);
+          resolve(n);
+        });
+      });
+    expect(await ticks(0)).toBeGreaterThan(0);
+    expect(await ticks(1e9)).toBe(0);
+  });
 });
