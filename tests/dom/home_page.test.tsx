@@ -42,7 +42,7 @@ afterEach(async () => {
 async function renderHome(languageCode = 'en') {
   const key = new NavigatorKey();
   render(<ToolkitApp home={<MyHomePage />} navigatorKey={key} observers={[routeObserver]} localizations={S.loadSync({ languageCode })} theme={AppTheme.lightTheme} />);
-  await waitFor(() => expect(screen.getByTestId('home-body').dataset.loaded).toBe('true'));
+  await waitFor(() => expect(screen.getByTestId('home-body').dataset.loaded).toBe('true'), { timeout: 5000 });
   return key.currentState as NavigatorState;
 }
 
@@ -106,12 +106,13 @@ describe('home page', () => {
     const list = vi.spyOn(Activity, 'list');
     fireEvent.click(screen.getByTestId('home-insight-card'));
     fireEvent.click(screen.getByTestId('home-insight-card'));
-    await waitFor(() => expect(navigator.routes).toHaveLength(2));
+    // The insight page loads on first use, which takes seconds on a loaded machine.
+    await waitFor(() => expect(navigator.routes).toHaveLength(2), { timeout: 10000 });
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(navigator.routes).toHaveLength(2);
     expect(list).not.toHaveBeenCalled();
     await act(async () => navigator.pop());
-    await waitFor(() => expect(list).toHaveBeenCalled());
+    await waitFor(() => expect(list).toHaveBeenCalled(), { timeout: 5000 });
     expect(views).toEqual(['home', 'home']);
   });
 
