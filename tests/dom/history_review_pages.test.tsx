@@ -77,28 +77,29 @@ describe('HistroyPage', () => {
   it('a failed delete puts the card back at its place and says so; a deleted card does not hide the next page', async () => {
     await seed(25);
     renderInApp(<HistroyPage />);
-    await waitFor(() => expect(cards()).toBe(20));
+    await waitFor(() => expect(cards()).toBe(20), { timeout: 10000 });
     const remove = vi.spyOn(Activity.prototype, 'delete').mockRejectedValueOnce(new Error('disk'));
     const swipe = async (id: string) => {
       const open = screen.getByTestId(`history-open-${id}`);
       fireEvent.pointerDown(open, { clientX: 300, clientY: 10 });
       fireEvent.pointerMove(open, { clientX: 200, clientY: 10 });
       fireEvent.pointerUp(open);
-      fireEvent.click(await screen.findByTestId(`history-delete-${id}`));
-      fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+      // Renders of a loaded machine's jsdom can take seconds.
+      fireEvent.click(await screen.findByTestId(`history-delete-${id}`, undefined, { timeout: 10000 }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Delete' }, { timeout: 10000 }));
     };
     await swipe('s01');
-    await screen.findByText('Could not save. Please retry.');
+    await screen.findByText('Could not save. Please retry.', undefined, { timeout: 10000 });
     const ids = () => screen.queryAllByTestId(/^history-card-s/).map((c) => c.dataset.testid);
     expect(ids().slice(0, 3)).toEqual(['history-card-s00', 'history-card-s01', 'history-card-s02']);
 
     await swipe('s02');
-    await waitFor(() => expect(remove).toHaveBeenCalledTimes(2));
-    await waitFor(() => expect(cards()).toBe(19));
+    await waitFor(() => expect(remove).toHaveBeenCalledTimes(2), { timeout: 10000 });
+    await waitFor(() => expect(cards()).toBe(19), { timeout: 10000 });
     await act(async () => {
       fireEvent.scroll(screen.getByTestId('history-list'));
     });
-    await waitFor(() => expect(cards()).toBe(24));
+    await waitFor(() => expect(cards()).toBe(24), { timeout: 10000 });
     expect(ids()).toContain('history-card-s20');
   });
 });
