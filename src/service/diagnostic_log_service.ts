@@ -348,9 +348,8 @@ async function _readTail(store: Files, path: string): Promise<{ tail: Uint8Array
   return { tail: cut ? bytes.subarray(1) : bytes, cut, raw: bytes };
 }
 
-/** What a read of a file holding `text` gives as its raw bytes. */
-function _rawTailOf(text: string): Uint8Array {
-  const bytes = new TextEncoder().encode(text);
+/** What a read of a file holding `bytes` gives as its raw bytes. */
+function _rawTailOf(bytes: Uint8Array): Uint8Array {
   return bytes.subarray(Math.max(0, bytes.length - (MAX_READ_BYTES + 1)));
 }
 
@@ -576,10 +575,11 @@ export class DiagnosticLogService {
         const now = nowMillis();
         if (DiagnosticLogService._takeIn(state, _readBackEvents(read.tail, read.cut, now))) DiagnosticLogService._compact(state, now);
       }
-      const text = _eventsText(state.events);
+      // Encoded once: for the file and for what this tab will recognise there.
+      const bytes = new TextEncoder().encode(_eventsText(state.events));
       state.seen = null;
-      await state.files.writeText(file, text);
-      state.seen = _rawTailOf(text);
+      await state.files.writeBytes(file, bytes);
+      state.seen = _rawTailOf(bytes);
       state.written = countLines(state.events);
     });
   }
