@@ -10,23 +10,12 @@ import { S } from '../src/generated/l10n';
 import { ActivityItemType } from '../src/models/enums';
 import { setClock } from '../src/platform/clock';
 import { setDatabaseOpener, type Database, type SqlValue } from '../src/platform/db';
-import { openNodeDatabase, openRawEngine } from '../src/platform/db/node';
+import { openNodeDatabase } from '../src/platform/db/node';
+import { RawReplay, type Recorded } from './raw_replay';
 import { InsightPageState } from '../src/page/insight/insight_page_state';
 import { LatestLoad } from '../src/ui/latest_load';
 
-interface RawStatement {
-  bind(values: unknown[]): void;
-  step(): boolean;
-  get(index: number): unknown;
-  columnCount: number;
-  reset(alsoClearBinds?: boolean): void;
-  finalize(): void;
-}
 
-interface Recorded {
-  sql: string;
-  args: SqlValue[];
-}
 
 type Step = (page: InsightPageState) => Promise<unknown>;
 
@@ -34,24 +23,10 @@ const s = S.loadSync({ languageCode: 'en' });
 
 export async function insightCases(): Promise<BenchCase[]> {
   let db: Database;
-  let raw: { prepare(sql: string): RawStatement };
-  const prepared = new Map<string, RawStatement>();
+  let raw: RawReplay;
   let recording: Recorded[] | null = null;
 
-  const replay = (statements: readonly Recorded[]): number => {
-    let values = 0;
-    for (const { sql, args } of statements) {
-      let statement = prepared.get(sql);
-      if (!statement) {
-        statement = raw.prepare(sql);
-        prepared.set(sql, statement);
-      }
-      if (args.length > 0) statement.bind(args);
-      while (statement.step()) for (let i = 0; i < statement.columnCount; i++) if (statement.get(i) !== undefined) values++;
-      statement.reset(true);
-    }
-    return values;
-  };
+  const replay = (statements: readonly Recorded[]): number => raw.run(statements);
 
   const setup = async () => {
     if (raw) return;
@@ -61,7 +36,7 @@ export async function insightCases(): Promise<BenchCase[]> {
     await generateHeavyLog(db);
     const latest = Number((await db.rawQuery('SELECT MAX(startTs) AS t FROM activity_item'))[0].t);
     setClock({ nowMs: () => (latest + 1) * 1000 });
-    raw = (await openRawEngine(await db.exportBytes())).db as unknown as typeof raw;
+    raw = await RawReplay.open(await db.exportBytes());
     const rawQuery = db.rawQuery.bind(db);
     db.rawQuery = (sql: string, args: SqlValue[] = []) => {
       recording?.push({ sql, args: [...args] });
@@ -149,8 +124,7 @@ export async function insightCases(): Promise<BenchCase[]> {
   cases.push(...INSIGHT_FORMS.map(versus));
   const last = cases[cases.length - 1];
   last.teardown = async () => {
-    for (const statement of prepared.values()) statement.finalize();
-    prepared.clear();
+    raw.finalize();
     setClock(null);
     await resetDatabaseForTests();
   };

@@ -6,33 +6,18 @@ import { database, InsightPeriod, InsightQuery, resetDatabaseForTests } from '..
 import { ActivityItemType } from '../src/models';
 import { ActivityStatistics } from '../src/models/activity_statistics';
 import { setDatabaseOpener, type Database, type SqlValue } from '../src/platform/db';
-import { openNodeDatabase, openRawEngine } from '../src/platform/db/node';
+import { openNodeDatabase } from '../src/platform/db/node';
+import { RawReplay, type Recorded } from './raw_replay';
 
-interface RawStatement {
-  bind(values: unknown[]): void;
-  step(): boolean;
-  get(index: number): unknown;
-  columnCount: number;
-  reset(alsoClearBinds?: boolean): void;
-  finalize(): void;
-}
 
-interface RawDb {
-  prepare(sql: string): RawStatement;
-}
 
-interface Recorded {
-  sql: string;
-  args: SqlValue[];
-}
 
 const DAY = 86_400;
 
 export async function statsCases(): Promise<BenchCase[]> {
   let db: Database;
-  let raw: RawDb;
+  let raw: RawReplay;
   let latestTs = 0;
-  const prepared = new Map<string, RawStatement>();
   let recording: Recorded[] | null = null;
 
   // Runs `fn` once through our stack and keeps the statements it sent.
@@ -46,23 +31,7 @@ export async function statsCases(): Promise<BenchCase[]> {
     }
   }
 
-  // The raw side: prepared once, then bind, step through every row and read every value.
-  function replay(statements: readonly Recorded[]): number {
-    let values = 0;
-    for (const { sql, args } of statements) {
-      let statement = prepared.get(sql);
-      if (!statement) {
-        statement = raw.prepare(sql);
-        prepared.set(sql, statement);
-      }
-      if (args.length > 0) statement.bind(args);
-      while (statement.step()) {
-        for (let i = 0; i < statement.columnCount; i++) if (statement.get(i) !== undefined) values++;
-      }
-      statement.reset(true);
-    }
-    return values;
-  }
+  const replay = (statements: readonly Recorded[]): number => raw.run(statements);
 
   const setup = async () => {
     if (raw) return;
@@ -72,7 +41,7 @@ export async function statsCases(): Promise<BenchCase[]> {
     const counts = await generateHeavyLog(db);
     console.log('heavy log:', JSON.stringify(counts));
     latestTs = Number((await db.rawQuery('SELECT MAX(startTs) AS t FROM activity_item'))[0].t);
-    raw = (await openRawEngine(await db.exportBytes())).db as unknown as RawDb;
+    raw = await RawReplay.open(await db.exportBytes());
     const rawQuery = db.rawQuery.bind(db);
     db.rawQuery = (sql: string, args: SqlValue[] = []) => {
       recording?.push({ sql, args: [...args] });
@@ -154,8 +123,7 @@ export async function statsCases(): Promise<BenchCase[]> {
   );
   const last = cases[cases.length - 1];
   last.teardown = async () => {
-    for (const statement of prepared.values()) statement.finalize();
-    prepared.clear();
+    raw.finalize();
     await resetDatabaseForTests();
   };
   return cases;
