@@ -94,7 +94,6 @@ async function acquireTabLock(): Promise<void> {
   });
 }
 
-let preloaded: WorkerConnection | null = null;
 // Taken once and held for the page's lifetime, so a close and reopen in this tab does not find
 // its own lock taken; a refusal is forgotten so that a retry can succeed once the other tab is gone.
 let tabLock: Promise<void> | null = null;
@@ -107,21 +106,9 @@ function holdTabLock(): Promise<void> {
   return tabLock;
 }
 
+/** A worker of its own for each open, so a failed one is not kept. */
 function startWorker(): WorkerConnection {
-  preloaded ??= new WorkerConnection(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' }));
-  return preloaded;
-}
-
-/**
- * Starts the worker so its engine loads while the page is still starting; it claims no file until
- * an open, which waits for the tab's lock.
- */
-export function preloadDatabaseEngine(): void {
-  try {
-    startWorker();
-  } catch {
-    // The first open reports the failure.
-  }
+  return new WorkerConnection(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' }));
 }
 
 let early: { path: string; conn: WorkerConnection; opened: Promise<void> } | null = null;
@@ -137,9 +124,9 @@ export function preopenBrowserDatabase(path: string): void {
   try {
     conn = startWorker();
   } catch {
+    // The first open reports the failure.
     return;
   }
-  preloaded = null;
   const opened = holdTabLock().then(async () => {
     await conn.request({ op: 'open', path });
   });
@@ -151,21 +138,10 @@ export async function openBrowserDatabase(path: string): Promise<Database> {
   void navigator.storage?.persist?.().catch(() => false);
   const started = early?.path === path ? early : null;
   early = null;
-  if (started) {
-    try {
-      await started.opened;
-    } catch (e) {
-      started.conn.terminate();
-      throw e;
-    }
-    return new SerialDatabase(started.conn, path);
-  }
-  await holdTabLock();
-  // Each open takes the started worker once; a failed start is not kept for the next try.
-  const conn = startWorker();
-  preloaded = null;
+  if (!started) await holdTabLock();
+  const conn = started?.conn ?? startWorker();
   try {
-    await conn.request({ op: 'open', path });
+    await (started?.opened ?? conn.request({ op: 'open', path }));
   } catch (e) {
     conn.terminate();
     throw e;
