@@ -93,6 +93,15 @@ export const database: (() => Promise<Database>) & PromiseLike<Database> = Objec
   },
 });
 
+/**
+ * `run` on the app's database: at once when it is open, so that a read asked for during a render
+ * or a tap goes out before that render ends; else once it has opened.
+ */
+export function withDatabase<T>(run: (db: Database) => Promise<T>): Promise<T> {
+  const db = opened?.isOpen ? opened : null;
+  return db != null ? run(db) : theDatabase().then(run);
+}
+
 /** Tests: closes the open database (if any) and forgets it, so the next use opens again. */
 export async function resetDatabaseForTests(options: { directories?: AppDirectories } = {}): Promise<void> {
   const previous = opening;

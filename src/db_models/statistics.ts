@@ -1,7 +1,7 @@
-import type { ActivityItemType, ActivityType } from '../models/enums';
+import { ActivityItemType, ActivityType } from '../models/enums';
 import type { Row, SqlValue } from '../platform/db';
 import { asInteger, asList, asOptionalInteger, asString, isInteger, isString } from '../util/guards';
-import { database } from './database';
+import { database, withDatabase } from './database';
 
 /** One session as the period statistics need it: its times and the start of its last climb. */
 export interface SessionTimesRow {
@@ -30,6 +30,21 @@ function countValue(rows: readonly Row[]): number {
   if (isString(value) && /^[+-]?\d+$/.test(value.trim())) return Number.parseInt(value, 10);
   return 0;
 }
+
+// One character per climb: its climb type, session type, sent and flashed (sent at the first
+// attempt) as a code. The engine groups rows by sorting every one of them, which costs twice this
+// pass; the codes are counted here. A name that is no member takes the index after the members'.
+const CLIMB_CODE_BASE = 48;
+const SESSION_TYPES = ActivityType.values.length + 1;
+const CLIMB_CODE_COUNT = (ActivityItemType.values.length + 1) * SESSION_TYPES * 4;
+const memberIndex = (column: string, names: readonly string[]) =>
+  `CASE ${column} ${names.map((name, i) => `WHEN '${name}' THEN ${i}`).join(' ')} ELSE ${names.length} END`;
+const CLIMB_CODES_SQL = [
+  `SELECT group_concat(char(${CLIMB_CODE_BASE} + ((${memberIndex('type', ActivityItemType.values)} * ${SESSION_TYPES}`,
+  ` + ${memberIndex('activityType', ActivityType.values)}) * 2 + (status IS 'done')) * 2 + (status IS 'done' AND attempts IS 1)), '') AS codes`,
+  'FROM activity_item',
+  'WHERE startTs >= ?',
+].join('\n');
 
 /** The SQL of the period statistics, best grades and grade summaries over `activity_item`. */
 export class ActivityItemStatistics {
@@ -64,28 +79,22 @@ export class ActivityItemStatistics {
   /**
    * Climbs, sends and flashes (sends at the first attempt) recorded at or after `start`, per climb
    * type and the session type stored in the climb's row: the figures of eighteen `count` calls in
-   * one pass over the table.
+   * one pass over the table. Climbs whose stored names match no member are left out.
    */
   static async countsByType(start: number): Promise<ClimbCountsRow[]> {
-    const db = await database();
-    const rows = await db.rawQuery(
-      [
-        'SELECT type, activityType, COUNT(*) AS total,',
-        "SUM(CASE WHEN status = 'done' THEN 1 ELSE 0 END) AS done,",
-        "SUM(CASE WHEN status = 'done' AND attempts = 1 THEN 1 ELSE 0 END) AS flash",
-        'FROM activity_item',
-        'WHERE startTs >= ?',
-        'GROUP BY type, activityType',
-      ].join('\n'),
-      [start],
-    );
-    return rows.map((row) => ({
-      type: row.type == null ? null : String(row.type),
-      activityType: row.activityType == null ? null : String(row.activityType),
-      all: asOptionalInteger(row.total, 'total') ?? 0,
-      done: asOptionalInteger(row.done, 'done') ?? 0,
-      flash: asOptionalInteger(row.flash, 'flash') ?? 0,
-    }));
+    const rows = await withDatabase((db) => db.rawQuery(CLIMB_CODES_SQL, [start]));
+    const text = rows[0]?.codes;
+    const counts = new Array<number>(CLIMB_CODE_COUNT).fill(0);
+    if (isString(text)) for (let i = 0; i < text.length; i++) counts[text.charCodeAt(i) - CLIMB_CODE_BASE]++;
+    const result: ClimbCountsRow[] = [];
+    ActivityItemType.values.forEach((type, t) => {
+      ActivityType.values.forEach((activityType, a) => {
+        const at = (done: number, flash: number) => counts[((t * SESSION_TYPES + a) * 2 + done) * 2 + flash];
+        const all = at(0, 0) + at(1, 0) + at(1, 1);
+        if (all > 0) result.push({ type, activityType, all, done: at(1, 0) + at(1, 1), flash: at(1, 1) });
+      });
+    });
+    return result;
   }
 
   /**
@@ -101,21 +110,19 @@ export class ActivityItemStatistics {
       where = 'WHERE a.startTs >= ?';
       args.push(startTs);
     }
-    const db = await database();
-    const rows = await db.rawQuery(
-      [
-        'SELECT json_group_array(json_array(a.id, a.type, a.startTs, a.endedAt, a.resumedAt, m.lastItemTs)',
-        'ORDER BY a.startTs DESC) AS rows',
-        'FROM activity a',
-        // activity_item has no index on activityId: one pass over the climbs of open sessions
-        // instead of a scan per session.
-        'LEFT JOIN (SELECT ai.activityId AS activityId, MAX(ai.startTs) AS lastItemTs FROM activity_item ai',
-        'WHERE ai.activityId IN (SELECT id FROM activity WHERE endedAt IS NULL) GROUP BY ai.activityId) m',
-        'ON m.activityId = a.id',
-        where,
-      ].join('\n'),
-      args,
-    );
+    const sql = [
+      'SELECT json_group_array(json_array(a.id, a.type, a.startTs, a.endedAt, a.resumedAt, m.lastItemTs)',
+      'ORDER BY a.startTs DESC) AS rows',
+      'FROM activity a',
+      // activity_item has no index on activityId: one pass over the climbs of open sessions
+      // instead of a scan per session, and none when no session is open.
+      'LEFT JOIN (SELECT ai.activityId AS activityId, MAX(ai.startTs) AS lastItemTs FROM activity_item ai',
+      'WHERE EXISTS (SELECT 1 FROM activity WHERE endedAt IS NULL)',
+      'AND ai.activityId IN (SELECT id FROM activity WHERE endedAt IS NULL) GROUP BY ai.activityId) m',
+      'ON m.activityId = a.id',
+      where,
+    ].join('\n');
+    const rows = await withDatabase((db) => db.rawQuery(sql, args));
     const text = rows[0]?.rows;
     return asList(JSON.parse(isString(text) ? text : '[]'), 'activity rows').map((entry) => {
       const [id, type, start, endedAt, resumedAt, lastItemTs] = asList(entry, 'activity row');

@@ -105,7 +105,9 @@ export class ActivityStatistics {
     const startTs = ceilSeconds(periodStart.getTime());
     const activityCount = new Map<ActivityType, number>();
     const activityTime = new Map<ActivityType, number>();
-    for (const row of await ActivityItemStatistics.sessionTimes(startTs)) {
+    // Both asked for at once: the second does not wait for this thread to read the first.
+    const [sessions, climbCounts] = await Promise.all([ActivityItemStatistics.sessionTimes(startTs), ActivityItemStatistics.countsByType(startTs)]);
+    for (const row of sessions) {
       const type = ActivityType.byName(row.type);
       activityCount.set(type, (activityCount.get(type) ?? 0) + 1);
       activityTime.set(type, (activityTime.get(type) ?? 0) + sessionTime(row));
@@ -116,7 +118,7 @@ export class ActivityStatistics {
     }
     // One grouped pass gives what a count per climb type, session type and figure would; rows
     // whose names match no member are left out, as those counts would leave them.
-    for (const row of await ActivityItemStatistics.countsByType(startTs)) {
+    for (const row of climbCounts) {
       const climbType = ActivityItemType.tryByName(row.type);
       const sessionType = ActivityType.tryByName(row.activityType);
       if (climbType == null || sessionType == null) continue;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GradePreferencesService, GradeSummaryIdentity } from '../../src/service/grade_service/grade_preferences_service';
 import { Activity, ActivityItem, ActivityItemType, ActivityType, Location, LocationType } from '../../src/models';
 import { ActivityStatistics, type TypeSummary } from '../../src/models/activity_statistics';
-import { ActivityItemStatistics } from '../../src/db_models';
+import { ActivityItemStatistics, database } from '../../src/db_models';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { addClimb, addSession, useFreshDatabase, type ClimbRow } from './support/log_fixture';
 
@@ -99,6 +99,37 @@ describe('period statistics', () => {
     activity.items = climbs.map((t) => climb(activity, { startTs: startTs + t }));
     const data = await ActivityStatistics.getMonthlyData();
     expect(data.activityTime.get(ActivityType.gym)).toBe(activity.activityTime());
+  });
+
+  it('count climbs per stored climb and session type as grouping the rows would, leaving out names that are no member', async () => {
+    const s = await addSession({ startTs: MONTH });
+    const rows: ClimbRow[] = [
+      { activityId: s, startTs: MONTH + 1 },
+      { activityId: s, startTs: MONTH + 2, attempts: 2 },
+      { activityId: s, startTs: MONTH + 3, status: 'attempted' },
+      { activityId: s, startTs: MONTH + 4, type: 'lead', activityType: 'wild' },
+      { activityId: s, startTs: MONTH + 5, type: 'topRope', activityType: 'wild', attempts: 3 },
+      { activityId: s, startTs: MONTH - 1 }, // before the start
+    ];
+    for (const row of rows) await addClimb(row);
+    const db = await database();
+    // Stored values no form writes: no names, unknown names, no status, text attempt counts.
+    await db.rawInsert(
+      `INSERT INTO activity_item (id, type, activityType, status, attempts, startTs) VALUES
+       ('n1', NULL, NULL, NULL, 1, ?), ('n2', 'slab', 'gym', 'done', 1, ?), ('n3', 'boulder', NULL, 'done', 1, ?),
+       ('n4', 'boulder', 'gym', NULL, 1, ?), ('n5', 'boulder', 'gym', 'done', '1', ?), ('n6', 'lead', 'wild', 'done', 'one', ?)`,
+      Array<number>(6).fill(MONTH),
+    );
+    const grouped = await db.rawQuery(
+      "SELECT type, activityType, COUNT(*) AS total, SUM(CASE WHEN status = 'done' THEN 1 ELSE 0 END) AS done, SUM(CASE WHEN status = 'done' AND attempts = 1 THEN 1 ELSE 0 END) AS flash FROM activity_item WHERE startTs >= ? AND type IN ('boulder', 'topRope', 'lead') AND activityType IN ('gym', 'wild') GROUP BY type, activityType",
+      [MONTH],
+    );
+    const counts = await ActivityItemStatistics.countsByType(MONTH);
+    const key = (type: unknown, activityType: unknown) => `${String(type)}/${String(activityType)}`;
+    expect(new Map(counts.map((r) => [key(r.type, r.activityType), [r.all, r.done, r.flash]]))).toEqual(
+      new Map(grouped.map((r) => [key(r.type, r.activityType), [r.total, r.done, r.flash]])),
+    );
+    expect(counts.find((r) => r.type === 'boulder' && r.activityType === 'gym')).toEqual({ type: 'boulder', activityType: 'gym', all: 5, done: 3, flash: 2 });
   });
 
   it('fail on a session type that names no member', async () => {
