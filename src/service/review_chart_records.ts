@@ -2,7 +2,7 @@
 // its climbs' type, status and grade, nothing the charts do not draw (no tags, routes or places).
 // All time on a long logbook is tens of thousands of climbs: two JSON texts instead of row
 // objects, and each distinct grade resolved once.
-import { database } from '../db_models/database';
+import { withDatabase } from '../db_models/database';
 import { fallbackGradeSystemId, GradeCatalog, GradeValue, resolveGradeValue } from '../grade_system';
 import { ActivityItemType, ActivityType } from '../models/enums';
 import { asList, asOptionalInteger, asOptionalString, asInteger, asString, isString } from '../util/guards';
@@ -15,22 +15,26 @@ const SESSIONS_SQL = (where: string) =>
 
 // Every climb of those sessions with its start and rowid, in the table's own order: sorting tens
 // of thousands of rows inside the aggregate would cost more than putting each session's few in
-// order afterwards. Each value written costs, so only what finds a built-in grade in the
-// catalogue (its system and its value id, or its label when it has none).
-const CLIMBS_SQL = (where: string) =>
-  `SELECT json_group_array(json_array(activityId, type, status, gradeSystemId, COALESCE(gradeValueId, grade), startTs, rowid)) AS rows
-   FROM activity_item WHERE activityId IN (SELECT id FROM activity ${where})`;
+// order afterwards. Only what the charts draw: the system and value id (or the label when there
+// is none) find a built-in grade in the catalogue; the label, bounds and index build any other.
+// Of all time, every climb: one whose session is gone is dropped while reading, cheaper than
+// asking for each row.
+const CLIMB_VALUES =
+  'json_group_array(json_array(activityId, type, status, gradeSystemId, COALESCE(gradeValueId, grade), startTs, rowid, grade, gradeCanonicalMin, gradeCanonicalMax, gradeIndex))';
 
-// The rest of a grade the catalogue does not hold, for those climbs alone.
-const GRADE_FIELDS_SQL = `SELECT json_group_array(json_array(rowid, grade, gradeCanonicalMin, gradeCanonicalMax, gradeIndex)) AS rows
-   FROM activity_item WHERE rowid IN (SELECT value FROM json_each(?))`;
+// The climbs come in rowid ranges, read one after another: this thread reads one range while the
+// database writes the next. Sent together, the statements run back to back with nothing between
+// them, so their bounds (from the same first and last rowid) cover each climb exactly once.
+const CLIMB_PARTS = 4;
+const ROWID_AT = (k: number) =>
+  `(SELECT MIN(rowid) FROM activity_item) + ((SELECT MAX(rowid) FROM activity_item) - (SELECT MIN(rowid) FROM activity_item)) * ${k} / ${CLIMB_PARTS}`;
 
-interface Unlisted {
-  items: ReviewChartItemInput[];
-  position: number;
-  isBoulder: boolean;
-  gradeSystemId: string | null;
-  valueId: string;
+function climbsSql(where: string, part: number): string {
+  const conditions: string[] = [];
+  if (part > 0) conditions.push(`rowid > ${ROWID_AT(part)}`);
+  if (part < CLIMB_PARTS - 1) conditions.push(`rowid <= ${ROWID_AT(part + 1)}`);
+  if (where !== '') conditions.push(`activityId IN (SELECT id FROM activity ${where})`);
+  return `SELECT ${CLIMB_VALUES} AS rows FROM activity_item${conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''}`;
 }
 
 interface SessionClimbs {
@@ -58,89 +62,104 @@ export class ReviewChartRecords {
 }
 
 async function loadRecords(startTs: number | null): Promise<ReviewChartRecordInput[]> {
-  const db = await database();
   const where = startTs != null ? 'WHERE startTs >= ?' : '';
   const args = startTs != null ? [startTs] : [];
-  const sessionRows = parseRows(await db.rawQuery(SESSIONS_SQL(where), args), 'activity rows');
-  // No session in the period (a new month): no scan of every climb for none.
-  if (sessionRows.length === 0) return [];
-  const climbRows = parseRows(await db.rawQuery(CLIMBS_SQL(where), args), 'activity_item rows');
-
-  const bySession = new Map<string, SessionClimbs>();
-  const sessions: SessionClimbs[] = new Array(sessionRows.length);
-  const starts: number[] = new Array(sessionRows.length);
-  const types: ActivityType[] = new Array(sessionRows.length);
-  for (let i = 0; i < sessionRows.length; i++) {
-    const row = asList(sessionRows[i], 'activity row');
-    sessions[i] = { items: [], keys: [], inOrder: true };
-    bySession.set(asString(row[0], 'activity.id'), sessions[i]);
-    starts[i] = asInteger(row[1], 'activity.startTs');
-    types[i] = ActivityType.byName(row[2]);
-  }
-
-  // Built-in grades are the catalogue's own values (one lookup); the others are read in a second
-  // statement and built from their stored fields, once per distinct set of them.
-  const unlisted = new Map<number, Unlisted>();
-  const boulderFallback = fallbackGradeSystemId(true);
-  const ropeFallback = fallbackGradeSystemId(false);
-  for (const entry of climbRows) {
-    const row = asList(entry, 'activity_item row');
-    const session = bySession.get(asString(row[0], 'activity_item.activityId'));
-    if (session === undefined) continue;
-    const type = ActivityItemType.byName(row[1]);
-    const status = asString(row[2], 'activity_item.status');
-    const gradeSystemId = asOptionalString(row[3], 'activity_item.gradeSystemId');
-    const valueId = asString(row[4], 'activity_item.gradeValueId');
-    const isBoulder = type === ActivityItemType.boulder;
-    const value = GradeCatalog.value(gradeSystemId ?? (isBoulder ? boulderFallback : ropeFallback), valueId);
-    const start = asInteger(row[5], 'activity_item.startTs');
-    const rowid = asInteger(row[6], 'activity_item.rowid');
-    if (value == null) unlisted.set(rowid, { items: session.items, position: session.items.length, isBoulder, gradeSystemId, valueId });
-    const keys = session.keys;
-    const n = keys.length;
-    if (n > 0 && (start < keys[n - 2] || (start === keys[n - 2] && rowid < keys[n - 1]))) session.inOrder = false;
-    keys.push(start, rowid);
-    // A climb whose grade is read below holds a placeholder until then.
-    session.items.push({ type, status, grade: value ?? PENDING });
-  }
-  if (unlisted.size > 0) await readUnlistedGrades(unlisted);
-
-  const records: ReviewChartRecordInput[] = new Array(sessions.length);
-  for (let i = 0; i < sessions.length; i++) {
-    const { items, keys, inOrder } = sessions[i];
-    let climbs = inOrder ? items : inSessionOrder(items, keys);
-    // A climb deleted between the two statements has no grade to show: it is gone.
-    if (unlisted.size > 0 && climbs.some((item) => item.grade === PENDING)) climbs = climbs.filter((item) => item.grade !== PENDING);
-    records[i] = { startTs: starts[i], activityType: types[i], items: climbs };
-  }
-  return records;
+  return withDatabase(async (db) => {
+    // Sent before the caller's next render when the database is open: a period tab's render does
+    // not hold them back. Of all time every statement goes at once; a period's climbs are asked
+    // for only when it has a session (a new month has none: no scan of every climb for none).
+    const sessionsRead = db.rawQuery(SESSIONS_SQL(where), args);
+    const readClimbs = () =>
+      Array.from({ length: CLIMB_PARTS }, (_, part) => {
+        const read = db.rawQuery(climbsSql(where, part), args);
+        read.catch(() => undefined);
+        return read;
+      });
+    const early = startTs == null ? readClimbs() : null;
+    const sessionRows = parseRows(await sessionsRead, 'activity rows');
+    if (sessionRows.length === 0) return [];
+    const reads = early ?? readClimbs();
+    const records = new RecordsBuilder(sessionRows);
+    for (const read of reads) records.add(parseRows(await read, 'activity_item rows'));
+    return records.build();
+  });
 }
 
-const PENDING = new GradeValue({ gradeSystemId: '', id: '', label: '', canonicalMin: null, canonicalMax: null });
+class RecordsBuilder {
+  private readonly bySession = new Map<string, SessionClimbs>();
+  private readonly sessions: SessionClimbs[];
+  private readonly starts: number[];
+  private readonly types: ActivityType[];
+  private readonly made = new Map<string, GradeValue>();
+  private readonly boulderFallback = fallbackGradeSystemId(true);
+  private readonly ropeFallback = fallbackGradeSystemId(false);
 
-async function readUnlistedGrades(unlisted: ReadonlyMap<number, Unlisted>): Promise<void> {
-  const db = await database();
-  const rows = parseRows(await db.rawQuery(GRADE_FIELDS_SQL, [JSON.stringify([...unlisted.keys()])]), 'activity_item grades');
-  const made = new Map<string, GradeValue>();
-  for (const entry of rows) {
-    const row = asList(entry, 'activity_item grade');
-    const climb = unlisted.get(asInteger(row[0], 'activity_item.rowid'));
-    if (climb === undefined) continue;
-    const grade = asString(row[1], 'activity_item.grade');
-    const gradeCanonicalMin = asOptionalInteger(row[2], 'activity_item.gradeCanonicalMin');
-    const gradeCanonicalMax = asOptionalInteger(row[3], 'activity_item.gradeCanonicalMax');
-    const gradeIndex = asInteger(row[4], 'activity_item.gradeIndex');
-    const { isBoulder, gradeSystemId, valueId } = climb;
-    const key = `${isBoulder ? 1 : 0}\u0000${gradeSystemId}\u0000${valueId}\u0000${grade}\u0000${gradeCanonicalMin}\u0000${gradeCanonicalMax}\u0000${gradeIndex}`;
-    let value = made.get(key);
-    if (value === undefined) {
-      // The value id stands for itself or, when none was stored, for the label: the same id either way.
-      value = resolveGradeValue({ grade, gradeSystemId, gradeValueId: valueId, gradeCanonicalMin, gradeCanonicalMax, gradeIndex }, isBoulder);
-      made.set(key, value);
+  constructor(sessionRows: readonly unknown[]) {
+    this.sessions = new Array(sessionRows.length);
+    this.starts = new Array(sessionRows.length);
+    this.types = new Array(sessionRows.length);
+    for (let i = 0; i < sessionRows.length; i++) {
+      const row = asList(sessionRows[i], 'activity row');
+      this.sessions[i] = { items: [], keys: [], inOrder: true };
+      this.bySession.set(asString(row[0], 'activity.id'), this.sessions[i]);
+      this.starts[i] = asInteger(row[1], 'activity.startTs');
+      this.types[i] = ActivityType.byName(row[2]);
     }
-    const item = climb.items[climb.position];
-    climb.items[climb.position] = { type: item.type, status: item.status, grade: value };
   }
+
+  /** Climb rows in the table's order. Built-in grades are the catalogue's own values (one lookup); any other is built from its stored fields, once per distinct set of them. */
+  add(climbRows: readonly unknown[]): void {
+    const { bySession, made, boulderFallback, ropeFallback } = this;
+    // A session's climbs mostly follow one another: its lookup serves the next climb too.
+    let lastId: unknown = null;
+    let session: SessionClimbs | undefined;
+    for (const entry of climbRows) {
+      const row = asList(entry, 'activity_item row');
+      if (row[0] !== lastId) {
+        lastId = row[0];
+        session = bySession.get(asString(lastId, 'activity_item.activityId'));
+      }
+      if (session === undefined) continue;
+      const type = ActivityItemType.byName(row[1]);
+      const status = asString(row[2], 'activity_item.status');
+      const gradeSystemId = asOptionalString(row[3], 'activity_item.gradeSystemId');
+      const valueId = asString(row[4], 'activity_item.gradeValueId');
+      const isBoulder = type === ActivityItemType.boulder;
+      const start = asInteger(row[5], 'activity_item.startTs');
+      const rowid = asInteger(row[6], 'activity_item.rowid');
+      const grade = GradeCatalog.value(gradeSystemId ?? (isBoulder ? boulderFallback : ropeFallback), valueId) ?? unlistedGrade(made, row, isBoulder, gradeSystemId, valueId);
+      const keys = session.keys;
+      const n = keys.length;
+      if (n > 0 && (start < keys[n - 2] || (start === keys[n - 2] && rowid < keys[n - 1]))) session.inOrder = false;
+      keys.push(start, rowid);
+      session.items.push({ type, status, grade });
+    }
+  }
+
+  build(): ReviewChartRecordInput[] {
+    const { sessions, starts, types } = this;
+    const records: ReviewChartRecordInput[] = new Array(sessions.length);
+    for (let i = 0; i < sessions.length; i++) {
+      const { items, keys, inOrder } = sessions[i];
+      records[i] = { startTs: starts[i], activityType: types[i], items: inOrder ? items : inSessionOrder(items, keys) };
+    }
+    return records;
+  }
+}
+
+function unlistedGrade(made: Map<string, GradeValue>, row: readonly unknown[], isBoulder: boolean, gradeSystemId: string | null, valueId: string): GradeValue {
+  const grade = asString(row[7], 'activity_item.grade');
+  const gradeCanonicalMin = asOptionalInteger(row[8], 'activity_item.gradeCanonicalMin');
+  const gradeCanonicalMax = asOptionalInteger(row[9], 'activity_item.gradeCanonicalMax');
+  const gradeIndex = asInteger(row[10], 'activity_item.gradeIndex');
+  const key = `${isBoulder ? 1 : 0}\u0000${gradeSystemId}\u0000${valueId}\u0000${grade}\u0000${gradeCanonicalMin}\u0000${gradeCanonicalMax}\u0000${gradeIndex}`;
+  let value = made.get(key);
+  if (value === undefined) {
+    // The value id stands for itself or, when none was stored, for the label: the same id either way.
+    value = resolveGradeValue({ grade, gradeSystemId, gradeValueId: valueId, gradeCanonicalMin, gradeCanonicalMax, gradeIndex }, isBoulder);
+    made.set(key, value);
+  }
+  return value;
 }
 
 /** A session's climbs by ascending start, equal starts as stored. */

@@ -64,6 +64,21 @@ interface Statistics {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+// Asked together: the database answers them in turn without waiting for this thread.
+function loadStatistics(): Promise<Statistics> {
+  return Promise.all([Activity.getMonthlyData(), Activity.getAnnualData(), Activity.getAllTimeData()]).then(([monthly, annual, allTime]) => ({ monthly, annual, allTime }));
+}
+
+function loadChartRecords(period: number): Promise<ReviewChartRecordInput[]> {
+  const start = periodStart(period, nowDate());
+  return ReviewChartRecords.load(start != null ? ceilSeconds(start.getTime()) : null);
+}
+
+interface Loads {
+  stats: Promise<Statistics>;
+  charts: Promise<ReviewChartRecordInput[]>;
+}
+
 function count(data: StatisticData | undefined, type: ActivityItemType, key: 'done' | 'all', filter: ActivityType | null): number {
   if (data == null) return 0;
   const counts = data[type][key];
@@ -143,7 +158,17 @@ export function MinePage() {
   const [chartState, setChartState] = useState<LoadState>('loading');
   const periodRef = useRef(0);
   const bodyRef = useRef<HTMLDivElement>(null);
-  const [chartWidth, setChartWidth] = useState<number | undefined>(undefined);
+  // null until the page has measured its column: the charts are not drawn before.
+  const [chartWidth, setChartWidth] = useState<number | undefined | null>(null);
+  // Sent as the page is set up, before its first frame: the reads run while it is drawn; its
+  // first refresh takes them up.
+  const [firstLoads] = useState<{ current: Loads | null }>(() => {
+    const loads = { stats: loadStatistics(), charts: loadChartRecords(0) };
+    // A page gone before its first refresh leaves them unobserved.
+    loads.stats.catch(() => undefined);
+    loads.charts.catch(() => undefined);
+    return { current: loads };
+  });
 
   // The charts' width from the page's column, measured before the first paint and on resize.
   useLayoutEffect(() => {
@@ -161,14 +186,14 @@ export function MinePage() {
   }, []);
 
   const _loadChartActivities = useCallback(
-    async (period: number) => {
+    async (period: number, started?: Promise<ReviewChartRecordInput[]>) => {
       const ticket = chartLoads.begin();
       setChartState((state) => (state === 'failed' ? 'loading' : state));
       try {
-        const start = periodStart(period, nowDate());
-        const records = await ReviewChartRecords.load(start != null ? ceilSeconds(start.getTime()) : null);
+        const records = await (started ?? loadChartRecords(period));
         if (!ticket.isCurrent()) return;
-        setChartRecords(records);
+        // An empty period read again (a new month's) leaves the charts as they are.
+        setChartRecords((current) => (records.length === 0 && current.length === 0 ? current : records));
         setChartState('loaded');
       } catch (error) {
         if (!ticket.isCurrent()) return;
@@ -182,14 +207,15 @@ export function MinePage() {
   const refreshData = useCallback(async () => {
     const ticket = statsLoads.begin();
     setStatsState('loading');
+    const started = firstLoads.current;
+    firstLoads.current = null;
     // The chart sessions load beside the figures, not after them; a period picked meanwhile
     // starts a load of its own that supersedes this one.
-    const charts = _loadChartActivities(periodRef.current);
+    const charts = _loadChartActivities(periodRef.current, started?.charts);
     try {
-      // Asked together: the database answers them in turn without waiting for this thread.
-      const [monthly, annual, allTime] = await Promise.all([Activity.getMonthlyData(), Activity.getAnnualData(), Activity.getAllTimeData()]);
+      const loaded = await (started?.stats ?? loadStatistics());
       if (!ticket.isCurrent()) return;
-      setStats({ monthly, annual, allTime });
+      setStats(loaded);
       setStatsState('loaded');
     } catch (error) {
       if (!ticket.isCurrent()) return;
@@ -197,7 +223,7 @@ export function MinePage() {
       console.error(error);
     }
     await charts;
-  }, [statsLoads, _loadChartActivities]);
+  }, [statsLoads, _loadChartActivities, firstLoads]);
 
   useEffect(() => {
     void refreshData();
@@ -262,6 +288,7 @@ export function MinePage() {
     </Box>
   );
 
+  const chartsFailed = chartState === 'failed';
   const now = nowDate();
   const chartMonth = now.getFullYear() * 12 + now.getMonth();
   // The charts are the page's heaviest part: their data and controls are built again when the
@@ -271,7 +298,7 @@ export function MinePage() {
     const _chartSeries = reviewPeriodSeries(nowDate(), _period, _chartRecords);
     const { volume: _volumeData, hardest: _hardestData } = reviewChartData(_activityTypeFilter, _chartRecords, _chartSeries);
     const _chartXLabels = reviewXLabelsForSeries(_chartSeries, context.locale);
-    const chartFailure = chartState === 'failed' ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(periodRef.current))) : null;
+    const chartFailure = chartsFailed ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(periodRef.current))) : null;
     const maxCount = _volumeData.sends.reduce((max, sends, i) => Math.max(max, sends + (_volumeData.unsent[i] ?? 0)), 0);
     return (
       <>
@@ -304,7 +331,7 @@ export function MinePage() {
     // Listed by what the charts read: chartMonth (the axis follows the calendar), the texts and the
     // language; failureView and the context object only carry those.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [_chartRecords, _period, _activityTypeFilter, chartState, s, context.locale, chartMonth, _loadChartActivities]);
+  }, [_chartRecords, _period, _activityTypeFilter, chartsFailed, s, context.locale, chartMonth, _loadChartActivities]);
 
   const _buildInlineTimePicker = () => (
     <Box role="tablist" sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
@@ -421,7 +448,7 @@ export function MinePage() {
         <Box sx={{ height: 16 }} />
         {_buildStatsBlock()}
         <Box sx={{ height: 32 }} />
-        <ReviewChartWidth.Provider value={chartWidth}>{chartSections}</ReviewChartWidth.Provider>
+        {chartWidth !== null && <ReviewChartWidth.Provider value={chartWidth}>{chartSections}</ReviewChartWidth.Provider>}
         <Box sx={{ height: 40 }} />
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px' }}>
           {link(capitalizeFirst(s.allWorkouts), 'review-link-history', openHistory)}
