@@ -211,7 +211,7 @@ if (selected('review page')) {
     const ratio = r.ours / r.baseline;
     const ok = ratio < 4;
     failed ||= !ok;
-    console.log(`review page first frame with charts (all time, ${r.buckets} buckets, ${r.gradeCharts} grade charts, ${r.climbs} climbs): ours ${r.ours.toFixed(1)} ms, one static chart ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <4× ${ok ? 'ok' : 'MISSED'}`);
+    console.log(`review page first frame with charts (all time, ${r.buckets} buckets, ${r.gradeCharts} grade charts, ${r.climbs} climbs): ours ${r.ours.toFixed(1)} ms, one static chart ${r.baseline.toFixed(1)} ms (middle five of nine), ratio ${ratio.toFixed(2)}×  budget <4× ${ok ? 'ok' : 'MISSED'}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -13,7 +13,14 @@ import { reviewPeriodSeries } from '../../src/service/review_chart_data';
 
 const s = S.loadSync({ languageCode: 'en' });
 const navigatorKey = new NavigatorKey();
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+// A first frame lands on a frame boundary, so a small page's time takes two or three values about
+// equally often and its median flips between them from run to run; the mean of the middle values
+// does not. Both sides are summed up alike.
+const middleMean = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const middle = sorted.slice(2, sorted.length - 2);
+  return middle.reduce((sum, x) => sum + x, 0) / middle.length;
+};
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 interface Expected {
@@ -106,15 +113,18 @@ function Bench() {
           return firstFrame(() => void nav.push(new PageRoute(() => <MinePage />, { name: 'stats' })), () => reviewReady(e), tapAllTime);
         };
         const plain = () => firstFrame(() => void nav.push(new PageRoute(() => <StaticChart buckets={e.buckets} />)), () => staticReady(e.buckets));
-        await ours();
-        await plain();
+        // Both sides run faster for their first few rounds (code still warming up): three apiece first.
+        for (let i = 0; i < 3; i++) {
+          await ours();
+          await plain();
+        }
         const o: number[] = [];
         const b: number[] = [];
-        for (let i = 0; i < 7; i++) {
+        for (let i = 0; i < 9; i++) {
           o.push(await ours());
           b.push(await plain());
         }
-        setState(`done:${JSON.stringify({ ours: median(o), baseline: median(b), buckets: e.buckets, gradeCharts: e.gradeCharts, climbs: e.climbs })}`);
+        setState(`done:${JSON.stringify({ ours: middleMean(o), baseline: middleMean(b), buckets: e.buckets, gradeCharts: e.gradeCharts, climbs: e.climbs })}`);
       } catch (error) {
         setState(`error:${error instanceof Error ? error.message : String(error)}`);
       }
