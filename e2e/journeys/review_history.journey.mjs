@@ -54,6 +54,8 @@ export default async function ({ newPage, assert, screenshot }) {
     // Tooltips: a grade point names its grade, a bar its three counts.
     const mark = page.getByTestId('review-grade-chart-boulder').locator('.MuiLineChart-mark').last();
     const markBox = await mark.boundingBox();
+    // Each point a dot of radius 3.5 in the line's colour.
+    assert.deepEqual(await mark.evaluate((m) => [m.getAttribute('r'), getComputedStyle(m).fill, getComputedStyle(m).stroke]), ['3.5', 'rgb(255, 152, 0)', 'none']);
     await page.mouse.move(markBox.x + markBox.width / 2, markBox.y + markBox.height / 2);
     const gradeTip = page.getByTestId('review-chart-tooltip');
     await gradeTip.waitFor();

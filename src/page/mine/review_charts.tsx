@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { BarChart, type BarProps } from '@mui/x-charts/BarChart';
-import { LineChart } from '@mui/x-charts/LineChart';
+import { LineChart, type MarkElementProps } from '@mui/x-charts/LineChart';
 import { ChartsTooltipContainer, useAxesTooltip, type ChartsTooltipProps } from '@mui/x-charts/ChartsTooltip';
 import { S } from '../../generated/l10n';
 import { ActivityItemType } from '../../models/enums';
@@ -274,6 +274,12 @@ function GradeTooltip(props: ChartsTooltipProps) {
   );
 }
 
+/** A point of a grade line: a dot of radius 3.5 in the line's colour, without an outline. */
+function ReviewMark({ x, y, color, hidden }: MarkElementProps) {
+  if (hidden === true) return null;
+  return <circle className="MuiLineChart-mark" cx={x} cy={y} r={3.5} fill={color} />;
+}
+
 export interface ReviewGradeTrendChartProps {
   segments: readonly ReviewPoint[][];
   buckets: readonly (ReviewGradeBucket | null)[];
@@ -310,7 +316,7 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
   const rightMargin = Math.max(8, Math.ceil(reviewAxisLabelWidth(count > 0 ? [labels[count - 1 - ((count - 1) % step)]] : [], fontFamily) / 2) + 2);
   return (
     <GradeTooltipContext.Provider value={{ buckets, gradeLabelFor }}>
-      <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiLineChart-mark': { fill: color, stroke: 'none' }, '& .MuiLineChart-line': { strokeWidth: 2 } }}>
+      <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiLineChart-line': { strokeWidth: 2 } }}>
         <LineChart
           width={width}
           height={height}
@@ -350,7 +356,7 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
             },
           ]}
           series={series}
-          slots={{ tooltip: GradeTooltip }}
+          slots={{ tooltip: GradeTooltip, mark: ReviewMark }}
         />
       </Box>
     </GradeTooltipContext.Provider>
