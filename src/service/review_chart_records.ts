@@ -1,7 +1,7 @@
 // The review charts' sessions read straight from the tables: each session's start and kind and
 // its climbs' type, status and grade, nothing the charts do not draw (no tags, routes or places).
-// All time on a long logbook is tens of thousands of climbs: two JSON texts instead of row
-// objects, and each distinct grade resolved once.
+// All time on a long logbook is tens of thousands of climbs: JSON texts instead of row objects,
+// and each distinct grade resolved once.
 import { withDatabase } from '../db_models/database';
 import { fallbackGradeSystemId, GradeCatalog, GradeValue, resolveGradeValue } from '../grade_system';
 import { ActivityItemType, ActivityType } from '../models/enums';
@@ -107,7 +107,10 @@ class RecordsBuilder {
     }
   }
 
-  /** Climb rows in the table's order. Built-in grades are the catalogue's own values (one lookup); any other is built from its stored fields, once per distinct set of them. */
+  /**
+   * Climb rows in the table's order. Built-in grades are the catalogue's own values (one lookup);
+   * any other is built from its stored fields, once per distinct set of them.
+   */
   add(climbRows: readonly unknown[]): void {
     const { bySession, made, boulderFallback, ropeFallback } = this;
     // A session's climbs mostly follow one another: its lookup serves the next climb too.
