@@ -134,8 +134,9 @@ export default async function ({ newPersistentPage, newPage, assert, screenshot 
   // Four more, each back home: the folder keeps the newest three, and the newest holds every climb.
   for (let i = 0; i < 4; i++) await recordClimb(page);
   const newestItems = async (names) => JSON.parse(await readFile(page, names.at(-1))).data.activities[0].items.length;
-  const kept = await waitForFiles(page, assert, 'expected the newest file to hold all 6 climbs', async (n) => n.length >= 3 && (await newestItems(n)) === 6);
-  assert.equal(kept.length, 3, 'only the newest three files are kept');
+  // Older copies go only after the new one is written: the folder holds four for a moment.
+  const kept = await waitForFiles(page, assert, 'expected only the newest three files, the newest holding all 6 climbs', async (n) => n.length === 3 && (await newestItems(n)) === 6);
+  assert.ok(kept.every((n) => NAME.test(n)));
 
   // The settings survive a reload.
   await page.reload();
