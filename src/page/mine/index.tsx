@@ -62,8 +62,6 @@ interface Statistics {
   allTime: StatisticData;
 }
 
-type LoadState = 'loading' | 'loaded' | 'failed';
-
 // Asked together: the database answers them in turn without waiting for this thread.
 function loadStatistics(): Promise<Statistics> {
   return Promise.all([Activity.getMonthlyData(), Activity.getAnnualData(), Activity.getAllTimeData()]).then(([monthly, annual, allTime]) => ({ monthly, annual, allTime }));
@@ -149,13 +147,13 @@ export function MinePage() {
   const gradeLoads = useLatestLoad();
   const [_period, setPeriod] = useState(0);
   const [stats, setStats] = useState<Statistics | null>(null);
-  const [statsState, setStatsState] = useState<LoadState>('loading');
+  const [statsFailed, setStatsFailed] = useState(false);
   const [_activityTypeFilter, setFilter] = useState<ActivityType | null>(null);
   const [_expandedItemType, setExpanded] = useState<ActivityItemType | null>(null);
   const [_gradeStats, setGradeStats] = useState<GradeStat[] | null>(null);
   const [gradeStatsFailed, setGradeStatsFailed] = useState(false);
   const [_chartRecords, setChartRecords] = useState<readonly ReviewChartRecordInput[]>([]);
-  const [chartState, setChartState] = useState<LoadState>('loading');
+  const [chartsFailed, setChartsFailed] = useState(false);
   const periodRef = useRef(0);
   const bodyRef = useRef<HTMLDivElement>(null);
   // null until the page has measured its column: the charts are not drawn before.
@@ -188,16 +186,15 @@ export function MinePage() {
   const _loadChartActivities = useCallback(
     async (period: number, started?: Promise<ReviewChartRecordInput[]>) => {
       const ticket = chartLoads.begin();
-      setChartState((state) => (state === 'failed' ? 'loading' : state));
+      setChartsFailed(false);
       try {
         const records = await (started ?? loadChartRecords(period));
         if (!ticket.isCurrent()) return;
         // An empty period read again (a new month's) leaves the charts as they are.
         setChartRecords((current) => (records.length === 0 && current.length === 0 ? current : records));
-        setChartState('loaded');
       } catch (error) {
         if (!ticket.isCurrent()) return;
-        setChartState('failed');
+        setChartsFailed(true);
         console.error(error);
       }
     },
@@ -206,7 +203,7 @@ export function MinePage() {
 
   const refreshData = useCallback(async () => {
     const ticket = statsLoads.begin();
-    setStatsState('loading');
+    setStatsFailed(false);
     const started = firstLoads.current;
     firstLoads.current = null;
     // The chart sessions load beside the figures, not after them; a period picked meanwhile
@@ -216,10 +213,9 @@ export function MinePage() {
       const loaded = await (started?.stats ?? loadStatistics());
       if (!ticket.isCurrent()) return;
       setStats(loaded);
-      setStatsState('loaded');
     } catch (error) {
       if (!ticket.isCurrent()) return;
-      setStatsState('failed');
+      setStatsFailed(true);
       console.error(error);
     }
     await charts;
@@ -288,7 +284,6 @@ export function MinePage() {
     </Box>
   );
 
-  const chartsFailed = chartState === 'failed';
   const now = nowDate();
   const chartMonth = now.getFullYear() * 12 + now.getMonth();
   // The charts are the page's heaviest part: their data and controls are built again when the
@@ -418,7 +413,7 @@ export function MinePage() {
       outdoorSelected={_activityTypeFilter === ActivityType.wild}
       onGymTap={() => toggleFilter(ActivityType.gym)}
       onOutdoorTap={() => toggleFilter(ActivityType.wild)}
-      details={statsState === 'failed' ? [<div key="failed">{failureView('review-stats-failed', () => void refreshData())}</div>] : ActivityItemType.values.map(climbTypeRow)}
+      details={statsFailed ? [<div key="failed">{failureView('review-stats-failed', () => void refreshData())}</div>] : ActivityItemType.values.map(climbTypeRow)}
     />
   );
 
