@@ -14,10 +14,10 @@ export interface SessionTimesRow {
   lastItemTs: number | null;
 }
 
-/** Climb figures of one climb type and session type as stored (either may name no member). */
+/** Climb figures of one climb type and session type. */
 export interface ClimbCountsRow {
-  type: string | null;
-  activityType: string | null;
+  type: ActivityItemType;
+  activityType: ActivityType;
   all: number;
   done: number;
   flash: number;

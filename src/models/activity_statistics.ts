@@ -116,16 +116,13 @@ export class ActivityStatistics {
     for (const climbType of ActivityItemType.values) {
       byClimbType[climbType] = { all: { gym: 0, wild: 0 }, done: { gym: 0, wild: 0 }, flash: { gym: 0, wild: 0 } };
     }
-    // One grouped pass gives what a count per climb type, session type and figure would; rows
-    // whose names match no member are left out, as those counts would leave them.
+    // One pass gives what a count per climb type, session type and figure would; climbs whose
+    // names match no member are left out, as those counts would leave them.
     for (const row of climbCounts) {
-      const climbType = ActivityItemType.tryByName(row.type);
-      const sessionType = ActivityType.tryByName(row.activityType);
-      if (climbType == null || sessionType == null) continue;
-      const counts = byClimbType[climbType];
-      counts.all[sessionType] = row.all;
-      counts.done[sessionType] = row.done;
-      counts.flash[sessionType] = row.flash;
+      const counts = byClimbType[row.type];
+      counts.all[row.activityType] = row.all;
+      counts.done[row.activityType] = row.done;
+      counts.flash[row.activityType] = row.flash;
     }
     return { activityCount, activityTime, ...byClimbType };
   }
