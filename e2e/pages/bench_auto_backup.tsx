@@ -6,8 +6,8 @@ import { registerWebBackupChannel } from '../../src/platform/channels/backup_web
 import { BackupService } from '../../src/service/backup_service';
 import { backupPreferences } from '../../src/service/backup_preferences_service';
 import { AutomaticBackupService } from '../../src/service/automatic_backup_service';
+import { median } from './bench_rounds';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longTasks.push(e.duration);

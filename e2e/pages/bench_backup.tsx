@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { database } from '../../src/db_models';
 import { BackupService } from '../../src/service/backup_service';
 import { BACKUP_TABLES, addBackupExtras, rawReadSql } from '../../bench/backup_extras';
+import { median } from './bench_rounds';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t = performance.now();

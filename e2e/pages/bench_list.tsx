@@ -6,8 +6,8 @@ import { useEffect, useState } from 'react';
 import { database } from '../../src/db_models';
 import { Activity } from '../../src/models';
 import { assembleRawLog, HEAVY_LOG_TABLES, rawJsonReadSql } from '../../bench/heavy_log';
+import { median } from './bench_rounds';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 export default function BenchList() {
   const [state, setState] = useState('running');

@@ -10,6 +10,7 @@ import { AppTheme } from '../../src/app_theme';
 import { database } from '../../src/db_models';
 import { MinePage } from '../../src/page/mine';
 import { reviewPeriodSeries } from '../../src/service/review_chart_data';
+import { alternateRounds, nextFrame as frame } from './bench_rounds';
 
 const s = S.loadSync({ languageCode: 'en' });
 const navigatorKey = new NavigatorKey();
@@ -21,7 +22,6 @@ const middleMean = (xs: number[]) => {
   const middle = sorted.slice(2, sorted.length - 2);
   return middle.reduce((sum, x) => sum + x, 0) / middle.length;
 };
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 interface Expected {
   buckets: number;
@@ -114,16 +114,7 @@ function Bench() {
         };
         const plain = () => firstFrame(() => void nav.push(new PageRoute(() => <StaticChart buckets={e.buckets} />)), () => staticReady(e.buckets));
         // Both sides run faster for their first few rounds (code still warming up): three apiece first.
-        for (let i = 0; i < 3; i++) {
-          await ours();
-          await plain();
-        }
-        const o: number[] = [];
-        const b: number[] = [];
-        for (let i = 0; i < 9; i++) {
-          o.push(await ours());
-          b.push(await plain());
-        }
+        const { ours: o, baseline: b } = await alternateRounds(ours, plain, { warmUps: 3, rounds: 9 });
         setState(`done:${JSON.stringify({ ours: middleMean(o), baseline: middleMean(b), buckets: e.buckets, gradeCharts: e.gradeCharts, climbs: e.climbs })}`);
       } catch (error) {
         setState(`error:${error instanceof Error ? error.message : String(error)}`);

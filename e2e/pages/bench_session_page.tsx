@@ -10,11 +10,10 @@ import { AppTheme } from '../../src/app_theme';
 import { database } from '../../src/db_models';
 import { Activity, ActivityItem, ActivityType, Location } from '../../src/models';
 import { activityPageRoute } from '../../src/page/activity';
+import { alternateRounds, median, nextFrame as frame } from './bench_rounds';
 
 const s = S.loadSync({ languageCode: 'en' });
 const navigatorKey = new NavigatorKey();
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const GRADES = ['V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
 
 async function benchSession(): Promise<Activity> {
@@ -78,14 +77,7 @@ function Bench() {
         const nav = navigatorKey.currentState!;
         const ours = () => firstFrame(() => void nav.push(activityPageRoute(activity)), '[data-testid^="record-card-"]');
         const plain = () => firstFrame(() => void nav.push(new PageRoute(() => <PlainList activity={activity} />)), '[data-testid="plain-row"]');
-        await ours();
-        await plain();
-        const o: number[] = [];
-        const b: number[] = [];
-        for (let i = 0; i < 7; i++) {
-          o.push(await ours());
-          b.push(await plain());
-        }
+        const { ours: o, baseline: b } = await alternateRounds(ours, plain, { warmUps: 1, rounds: 7 });
         setState(`done:${JSON.stringify({ ours: median(o), baseline: median(b), climbs: activity.items.length })}`);
       } catch (e) {
         setState(`error:${e instanceof Error ? e.message : String(e)}`);
