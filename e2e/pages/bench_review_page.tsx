@@ -10,7 +10,7 @@ import { AppTheme } from '../../src/app_theme';
 import { database } from '../../src/db_models';
 import { MinePage } from '../../src/page/mine';
 import { reviewPeriodSeries } from '../../src/service/review_chart_data';
-import { alternateRounds, nextFrame as frame } from './bench_rounds';
+import { alternateRounds, pushToReadyFrame } from './bench_rounds';
 
 const s = S.loadSync({ languageCode: 'en' });
 const navigatorKey = new NavigatorKey();
@@ -80,18 +80,9 @@ function staticReady(buckets: number): boolean {
 }
 
 /** Milliseconds from the push to the first frame in which the page is ready. */
-async function firstFrame(push: () => void, ready: () => boolean, afterMount?: () => void): Promise<number> {
-  const t0 = performance.now();
-  push();
-  while (!ready()) {
-    afterMount?.();
-    await frame();
-  }
-  await frame();
-  const t = performance.now() - t0;
-  navigatorKey.currentState!.pop();
-  while (document.querySelector('[data-testid=review-page], [data-testid=static-chart]') != null) await frame();
-  return t;
+function firstFrame(push: () => void, ready: () => boolean, eachFrame?: () => void): Promise<number> {
+  const gone = () => document.querySelector('[data-testid=review-page], [data-testid=static-chart]') == null;
+  return pushToReadyFrame(navigatorKey, push, ready, gone, eachFrame);
 }
 
 function Bench() {

@@ -1,5 +1,6 @@
-// What the benchmark pages share: the middle of a set of timings, the next frame, and rounds of
-// our side against its baseline.
+// What the benchmark pages share: the middle of a set of timings, the next frame, the time to a
+// pushed page's first ready frame, and rounds of our side against its baseline.
+import type { NavigatorKey } from '../../src/ui';
 
 export const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
@@ -22,4 +23,28 @@ export async function alternateRounds(
     b.push(await baseline());
   }
   return { ours: o, baseline: b };
+}
+
+/**
+ * Milliseconds from `push` to the frame after the first one in which `ready` holds (`eachFrame`
+ * runs before every wait); then pops the page and waits until `gone` holds.
+ */
+export async function pushToReadyFrame(
+  navigatorKey: NavigatorKey,
+  push: () => void,
+  ready: () => boolean,
+  gone: () => boolean,
+  eachFrame?: () => void,
+): Promise<number> {
+  const t0 = performance.now();
+  push();
+  while (!ready()) {
+    eachFrame?.();
+    await nextFrame();
+  }
+  await nextFrame();
+  const t = performance.now() - t0;
+  navigatorKey.currentState!.pop();
+  while (!gone()) await nextFrame();
+  return t;
 }

@@ -10,7 +10,7 @@ import { AppTheme } from '../../src/app_theme';
 import { database } from '../../src/db_models';
 import { Activity, ActivityItem, ActivityType, Location } from '../../src/models';
 import { activityPageRoute } from '../../src/page/activity';
-import { alternateRounds, median, nextFrame as frame } from './bench_rounds';
+import { alternateRounds, median, pushToReadyFrame } from './bench_rounds';
 
 const s = S.loadSync({ languageCode: 'en' });
 const navigatorKey = new NavigatorKey();
@@ -57,15 +57,9 @@ function PlainList({ activity }: { activity: Activity }) {
 }
 
 /** Milliseconds from the push to the first frame in which all 60 rows are on screen. */
-async function firstFrame(push: () => void, selector: string): Promise<number> {
-  const t0 = performance.now();
-  push();
-  while (document.querySelectorAll(selector).length < 60) await frame();
-  await frame();
-  const t = performance.now() - t0;
-  navigatorKey.currentState!.pop();
-  while (document.querySelectorAll(selector).length > 0) await frame();
-  return t;
+function firstFrame(push: () => void, selector: string): Promise<number> {
+  const rows = () => document.querySelectorAll(selector).length;
+  return pushToReadyFrame(navigatorKey, push, () => rows() >= 60, () => rows() === 0);
 }
 
 function Bench() {
