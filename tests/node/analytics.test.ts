@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AnalyticsService } from '../../src/service/analytics_service';
-import { setAnalyticsPlatform } from '../../src/platform/analytics';
+import { analyticsPlatform, setAnalyticsPlatform } from '../../src/platform/analytics';
 import { FakeAnalyticsPlatform } from '../../src/platform/analytics/fake';
+import { createFirebaseAnalyticsPlatform } from '../../src/platform/analytics/firebase';
 import { setPreferences } from '../../src/platform/preferences';
 import { MemoryPreferences } from '../../src/platform/preferences/fake';
 
@@ -215,5 +216,67 @@ describe('AnalyticsService events', () => {
         : { type: 'event', name, parameters, collected: true },
     ]);
     expect(lines()).toEqual([`[Analytics] ${line}`]);
+  });
+});
+
+describe('the web analytics adapter under the service', () => {
+  const config = { apiKey: 'k', authDomain: '', projectId: 'p', appId: 'a', measurementId: 'G-1' };
+
+  /** The web adapter with its SDK replaced by a recorder: each start is the SDK's own traffic. */
+  function webPlatform(stored: Record<string, boolean>, failFirstStart = false) {
+    setPreferences(new FlakyPreferences(stored));
+    const sdk = new FakeAnalyticsPlatform({ initialized: true });
+    let starts = 0;
+    setAnalyticsPlatform(
+      createFirebaseAnalyticsPlatform(config, async () => {
+        starts++;
+        if (failFirstStart && starts === 1) throw new Error('script blocked');
+        return sdk.instance();
+      }),
+    );
+    return { sdk, starts: () => starts };
+  }
+
+  async function boot() {
+    AnalyticsService.resetForTests();
+    await analyticsPlatform.initializeApp();
+    await AnalyticsService.initialize();
+  }
+
+  it('starts the SDK only when the user consents, never before or after a decline', async () => {
+    const web = webPlatform({});
+    await boot();
+    await AnalyticsService.logScreenView('home');
+    await AnalyticsService.setUserConsent(false);
+    await AnalyticsService.logStatsView('month');
+    expect(web.starts()).toBe(0);
+    expect(lines()).toContain('[Analytics] Collection enabled: false');
+
+    await AnalyticsService.setUserConsent(true);
+    await AnalyticsService.logStatsView('year');
+    expect(web.starts()).toBe(1);
+    expect(web.sdk.collected).toEqual([{ type: 'event', name: 'stats_view', parameters: { period: 'year' }, collected: true }]);
+
+    // A withdrawal reaches the running SDK and stops collection; nothing starts again.
+    await AnalyticsService.setUserConsent(false);
+    await AnalyticsService.logStatsView('all');
+    expect(web.sdk.collectionEnabled).toBe(false);
+    expect(web.starts()).toBe(1);
+    expect(web.sdk.collected).toHaveLength(1);
+  });
+
+  it('a consent from an earlier run starts the SDK at start-up; a failed start is tried again', async () => {
+    const given = webPlatform({ analytics_enabled: true, analytics_consent_shown: true });
+    await boot();
+    expect(given.starts()).toBe(1);
+    expect(given.sdk.collectionEnabled).toBe(true);
+
+    const flaky = webPlatform({ analytics_enabled: true, analytics_consent_shown: true }, true);
+    await boot();
+    expect(lines()).toContain('[Analytics] _updateCollectionState error: Error: script blocked');
+    await AnalyticsService.setUserConsent(true);
+    await AnalyticsService.logScreenView('about');
+    expect(flaky.starts()).toBe(2);
+    expect(flaky.sdk.collected).toEqual([{ type: 'screen', screenName: 'about', collected: true }]);
   });
 });

@@ -11,19 +11,18 @@ import {
   type AnalyticsPlatform,
 } from './index';
 
+// Runs only once the user has consented (see deferredWebInstance).
 async function startWeb(config: AnalyticsConfig): Promise<AnalyticsInstance> {
-  const missing = missingAnalyticsSettings(config);
-  if (missing.length > 0) throw new AnalyticsNotConfiguredError(missing);
   const [{ initializeApp }, fa] = await Promise.all([import('firebase/app'), import('firebase/analytics')]);
   if (!(await fa.isSupported())) throw new Error('Analytics is not supported in this browser');
-  // Before the SDK starts: no hits, no cookies and no automatic page view until consent.
-  (window as unknown as Record<string, unknown>)[`ga-disable-${config.measurementId}`] = true;
+  // No ad storage ever, and no automatic page view; collection itself follows the consent.
   fa.setConsent({ analytics_storage: 'denied', ad_storage: 'denied', ad_user_data: 'denied', ad_personalization: 'denied' });
   const app = initializeApp({ ...config, authDomain: config.authDomain || undefined });
   const analytics = fa.initializeAnalytics(app, { config: { send_page_view: false } });
-  fa.setAnalyticsCollectionEnabled(analytics, false);
   return {
     async setAnalyticsCollectionEnabled(enabled) {
+      // A withdrawal also stops the tag library's own hits for this measurement id.
+      (window as unknown as Record<string, unknown>)[`ga-disable-${config.measurementId}`] = !enabled;
       fa.setConsent({ analytics_storage: enabled ? 'granted' : 'denied' });
       fa.setAnalyticsCollectionEnabled(analytics, enabled);
     },
@@ -47,13 +46,52 @@ async function startNative(): Promise<AnalyticsInstance> {
   };
 }
 
-export function createFirebaseAnalyticsPlatform(config: AnalyticsConfig = buildSettings.analytics): AnalyticsPlatform {
+/**
+ * The web instance before consent: starting the SDK is traffic by itself (its configuration fetch,
+ * tag script and installation id), so nothing is loaded until collection is first switched on.
+ * Until then switching it off and events are no-ops; after a start failure the next switch-on
+ * tries again.
+ */
+export function deferredWebInstance(start: () => Promise<AnalyticsInstance>): AnalyticsInstance {
+  let started: Promise<AnalyticsInstance> | null = null;
+  const sdk = (): Promise<AnalyticsInstance> => {
+    started ??= start().catch((e: unknown) => {
+      started = null;
+      throw e;
+    });
+    return started;
+  };
+  return {
+    async setAnalyticsCollectionEnabled(enabled) {
+      if (!enabled && !started) return;
+      await (await sdk()).setAnalyticsCollectionEnabled(enabled);
+    },
+    async logEvent(name, parameters) {
+      if (started) await (await started).logEvent(name, parameters);
+    },
+    async logScreenView(screenName) {
+      if (started) await (await started).logScreenView(screenName);
+    },
+  };
+}
+
+export function createFirebaseAnalyticsPlatform(
+  config: AnalyticsConfig = buildSettings.analytics,
+  startSdk: (config: AnalyticsConfig) => Promise<AnalyticsInstance> = startWeb,
+): AnalyticsPlatform {
   let instance: AnalyticsInstance | null = null;
   let starting: Promise<AnalyticsInstance> | null = null;
   return {
     async initializeApp() {
       if (instance) return;
-      starting ??= Capacitor.isNativePlatform() ? startNative() : startWeb(config);
+      if (!Capacitor.isNativePlatform()) {
+        // Configured is enough to count as initialised; the SDK itself waits for consent.
+        const missing = missingAnalyticsSettings(config);
+        if (missing.length > 0) throw new AnalyticsNotConfiguredError(missing);
+        instance = deferredWebInstance(() => startSdk(config));
+        return;
+      }
+      starting ??= startNative();
       try {
         instance = await starting;
       } catch (e) {

@@ -1,5 +1,6 @@
 // The analytics platform (Firebase Analytics). Initialised once at start-up; collection stays off
-// until the app switches it on after the user's consent.
+// until the app switches it on after the user's consent. On the web the SDK itself is started only
+// then, since starting it already talks to the vendor.
 import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../build_settings';
 
