@@ -14,7 +14,11 @@ export function buildWithTestPages(outDir) {
   );
 }
 
-/** The product build alone (no test page), into a folder of the caller's. */
-export function buildProduct(outDir) {
-  execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: repo, stdio: 'inherit' });
+/** The product build alone (no test page), into a folder of the caller's, with extra build settings. */
+export function buildProduct(outDir, settings = {}) {
+  execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: repo,
+    stdio: 'inherit',
+    env: { ...process.env, ...settings },
+  });
 }

@@ -130,8 +130,12 @@ export function AboutPage() {
           </Button>
         </Box>
         <Box sx={{ ...ClimbingColors.cardDecoration(), py: 0.5 }}>
-          {_buildInfoRow(HomeOutlined, s.homepage, bareHost(buildSettings.webHost), 'about-homepage')}
-          {_buildDivider()}
+          {buildSettings.webHost !== '' && (
+            <>
+              {_buildInfoRow(HomeOutlined, s.homepage, bareHost(buildSettings.webHost), 'about-homepage')}
+              {_buildDivider()}
+            </>
+          )}
           {_buildInfoRow(MailOutlined, s.contact, buildSettings.supportEmail, 'about-contact')}
           {showFiling && (
             <>

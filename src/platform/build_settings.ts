@@ -1,5 +1,6 @@
-// Build settings (Vite `VITE_…` variables). Defaults are harmless: reserved `.example` hosts and
-// no filing number, so nothing reaches a real service unless a build names one.
+// Build settings (Vite `VITE_…` variables). Defaults are harmless: no web host (so no update
+// check), reserved `.example` addresses and no filing number, so nothing reaches a real service
+// unless a build names one.
 type Env = Record<string, string | undefined>;
 const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
 
@@ -9,8 +10,8 @@ const pick = (key: string, fallback: string) => {
 };
 
 export const buildSettings = {
-  /** Product web host: serves "/version.json" and is shown as the product's web address. */
-  webHost: pick('VITE_WEB_HOST', 'https://cairnly.example'),
+  /** Product web host: serves "/version.json" and is shown as the product's web address; empty: none, no update check. */
+  webHost: pick('VITE_WEB_HOST', ''),
   /** Feedback service host; the app posts to "<host>/feedback". */
   feedbackHost: pick('VITE_FEEDBACK_HOST', 'https://feedback.cairnly.example'),
   supportEmail: pick('VITE_SUPPORT_EMAIL', 'support@cairnly.example'),

@@ -18,11 +18,13 @@ vi.mock('@capacitor/app', () => ({
 }));
 
 let reported: string[];
+const webHost = buildSettings.webHost;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   UpdateService.limits = { ...defaultUpdateLimits };
   UpdateService.manifestUrl = 'https://cairnly.example/version.json';
+  buildSettings.webHost = 'https://cairnly.example';
   setDevice(new FakeDevice(undefined, { ...fakePackageInfo, version: '1.4.0', buildNumber: '10' }));
   reported = [];
   setScreenViewReporter((name) => reported.push(name));
@@ -30,6 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  buildSettings.webHost = webHost;
   setHttp(null);
   setDevice(null);
   setScreenViewReporter(null);
@@ -85,6 +88,14 @@ describe('information rows', () => {
     expect(reported).toEqual(['about']);
   });
 
+  it('a build without a web host has no homepage row', async () => {
+    buildSettings.webHost = '';
+    renderAbout();
+    await screen.findByText(`${S.current.version} 1.4.0`);
+    expect(rows()).toEqual(['about-version', 'about-contact']);
+    expect(screen.queryAllByRole('separator')).toHaveLength(0);
+  });
+
   it.each([
     ['https://cairnly.example', 'cairnly.example'],
     ['https://cairnly.example/', 'cairnly.example'],
@@ -134,6 +145,16 @@ describe('the update button', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Check for Updates' }));
     await screen.findByTestId(testId);
     await waitFor(() => expect(screen.queryByTestId('update-check-spinner')).toBeNull());
+  });
+
+  it('without a web host the button asks nothing and says the check failed', async () => {
+    const fake = new FakeHttp(() => jsonResponse({ android: { version: '1.5.0', versionCode: 11 } }));
+    setHttp(fake);
+    UpdateService.manifestUrl = '';
+    renderAbout();
+    fireEvent.click(screen.getByRole('button', { name: 'Check for Updates' }));
+    expect(await screen.findByTestId('snack-bar-error')).toHaveProperty('textContent', 'Failed to check for updates');
+    expect(fake.requests).toEqual([]);
   });
 
   it('a page closed during the check shows nothing afterwards', async () => {

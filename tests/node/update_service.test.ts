@@ -202,13 +202,15 @@ describe('checkForUpdate against a real server', () => {
     expect(logs[0]).toMatch(/^Failed to check for update: /);
   });
 
-  it('reads the manifest from the web host by default', async () => {
+  it('reads the manifest from the web host, and a build without one has no manifest', async () => {
     const fake = new FakeHttp(() => new Response(good));
     setHttp(fake);
-    UpdateService.manifestUrl = defaultManifestUrl();
+    UpdateService.manifestUrl = defaultManifestUrl('https://cairnly.example/');
     await UpdateService.checkForUpdate();
     expect(fake.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET https://cairnly.example/version.json']);
+    expect([defaultManifestUrl(''), defaultManifestUrl(' '), defaultManifestUrl()]).toEqual(['', '', '']);
   });
+
 
   it.each<[string, string, string | null]>([
     ['"versionCode" 11', '11', '1.5.0'],
@@ -401,6 +403,18 @@ describe('checkAndPromptUpdate', () => {
     await UpdateService.checkAndPromptUpdate(app.context, { isManualCheck });
     expect(app.snacks).toEqual(snacks);
     expect(dialogTestIds(app)).toEqual(dialogs);
+  });
+
+  it.each([false, true])('without a web host sends no request (manual: %s) and a manual check says it failed', async (isManualCheck) => {
+    const fake = new FakeHttp(() => new Response(newer));
+    setHttp(fake);
+    UpdateService.manifestUrl = defaultManifestUrl('');
+    const app = makeApp();
+    await UpdateService.checkAndPromptUpdate(app.context, { isManualCheck });
+    expect(fake.requests).toEqual([]);
+    expect(logs).toEqual([]);
+    expect(app.snacks).toEqual(isManualCheck ? ['snack-bar-error:Failed to check for updates'] : []);
+    expect(dialogTestIds(app)).toEqual([]);
   });
 
   it('shows nothing once the page is gone when the answer arrives', async () => {

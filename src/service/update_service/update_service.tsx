@@ -35,8 +35,10 @@ export const defaultUpdateLimits: Readonly<UpdateLimits> = Object.freeze({
   manifestMaxBytes: 64 * 1024,
 });
 
-export function defaultManifestUrl(): string {
-  return buildSettings.webHost.replace(/\/+$/, '') + '/version.json';
+/** "<web host>/version.json"; empty when the build names no web host, so there is nothing to check. */
+export function defaultManifestUrl(webHost: string = buildSettings.webHost): string {
+  const host = webHost.trim().replace(/\/+$/, '');
+  return host === '' ? '' : `${host}/version.json`;
 }
 
 /** The check as a whole took longer than its limit. */
@@ -99,7 +101,7 @@ function sameOrigin(a: string, b: string): boolean {
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class UpdateService {
-  /** The version manifest's address; tests and test pages point it elsewhere. */
+  /** The version manifest's address (empty: no check); tests and test pages point it elsewhere. */
   static manifestUrl: string = defaultManifestUrl();
   static limits: UpdateLimits = { ...defaultUpdateLimits };
 
@@ -114,8 +116,9 @@ export class UpdateService {
     }
   }
 
-  /** The manifest's content, or null on any failure. Never throws. */
+  /** The manifest's content, or null on any failure and, without a request, when there is no manifest address. Never throws. */
   static async checkForUpdate(): Promise<VersionInfo | null> {
+    if (UpdateService.manifestUrl === '') return null;
     const limits = UpdateService.limits;
     let client: HttpClient | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
