@@ -58,12 +58,16 @@ export class DiagnosticReport {
 
 const utf8 = new TextEncoder();
 
-/** The operating system's version text as the platform reports it; "unknown" when it cannot tell. */
-export async function operatingSystemVersion(): Promise<string> {
+/**
+ * The platform ("android", "web"…) and the operating system's version text as the device adapter
+ * reports them; "unknown" for what it cannot tell.
+ */
+export async function runtimePlatform(): Promise<{ platform: string; osVersion: string }> {
   try {
-    return (await device.deviceInfo()).osVersion;
+    const info = await device.deviceInfo();
+    return { platform: info.platform, osVersion: info.osVersion ?? 'unknown' };
   } catch {
-    return 'unknown';
+    return { platform: 'unknown', osVersion: 'unknown' };
   }
 }
 
@@ -124,13 +128,13 @@ export class DiagnosticReportService {
     const pkg = await device.packageInfo();
     const events = await DiagnosticLogService.recentEvents();
     const now = nowDate();
-    const osVersion = await operatingSystemVersion();
+    const { platform, osVersion } = await runtimePlatform();
     const systemLocale = await systemLocaleName();
     const data: JsonObject = {
       reportVersion: 1,
       generatedAt: now.toISOString(),
       runtime: {
-        platform: 'android',
+        platform,
         osVersion,
         systemLocale,
         appLocale: context.appLocale,
@@ -157,14 +161,15 @@ export class DiagnosticReportService {
   private static async _deviceSnapshot(): Promise<JsonObject> {
     try {
       const info = await device.deviceInfo();
-      return {
-        manufacturer: info.manufacturer,
-        model: info.model,
-        release: info.osVersion,
-        // Only Android has an API level; elsewhere there is none to tell.
-        sdkInt: info.sdkInt,
-        isPhysicalDevice: info.isPhysicalDevice,
-      };
+      const facts: [string, string | number | boolean | null][] = [
+        ['manufacturer', info.manufacturer],
+        ['model', info.model],
+        ['release', info.osVersion],
+        ['sdkInt', info.sdkInt],
+        ['isPhysicalDevice', info.isPhysicalDevice],
+      ];
+      // What the platform cannot tell (a browser: all of it; off Android: the API level) is left out.
+      return Object.fromEntries(facts.filter(([, value]) => value !== null));
     } catch {
       return { available: false };
     }

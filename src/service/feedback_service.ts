@@ -6,7 +6,7 @@ import { http, type HttpClient } from '../platform/http';
 import { isMap } from '../util/guards';
 import { trimWhiteSpace } from '../util/white_space';
 import { DiagnosticLogService } from './diagnostic_log_service';
-import { operatingSystemVersion, systemLocaleName, type JsonObject } from './diagnostic_report_service';
+import { runtimePlatform, systemLocaleName, type JsonObject } from './diagnostic_report_service';
 import { ReviewPromptService } from './review_prompt_service';
 
 /** Each of the three waits (connecting, the answer's head, its body) gets this long on its own. */
@@ -70,9 +70,10 @@ export class FeedbackService {
       const email = present(submission.email);
       if (email !== null) body.email = email;
       if (submission.diagnostics != null) body.diagnostics = submission.diagnostics;
+      const { platform, osVersion } = await runtimePlatform();
       body.systemInfo = {
-        platform: 'android',
-        osVersion: await operatingSystemVersion(),
+        platform,
+        osVersion,
         systemLocale: await systemLocaleName(),
         appLocale: submission.appLocale,
       };

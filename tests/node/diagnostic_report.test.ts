@@ -184,11 +184,21 @@ describe('the report', () => {
 });
 
 describe('fall-backs', () => {
+  it.each([
+    ['a browser', { platform: 'web', manufacturer: null, model: null, osVersion: null, sdkInt: null, isPhysicalDevice: null }, 'web', 'unknown', {}],
+    ['an iPhone', { platform: 'ios', manufacturer: 'Apple', model: 'iPhone15,2', osVersion: '17.4', sdkInt: null, isPhysicalDevice: true }, 'ios', '17.4', { manufacturer: 'Apple', model: 'iPhone15,2', release: '17.4', isPhysicalDevice: true }],
+  ] as const)('on %s names the platform as the device adapter reports it and leaves out what it cannot tell', async (_label, info, platform, osVersion, section) => {
+    fakeDevice.info = { ...info };
+    const data = (await DiagnosticReportService.build(ui)).data;
+    expect(data.runtime).toMatchObject({ platform, osVersion });
+    expect(data.device).toEqual(section);
+  });
+
   it('reports a device that cannot be read as unavailable', async () => {
     fakeDevice.failDeviceInfo = new Error('no device service');
     const data = (await DiagnosticReportService.build(ui)).data;
     expect(data.device).toEqual({ available: false });
-    expect((data.runtime as JsonObject).osVersion).toBe('unknown');
+    expect(data.runtime).toMatchObject({ platform: 'unknown', osVersion: 'unknown' });
     expect((data.database as JsonObject).available).toBe(true);
   });
 

@@ -121,6 +121,12 @@ describe('the request', () => {
     expect(request.body).toBe(JSON.stringify(body));
   });
 
+  it('from a browser names the platform "web" and an unknown system version', async () => {
+    setDevice(new FakeDevice({ platform: 'web', manufacturer: null, model: null, osVersion: null, sdkInt: null, isPhysicalDevice: null }));
+    await FeedbackService.submit({ title: 'Idea', diagnostics: null, appLocale: 'en' });
+    expect(JSON.parse(received[0].body).systemInfo).toEqual({ platform: 'web', osVersion: 'unknown', systemLocale: 'en_US', appLocale: 'en' });
+  });
+
   it.each([
     ['absent', undefined, undefined],
     ['null', null, null],

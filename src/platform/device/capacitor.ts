@@ -21,6 +21,11 @@ export function createCapacitorDeviceInfo(): DeviceInfoSource {
   return {
     async deviceInfo() {
       const info = await Device.getInfo();
+      // The web plugin guesses maker, model and version from the user-agent text ("Google Inc.",
+      // "X11", "x86_64"), which browsers now freeze or fake: a browser cannot know them.
+      if (info.platform === 'web') {
+        return { platform: 'web', manufacturer: null, model: null, osVersion: null, sdkInt: null, isPhysicalDevice: null };
+      }
       return {
         platform: info.platform,
         manufacturer: info.manufacturer,

@@ -1,14 +1,15 @@
 // Device information and the app's own package information.
 
+/** What the platform can tell; null where it cannot (a browser knows neither model nor maker). */
 export interface DeviceInfo {
   platform: 'android' | 'ios' | 'web';
-  manufacturer: string;
-  model: string;
+  manufacturer: string | null;
+  model: string | null;
   /** The operating system's version text as the platform reports it (the Android release name on Android). */
-  osVersion: string;
+  osVersion: string | null;
   /** Android API level; null off Android. */
   sdkInt: number | null;
-  isPhysicalDevice: boolean;
+  isPhysicalDevice: boolean | null;
 }
 
 export interface PackageInfo {
