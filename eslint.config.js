@@ -35,6 +35,13 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/tooltip.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@mui/material/Tooltip', message: 'Use AppTooltip (src/ui/tooltip.tsx): no focus opening, closes when its route is covered.' }, { name: '@mui/material', importNames: ['Tooltip'], message: 'Use AppTooltip (src/ui/tooltip.tsx).' }] }],
+    },
+  },
+  {
     // Node tests render no React; their `use…` helpers register Vitest set-up and tear-down.
     files: ['tests/node/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import { AppTooltip as Tooltip } from '../ui/tooltip';
 import Block from '@mui/icons-material/Block';
 import { useBuildContext } from '../ui';
 import { S } from '../generated/l10n';

@@ -12,3 +12,4 @@ export * from './app';
 export * from './busy_guard';
 export * from './latest_load';
 export * from './swipe_reveal';
+export * from './tooltip';

@@ -4,7 +4,7 @@
 import { useLayoutEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
+import { AppTooltip as Tooltip } from '../ui/tooltip';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
 import { AppTheme, ClimbingColors } from '../app_theme';

@@ -11,7 +11,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
+import { AppTooltip as Tooltip } from '../../ui/tooltip';
 import { styled } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import Bookmark from '@mui/icons-material/Bookmark';

@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppTooltip, NavigatorKey, PageRoute, ToolkitApp, openDialog, type NavigatorState } from '../../src/ui';
+
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: vi.fn(async () => ({ remove: async () => {} })), exitApp: vi.fn(async () => {}) },
+}));
+
+function setup() {
+  const key = new NavigatorKey();
+  render(
+    <ToolkitApp
+      navigatorKey={key}
+      home={
+        <AppTooltip title="Settings" enterDelay={0}>
+          <button type="button">gear</button>
+        </AppTooltip>
+      }
+    />,
+  );
+  return { nav: () => key.currentState as NavigatorState, gear: screen.getByRole('button', { name: 'Settings' }) };
+}
+
+const tooltip = () => screen.queryByRole('tooltip');
+
+describe('AppTooltip', () => {
+  it('opens on hover but not on focus, the way focus comes back after a page closes', async () => {
+    const { gear } = setup();
+    act(() => gear.focus());
+    fireEvent.focus(gear);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(tooltip()).toBeNull();
+    fireEvent.mouseOver(gear);
+    await waitFor(() => expect(tooltip()?.textContent).toBe('Settings'));
+  });
+
+  it.each([
+    ['a page', (nav: NavigatorState) => void nav.push(new PageRoute(() => <p>settings page</p>, { name: 'settings' }))],
+    ['a dialog', (nav: NavigatorState) => void openDialog(nav.context!, () => <p>dialog</p>)],
+  ])('closes when %s covers its route, and stays closed when it is uncovered', async (_label, cover) => {
+    const { nav, gear } = setup();
+    fireEvent.mouseOver(gear);
+    await waitFor(() => expect(tooltip()).not.toBeNull());
+    act(() => cover(nav()));
+    await waitFor(() => expect(tooltip()).toBeNull());
+    act(() => nav().pop());
+    await new Promise((r) => setTimeout(r, 400));
+    expect(tooltip()).toBeNull();
+  });
+});
