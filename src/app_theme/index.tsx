@@ -53,6 +53,31 @@ export class ClimbingColors {
 
 const C = ClimbingColors;
 
+/**
+ * The one snack-bar look: white text on a dark card with corners of 8, floating 16 px above the
+ * bottom and from the sides of the pages' column (640 px wide on a wide window, as in index.html).
+ * Success and error messages only change the card's colour; the add-climb dialog's undo notice
+ * takes the same card.
+ */
+export const SnackBarLook = Object.freeze({
+  background: cssColor(0xff333333),
+  text: '#ffffff',
+  radius: 8,
+  margin: 16,
+  columnWidth: 640,
+});
+
+/** Where a snack-bar card stands: 16 px from the bottom and the column's sides. */
+export const snackBarPlacement: CSSObject = {
+  left: SnackBarLook.margin,
+  right: SnackBarLook.margin,
+  bottom: `calc(${SnackBarLook.margin}px + env(safe-area-inset-bottom, 0px))`,
+  top: 'auto',
+  transform: 'none',
+  maxWidth: SnackBarLook.columnWidth - 2 * SnackBarLook.margin,
+  marginInline: 'auto',
+};
+
 // The Material 3 type scale; body, title and label text in the text colour, display and headline too.
 const typeScale = {
   displayLarge: [57, 64, 400, -0.25],
@@ -239,6 +264,21 @@ function buildLightTheme(): Theme {
             color: C.secondaryText,
             '&.Mui-selected': { color: C.text, fontWeight: 600 },
           },
+        },
+      },
+      MuiSnackbar: {
+        styleOverrides: { root: ({ theme }) => ({ ...snackBarPlacement, [theme.breakpoints.up('sm')]: snackBarPlacement }) },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            backgroundColor: SnackBarLook.background,
+            color: SnackBarLook.text,
+            borderRadius: `${SnackBarLook.radius}px`,
+            fontSize: 14,
+            flexWrap: 'nowrap',
+            [theme.breakpoints.up('sm')]: { minWidth: 0 },
+          }),
         },
       },
       MuiFab: {

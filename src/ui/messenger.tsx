@@ -31,7 +31,10 @@ export interface SnackBarOptions {
   action?: SnackBarAction;
   /** Stay on screen after `duration` until closed. */
   persist?: boolean;
-  /** 'floating' keeps `margin` pixels from the screen edges; 'fixed' spans the bottom edge. */
+  /**
+   * The look comes from the theme (MuiSnackbar, MuiSnackbarContent); these override it for one
+   * snack bar: 'fixed' spans the bottom edge, `margin` moves a floating one off the edges.
+   */
   behavior?: 'fixed' | 'floating';
   margin?: number;
   borderRadius?: number;
@@ -156,15 +159,16 @@ export class ScaffoldMessengerState extends ChangeNotifier {
 
 function SnackBarView({ controller, open, onExited }: { controller: SnackBarController; open: boolean; onExited: () => void }) {
   const o = controller.options;
-  const floating = (o.behavior ?? 'floating') === 'floating';
-  const margin = floating ? (o.margin ?? 16) : 0;
-  const place = { left: margin, right: margin, bottom: margin, transform: 'none' };
+  const fixed = o.behavior === 'fixed';
+  const margin = fixed ? 0 : o.margin;
+  const place = margin == null ? null : { left: margin, right: margin, bottom: margin, transform: 'none', ...(fixed ? { maxWidth: 'none' } : {}) };
+  const radius = fixed ? 0 : o.borderRadius;
   const action = o.action;
   return (
     <Snackbar
       open={open}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={(theme: Theme) => ({ ...place, [theme.breakpoints.up('sm')]: place })}
+      sx={place ? (theme: Theme) => ({ ...place, [theme.breakpoints.up('sm')]: place }) : undefined}
       slotProps={{ transition: { onExited } }}
     >
       <SnackbarContent
@@ -173,11 +177,11 @@ function SnackBarView({ controller, open, onExited }: { controller: SnackBarCont
         sx={{
           width: '100%',
           flexGrow: 1,
-          borderRadius: floating ? `${o.borderRadius ?? 4}px` : 0,
+          ...(radius != null ? { borderRadius: `${radius}px` } : {}),
           ...(o.backgroundColor ? { backgroundColor: o.backgroundColor } : {}),
           ...(o.textColor ? { color: o.textColor } : {}),
         }}
-        action={
+      action={
           action && (
             <Button
               size="small"

@@ -74,17 +74,9 @@ export function CancelButton({ context, onPressed }: { context: BuildContext; on
   );
 }
 
-function snackBar(context: BuildContext, message: string, backgroundColor: string, duration: number, kind: string): void {
-  context.messenger.showSnackBar({
-    content: message,
-    duration,
-    behavior: 'floating',
-    margin: 16,
-    borderRadius: 8,
-    backgroundColor,
-    textColor: '#ffffff',
-    testId: `snack-bar-${kind}`,
-  });
+// The card's shape, place and text colour are the theme's snack-bar look; a kind only colours it.
+function snackBar(context: BuildContext, message: string, backgroundColor: string | undefined, duration: number, kind: string): void {
+  context.messenger.showSnackBar({ content: message, duration, backgroundColor, testId: `snack-bar-${kind}` });
 }
 
 /** The body of the confirmation dialog: scrolls once it needs more than 320 px. */
@@ -102,7 +94,7 @@ export class DialogUtils {
   }
 
   static showInfo(context: BuildContext, message: string): void {
-    snackBar(context, message, DialogColors.info, SnackBarDurations.info, 'info');
+    snackBar(context, message, undefined, SnackBarDurations.info, 'info');
   }
 
   static showError(context: BuildContext, message: string): void {

@@ -99,6 +99,9 @@ describe('the add-climb dialog', { timeout: 20_000 }, () => {
     await ready();
     const bar = await screen.findByTestId('undoNoticeBar');
     expect(bar.textContent).toContain('V3 saved');
+    // The theme's snack-bar card, not a bar of its own.
+    const look = getComputedStyle(bar);
+    expect([look.backgroundColor, look.borderRadius, look.left, look.right, look.maxWidth]).toEqual(['rgb(51, 51, 51)', '8px', '16px', '16px', '608px']);
     fireEvent.click(screen.getByTestId('undoPreviousAction'));
     await screen.findByTestId('undoNoticeProgress');
     const root = screen.getByTestId('add-route-dialog');

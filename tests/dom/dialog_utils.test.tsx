@@ -56,7 +56,8 @@ describe('snack bars', () => {
     expect(background(bar)).toBe(color);
     expect(getComputedStyle(bar).color).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(bar).borderRadius).toBe('8px');
-    expect(context.messenger.current?.options).toMatchObject({ behavior: 'floating', margin: 16 });
+    const place = getComputedStyle(bar.closest('.MuiSnackbar-root')!);
+    expect([place.left, place.right, place.maxWidth]).toEqual(['16px', '16px', '608px']);
     expect(context.messenger.current?.options.action).toBeUndefined();
     advance(duration - 1);
     expect(context.messenger.isHiding).toBe(false);
@@ -64,6 +65,21 @@ describe('snack bars', () => {
     expect(context.messenger.isHiding).toBe(true);
     advance(1000);
     expect(bars()).toEqual([]);
+  });
+
+  it('every plain message has the look of the information kind, from the theme', () => {
+    const context = setup();
+    inAct(() => context.messenger.showSnackBar({ content: 'Plain', testId: 'plain', action: { label: 'Undo', onPressed: () => {} }, persist: true }));
+    const look = (el: Element) => {
+      const style = getComputedStyle(el);
+      const place = getComputedStyle(el.closest('.MuiSnackbar-root')!);
+      return [style.backgroundColor, style.color, style.borderRadius, place.left, place.right, place.maxWidth];
+    };
+    const plain = look(screen.getByTestId('plain'));
+    inAct(() => context.messenger.removeCurrentSnackBar());
+    inAct(() => DialogUtils.showInfo(context, 'Info'));
+    expect(plain).toEqual(look(screen.getByTestId('snack-bar-info')));
+    expect(plain).toEqual(['rgb(51, 51, 51)', 'rgb(255, 255, 255)', '8px', '16px', '16px', '608px']);
   });
 
   it('two errors in quick succession: the second only after the first had its 3 s', () => {

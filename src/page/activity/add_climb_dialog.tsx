@@ -30,7 +30,7 @@ import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
-import { ClimbingColors, cssColor } from '../../app_theme';
+import { ClimbingColors, cssColor, SnackBarLook, snackBarPlacement } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import type { GradeValue } from '../../grade_system';
 import { ActivityItemType, RouteType, type ClimbingRoute } from '../../models';
@@ -68,7 +68,6 @@ export const climbTypeColors: Record<ActivityItemType, { text: string; backgroun
 const GREEN = cssColor(0xff4caf50);
 const DISABLED_BG = cssColor(0xffeeeeee);
 const DISABLED_TEXT = cssColor(0xff9e9e9e);
-const NOTICE_BG = cssColor(0xff323232);
 
 function useViewport(): ViewportMetrics {
   const last = useRef<ViewportMetrics | null>(null);
@@ -506,18 +505,19 @@ function UndoNotice({ state, s, args, bottom }: { state: AddClimbDialogState; s:
       data-testid="undoNoticeBar"
       role="status"
       sx={{
+        // The theme's snack-bar card, standing on the keyboard when it is open.
+        ...snackBarPlacement,
         position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: `${bottom}px`,
+        bottom: `calc(${bottom}px + ${SnackBarLook.margin}px + env(safe-area-inset-bottom, 0px))`,
+        borderRadius: `${SnackBarLook.radius}px`,
         minHeight: 48,
         boxSizing: 'border-box',
         px: '16px',
         display: 'flex',
         alignItems: 'center',
         gap: '12px',
-        backgroundColor: NOTICE_BG,
-        color: '#ffffff',
+        backgroundColor: SnackBarLook.background,
+        color: SnackBarLook.text,
         fontSize: 14,
         pointerEvents: 'auto',
         zIndex: 1,
