@@ -3,10 +3,8 @@
 // starts logging a past session.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { AppTooltip as Tooltip } from '../ui/tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Delete from '@mui/icons-material/Delete';
@@ -25,6 +23,7 @@ import { DateFormat } from '../util/intl';
 import { DialogUtils } from '../widget/dialog_utils';
 import { GradePresentationText } from '../widget/grade_presentation_text';
 import { PageAppBar } from '../widget/page_app_bar';
+import { AppBarLabelButton } from '../widget/app_bar_label_button';
 
 export const HISTORY_PAGE_SIZE = 20;
 const NEAR_END_PX = 100;
@@ -193,8 +192,6 @@ export function HistroyPage() {
   const loads = useLatestLoad();
   const guard = useBusyGuard();
   const narrow = useMediaQuery('(max-width: 359.95px)');
-  // A text scale that turns 14 px into more than 18 px leaves room for the icon only.
-  const largeText = typeof document !== 'undefined' && (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) * (14 / 16) > 18;
   const [_activities, setActivities] = useState<Activity[]>([]);
   const [_loading, setLoading] = useState(false);
   const [_backfilling, setBackfilling] = useState(false);
@@ -319,23 +316,15 @@ export function HistroyPage() {
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_END_PX) void loadMore();
   };
 
-  const withLabel = !narrow && !largeText;
   const backfillButton = (
-    <Tooltip title={s.recordingBackfill}>
-      {/* May shrink within its side of the bar: a long label ends in an ellipsis instead of running under the title. */}
-      <span style={{ display: 'flex', minWidth: 0, maxWidth: '100%' }}>
-        <Button
-          data-testid="history-backfill"
-          aria-label={s.recordingBackfill}
-          disabled={_backfilling || _loading}
-          onClick={() => void _backfill()}
-          startIcon={<NoteAdd sx={{ fontSize: 20 }} />}
-          sx={{ minHeight: 48, minWidth: 48, color: DARK, textTransform: 'none', fontSize: 14, maxWidth: 'min(200px, 100%)', '& .MuiButton-startIcon': withLabel ? {} : { margin: 0 } }}
-        >
-          {withLabel && <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.recordingBackfill}</span>}
-        </Button>
-      </span>
-    </Tooltip>
+    <AppBarLabelButton
+      testId="history-backfill"
+      icon={<NoteAdd sx={{ fontSize: 20 }} />}
+      label={s.recordingBackfill}
+      color={DARK}
+      disabled={_backfilling || _loading}
+      onClick={() => void _backfill()}
+    />
   );
 
   let body: ReactNode;
