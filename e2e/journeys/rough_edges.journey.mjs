@@ -74,6 +74,24 @@ export default async function ({ newPage, assert, screenshot }) {
     }
     assert.equal(kinds[2], 'icon', `${locale}: 320 px leaves room for the icon only`);
     await page.setViewportSize(phone.viewport);
+    await page.goBack();
+    await page.getByTestId('home-body').waitFor();
+
+    // Insight period chips at 360 px: whole, inside the card, wrapping when they must.
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.getByTestId('home-insight-card').click();
+    await page.getByRole('radiogroup').first().waitFor();
+    const chips = await page.getByRole('radiogroup').first().evaluate((group) => {
+      const g = group.getBoundingClientRect();
+      return [...group.querySelectorAll('[role=radio]')].map((c) => {
+        const r = c.getBoundingClientRect();
+        return { text: c.textContent, whole: c.scrollWidth <= c.clientWidth + 1, inside: r.left >= g.left - 0.5 && r.right <= g.right + 0.5 };
+      });
+    });
+    assert.equal(chips.length, 3);
+    assert.ok(chips.every((c) => c.whole && c.inside), `${locale}: period chips fit or wrap ${JSON.stringify(chips)}`);
+    await screenshot(page, `rough-insight-chips-360-${locale}`);
+    await page.setViewportSize(phone.viewport);
     await page.close();
   }
 }

@@ -37,7 +37,8 @@ export function _buildTimePicker(context: BuildContext, state: InsightPageState)
     [InsightPeriodOption.allTime, s.allTime],
   ];
   return (
-    <Box role="radiogroup" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', p: '8px' }}>
+    // Wraps rather than scrolls: a chip cut at the edge reads as a shorter label ("His…").
+    <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: '0 8px', p: '8px' }}>
       {options.map(([value, label]) => {
         const selected = state._period === value;
         return (
