@@ -69,7 +69,9 @@ export function Navigator({ home, navigatorKey, observers, browserHistory = true
   while (topPage > 0 && !routes[topPage].opaque) topPage--;
   return (
     <NavigatorContext.Provider value={state}>
-      <div data-navigator="" style={{ position: 'fixed', inset: 0 }}>
+      {/* Layout containment makes the navigator the box of its pages' fixed parts (a floating
+          button), so they stand in the pages' column on a wide window, not at the window's edge. */}
+      <div data-navigator="" style={{ position: 'fixed', inset: 0, contain: 'layout' }}>
         {/* One keyed list, so that a closed route moving to the exiting list stays mounted. */}
         {[
           ...routes.map((route, i) => (
