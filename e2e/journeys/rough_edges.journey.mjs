@@ -2,6 +2,10 @@
 // over on home after a page closes; the history bar's action fits (label or icon) with the title
 // centred; the insight period chips fit at 360 px; the session page's + button in the centred
 // column on a desktop window; 48 px tap areas for small controls; one snack-bar look.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 const LOCALES = [
   ['en', 'en-US'],
   ['ja', 'ja-JP'],
@@ -21,6 +25,27 @@ async function freshHome(newPage, browserLocale, options = phone) {
 }
 
 const centreX = (box) => box.x + box.width / 2;
+const here = dirname(fileURLToPath(import.meta.url));
+// The product page's own style (the centred 640 px column), for the test pages that lack it.
+const productStyle = readFileSync(join(here, '..', '..', 'index.html'), 'utf8').match(/<style>([\s\S]*?)<\/style>/)[1];
+
+/**
+ * Whether taps 23.5 px from the control's centre in the four directions still reach it: a 48 px
+ * target however small it is drawn. `owner` names the element a hit must be inside.
+ */
+async function tapArea(locator, owner = (el) => el) {
+  return locator.evaluate((el, ownerSource) => {
+    const target = new Function('el', `return (${ownerSource})(el)`)(el);
+    const r = target.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const probes = [[0, -23.5], [0, 23.5], [-23.5, 0], [23.5, 0]];
+    return probes.map(([dx, dy]) => {
+      const hit = document.elementFromPoint(cx + dx, cy + dy);
+      return hit != null && (target === hit || target.contains(hit));
+    });
+  }, owner.toString());
+}
 
 /** The history bar: its action either shows the whole label or is an icon with the label as name; the title stays centred. */
 async function checkHistoryBar(page, assert, width, label) {
@@ -92,6 +117,75 @@ export default async function ({ newPage, assert, screenshot }) {
     assert.ok(chips.every((c) => c.whole && c.inside), `${locale}: period chips fit or wrap ${JSON.stringify(chips)}`);
     await screenshot(page, `rough-insight-chips-360-${locale}`);
     await page.setViewportSize(phone.viewport);
+
+    // 48 px tap areas, the look kept: the tag page's visibility switch (seeded tags first).
+    await page.goto('/e2e/pages/index.html?page=crag_tags&seed=tags');
+    await page.getByTestId('stored-crag-tags').getByText(/^[{e]/).waitFor();
+    await page.goto('/');
+    await page.getByTestId('home-settings').click();
+    await page.getByTestId('setting-tags').click();
+    await page.getByTestId('tag-management-loading').waitFor({ state: 'detached' });
+    const visible = page.getByTestId('tag-visible-overhang');
+    const drawn = await visible.evaluate((input) => input.closest('.MuiSwitch-root').getBoundingClientRect().height);
+    assert.ok(drawn < 40, `${locale}: the switch keeps its small look (${drawn})`);
+    assert.deepEqual(await tapArea(visible, (input) => input.closest('label')), [true, true, true, true], `${locale}: switch tap area`);
+    const before = await visible.isChecked();
+    const label = await visible.evaluate((input) => input.closest('label').getBoundingClientRect().toJSON());
+    await page.mouse.click(label.x + label.width / 2, label.y + label.height - 2);
+    await page.waitForFunction(([id, was]) => document.querySelector(`[data-testid=${id}]`)?.checked !== was, ['tag-visible-overhang', before]);
+    await page.waitForTimeout(2500); // the success snack bar's time
+    await screenshot(page, `rough-tag-switch-${locale}`);
+
+    // The confirm dialog's Delete, over the same page (the tag menu's delete).
+    await page.getByTestId('tag-menu-overhang').click();
+    await page.getByTestId('tag-action-delete').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    const confirm = dialog.locator('.MuiDialogActions-root button').last();
+    const confirmBox = await confirm.boundingBox();
+    assert.ok(confirmBox.height < 48, `${locale}: Delete keeps its look (${confirmBox.height})`);
+    assert.deepEqual(await tapArea(confirm), [true, true, true, true], `${locale}: Delete tap area`);
+    await screenshot(page, `rough-delete-dialog-${locale}`);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
     await page.close();
+
+    // The add-climb dialog's grade-system button at a gym (the test page has no mobile viewport tag).
+    const form = await newPage({ viewport: phone.viewport, locale: browserLocale });
+    await form.goto(`/e2e/pages/index.html?page=add_climb&lang=${locale}`);
+    await form.getByTestId('open-add-climb').click();
+    const system = form.getByTestId('add-climb-grade-system');
+    await system.waitFor();
+    await form.waitForTimeout(300);
+    assert.ok((await system.boundingBox()).height < 48, `${locale}: the grade-system button keeps its look`);
+    assert.deepEqual(await tapArea(system), [true, true, true, true], `${locale}: grade-system tap area`);
+    await screenshot(form, `rough-grade-system-${locale}`);
+    await form.close();
+
+    // Desktop: the session page's + button and its snack bar stand in the centred column.
+    const desk = await newPage({ viewport: { width: 1280, height: 800 }, locale: browserLocale });
+    await desk.goto(`/e2e/pages/index.html?page=session_page&locale=${locale}`);
+    await desk.addStyleTag({ content: productStyle });
+    await desk.getByTestId('start-session').click();
+    await desk.getByTestId('activity-page').waitFor();
+    const column = await desk.locator('[data-navigator]').boundingBox();
+    assert.equal(Math.round(column.width), 640);
+    const fab = await desk.getByTestId('activityAddRoute').boundingBox();
+    assert.ok(Math.abs(column.x + column.width - (fab.x + fab.width) - 16) <= 1, `${locale}: + button 16 px inside the column (${JSON.stringify(fab)})`);
+    assert.ok(Math.abs(column.y + column.height - (fab.y + fab.height) - 16) <= 1, `${locale}: + button 16 px above the bottom`);
+    await desk.getByTestId('activityAddRoute').click();
+    await desk.getByTestId('recordSendAction').click();
+    await desk.getByTestId('add-climb-dialog').waitFor({ state: 'detached' });
+    const bar = desk.getByTestId('activity-undo');
+    await bar.waitFor();
+    await desk.waitForTimeout(400);
+    const barBox = await bar.boundingBox();
+    assert.ok(barBox.x >= column.x + 15 && barBox.x + barBox.width <= column.x + column.width - 15, `${locale}: the snack bar in the column`);
+    const look = await bar.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderRadius]);
+    assert.deepEqual(look, ['rgb(51, 51, 51)', '8px'], `${locale}: the theme's snack-bar look`);
+    await screenshot(desk, `rough-session-desktop-${locale}`);
+    await desk.close();
   }
 }

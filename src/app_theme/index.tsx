@@ -170,6 +170,22 @@ export function hoverOnly(style: CSSObject): CSSObject {
   return { '@media (hover: hover)': { '&:hover': style } };
 }
 
+/**
+ * A control drawn smaller than 48 × 48 keeps its look but takes taps on at least 48 × 48: an
+ * invisible layer reaching past its edges by what it lacks (nothing on sides already 48 or more).
+ */
+export const touchTarget48: CSSObject = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: 'min(0px, calc((100% - 48px) / 2))',
+    bottom: 'min(0px, calc((100% - 48px) / 2))',
+    left: 'min(0px, calc((100% - 48px) / 2))',
+    right: 'min(0px, calc((100% - 48px) / 2))',
+  },
+};
+
 // Rules every element inherits: controls take the page's font instead of the browser's own
 // (13.33 px Arial), and short texts keep their CJK words whole, wrapping between them; Japanese
 // wraps between phrases where the browser can find them.

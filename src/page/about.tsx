@@ -12,7 +12,7 @@ import { useBuildContext, useLocalizations } from '../ui';
 import { S, type LocalizationContext } from '../generated/l10n';
 import { capitalizeFirst } from '../util/format';
 import { buildSettings } from '../platform/build_settings';
-import { ClimbingColors } from '../app_theme';
+import { ClimbingColors, touchTarget48 } from '../app_theme';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { UpdateService } from '../service/update_service';
@@ -122,8 +122,7 @@ export function AboutPage() {
               whiteSpace: 'nowrap',
               '&.Mui-disabled': { borderColor: ClimbingColors.primary },
               // Drawn 36 high, touched 48 high.
-              position: 'relative',
-              '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -6, bottom: -6 },
+              ...touchTarget48,
             }}
           >
             {checking ? <CircularProgress data-testid="update-check-spinner" size={16} thickness={5} sx={{ color: ClimbingColors.primary }} /> : s.checkForUpdates}

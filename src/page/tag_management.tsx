@@ -208,7 +208,8 @@ export function TagManagementPage() {
           {s.tagUsageCount(row.count)}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
+      {/* A label: the switch with its caption is one tap area, 48 px at least, the switch drawn small. */}
+      <Box component="label" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', flexShrink: 0, minWidth: 48, minHeight: 48, cursor: 'pointer' }}>
         <Switch
           checked={row.insightVisible}
           onChange={(_e, visible) => void _setVisible(row, visible)}

@@ -14,7 +14,7 @@ import type { CSSObject } from '@mui/material/styles';
 import { showDialog, type BuildContext } from '../ui';
 import { S } from '../generated/l10n';
 import { capitalizeFirst } from '../util/format';
-import { AppTheme, ClimbingColors, cssColor, hoverOnly } from '../app_theme';
+import { AppTheme, ClimbingColors, cssColor, hoverOnly, touchTarget48 } from '../app_theme';
 
 export const DialogColors = Object.freeze({
   success: cssColor(0xff4caf50),
@@ -126,7 +126,8 @@ export class DialogUtils {
             <Button
               variant="contained"
               onClick={() => dialog.close(true)}
-              sx={isDanger ? dangerButton : AppTheme.formConfirmationButtonStyle}
+              // Drawn as high as the theme's buttons, touched 48 high like Cancel beside it.
+              sx={{ ...(isDanger ? dangerButton : AppTheme.formConfirmationButtonStyle), ...touchTarget48 }}
             >
               {confirmText ?? capitalizeFirst(l10n.confirm)}
             </Button>

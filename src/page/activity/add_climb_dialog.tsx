@@ -30,7 +30,7 @@ import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
-import { ClimbingColors, cssColor, SnackBarLook, snackBarPlacement } from '../../app_theme';
+import { ClimbingColors, cssColor, SnackBarLook, snackBarPlacement, touchTarget48 } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import type { GradeValue } from '../../grade_system';
 import { ActivityItemType, RouteType, type ClimbingRoute } from '../../models';
@@ -209,7 +209,7 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
             data-testid="add-climb-grade-system"
             startIcon={<TuneIcon />}
             onClick={() => void showQuickGradeSystemPicker()}
-            sx={{ alignSelf: 'flex-start', minHeight: 40, textTransform: 'none', color: ClimbingColors.text }}
+            sx={{ alignSelf: 'flex-start', minHeight: 40, textTransform: 'none', color: ClimbingColors.text, ...touchTarget48 }}
           >
             {state._gradeSystemName}
           </Button>
