@@ -43,7 +43,8 @@ const engines: [string, () => Promise<Database>][] = [
 ];
 
 describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
-  it('keeps the outer handle write when a savepoint running beside it rolls back', async () => {
+  // Issued at once, the outer insert comes before the savepoint starts; a moment later, while it runs.
+  it.each([0, 5])('keeps the outer handle write when a savepoint running beside it rolls back (outer after %i ms)', async (delay) => {
     const db = await open();
     await db.transaction(async (t) => {
       const nested = t
@@ -53,10 +54,55 @@ describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
           throw new Error('nested failed');
         })
         .catch((e: Error) => e.message);
+      if (delay > 0) await sleep(delay);
       await t.insert('t', { id: 'outer-row', n: 2 });
       expect(await nested).toBe('nested failed');
     });
     expect(await ids(db)).toEqual(['outer-row']);
+  });
+
+  it('rolls a failed savepoint back over a nested one it left running', async () => {
+    const db = await open();
+    await db.transaction(async (t) => {
+      await t.insert('t', { id: 'outer', n: 1 });
+      const failed = t.transaction(async (sp) => {
+        await sp.insert('t', { id: 'savepoint', n: 2 });
+        void sp.transaction((inner) => inner.insert('t', { id: 'inner', n: 3 })).catch(() => undefined);
+        throw new Error('savepoint failed');
+      });
+      await expect(failed).rejects.toThrow('savepoint failed');
+    });
+    expect(await ids(db)).toEqual(['outer']);
+  });
+
+  it('waits until nothing is pending: work a savepoint issues late on its parent still commits', async () => {
+    const db = await open();
+    await db.transaction(async (t) => {
+      void t.transaction(async (sp) => {
+        await sleep(10);
+        void t.insert('t', { id: 'parent-1', n: 1 });
+        void t.insert('t', { id: 'parent-2', n: 2 });
+        await sp.insert('t', { id: 'own', n: 3 });
+      });
+    });
+    expect(await ids(db)).toEqual(['own', 'parent-1', 'parent-2']);
+  });
+
+  it('waits for work chained on its statements, at any depth, but not on other callers', async () => {
+    const db = await open();
+    let late: Promise<unknown> | undefined;
+    await db.transaction(async (t) => {
+      void t.insert('t', { id: 'a', n: 1 }).then(() => t.insert('t', { id: 'b', n: 2 })).then(() => t.insert('t', { id: 'c', n: 3 }));
+      void t.transaction(async (sp) => void sp.insert('t', { id: 'd', n: 4 }).then(() => sp.insert('t', { id: 'e', n: 5 })));
+      // Waits for the database, so for this transaction's end: what follows cannot be waited for.
+      late = t
+        .insert('t', { id: 'f', n: 6 })
+        .then(() => db.insert('t', { id: 'g-outside', n: 7 }))
+        .then(() => t.insert('t', { id: 'h-too-late', n: 8 }))
+        .catch((e: Error) => e.message);
+    });
+    expect(await late).toBe('Transaction already ended');
+    expect(await ids(db)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g-outside']);
   });
 
   it('runs parallel savepoints and batches of one handle one after another, each rolled back alone', async () => {

@@ -82,7 +82,8 @@ export class SqliteEngine {
           }
         }
       } finally {
-        stmt.reset(true);
+        // Bindings that the next run binds over need no clearing: one engine call less per row.
+        stmt.reset(!s.args || s.args.length < stmt.parameterCount);
       }
     }
     const ptr = this.db.pointer as number;
