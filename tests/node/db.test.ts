@@ -182,6 +182,44 @@ describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
     expect(await ids(db)).toEqual(['next', 'next-nested']);
   });
 
+  // OR ROLLBACK (like a full disk) makes SQLite end the whole transaction itself; a caller that
+  // catches the error must not go on writing in autocommit mode.
+  it.each([
+    ['at the top level', (t: Transaction, body: (x: Transaction) => Promise<unknown>) => body(t)],
+    ['inside a savepoint', (t: Transaction, body: (x: Transaction) => Promise<unknown>) => t.transaction(body)],
+  ])('a transaction SQLite rolled back on its own %s commits nothing and keeps the first error', async (_where, scope) => {
+    const db = await open();
+    await db.insert('t', { id: 'k', n: 0 });
+    const conflict = (x: Transaction) => x.insert('t', { id: 'k', n: 1 }, { conflictAlgorithm: ConflictAlgorithm.rollback });
+    let later: unknown;
+    const swallowing = db.transaction(async (t) => {
+      await t.insert('t', { id: 'before', n: 1 });
+      await scope(t, (x) => conflict(x)).catch(() => undefined);
+      later = await t.insert('t', { id: 'after', n: 2 }).catch((e: Error) => e.message);
+    });
+    await expect(swallowing).rejects.toThrow(/UNIQUE/);
+    expect(later).toBe('Transaction was rolled back after an earlier error');
+    // Rethrown: the failing ROLLBACK (nothing left to roll back) must not replace the original error.
+    await expect(db.transaction((t) => scope(t, conflict))).rejects.toThrow(/UNIQUE/);
+    expect(await ids(db)).toEqual(['k']);
+    await db.transaction((t) => t.insert('t', { id: 'next', n: 3 }));
+    expect(await ids(db)).toEqual(['k', 'next']);
+  });
+
+  it('keeps its statement cache working past its 100 entries', async () => {
+    const db = await open();
+    const sql = (i: number) => `SELECT ? + ${i} AS v`;
+    for (const round of [1, 2]) {
+      for (let i = 0; i < 120; i++) expect(await db.rawQuery(sql(i), [round])).toEqual([{ v: round + i }]);
+    }
+    expect(await db.rawQuery(sql(0), [7])).toEqual([{ v: 7 }]);
+    // A cached statement run with fewer values than before keeps none of the earlier ones.
+    const pair = 'SELECT ? AS a, ? AS b';
+    expect(await db.rawQuery(pair, [1, 2])).toEqual([{ a: 1, b: 2 }]);
+    expect(await db.rawQuery(pair, [3])).toEqual([{ a: 3, b: null }]);
+    expect(await db.rawQuery(pair)).toEqual([{ a: null, b: null }]);
+  });
+
   it('rolls back for a failed statement the callback left untaken, and commits when it caught it', async () => {
     const db = await open();
     await db.insert('t', { id: 'k', n: 0 });
@@ -324,30 +362,6 @@ describe('serialised connection', () => {
       leaked = t;
     });
     await expect(leaked!.insert('t', { id: 'late', n: 0 })).rejects.toThrow('Transaction already ended');
-  });
-
-  // OR ROLLBACK (like a full disk) makes SQLite end the whole transaction itself; a caller that
-  // catches the error must not go on writing in autocommit mode.
-  it.each([
-    ['at the top level', (t: Transaction, body: (x: Transaction) => Promise<unknown>) => body(t)],
-    ['inside a savepoint', (t: Transaction, body: (x: Transaction) => Promise<unknown>) => t.transaction(body)],
-  ])('a transaction SQLite rolled back on its own %s commits nothing and keeps the first error', async (_where, scope) => {
-    const db = await fresh();
-    await db.insert('t', { id: 'k', n: 0 });
-    const conflict = (x: Transaction) => x.insert('t', { id: 'k', n: 1 }, { conflictAlgorithm: ConflictAlgorithm.rollback });
-    let later: unknown;
-    const swallowing = db.transaction(async (t) => {
-      await t.insert('t', { id: 'before', n: 1 });
-      await scope(t, (x) => conflict(x)).catch(() => undefined);
-      later = await t.insert('t', { id: 'after', n: 2 }).catch((e: Error) => e.message);
-    });
-    await expect(swallowing).rejects.toThrow(/UNIQUE/);
-    expect(later).toBe('Transaction was rolled back after an earlier error');
-    // Rethrown: the failing ROLLBACK (nothing left to roll back) must not replace the original error.
-    await expect(db.transaction((t) => scope(t, conflict))).rejects.toThrow(/UNIQUE/);
-    expect(await ids(db)).toEqual(['k']);
-    await db.transaction((t) => t.insert('t', { id: 'next', n: 3 }));
-    expect(await ids(db)).toEqual(['k', 'next']);
   });
 
   it('reuses a cached statement after it failed mid-step and after the schema changed', async () => {
