@@ -280,6 +280,36 @@ describe('storage full', () => {
   });
 });
 
+describe('storage full watch', () => {
+  // A file handle of the worker: its methods read their own object, as the browser's do.
+  class Handle {
+    constructor(readonly full: boolean) {}
+    refuse() {
+      if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return 4;
+    }
+    write() {
+      return this.refuse();
+    }
+    truncate() {
+      return this.refuse();
+    }
+    flush() {
+      return this.refuse();
+    }
+  }
+  const watch = new QuotaWatch();
+  watch.install(Handle.prototype as unknown as Record<string, unknown>);
+
+  it.each(['write', 'truncate', 'flush'] as const)('keeps a quota refusal of %s as the cause of the engine error it turns into', (method) => {
+    expect(new Handle(false)[method]()).toBe(4);
+    watch.reset();
+    expect(() => new Handle(true)[method]()).toThrow('The quota has been exceeded.');
+    const engineError = watch.explain(new Error('disk I/O error')) as Error;
+    expect((engineError.cause as DOMException).name).toBe('QuotaExceededError');
+  });
+});
+
 describe('serialised connection', () => {
   it('sends statements at once while nothing holds the connection, and none past a queued transaction', async () => {
     // A connection that answers only when told, in the order it was sent, as the worker does.
@@ -468,8 +498,9 @@ class FakeWorker {
 /** Web Locks of one origin: `held` names taken by another tab. */
 function fakeLocks(held: Set<string>) {
   return {
-    request(name: string, _o: unknown, cb: (lock: object | null) => Promise<void> | undefined) {
-      if (held.has(name)) return Promise.resolve(cb(null));
+    request(name: string, options: { ifAvailable?: boolean }, cb: (lock: object | null) => Promise<void> | undefined) {
+      // As browsers do: a held lock is waited for, unless the request would rather have none.
+      if (held.has(name)) return options.ifAvailable ? Promise.resolve(cb(null)) : new Promise<void>(() => undefined);
       held.add(name);
       return Promise.resolve(cb({ name })).finally(() => held.delete(name));
     },
@@ -540,6 +571,20 @@ describe('database worker, page side', () => {
     expect(FakeWorker.started.map((w) => [w.terminated, w.requests.map((r) => r.op)])).toEqual([
       [true, []],
       [false, ['open']],
+    ]);
+  });
+
+  it('opens a file itself when the open sent ahead was for another file, and stops that worker', async () => {
+    vi.stubGlobal('navigator', { locks: fakeLocks(new Set()) });
+    vi.stubGlobal('Worker', FakeWorker);
+    const { openBrowserDatabase, preopenBrowserDatabase } = await import('../../src/platform/db/browser');
+    preopenBrowserDatabase('/a.db');
+    await sleep(0);
+    const db = await openBrowserDatabase('/b.db');
+    expect(db.isOpen).toBe(true);
+    expect(FakeWorker.started.map((w) => [w.terminated, w.requests.map((r) => `${r.op} ${(r as { path?: string }).path}`)])).toEqual([
+      [true, ['open /a.db']],
+      [false, ['open /b.db']],
     ]);
   });
 
