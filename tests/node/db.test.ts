@@ -618,6 +618,67 @@ describe('database worker, page side', () => {
     await resetDatabaseForTests();
   });
 
+  it('worker: replies with the quota refusal behind an engine error and the autocommit flag, and blames no later error on it', async () => {
+    // The file handle the engine writes through, refused by a full origin quota.
+    class SyncHandle {
+      write() {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+    }
+    vi.stubGlobal('FileSystemSyncAccessHandle', SyncHandle);
+    let autocommit = 0;
+    const statements: Record<string, () => void> = {
+      full: () => {
+        try {
+          new SyncHandle().write();
+        } catch {
+          autocommit = 1; // SQLite rolled the transaction back on its own
+          throw Object.assign(new Error('disk I/O error'), { name: 'SQLite3Error' });
+        }
+      },
+      retried: () => {
+        autocommit = 0;
+        try {
+          new SyncHandle().write();
+        } catch {
+          // refused once, written on the next try
+        }
+      },
+      broken: () => {
+        throw new Error('no such table: x');
+      },
+    };
+    class FakeDb {
+      pointer = 1;
+      exec(sql: string) {
+        statements[sql]?.();
+      }
+      close() {}
+    }
+    const capi = { sqlite3_changes: () => 0, sqlite3_last_insert_rowid: () => 0, sqlite3_get_autocommit: () => autocommit };
+    vi.doMock('@sqlite.org/sqlite-wasm', () => ({
+      default: () => Promise.resolve({ capi, installOpfsSAHPoolVfs: () => Promise.resolve({ OpfsSAHPoolDb: FakeDb }) }),
+    }));
+    type Reply = { id: number; ok: boolean; error?: { name: string; autocommit?: boolean; cause?: { name: string } } };
+    const sent: Reply[] = [];
+    const scope: { onmessage?: (e: { data: unknown }) => void; postMessage(m: Reply): void } = { postMessage: (m) => sent.push(m) };
+    vi.stubGlobal('self', scope);
+    try {
+      await import('../../src/platform/db/worker');
+      scope.onmessage!({ data: { id: 1, op: 'open', path: '/tarnlog.db' } });
+      for (const [id, sql] of [[2, 'full'], [3, 'retried'], [4, 'broken']] as const) scope.onmessage!({ data: { id, op: 'run', statements: [{ sql }] } });
+      await vi.waitFor(() => expect(sent.length).toBe(4));
+    } finally {
+      vi.doUnmock('@sqlite.org/sqlite-wasm');
+    }
+    expect(sent.map((r) => (r.ok ? [r.id, 'ok'] : [r.id, r.error!.name, r.error!.autocommit, r.error!.cause?.name]))).toEqual([
+      [1, 'ok'],
+      [2, 'SQLite3Error', true, 'QuotaExceededError'],
+      [3, 'ok'],
+      [4, 'Error', undefined, undefined],
+    ]);
+  });
+
   it('worker: answers in order and goes on after a reply that could not be sent', async () => {
     const sent: { id: number; ok: boolean; error?: { message: string } }[] = [];
     let refuseNext = true;
