@@ -142,6 +142,16 @@ describe('changing the date', () => {
   });
 
   it.each([
+    ['today', local(2024, 3, 20, 8)],
+    ['yesterday', local(2024, 3, 19, 23)],
+  ])('moves a session to %s', async (_, day) => {
+    const activity = await stored();
+    expect(await service().changeDate(activity, day)).toBe(true);
+    const moved = sec(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 18, 30, 15));
+    expect([activity.startTs, (await row('a-1')).startTs]).toEqual([moved, moved]);
+  });
+
+  it.each([
     ['its own day', {}, local(2024, 3, 10, 7)],
     ['a day after today', {}, local(2024, 3, 21)],
     ['a time the day skips (DST gap)', { startTs: sec(local(2024, 3, 30, 2, 30)) }, local(2024, 3, 31)],
@@ -158,12 +168,16 @@ describe('changing the date', () => {
     ['a climb time that differs', (a: Activity) => (a.items[0].startTs += 1)],
     ['two climbs with one id', (a: Activity) => (a.items[1].id = a.items[0].id)],
     ['an end that differs', (a: Activity) => (a.endedAt = a.startTs + 1)],
-  ])('answers false when memory and storage differ: %s', async (_, spoil) => {
+    ['a climb in memory missing from storage', async () => void (await (await database()).delete('activity_item', { where: "id = 'c-1'" }))],
+  ])('answers false when memory and storage differ: %s', async (_, spoil: (a: Activity) => unknown) => {
     const activity = await stored({ climbTimes: [sec(local(2024, 3, 10, 19)), sec(local(2024, 3, 10, 20))] });
-    spoil(activity);
+    await spoil(activity);
     const before = await row('a-1');
+    const climbs = () => database().then((db) => db.rawQuery('SELECT * FROM activity_item ORDER BY id'));
+    const climbsBefore = await climbs();
     expect(await service().changeDate(activity, local(2024, 3, 5))).toBe(false);
     expect(await row('a-1')).toEqual(before);
+    expect(await climbs()).toEqual(climbsBefore);
   });
 
   it('moves a session held only in memory without climbs, but not one with climbs; a database failure is false', async () => {

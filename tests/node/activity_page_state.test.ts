@@ -8,7 +8,8 @@ import { LocationSelectResult } from '../../src/page/location';
 import type { Row, SqlValue } from '../../src/platform/db';
 import { ActivityDateService } from '../../src/service/activity_date_service';
 import { ActivityFinishService } from '../../src/service/activity_finish_service';
-import { ClimbContinuityService } from '../../src/service/climb_continuity_service';
+import { ClimbContinuityService, PendingClimb } from '../../src/service/climb_continuity_service';
+import { ClimbingProject, ClimbingProjectStatus } from '../../src/climbing_project';
 import { ScaffoldMessengerState, type BuildContext } from '../../src/ui';
 import { addPlace, addRoute, useFreshDatabase } from './support/log_fixture';
 
@@ -192,6 +193,23 @@ describe('the add-climb loop', () => {
     expect(activity.items[0].status).toBe('done');
   });
 
+  it('continuing a pending climb with a send completes its project, with no second one', async () => {
+    await addPlace({ id: 'gym-1' });
+    const pending = new ClimbingProject({
+      id: 'proj-1', sourceItemId: 'old', locationId: 'gym-1', locationName: 'gym-1', activityType: ActivityType.gym, itemType: ActivityItemType.boulder,
+      routeId: null, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: 10, gradeCanonicalMax: 10, gradeOrder: 10,
+      tags: [], title: '', note: '', status: ClimbingProjectStatus.active, createdAt: 1, updatedAt: 1,
+    });
+    await (await database()).insert('climbing_project', pending.toMap());
+    const activity = gymSession();
+    const p = page(activity);
+    p.steps.push(result({ status: 'done' }));
+    await p.state._addRoute(p.context, activity, new PendingClimb(pending, 1));
+    expect(p.dialogArgs[0].pendingProject?.id).toBe('proj-1');
+    expect(await rows('SELECT itemId, projectId FROM project_record')).toEqual([{ itemId: activity.items[0].id, projectId: 'proj-1' }]);
+    expect(await rows('SELECT id, status FROM climbing_project')).toEqual([{ id: 'proj-1', status: 'completed' }]);
+  });
+
   it('a route already recorded in the session is not stored and the user is told at once, by name', async () => {
     await addPlace({ id: 'crag-1', type: 'crag' });
     await addRoute({ id: 'r-1', locationId: 'crag-1', name: 'Arête' });
@@ -250,6 +268,28 @@ describe('card actions', () => {
   });
 });
 
+describe('the project map', () => {
+  it('keeps the newer of two overlapping loads of one signature, whichever answers last', async () => {
+    await addPlace({ id: 'gym-1' });
+    const activity = gymSession();
+    const p = page(activity);
+    p.steps.push(result());
+    await p.add();
+    await new Promise((r) => setTimeout(r, 0)); // the refresh after the save has run
+    const answers: ((map: Map<string, ClimbingProject>) => void)[] = [];
+    p.deps.continuity.projectsForActivity = () => new Promise((resolve) => answers.push(resolve));
+    const signature = p.state._projectSignature(activity);
+    const older = p.state._loadProjectMap(activity, signature);
+    const newer = p.state._loadProjectMap(activity, signature);
+    const newerMap = new Map<string, ClimbingProject>();
+    answers[1](newerMap);
+    await newer;
+    answers[0](new Map());
+    await older;
+    expect(p.state._projectsByItemId).toBe(newerMap);
+  });
+});
+
 describe('finishing, resuming and the date', () => {
   it('a finish opens the summary, whose resume reopens the session; resuming while a climb change runs is refused', async () => {
     await addPlace({ id: 'gym-1' });
@@ -273,6 +313,24 @@ describe('finishing, resuming and the date', () => {
 
     p.state._mutating = true;
     await expect(p.state._resumeActivity(activity)).rejects.toThrow('Activity is busy');
+  });
+
+  it('an Undo still showing after the session was re-dated changes nothing and reports no failure', async () => {
+    await addPlace({ id: 'gym-1' });
+    const activity = gymSession();
+    const p = page(activity);
+    p.steps.push(result());
+    await p.add();
+    const [offer] = p.bars();
+    p.advance(1000);
+    p.deps.pickDate = async () => new Date(2024, 5, 9, 9);
+    await p.state._changeActivityDate(p.context, activity);
+    const before = await rows('SELECT * FROM activity_item');
+    expect(before.map((r) => r.startTs)).toEqual([T0 / 1000 - 86_400]);
+    offer.action!.onPressed();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await rows('SELECT * FROM activity_item')).toEqual(before);
+    expect(p.bars().map((b) => b.content)).not.toContain('Could not save. Please retry.');
   });
 
   it('a failed finish tells the user and clears the flags', async () => {
@@ -329,6 +387,23 @@ describe('the place', () => {
     expect(await rows("SELECT id FROM activity_item WHERE routeId IS NOT NULL")).toEqual([]);
     for (const item of activity.items) await p.deps.continuity.edit(item, true, false, null);
     expect((await rows('SELECT DISTINCT status FROM activity_item')).map((r) => r.status)).toEqual(['done']);
+  });
+
+  it.each([
+    [0, []],
+    [1, ['Change Location: After changing to "North Wall", 1 route associations will be cleared.']],
+  ])('changing a crag session with %i route links warns only when there are some', async (routed, asked: string[]) => {
+    await addPlace({ id: 'crag-1', type: 'crag' });
+    await addPlace({ id: 'crag-2', type: 'crag', name: 'North Wall' });
+    const activity = gymSession({ type: ActivityType.wild, locationId: 'crag-1', location: place('crag-1', 'Crag', LocationType.crag) });
+    const p = page(activity);
+    p.steps.push(result({ type: ActivityItemType.lead, routeName: routed > 0 ? 'A' : null, routeType: RouteType.sport, continueAdding: true }), result({ type: ActivityItemType.lead }));
+    await p.add();
+    expect(activity.items.filter((i) => i.routeId != null)).toHaveLength(routed);
+    p.deps.selectLocation = async () => LocationSelectResult.selected(place('crag-2', 'North Wall', LocationType.crag));
+    await p.state._changeLocation(p.context, activity);
+    expect(p.confirms).toEqual(asked);
+    expect(activity.locationId).toBe('crag-2');
   });
 
   it('a session without climbs takes a linked place in memory only; removing asks first', async () => {

@@ -335,6 +335,15 @@ describe('routes at a crag', () => {
     expect([state.showsRoutePicker, state._routes.map((r) => r.name)]).toEqual([true, ['Roof']]);
   });
 
+  it('a picked route whose grade converts to a range selects its lower end', async () => {
+    const db = await database();
+    // Spans the ranks of 5.10c up to 5.12a.
+    await db.insert('route', { id: 'w1', locationId: 'crag', name: 'Wide', type: RouteType.sport, createdAt: 1, grade: 'W', gradeSystemId: 'elsewhere', gradeValueId: 'w', gradeCanonicalMin: 11, gradeCanonicalMax: 16 });
+    const state = await started({ ...wild, initialType: ActivityItemType.lead });
+    await state._selectRoute(state._routes.find((r) => r.id === 'w1')!);
+    expect([state._gradeSystemId, state._selectedGradeValue.label]).toEqual(['yds', '5.10c']);
+  });
+
   it('an outdoor session without a place runs no route query', async () => {
     const listRoutes = vi.fn(defaultAddClimbDeps.listRoutes);
     const state = await started({ ...wild, locationId: null, hasLocation: false }, { listRoutes });
@@ -459,6 +468,14 @@ describe('the inline undo offer', () => {
     late.resolve(false);
     await second;
     expect(state._undoState).toBe('none');
+  });
+
+  it('is gone at the deadline instant, before its timer has run', async () => {
+    const undo = vi.fn(async () => true);
+    const state = await offer(undo);
+    vi.setSystemTime(T0 + 6000);
+    await state._runUndoPrevious();
+    expect([state._undoState, undo.mock.calls.length]).toEqual(['none', 0]);
   });
 
   it('without both the callback and the deadline there is no offer', async () => {

@@ -132,6 +132,14 @@ describe('BackupService.import', () => {
     expect(result.projectRecordsAdded).toBe(0);
   });
 
+  it('adds every tag link of a document with more links than one write takes', async () => {
+    const tags = (from: number, count: number) => Array.from({ length: count }, (_, i) => `tag ${from + i}`);
+    const doc = smallDocument({ activities: [sessionJson({ items: [climbJson({ id: 'c1', tags: tags(0, 1000) }), climbJson({ id: 'c2', tags: tags(1000, 1001) })] })] });
+    const result = await importOf(doc);
+    expect(result.tagsAdded).toBe(2001);
+    expect(await rows('SELECT COUNT(*) AS n FROM item_tag')).toEqual([{ n: 2001 }]);
+  });
+
   it('skips a new link that a stored climb already has under an old empty key', async () => {
     const s = await addSession({ id: 'act-1', type: 'wild', locationId: 'crag-1' });
     await addClimb({ id: 'item-1', activityId: s, type: 'lead', grade: '5.12a' });

@@ -43,7 +43,8 @@ const engines: [string, () => Promise<Database>][] = [
 ];
 
 describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
-  it('keeps the outer handle write when a savepoint running beside it rolls back', async () => {
+  // Issued at once, the outer insert comes before the savepoint starts; a moment later, while it runs.
+  it.each([0, 5])('keeps the outer handle write when a savepoint running beside it rolls back (outer after %i ms)', async (delay) => {
     const db = await open();
     await db.transaction(async (t) => {
       const nested = t
@@ -53,10 +54,55 @@ describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
           throw new Error('nested failed');
         })
         .catch((e: Error) => e.message);
+      if (delay > 0) await sleep(delay);
       await t.insert('t', { id: 'outer-row', n: 2 });
       expect(await nested).toBe('nested failed');
     });
     expect(await ids(db)).toEqual(['outer-row']);
+  });
+
+  it('rolls a failed savepoint back over a nested one it left running', async () => {
+    const db = await open();
+    await db.transaction(async (t) => {
+      await t.insert('t', { id: 'outer', n: 1 });
+      const failed = t.transaction(async (sp) => {
+        await sp.insert('t', { id: 'savepoint', n: 2 });
+        void sp.transaction((inner) => inner.insert('t', { id: 'inner', n: 3 })).catch(() => undefined);
+        throw new Error('savepoint failed');
+      });
+      await expect(failed).rejects.toThrow('savepoint failed');
+    });
+    expect(await ids(db)).toEqual(['outer']);
+  });
+
+  it('waits until nothing is pending: work a savepoint issues late on its parent still commits', async () => {
+    const db = await open();
+    await db.transaction(async (t) => {
+      void t.transaction(async (sp) => {
+        await sleep(10);
+        void t.insert('t', { id: 'parent-1', n: 1 });
+        void t.insert('t', { id: 'parent-2', n: 2 });
+        await sp.insert('t', { id: 'own', n: 3 });
+      });
+    });
+    expect(await ids(db)).toEqual(['own', 'parent-1', 'parent-2']);
+  });
+
+  it('waits for work chained on its statements, at any depth, but not on other callers', async () => {
+    const db = await open();
+    let late: Promise<unknown> | undefined;
+    await db.transaction(async (t) => {
+      void t.insert('t', { id: 'a', n: 1 }).then(() => t.insert('t', { id: 'b', n: 2 })).then(() => t.insert('t', { id: 'c', n: 3 }));
+      void t.transaction(async (sp) => void sp.insert('t', { id: 'd', n: 4 }).then(() => sp.insert('t', { id: 'e', n: 5 })));
+      // Waits for the database, so for this transaction's end: what follows cannot be waited for.
+      late = t
+        .insert('t', { id: 'f', n: 6 })
+        .then(() => db.insert('t', { id: 'g-outside', n: 7 }))
+        .then(() => t.insert('t', { id: 'h-too-late', n: 8 }))
+        .catch((e: Error) => e.message);
+    });
+    expect(await late).toBe('Transaction already ended');
+    expect(await ids(db)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g-outside']);
   });
 
   it('runs parallel savepoints and batches of one handle one after another, each rolled back alone', async () => {
@@ -136,6 +182,44 @@ describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
     expect(await ids(db)).toEqual(['next', 'next-nested']);
   });
 
+  // OR ROLLBACK (like a full disk) makes SQLite end the whole transaction itself; a caller that
+  // catches the error must not go on writing in autocommit mode.
+  it.each([
+    ['at the top level', (t: Transaction, body: (x: Transaction) => Promise<unknown>) => body(t)],
+    ['inside a savepoint', (t: Transaction, body: (x: Transaction) => Promise<unknown>) => t.transaction(body)],
+  ])('a transaction SQLite rolled back on its own %s commits nothing and keeps the first error', async (_where, scope) => {
+    const db = await open();
+    await db.insert('t', { id: 'k', n: 0 });
+    const conflict = (x: Transaction) => x.insert('t', { id: 'k', n: 1 }, { conflictAlgorithm: ConflictAlgorithm.rollback });
+    let later: unknown;
+    const swallowing = db.transaction(async (t) => {
+      await t.insert('t', { id: 'before', n: 1 });
+      await scope(t, (x) => conflict(x)).catch(() => undefined);
+      later = await t.insert('t', { id: 'after', n: 2 }).catch((e: Error) => e.message);
+    });
+    await expect(swallowing).rejects.toThrow(/UNIQUE/);
+    expect(later).toBe('Transaction was rolled back after an earlier error');
+    // Rethrown: the failing ROLLBACK (nothing left to roll back) must not replace the original error.
+    await expect(db.transaction((t) => scope(t, conflict))).rejects.toThrow(/UNIQUE/);
+    expect(await ids(db)).toEqual(['k']);
+    await db.transaction((t) => t.insert('t', { id: 'next', n: 3 }));
+    expect(await ids(db)).toEqual(['k', 'next']);
+  });
+
+  it('keeps its statement cache working past its 100 entries', async () => {
+    const db = await open();
+    const sql = (i: number) => `SELECT ? + ${i} AS v`;
+    for (const round of [1, 2]) {
+      for (let i = 0; i < 120; i++) expect(await db.rawQuery(sql(i), [round])).toEqual([{ v: round + i }]);
+    }
+    expect(await db.rawQuery(sql(0), [7])).toEqual([{ v: 7 }]);
+    // A cached statement run with fewer values than before keeps none of the earlier ones.
+    const pair = 'SELECT ? AS a, ? AS b';
+    expect(await db.rawQuery(pair, [1, 2])).toEqual([{ a: 1, b: 2 }]);
+    expect(await db.rawQuery(pair, [3])).toEqual([{ a: 3, b: null }]);
+    expect(await db.rawQuery(pair)).toEqual([{ a: null, b: null }]);
+  });
+
   it('rolls back for a failed statement the callback left untaken, and commits when it caught it', async () => {
     const db = await open();
     await db.insert('t', { id: 'k', n: 0 });
@@ -193,6 +277,36 @@ describe('storage full', () => {
     expect([plain.name, isStorageFullError(plain)]).toEqual(['Error', false]);
     expect(isStorageFullError(Object.assign(new Error('database or disk is full'), { resultCode: 13 }))).toBe(true);
     expect(isStorageFullError(null)).toBe(false);
+  });
+});
+
+describe('storage full watch', () => {
+  // A file handle of the worker: its methods read their own object, as the browser's do.
+  class Handle {
+    constructor(readonly full: boolean) {}
+    refuse() {
+      if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return 4;
+    }
+    write() {
+      return this.refuse();
+    }
+    truncate() {
+      return this.refuse();
+    }
+    flush() {
+      return this.refuse();
+    }
+  }
+  const watch = new QuotaWatch();
+  watch.install(Handle.prototype as unknown as Record<string, unknown>);
+
+  it.each(['write', 'truncate', 'flush'] as const)('keeps a quota refusal of %s as the cause of the engine error it turns into', (method) => {
+    expect(new Handle(false)[method]()).toBe(4);
+    watch.reset();
+    expect(() => new Handle(true)[method]()).toThrow('The quota has been exceeded.');
+    const engineError = watch.explain(new Error('disk I/O error')) as Error;
+    expect((engineError.cause as DOMException).name).toBe('QuotaExceededError');
   });
 });
 
@@ -278,30 +392,6 @@ describe('serialised connection', () => {
       leaked = t;
     });
     await expect(leaked!.insert('t', { id: 'late', n: 0 })).rejects.toThrow('Transaction already ended');
-  });
-
-  // OR ROLLBACK (like a full disk) makes SQLite end the whole transaction itself; a caller that
-  // catches the error must not go on writing in autocommit mode.
-  it.each([
-    ['at the top level', (t: Transaction, body: (x: Transaction) => Promise<unknown>) => body(t)],
-    ['inside a savepoint', (t: Transaction, body: (x: Transaction) => Promise<unknown>) => t.transaction(body)],
-  ])('a transaction SQLite rolled back on its own %s commits nothing and keeps the first error', async (_where, scope) => {
-    const db = await fresh();
-    await db.insert('t', { id: 'k', n: 0 });
-    const conflict = (x: Transaction) => x.insert('t', { id: 'k', n: 1 }, { conflictAlgorithm: ConflictAlgorithm.rollback });
-    let later: unknown;
-    const swallowing = db.transaction(async (t) => {
-      await t.insert('t', { id: 'before', n: 1 });
-      await scope(t, (x) => conflict(x)).catch(() => undefined);
-      later = await t.insert('t', { id: 'after', n: 2 }).catch((e: Error) => e.message);
-    });
-    await expect(swallowing).rejects.toThrow(/UNIQUE/);
-    expect(later).toBe('Transaction was rolled back after an earlier error');
-    // Rethrown: the failing ROLLBACK (nothing left to roll back) must not replace the original error.
-    await expect(db.transaction((t) => scope(t, conflict))).rejects.toThrow(/UNIQUE/);
-    expect(await ids(db)).toEqual(['k']);
-    await db.transaction((t) => t.insert('t', { id: 'next', n: 3 }));
-    expect(await ids(db)).toEqual(['k', 'next']);
   });
 
   it('reuses a cached statement after it failed mid-step and after the schema changed', async () => {
@@ -408,8 +498,9 @@ class FakeWorker {
 /** Web Locks of one origin: `held` names taken by another tab. */
 function fakeLocks(held: Set<string>) {
   return {
-    request(name: string, _o: unknown, cb: (lock: object | null) => Promise<void> | undefined) {
-      if (held.has(name)) return Promise.resolve(cb(null));
+    request(name: string, options: { ifAvailable?: boolean }, cb: (lock: object | null) => Promise<void> | undefined) {
+      // As browsers do: a held lock is waited for, unless the request would rather have none.
+      if (held.has(name)) return options.ifAvailable ? Promise.resolve(cb(null)) : new Promise<void>(() => undefined);
       held.add(name);
       return Promise.resolve(cb({ name })).finally(() => held.delete(name));
     },
@@ -483,6 +574,20 @@ describe('database worker, page side', () => {
     ]);
   });
 
+  it('opens a file itself when the open sent ahead was for another file, and stops that worker', async () => {
+    vi.stubGlobal('navigator', { locks: fakeLocks(new Set()) });
+    vi.stubGlobal('Worker', FakeWorker);
+    const { openBrowserDatabase, preopenBrowserDatabase } = await import('../../src/platform/db/browser');
+    preopenBrowserDatabase('/a.db');
+    await sleep(0);
+    const db = await openBrowserDatabase('/b.db');
+    expect(db.isOpen).toBe(true);
+    expect(FakeWorker.started.map((w) => [w.terminated, w.requests.map((r) => `${r.op} ${(r as { path?: string }).path}`)])).toEqual([
+      [true, ['open /a.db']],
+      [false, ['open /b.db']],
+    ]);
+  });
+
   it('counts a database whose worker died as closed, and the app opens a fresh one', async () => {
     vi.stubGlobal('navigator', { locks: fakeLocks(new Set()) });
     vi.stubGlobal('Worker', FakeWorker);
@@ -511,6 +616,67 @@ describe('database worker, page side', () => {
     expect(FakeWorker.started.length).toBe(2);
     await first.close(); // nothing left to close, and no error
     await resetDatabaseForTests();
+  });
+
+  it('worker: replies with the quota refusal behind an engine error and the autocommit flag, and blames no later error on it', async () => {
+    // The file handle the engine writes through, refused by a full origin quota.
+    class SyncHandle {
+      write() {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+    }
+    vi.stubGlobal('FileSystemSyncAccessHandle', SyncHandle);
+    let autocommit = 0;
+    const statements: Record<string, () => void> = {
+      full: () => {
+        try {
+          new SyncHandle().write();
+        } catch {
+          autocommit = 1; // SQLite rolled the transaction back on its own
+          throw Object.assign(new Error('disk I/O error'), { name: 'SQLite3Error' });
+        }
+      },
+      retried: () => {
+        autocommit = 0;
+        try {
+          new SyncHandle().write();
+        } catch {
+          // refused once, written on the next try
+        }
+      },
+      broken: () => {
+        throw new Error('no such table: x');
+      },
+    };
+    class FakeDb {
+      pointer = 1;
+      exec(sql: string) {
+        statements[sql]?.();
+      }
+      close() {}
+    }
+    const capi = { sqlite3_changes: () => 0, sqlite3_last_insert_rowid: () => 0, sqlite3_get_autocommit: () => autocommit };
+    vi.doMock('@sqlite.org/sqlite-wasm', () => ({
+      default: () => Promise.resolve({ capi, installOpfsSAHPoolVfs: () => Promise.resolve({ OpfsSAHPoolDb: FakeDb }) }),
+    }));
+    type Reply = { id: number; ok: boolean; error?: { name: string; autocommit?: boolean; cause?: { name: string } } };
+    const sent: Reply[] = [];
+    const scope: { onmessage?: (e: { data: unknown }) => void; postMessage(m: Reply): void } = { postMessage: (m) => sent.push(m) };
+    vi.stubGlobal('self', scope);
+    try {
+      await import('../../src/platform/db/worker');
+      scope.onmessage!({ data: { id: 1, op: 'open', path: '/tarnlog.db' } });
+      for (const [id, sql] of [[2, 'full'], [3, 'retried'], [4, 'broken']] as const) scope.onmessage!({ data: { id, op: 'run', statements: [{ sql }] } });
+      await vi.waitFor(() => expect(sent.length).toBe(4));
+    } finally {
+      vi.doUnmock('@sqlite.org/sqlite-wasm');
+    }
+    expect(sent.map((r) => (r.ok ? [r.id, 'ok'] : [r.id, r.error!.name, r.error!.autocommit, r.error!.cause?.name]))).toEqual([
+      [1, 'ok'],
+      [2, 'SQLite3Error', true, 'QuotaExceededError'],
+      [3, 'ok'],
+      [4, 'Error', undefined, undefined],
+    ]);
   });
 
   it('worker: answers in order and goes on after a reply that could not be sent', async () => {

@@ -9,6 +9,7 @@ import {
   database,
   resetDatabaseForTests,
 } from '../../src/db_models';
+import { withDatabase } from '../../src/db_models/database';
 import { RouteType } from '../../src/models';
 import { setDatabaseOpener, type Database } from '../../src/platform/db';
 import { MemoryDatabaseFiles, openNodeDatabase } from '../../src/platform/db/node';
@@ -17,14 +18,17 @@ import { defaultAppDirectories } from '../../src/platform/files/paths';
 const PATH = '/tarnlog.db';
 let files: MemoryDatabaseFiles;
 let opens: number;
+let lastOpened: Database | null;
 
 beforeEach(async () => {
   await resetDatabaseForTests();
   files = new MemoryDatabaseFiles();
   opens = 0;
-  setDatabaseOpener((path) => {
+  lastOpened = null;
+  setDatabaseOpener(async (path) => {
     opens++;
-    return files.open(path);
+    lastOpened = await files.open(path);
+    return lastOpened;
   });
 });
 
@@ -163,10 +167,11 @@ describe('database file and schema', () => {
   it.each([
     ['a version-0 file that already holds a table', 0, ['CREATE TABLE activity (id TEXT)'], /already exists/],
     ['a file of an earlier release whose upgrade fails', 5, ['CREATE TABLE activity (id TEXT)'], /no such column/],
-    ['a file with a negative version', -1, [], /Unsupported database version -1/],
-  ])('fails the open on %s, leaves the bytes unchanged and fails every later use', async (_name, version, statements, error) => {
+    ['a file with a negative version', -3, [], /Unsupported database version -3/],
+  ])('fails the open on %s, closes it, leaves the bytes unchanged and fails every later use', async (_name, version, statements, error) => {
     const before = await seedFile(version, statements);
     await expect(database()).rejects.toThrow(error);
+    expect(lastOpened!.isOpen).toBe(false);
     expect(files.files.get(PATH)).toEqual(before);
     // Not retried: later storage calls fail with the same error without a second open.
     await expect(LocationTable.listAll()).rejects.toThrow(error);
@@ -175,6 +180,16 @@ describe('database file and schema', () => {
     const reopened = await openNodeDatabase({ bytes: files.files.get(PATH) });
     expect(await reopened.getVersion()).toBe(version);
     expect(await tables(reopened)).toEqual(statements.length > 0 ? ['activity'] : []);
+  });
+
+  it('withDatabase runs on a reopened database once the open one was closed', async () => {
+    const first = await database();
+    await first.close();
+    const used = await withDatabase(async (db) => {
+      expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      return db;
+    });
+    expect([used === first, used.isOpen, opens]).toEqual([false, true, 2]);
   });
 
   it('createClimbingProjectTables is idempotent and keeps rows', async () => {

@@ -193,6 +193,36 @@ describe('limits', () => {
   });
 });
 
+describe('byte cap', () => {
+  const CAP = 98_304;
+  /** A context that makes the line of `event` exactly `bytes` long (12 texts of up to 500 characters). */
+  function contextFor(event: string, bytes: number): Record<string, string> {
+    const keys = Array.from({ length: 12 }, (_, i) => `k${String(i).padStart(2, '0')}`);
+    const lineOf = (context: Record<string, string>) =>
+      new DiagnosticEvent({ timestamp: new Date(T0), level: 'info', category: 'app', event, context }).jsonLineBytes;
+    const context = Object.fromEntries(keys.map((k) => [k, '']));
+    let rest = bytes - lineOf(context);
+    for (const k of keys) {
+      const take = Math.min(rest, 1500);
+      context[k] = '漢'.repeat(Math.floor(take / 3)) + 'x'.repeat(take % 3);
+      rest -= take;
+    }
+    expect(lineOf(context)).toBe(bytes);
+    return context;
+  }
+
+  // Lines and the newline between each two count; a file of exactly the cap keeps every line.
+  it.each([
+    ['lands exactly on the cap after the oldest goes', [['x', 1000], ...['a1', 'a2', 'a3', 'a4', 'a5', 'a6'].map((e) => [e, 14_000]), ['a7', CAP - 6 - 6 * 14_000]], 'a1'],
+    ['is one byte over the cap', [...['a1', 'a2', 'a3', 'a4', 'a5', 'a6'].map((e) => [e, 14_000]), ['a7', CAP - 6 - 6 * 14_000 + 1]], 'a2'],
+  ] as [string, [string, number][], string][])('keeps exactly the newest lines that fit when the log %s', async (_name, lines, first) => {
+    for (const [event, bytes] of lines) await DiagnosticLogService.record('app', event, 'info', contextFor(event, bytes));
+    const kept = (await fileLines()).map((l) => l.event);
+    expect(kept).toEqual(lines.map(([e]) => e).slice(lines.findIndex(([e]) => e === first)));
+    expect(utf8Bytes(await files.readText(FILE))).toBeLessThanOrEqual(CAP + 1);
+  });
+});
+
 describe('initialisation', () => {
   const line = (timestamp: string, event: string) =>
     JSON.stringify({ timestamp, level: 'info', category: 'app', event });

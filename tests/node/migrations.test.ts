@@ -452,6 +452,16 @@ describe('tag keys left by an upgrade', () => {
     ]);
   });
 
+  it('repairs a stale key held only in the tag metadata, keeping it hidden', async () => {
+    await seedFile(16, legacySchema(16), async (db) => {
+      await db.insert('tag_meta', { normalized_tag: 'Überhang', display_tag: 'Überhang', insight_visible: 0, updated_at: 3 });
+    });
+    const db = await database();
+    expect(await rows(db, 'SELECT normalized_tag, display_tag, insight_visible FROM tag_meta')).toEqual([
+      { normalized_tag: 'überhang', display_tag: 'Überhang', insight_visible: 0 },
+    ]);
+  });
+
   it('repairs once: a current file without stale keys opens with no transaction', async () => {
     await seedFile(16, legacySchema(16), (db) => seedTags(db, 16));
     const opened: string[] = [];

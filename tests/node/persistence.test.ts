@@ -25,7 +25,7 @@ import { SequentialIds } from '../../src/platform/ids/fake';
 import { setIdGenerator } from '../../src/platform/ids';
 import { StateError } from '../../src/util/guards';
 import { ClimbingProject, ClimbingProjectStatus } from '../../src/climbing_project';
-import { CustomGradeLevelTable, CustomGradeSystemTable } from '../../src/db_models';
+import { CustomGradeLevelTable, CustomGradeSystemTable, GradePreferencesTable } from '../../src/db_models';
 import { addClimb, addPlace, addRoute, addSession, useFreshDatabase } from './support/log_fixture';
 
 useFreshDatabase();
@@ -268,6 +268,9 @@ describe('values checked on write', () => {
     ['route', 'route', (bad) => new ClimbingRoute({ id: 'r', locationId: 'p', name: 'Arete', grade: null, type: RouteType.sport, createdAt: bad }).save(), BAD],
     ['custom level', 'custom_grade_level', (bad) => CustomGradeLevelTable.replaceForSystem(
       new CustomGradeSystemTable({ id: 's', name: 'Colours', discipline: 'boulder', referenceSystemId: null, createdAt: 1, updatedAt: 1 }), [level(bad)]), BAD],
+    ['custom scale', 'custom_grade_system', (bad) => CustomGradeLevelTable.replaceForSystem(
+      new CustomGradeSystemTable({ id: 's', name: 'Colours', discipline: 'boulder', referenceSystemId: null, createdAt: bad, updatedAt: 1 }), []), BAD],
+    ['grade preferences row', 'grade_preferences', (bad) => new GradePreferencesTable({ ...GradePreferencesTable.defaults(), updatedAt: bad }).save(), BAD],
     ['project', 'climbing_project', async (bad) => {
       const project = new ClimbingProject({ id: 'pr', sourceItemId: 'c', locationId: 'p', locationName: null, activityType: ActivityType.gym,
         itemType: ActivityItemType.boulder, routeId: null, grade: 'V4', gradeSystemId: null, gradeValueId: null, gradeCanonicalMin: null,
@@ -277,10 +280,12 @@ describe('values checked on write', () => {
   ];
 
   it.each(saves)('refuses a %s its loader could not read back, and stores nothing', async (_name, table, save, refused) => {
+    // A new database holds the default grade preferences.
+    const before = await (await db()).rawQuery(`SELECT * FROM ${table}`);
     for (const bad of refused) {
       await expect(save(bad), String(bad)).rejects.toThrow(new RegExp(`^Cannot save ${table}: \\w`));
     }
-    expect(await (await db()).rawQuery(`SELECT * FROM ${table}`)).toEqual([]);
+    expect(await (await db()).rawQuery(`SELECT * FROM ${table}`)).toEqual(before);
     // Nothing unreadable stored: the lists that one bad row used to break still load.
     expect(await Activity.list(0, 10)).toEqual([]);
     expect(await Location.listAll()).toEqual([]);

@@ -28,9 +28,11 @@ describe('review chart sessions', () => {
     await addClimb({ activityId: d, startTs: 1_100, grade: 'V2' });
     await addClimb({ activityId: 'gone', startTs: 5_000 }); // its session no longer exists
 
-    for (const start of [null, 4_000, 9_001]) {
+    // A bound equal to a start takes the sessions of that start.
+    for (const [start, count] of [[null, 4], [4_000, 3], [5_000, 3], [9_001, 0]] as const) {
       const records = await ReviewChartRecords.load(start);
       expect(records).toEqual(await fromFullList(start));
+      expect([start, records.length]).toEqual([start, count]);
     }
     const all = await ReviewChartRecords.load(null);
     expect(all.map((r) => [r.startTs, r.items.map((i) => i.grade.label)])).toEqual([

@@ -137,6 +137,8 @@ export function preopenBrowserDatabase(path: string): void {
 export async function openBrowserDatabase(path: string): Promise<Database> {
   void navigator.storage?.persist?.().catch(() => false);
   const started = early?.path === path ? early : null;
+  // One sent ahead for another file would hold the file pool, which a second worker cannot claim.
+  if (early && !started) early.conn.terminate();
   early = null;
   if (!started) await holdTabLock();
   const conn = started?.conn ?? startWorker();

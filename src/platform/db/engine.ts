@@ -7,6 +7,7 @@ interface PreparedStatement {
   step(): boolean;
   get(target: Record<string, unknown>): Record<string, unknown>;
   reset(clearBindings?: boolean): unknown;
+  clearBindings(): unknown;
   finalize(): unknown;
   readonly parameterCount: number;
 }
@@ -73,7 +74,10 @@ export class SqliteEngine {
     } else {
       const stmt = this.prepared(s.sql);
       try {
-        if (s.args && s.args.length > 0) stmt.bind(s.args);
+        // Bindings the run binds over need no clearing: one engine call less per row.
+        const count = s.args?.length ?? 0;
+        if (count < stmt.parameterCount) stmt.clearBindings();
+        if (count > 0) stmt.bind(s.args!);
         if (s.rows) {
           while (stmt.step()) rows.push(stmt.get({}) as Row);
         } else {
@@ -82,7 +86,7 @@ export class SqliteEngine {
           }
         }
       } finally {
-        stmt.reset(true);
+        stmt.reset();
       }
     }
     const ptr = this.db.pointer as number;

@@ -129,21 +129,93 @@ interface TxnState {
 const noop = () => undefined;
 
 /**
- * A promise that notes whether the caller took it up (then, catch, await, Promise.all). A failed
- * statement nobody took up must not let its transaction commit.
+ * A promise a handle hands out. It notes whether the caller took it up (then, catch, await,
+ * Promise.all): a failed statement nobody took up must not let its transaction commit. And it
+ * counts the callbacks chained on it with its handle until they have run, so that work they issue
+ * on the handle still belongs to the transaction (see `drain`).
  */
 class Watched<T> extends Promise<T> {
+  /** Set while `then` derives its promise, which is then a Watched as well. */
+  private static deriving = false;
   taken = false;
-  static get [Symbol.species]() {
-    return Promise;
+  /** The handle that waits for this promise's callbacks; none once it waits on something else. */
+  owner: TxnExecutor | null = null;
+  /** Callbacks chained on this promise that the handle still waits for. */
+  private held = 0;
+  /** The promises those callbacks gave. */
+  private derived: Watched<unknown>[] | null = null;
+  static get [Symbol.species](): PromiseConstructor {
+    return Watched.deriving ? Watched : Promise;
   }
   then<R1 = T, R2 = never>(
     onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
     onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
   ): Promise<R1 | R2> {
     this.taken = true;
-    return super.then(onFulfilled, onRejected);
+    const owner = this.owner;
+    if (owner === null) return super.then(onFulfilled, onRejected);
+    owner.chained++;
+    this.held++;
+    let next: Watched<R1 | R2>;
+    Watched.deriving = true;
+    try {
+      next = super.then(
+        (value) => {
+          let out: unknown;
+          try {
+            out = onFulfilled ? onFulfilled(value) : value;
+          } finally {
+            this.release(owner);
+          }
+          return next.follow(owner, out) as R1;
+        },
+        (error: unknown) => {
+          let out: unknown;
+          try {
+            if (!onRejected) throw error;
+            out = onRejected(error);
+          } finally {
+            this.release(owner);
+          }
+          return next.follow(owner, out) as R2;
+        },
+      ) as Watched<R1 | R2>;
+    } finally {
+      Watched.deriving = false;
+    }
+    next.owner = owner;
+    (this.derived ??= []).push(next);
+    return next;
   }
+
+  private release(owner: TxnExecutor) {
+    if (this.held === 0) return;
+    this.held--;
+    owner.unlink(1);
+  }
+
+  /** Takes `out`, what the callback before it gave. */
+  private follow(owner: TxnExecutor, out: unknown): unknown {
+    // Waiting on anything but this handle's own work (another caller, a timer) could wait for
+    // the transaction's own end: what is chained after it no longer holds the commit.
+    if (!(out instanceof Watched && out.owner === owner) && isThenable(out)) this.loosen();
+    return out;
+  }
+
+  /** Stops holding the handle, and so does everything chained on this promise. */
+  private loosen() {
+    const owner = this.owner;
+    if (owner === null) return;
+    this.owner = null;
+    if (this.held > 0) owner.unlink(this.held);
+    this.held = 0;
+    for (const next of this.derived ?? []) next.loosen();
+    this.derived = null;
+  }
+}
+
+function isThenable(value: unknown): boolean {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 interface Failure {
@@ -161,6 +233,9 @@ class TxnExecutor extends Executor {
   private tail: Promise<unknown> = Promise.resolve();
   /** Work queued and not yet settled; the in-process fast path only runs on an idle queue. */
   private pending = 0;
+  /** Callbacks chained on this handle's promises that have not run yet. */
+  chained = 0;
+  private wake: (() => void) | null = null;
   private readonly children = new Set<TxnExecutor>();
   private readonly failures: Failure[] = [];
 
@@ -199,14 +274,29 @@ class TxnExecutor extends Executor {
     this.pending--;
   };
 
+  /** A callback chained on one of this handle's promises has run (or no longer holds the commit). */
+  unlink(count: number) {
+    this.chained -= count;
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+
+  private owned<T>(promise: Watched<T>): Watched<T> {
+    promise.owner = this;
+    return promise;
+  }
+
   /** Hands out `run`'s outcome; a failure is kept until the transaction's end looks at it. */
   private watch<T>(run: Promise<T>): Promise<T> {
     let resolve!: (value: T) => void;
     let reject!: (error: unknown) => void;
-    const out = new Watched<T>((a, b) => {
-      resolve = a;
-      reject = b;
-    });
+    const out = this.owned(
+      new Watched<T>((a, b) => {
+        resolve = a;
+        reject = b;
+      }),
+    );
     run.then(resolve, (e: unknown) => {
       this.failed(out as Watched<unknown>, e);
       reject(e);
@@ -233,8 +323,15 @@ class TxnExecutor extends Executor {
     return this.watch(run);
   }
 
+  /**
+   * Waits until nothing issued on the handle is left: queued work, and callbacks chained on its
+   * promises (`void t.insert(a).then(() => t.insert(b))`), which may issue more.
+   */
   private async drain(): Promise<void> {
-    while (this.pending > 0) await this.tail;
+    while (this.pending > 0 || this.chained > 0) {
+      if (this.pending > 0) await this.tail;
+      else await new Promise<void>((resolve) => (this.wake = resolve));
+    }
   }
 
   protected runStatements(statements: Statement[]): Promise<StatementResult[]> {
@@ -253,15 +350,17 @@ class TxnExecutor extends Executor {
       if (leftAutocommit(e)) this.state.lost ??= e;
       return this.rejected(e);
     }
+    let value: T;
     try {
-      return Promise.resolve(pick(result));
+      value = pick(result);
     } catch (e) {
       return this.rejected(e);
     }
+    return this.owned(Watched.resolve(value) as Watched<T>);
   }
 
   private rejected(error: unknown): Promise<never> {
-    const out = Watched.reject(error as Error) as Watched<never>;
+    const out = this.owned(Watched.reject(error as Error) as Watched<never>);
     this.failed(out, error);
     return out;
   }
