@@ -108,8 +108,13 @@ export function LocationManagementPage() {
     guard.run(async () => {
       if ((loaded.sessionCounts.get(place.id) ?? 0) >= 1) return;
       const confirmed = await DialogUtils.showDeleteDialog(context, s.deleteLocation, { content: place.name });
-      if (confirmed !== true) return;
-      await place.delete();
+      if (confirmed !== true || !context.mounted) return;
+      try {
+        await place.delete();
+      } catch {
+        if (context.mounted) DialogUtils.showError(context, s.tagOperationFailed);
+        return;
+      }
       if (!context.mounted) return;
       setLoaded((current) => {
         const sessionCounts = new Map(current.sessionCounts);
