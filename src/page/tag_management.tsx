@@ -1,7 +1,7 @@
 // Every tag in use with its number of uses and its insight visibility: show or hide it for
 // insights, rename it, merge it into another tag, or delete it from every climb. Each operation
 // acts on the row's stored key, which is not always the key its display text would give.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -109,20 +109,27 @@ export function TagManagementPage() {
   const setRowVisible = (key: string, visible: boolean) =>
     setTags((current) => current.map((row) => (row.normalizedTag === key ? { ...row, insightVisible: visible } : row)));
 
+  // Writes in flight, by key: a switch waits only for its own tag, never for another's.
+  const visibilityWrites = useRef(new Set<string>());
+
   /** Shown at once, stored afterwards; a failed write flips the switch back. */
-  const _setVisible = (row: TagManagementRow, visible: boolean) =>
-    guard.run(async () => {
-      const key = row.normalizedTag;
-      if (row.displayTag === '' || key === '') return;
-      setRowVisible(key, visible);
-      try {
-        await TagMetaTable.setInsightVisibleByKey(key, row.displayTag, visible);
-      } catch {
-        if (!context.mounted) return;
-        setRowVisible(key, !visible);
-        DialogUtils.showError(context, s.tagOperationFailed);
-      }
-    });
+  const _setVisible = async (row: TagManagementRow, visible: boolean) => {
+    const key = row.normalizedTag;
+    if (row.displayTag === '' || key === '') return;
+    // A rename, merge or delete acts on the keys as loaded; a switch waits until it has reloaded.
+    if (visibilityWrites.current.has(key) || guard.isBusy()) return;
+    visibilityWrites.current.add(key);
+    setRowVisible(key, visible);
+    try {
+      await TagMetaTable.setInsightVisibleByKey(key, row.displayTag, visible);
+    } catch {
+      if (!context.mounted) return;
+      setRowVisible(key, !visible);
+      DialogUtils.showError(context, s.tagOperationFailed);
+    } finally {
+      visibilityWrites.current.delete(key);
+    }
+  };
 
   const _renameTag = (row: TagManagementRow) =>
     guard.run(async () => {
