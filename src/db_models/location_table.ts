@@ -123,4 +123,21 @@ export class LocationTable {
     const rows = await db.rawQuery('SELECT COUNT(*) as count FROM activity WHERE locationId = ?', [locationId]);
     return asInteger(rows[0]?.count, 'count');
   }
+
+  /**
+   * `getReferenceCount` of every place at once (one grouped read instead of one per place); a
+   * place that no session names is absent.
+   */
+  static async getReferenceCounts(): Promise<Map<string, number>> {
+    return countsByLocation('activity');
+  }
+}
+
+/** Rows of `table` per `locationId`, for the ids that have any. */
+export async function countsByLocation(table: 'activity' | 'route'): Promise<Map<string, number>> {
+  const db = await database();
+  const rows = await db.rawQuery(`SELECT locationId, COUNT(*) AS count FROM ${table} WHERE locationId IS NOT NULL GROUP BY locationId`);
+  const counts = new Map<string, number>();
+  for (const row of rows) counts.set(String(row.locationId), asInteger(row.count, 'count'));
+  return counts;
 }

@@ -23,8 +23,12 @@ import { useScreenViewRouteAware } from '../service/screen_tracking';
 import { DialogUtils } from '../widget/dialog_utils';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
+import { WindowedList } from '../widget/windowed_list';
 
 type MenuAction = 'rename' | 'merge' | 'delete';
+
+/** A card of one line of tag, before it is measured. */
+const TAG_CARD_HEIGHT = 70;
 
 /** The merge target's row, or undefined when cancelled. */
 function showMergeDialog(context: BuildContext, candidates: readonly TagManagementRow[]): Promise<TagManagementRow | undefined> {
@@ -254,11 +258,15 @@ export function TagManagementPage() {
       ) : tags.length === 0 ? (
         _buildEmpty()
       ) : (
-        <Box
-          data-testid="tag-management-list"
-          sx={{ display: 'flex', flexDirection: 'column', gap: '8px', px: '16px', pt: '8px', pb: 'calc(16px + env(safe-area-inset-bottom))' }}
-        >
-          {tags.map(_buildTagItem)}
+        <Box sx={{ px: '16px', pt: '8px', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+          <WindowedList
+            testId="tag-management-list"
+            count={tags.length}
+            getKey={(index) => tags[index].normalizedTag}
+            estimateSize={() => TAG_CARD_HEIGHT}
+            gap={8}
+            renderItem={(index) => _buildTagItem(tags[index])}
+          />
         </Box>
       )}
       <Menu anchorEl={menu?.anchor ?? null} open={menu != null} onClose={() => setMenu(null)}>
