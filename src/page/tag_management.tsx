@@ -93,10 +93,18 @@ export function TagManagementPage() {
   const [loading, setLoading] = useState(true);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; row: TagManagementRow } | null>(null);
 
-  const _loadTags = async ({ showLoading = true }: { showLoading?: boolean } = {}) => {
+  // Sent as the page is set up: a long list is read while the page's first frame is drawn.
+  const [firstRead] = useState(() => {
+    const read = ItemTagTable.getTagManagementList();
+    // A page gone before its set-up effect leaves it unobserved.
+    read.catch(() => undefined);
+    return read;
+  });
+
+  const _loadTags = async ({ showLoading = true, started }: { showLoading?: boolean; started?: Promise<TagManagementRow[]> } = {}) => {
     const ticket = loads.begin();
     if (showLoading) setLoading(true);
-    const rows = await ItemTagTable.getTagManagementList();
+    const rows = await (started ?? ItemTagTable.getTagManagementList());
     if (!ticket.isCurrent()) return;
     setTags(rows);
     if (showLoading) setLoading(false);
@@ -104,7 +112,7 @@ export function TagManagementPage() {
 
   useEffect(() => {
     // A failed load reaches the app's handler of uncaught errors; the indicator stays.
-    void _loadTags();
+    void _loadTags({ started: firstRead });
     return () => loads.invalidate();
     // Set-up runs once per mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
