@@ -235,5 +235,34 @@ if (selected('automatic backup')) {
   }
 }
 
+// Long lists at phone size: the first frame of the places page with 2,000 places and of the tag
+// page with 10,000 tags, each against the same page with 20 rows (≤2×), and a scroll through 500
+// sessions of the history with no main-thread task over 50 ms.
+if (selected('long lists')) {
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-lists-'));
+  const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl, viewport: { width: 412, height: 915 } });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/e2e/pages/index.html?page=bench_long_lists');
+    await page.getByText(/^(done|error):/).waitFor({ timeout: 300000 });
+    const state = (await page.getByTestId('bench-state').textContent()) ?? '';
+    if (!state.startsWith('done:')) throw new Error(`long lists: ${state}`);
+    const r = JSON.parse(state.slice('done:'.length));
+    for (const [label, figures, many] of [['places page', r.places, '2,000 places'], ['tag page', r.tags, '10,000 tags']]) {
+      const ratio = figures.many / figures.few;
+      const ok = ratio <= 2;
+      failed ||= !ok;
+      console.log(`${label} first frame, ${many}: ${figures.many.toFixed(1)} ms, 20 rows ${figures.few.toFixed(1)} ms, ratio ${ratio.toFixed(2)}× (${figures.drawnRows} rows drawn)  budget ≤2× ${ok ? 'ok' : 'MISSED'}`);
+    }
+    const h = r.history;
+    const ok = h.longest <= 50 && h.loaded === 500;
+    failed ||= !ok;
+    console.log(`history scroll through ${h.loaded} sessions (${h.ms.toFixed(0)} ms, at most ${h.maxDrawn} cards drawn): ${h.longTasks} tasks over 50 ms, longest ${h.longest.toFixed(0)} ms  budget none over 50 ms ${ok ? 'ok' : 'MISSED'}`);
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 await close();
 process.exit(failed ? 1 : 0);

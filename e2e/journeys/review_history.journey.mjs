@@ -89,11 +89,13 @@ export default async function ({ newPage, assert, screenshot }) {
     // History from the review page's link.
     await page.getByTestId('review-link-history').click();
     await page.getByTestId('history-list').waitFor();
-    const cards = () => page.locator('[data-testid^=history-card-s]').count();
+    // Cards are drawn only near the view: the list's size is on each drawn row.
+    const cards = () => page.evaluate(() => Number(document.querySelector('[data-testid=history-list] [role=listitem]')?.getAttribute('aria-setsize') ?? 0));
     assert.equal(await cards(), 20);
+    assert.ok((await page.locator('[data-testid^=history-card-s]').count()) < 20, 'only the cards near the view are drawn');
     await screenshot(page, `history-${locale}`);
     await page.getByTestId('history-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^=history-card-s]').length === 40);
+    await page.waitForFunction(() => document.querySelector('[data-testid=history-list] [role=listitem]')?.getAttribute('aria-setsize') === '40');
     await page.getByTestId('history-list').evaluate((el) => el.scrollTo(0, 0));
     await page.waitForTimeout(300); // the scroll closes open swipe panes
 
@@ -133,7 +135,7 @@ export default async function ({ newPage, assert, screenshot }) {
     assert.equal(await page.locator('[data-testid^=record-card-s00-]').count(), 2);
     await page.goBack();
     await page.getByTestId('history-page').waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^=history-card-s]').length === 20);
+    await page.waitForFunction(() => document.querySelector('[data-testid=history-list] [role=listitem]')?.getAttribute('aria-setsize') === '20');
     await page.waitForFunction(() => document.querySelector('[data-testid=history-card-s00] [data-testid=history-card-totals]')?.textContent === '2 / 2');
     await page.reload();
     await page.getByTestId('page-state').filter({ hasText: 'ready' }).waitFor();

@@ -158,26 +158,27 @@ export class ItemTagTable {
   /** Every tag in use, most used first, equal counts by display text. */
   static async getTagManagementList(executor?: DatabaseExecutor): Promise<TagManagementRow[]> {
     const db = await executorOr(executor);
+    // One JSON text: a long list of tags crosses the engine and worker boundary far cheaper that
+    // way than as row objects.
     const rows = await db.rawQuery(
       [
-        'SELECT',
-        'it.normalized_tag as normalizedTag,',
-        'MIN(it.tag) as displayTag,',
-        'COUNT(*) as cnt,',
-        'COALESCE(tm.insight_visible, 1) as insightVisible',
-        'FROM item_tag it',
-        'LEFT JOIN tag_meta tm ON tm.normalized_tag = it.normalized_tag',
-        "WHERE it.normalized_tag IS NOT NULL AND it.normalized_tag != ''",
-        'GROUP BY it.normalized_tag',
-        'ORDER BY cnt DESC, displayTag ASC',
+        // The metadata is joined once per tag, not once per use.
+        'SELECT json_group_array(json_array(g.normalizedTag, g.displayTag, g.cnt, COALESCE(tm.insight_visible, 1)) ORDER BY g.cnt DESC, g.displayTag ASC) AS rows',
+        'FROM (SELECT normalized_tag AS normalizedTag, MIN(tag) AS displayTag, COUNT(*) AS cnt FROM item_tag',
+        "  WHERE normalized_tag IS NOT NULL AND normalized_tag != '' GROUP BY normalized_tag) g",
+        'LEFT JOIN tag_meta tm ON tm.normalized_tag = g.normalizedTag',
       ].join('\n'),
     );
-    return rows.map((row) => ({
-      normalizedTag: asString(row.normalizedTag, 'normalizedTag'),
-      displayTag: asString(row.displayTag, 'displayTag'),
-      count: asOptionalInteger(row.cnt, 'cnt') ?? 0,
-      insightVisible: storedVisibility(row.insightVisible) === 1,
-    }));
+    const text = rows[0]?.rows;
+    return asList(JSON.parse(isString(text) ? text : '[]'), 'tag rows').map((entry) => {
+      const [normalizedTag, displayTag, cnt, insightVisible] = asList(entry, 'tag row');
+      return {
+        normalizedTag: asString(normalizedTag, 'normalizedTag'),
+        displayTag: asString(displayTag, 'displayTag'),
+        count: asOptionalInteger(cnt, 'cnt') ?? 0,
+        insightVisible: storedVisibility(insightVisible) === 1,
+      };
+    });
   }
 
   /**

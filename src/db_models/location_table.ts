@@ -1,5 +1,5 @@
 import { ConflictAlgorithm, type Row, type SqlValue } from '../platform/db';
-import { asInteger, asOptionalNumber, asOptionalString, asString } from '../util/guards';
+import { asInteger, asList, asMap, asOptionalNumber, asOptionalString, asString, isString } from '../util/guards';
 import { database } from './database';
 import { rowText } from './row_text';
 import { checkedRow } from './row_check';
@@ -17,6 +17,11 @@ export interface LocationTableInit {
   ropeGradeSystemId?: string | null;
   tradGradeSystemId?: string | null;
 }
+
+const LOCATION_COLUMNS = [
+  'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId',
+  'ropeGradeSystemId', 'tradGradeSystemId',
+] as const;
 
 /** One row of `location`. */
 export class LocationTable {
@@ -105,16 +110,27 @@ export class LocationTable {
   }
 
   static async listAll(): Promise<LocationTable[]> {
-    const db = await database();
-    const rows = await db.query('location', { orderBy: 'updatedAt DESC' });
-    return rows.map((row) => LocationTable.fromRow(row));
+    return LocationTable.listWhere('', [], 'updatedAt DESC');
   }
 
   /** `type` is a LocationType member name. */
   static async listByType(type: string): Promise<LocationTable[]> {
+    return LocationTable.listWhere('WHERE type = ?', [type], 'updatedAt DESC');
+  }
+
+  /**
+   * The rows `where` selects, in `orderBy` order, read as one JSON text: a long list of places
+   * crosses the engine and worker boundary far cheaper that way than as row objects.
+   */
+  static async listWhere(where: string, args: SqlValue[], orderBy?: string): Promise<LocationTable[]> {
     const db = await database();
-    const rows = await db.query('location', { where: 'type = ?', whereArgs: [type], orderBy: 'updatedAt DESC' });
-    return rows.map((row) => LocationTable.fromRow(row));
+    const order = orderBy == null ? '' : ` ORDER BY ${orderBy}`;
+    const rows = await db.rawQuery(
+      `SELECT json_group_array(json_object(${LOCATION_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})${order}) AS rows FROM location ${where}`,
+      args,
+    );
+    const text = rows[0]?.rows;
+    return asList(JSON.parse(isString(text) ? text : '[]'), 'location rows').map((entry) => LocationTable.fromRow(asMap(entry, 'location row') as Row));
   }
 
   /** Number of sessions that name the place. */
@@ -123,4 +139,21 @@ export class LocationTable {
     const rows = await db.rawQuery('SELECT COUNT(*) as count FROM activity WHERE locationId = ?', [locationId]);
     return asInteger(rows[0]?.count, 'count');
   }
+
+  /**
+   * `getReferenceCount` of every place at once (one grouped read instead of one per place); a
+   * place that no session names is absent.
+   */
+  static async getReferenceCounts(): Promise<Map<string, number>> {
+    return countsByLocation('activity');
+  }
+}
+
+/** Rows of `table` per `locationId`, for the ids that have any. */
+export async function countsByLocation(table: 'activity' | 'route'): Promise<Map<string, number>> {
+  const db = await database();
+  const rows = await db.rawQuery(`SELECT locationId, COUNT(*) AS count FROM ${table} WHERE locationId IS NOT NULL GROUP BY locationId`);
+  const counts = new Map<string, number>();
+  for (const row of rows) counts.set(String(row.locationId), asInteger(row.count, 'count'));
+  return counts;
 }

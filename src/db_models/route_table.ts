@@ -4,6 +4,7 @@ import { asInteger, asOptionalInteger, asOptionalString, asString } from '../uti
 import { database } from './database';
 import { rowText } from './row_text';
 import { checkedRow } from './row_check';
+import { countsByLocation } from './location_table';
 
 export interface RouteTableInit {
   id: string;
@@ -110,6 +111,11 @@ export class RouteTable {
     const db = await database();
     const rows = await db.query('route', { where: 'locationId = ?', whereArgs: [locationId], orderBy: 'createdAt DESC' });
     return rows.map((row) => RouteTable.fromRow(row));
+  }
+
+  /** The number of routes of every place that has any (one grouped read). */
+  static async countsByLocation(): Promise<Map<string, number>> {
+    return countsByLocation('route');
   }
 
   static async listByRouteType(locationId: string, routeType: RouteType): Promise<RouteTable[]> {

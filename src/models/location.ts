@@ -1,7 +1,7 @@
 import { database, LocationTable } from '../db_models';
 import { nowSecondsCeil } from '../platform/clock';
-import { ConflictAlgorithm, type Row } from '../platform/db';
-import { asList, asMap, asOptionalInteger, asOptionalNumber, asOptionalString, asString, isString } from '../util/guards';
+import { ConflictAlgorithm } from '../platform/db';
+import { asMap, asOptionalInteger, asOptionalNumber, asOptionalString, asString } from '../util/guards';
 import { LocationType } from './enums';
 
 export interface LocationInit {
@@ -113,17 +113,7 @@ export class Location {
     const wanted = [...new Set(ids)];
     const result = new Map<string, LocationTable>();
     if (wanted.length === 0) return result;
-    const db = await database();
-    const rows = await db.rawQuery(
-      `SELECT json_group_array(json_object(${LOCATION_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})) AS rows
-       FROM location WHERE id IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(wanted)],
-    );
-    const text = rows[0]?.rows;
-    for (const entry of asList(JSON.parse(isString(text) ? text : '[]'), 'location rows')) {
-      const row = LocationTable.fromRow(asMap(entry, 'location row') as Row);
-      result.set(row.id, row);
-    }
+    for (const row of await LocationTable.listWhere('WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(wanted)])) result.set(row.id, row);
     return result;
   }
 
@@ -176,7 +166,3 @@ export async function saveLocationChanges(place: Location, changes: LocationChan
   });
 }
 
-const LOCATION_COLUMNS = [
-  'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId',
-  'ropeGradeSystemId', 'tradGradeSystemId',
-] as const;

@@ -24,6 +24,7 @@ import { DialogUtils } from '../widget/dialog_utils';
 import { GradePresentationText } from '../widget/grade_presentation_text';
 import { PageAppBar } from '../widget/page_app_bar';
 import { AppBarLabelButton } from '../widget/app_bar_label_button';
+import { WindowedList } from '../widget/windowed_list';
 
 export const HISTORY_PAGE_SIZE = 20;
 const NEAR_END_PX = 100;
@@ -36,6 +37,11 @@ const badgeColors: Record<ActivityItemType, { background: string; text: string }
   topRope: { background: '#b2ebf2', text: '#00646f' },
   lead: { background: '#e1bee7', text: '#742080' },
 };
+
+/** A card's height before it is drawn: its head, and a detail row per grade of a few. */
+function estimatedCardHeight(activity: Activity): number {
+  return activity.items.length === 0 ? 90 : 111 + 22 * Math.min(activity.items.length, 4);
+}
 
 function _title(activity: Activity, s: S): string {
   if (activity.location != null) return activity.location.name;
@@ -344,9 +350,15 @@ export function HistroyPage() {
   } else {
     body = (
       <Box data-testid="history-list" onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' }}>
-        {_activities.map((activity) => (
-          <ActivityCard key={activity.id} activity={activity} inset={narrow ? 16 : 20} onOpen={_open} onDelete={_delete} closeSignal={closeSignal} />
-        ))}
+        {/* Cards are built as they come into view (each card groups its climbs when it is built). */}
+        <WindowedList
+          count={_activities.length}
+          getKey={(index) => _activities[index].id}
+          estimateSize={(index) => estimatedCardHeight(_activities[index])}
+          renderItem={(index) => (
+            <ActivityCard activity={_activities[index]} inset={narrow ? 16 : 20} onOpen={_open} onDelete={_delete} closeSignal={closeSignal} />
+          )}
+        />
       </Box>
     );
   }

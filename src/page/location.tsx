@@ -28,6 +28,7 @@ import { AnalyticsService } from '../service/analytics_service';
 import { LocationError, LocationService } from '../service/location_service';
 import { DialogUtils } from '../widget/dialog_utils';
 import { SegmentOption } from '../widget/segment_option';
+import { WindowedList } from '../widget/windowed_list';
 
 /** What a failed fix tells the user; the place editor and creator both show these. */
 export const locationErrorMessages: Readonly<Record<LocationError, (s: S) => string>> = Object.freeze({
@@ -196,22 +197,30 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
   } else {
     body = (
       <Box data-testid="location-select-list" sx={{ maxHeight: 300, overflowY: 'auto' }}>
-        {state.locations.map((place, index) => (
-          <Box key={place.id}>
-            {index > 0 && <Divider />}
-            <ButtonBase
-              data-testid={`location-item-${place.id}`}
-              onClick={() => closeDialog(context, LocationSelectResult.selected(place))}
-              sx={{ width: '100%', minHeight: 56, px: '8px', py: '8px', textAlign: 'start', justifyContent: 'flex-start' }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontSize: 16, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{place.name}</Box>
-                {place.city ? <Box sx={{ fontSize: 13, color: grey, mt: '2px' }}>{place.city}</Box> : null}
-              </Box>
-              <ChevronRight sx={{ color: grey }} />
-            </ButtonBase>
-          </Box>
-        ))}
+        <WindowedList
+          count={state.locations.length}
+          getKey={(index) => state.locations[index].id}
+          estimateSize={(index) => (state.locations[index].city ? 62 : 57)}
+          renderItem={(index) => {
+            const place = state.locations[index];
+            return (
+              <>
+                {index > 0 && <Divider />}
+                <ButtonBase
+                  data-testid={`location-item-${place.id}`}
+                  onClick={() => closeDialog(context, LocationSelectResult.selected(place))}
+                  sx={{ width: '100%', minHeight: 56, px: '8px', py: '8px', textAlign: 'start', justifyContent: 'flex-start' }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ fontSize: 16, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{place.name}</Box>
+                    {place.city ? <Box sx={{ fontSize: 13, color: grey, mt: '2px' }}>{place.city}</Box> : null}
+                  </Box>
+                  <ChevronRight sx={{ color: grey }} />
+                </ButtonBase>
+              </>
+            );
+          }}
+        />
       </Box>
     );
   }

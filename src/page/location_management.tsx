@@ -21,19 +21,22 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import { PageRoute, useBusyGuard, useBuildContext, useLatestLoad } from '../ui';
 import { S } from '../generated/l10n';
 import { ClimbingColors } from '../app_theme';
-import { LocationTable } from '../db_models';
-import { ClimbingRoute, Location, LocationType } from '../models';
+import { LocationTable, RouteTable } from '../db_models';
+import { Location, LocationType } from '../models';
 import { capitalizeFirst } from '../util/format';
 import { useScreenViewRouteAware } from '../service/screen_tracking';
 import { DialogUtils } from '../widget/dialog_utils';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { SegmentOption } from '../widget/segment_option';
+import { WindowedList } from '../widget/windowed_list';
 import { CragRoutesPage } from './crag_routes';
 import { showLocationCreateDialog } from './location';
 
 const LONG_PRESS_MS = 500;
 const SEPARATOR = ' · ';
+/** A row of two lines and its divider, before it is measured. */
+const ROW_HEIGHT = 65;
 
 interface Loaded {
   locations: Location[];
@@ -63,13 +66,10 @@ export function LocationManagementPage() {
   const _loadLocations = async () => {
     const ticket = loads.begin();
     setLoading(true);
-    const locations = await Location.listAll();
-    const sessionCounts = new Map<string, number>();
+    // Counts of every place in two grouped reads: one read per place would grow with the list.
+    const [locations, sessionCounts, allRouteCounts] = await Promise.all([Location.listAll(), LocationTable.getReferenceCounts(), RouteTable.countsByLocation()]);
     const routeCounts = new Map<string, number>();
-    for (const place of locations) {
-      sessionCounts.set(place.id, await LocationTable.getReferenceCount(place.id));
-      if (place.type === LocationType.crag) routeCounts.set(place.id, (await ClimbingRoute.listByLocationId(place.id)).length);
-    }
+    for (const place of locations) if (place.type === LocationType.crag) routeCounts.set(place.id, allRouteCounts.get(place.id) ?? 0);
     if (!ticket.isCurrent()) return;
     setLoaded({ locations, sessionCounts, routeCounts });
     setLoading(false);
@@ -108,8 +108,13 @@ export function LocationManagementPage() {
     guard.run(async () => {
       if ((loaded.sessionCounts.get(place.id) ?? 0) >= 1) return;
       const confirmed = await DialogUtils.showDeleteDialog(context, s.deleteLocation, { content: place.name });
-      if (confirmed !== true) return;
-      await place.delete();
+      if (confirmed !== true || !context.mounted) return;
+      try {
+        await place.delete();
+      } catch {
+        if (context.mounted) DialogUtils.showError(context, s.tagOperationFailed);
+        return;
+      }
       if (!context.mounted) return;
       setLoaded((current) => {
         const sessionCounts = new Map(current.sessionCounts);
@@ -169,22 +174,29 @@ export function LocationManagementPage() {
       ) : visible.length === 0 ? (
         _buildEmptyState()
       ) : (
-        <Box data-testid="location-management-list">
-          {visible.map((place, index) => (
-            <Box key={place.id}>
-              {index > 0 && <Divider sx={{ mx: inset }} />}
-              <LocationRow
-                place={place}
-                inset={inset}
-                secondLine={secondLine(s, place, loaded)}
-                onTap={() => void (place.type === LocationType.crag ? _navigateToRoutes(place) : _editLocation(place))}
-                onLongPress={() => void _editLocation(place)}
-                onMenu={(anchor) => setMenu({ anchor, place })}
-                moreLabel={s.reviewMoreActions}
-              />
-            </Box>
-          ))}
-        </Box>
+        <WindowedList
+          testId="location-management-list"
+          count={visible.length}
+          getKey={(index) => visible[index].id}
+          estimateSize={() => ROW_HEIGHT}
+          renderItem={(index) => {
+            const place = visible[index];
+            return (
+              <>
+                {index > 0 && <Divider sx={{ mx: inset }} />}
+                <LocationRow
+                  place={place}
+                  inset={inset}
+                  secondLine={secondLine(s, place, loaded)}
+                  onTap={() => void (place.type === LocationType.crag ? _navigateToRoutes(place) : _editLocation(place))}
+                  onLongPress={() => void _editLocation(place)}
+                  onMenu={(anchor) => setMenu({ anchor, place })}
+                  moreLabel={s.reviewMoreActions}
+                />
+              </>
+            );
+          }}
+        />
       )}
       <Menu anchorEl={menu?.anchor ?? null} open={menu != null} onClose={() => setMenu(null)}>
         {menu && [

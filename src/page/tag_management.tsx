@@ -1,7 +1,7 @@
 // Every tag in use with its number of uses and its insight visibility: show or hide it for
 // insights, rename it, merge it into another tag, or delete it from every climb. Each operation
 // acts on the row's stored key, which is not always the key its display text would give.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,8 +23,12 @@ import { useScreenViewRouteAware } from '../service/screen_tracking';
 import { DialogUtils } from '../widget/dialog_utils';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
+import { WindowedList } from '../widget/windowed_list';
 
 type MenuAction = 'rename' | 'merge' | 'delete';
+
+/** A card of one line of tag, before it is measured. */
+const TAG_CARD_HEIGHT = 70;
 
 /** The merge target's row, or undefined when cancelled. */
 function showMergeDialog(context: BuildContext, candidates: readonly TagManagementRow[]): Promise<TagManagementRow | undefined> {
@@ -89,10 +93,18 @@ export function TagManagementPage() {
   const [loading, setLoading] = useState(true);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; row: TagManagementRow } | null>(null);
 
-  const _loadTags = async ({ showLoading = true }: { showLoading?: boolean } = {}) => {
+  // Sent as the page is set up: a long list is read while the page's first frame is drawn.
+  const [firstRead] = useState(() => {
+    const read = ItemTagTable.getTagManagementList();
+    // A page gone before its set-up effect leaves it unobserved.
+    read.catch(() => undefined);
+    return read;
+  });
+
+  const _loadTags = async ({ showLoading = true, started }: { showLoading?: boolean; started?: Promise<TagManagementRow[]> } = {}) => {
     const ticket = loads.begin();
     if (showLoading) setLoading(true);
-    const rows = await ItemTagTable.getTagManagementList();
+    const rows = await (started ?? ItemTagTable.getTagManagementList());
     if (!ticket.isCurrent()) return;
     setTags(rows);
     if (showLoading) setLoading(false);
@@ -100,7 +112,7 @@ export function TagManagementPage() {
 
   useEffect(() => {
     // A failed load reaches the app's handler of uncaught errors; the indicator stays.
-    void _loadTags();
+    void _loadTags({ started: firstRead });
     return () => loads.invalidate();
     // Set-up runs once per mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -109,20 +121,27 @@ export function TagManagementPage() {
   const setRowVisible = (key: string, visible: boolean) =>
     setTags((current) => current.map((row) => (row.normalizedTag === key ? { ...row, insightVisible: visible } : row)));
 
+  // Writes in flight, by key: a switch waits only for its own tag, never for another's.
+  const visibilityWrites = useRef(new Set<string>());
+
   /** Shown at once, stored afterwards; a failed write flips the switch back. */
-  const _setVisible = (row: TagManagementRow, visible: boolean) =>
-    guard.run(async () => {
-      const key = row.normalizedTag;
-      if (row.displayTag === '' || key === '') return;
-      setRowVisible(key, visible);
-      try {
-        await TagMetaTable.setInsightVisibleByKey(key, row.displayTag, visible);
-      } catch {
-        if (!context.mounted) return;
-        setRowVisible(key, !visible);
-        DialogUtils.showError(context, s.tagOperationFailed);
-      }
-    });
+  const _setVisible = async (row: TagManagementRow, visible: boolean) => {
+    const key = row.normalizedTag;
+    if (row.displayTag === '' || key === '') return;
+    // A rename, merge or delete acts on the keys as loaded; a switch waits until it has reloaded.
+    if (visibilityWrites.current.has(key) || guard.isBusy()) return;
+    visibilityWrites.current.add(key);
+    setRowVisible(key, visible);
+    try {
+      await TagMetaTable.setInsightVisibleByKey(key, row.displayTag, visible);
+    } catch {
+      if (!context.mounted) return;
+      setRowVisible(key, !visible);
+      DialogUtils.showError(context, s.tagOperationFailed);
+    } finally {
+      visibilityWrites.current.delete(key);
+    }
+  };
 
   const _renameTag = (row: TagManagementRow) =>
     guard.run(async () => {
@@ -248,11 +267,15 @@ export function TagManagementPage() {
       ) : tags.length === 0 ? (
         _buildEmpty()
       ) : (
-        <Box
-          data-testid="tag-management-list"
-          sx={{ display: 'flex', flexDirection: 'column', gap: '8px', px: '16px', pt: '8px', pb: 'calc(16px + env(safe-area-inset-bottom))' }}
-        >
-          {tags.map(_buildTagItem)}
+        <Box sx={{ px: '16px', pt: '8px', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+          <WindowedList
+            testId="tag-management-list"
+            count={tags.length}
+            getKey={(index) => tags[index].normalizedTag}
+            estimateSize={() => TAG_CARD_HEIGHT}
+            gap={8}
+            renderItem={(index) => _buildTagItem(tags[index])}
+          />
         </Box>
       )}
       <Menu anchorEl={menu?.anchor ?? null} open={menu != null} onClose={() => setMenu(null)}>

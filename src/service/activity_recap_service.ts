@@ -27,8 +27,20 @@ const ELIGIBLE_SESSIONS = 'SELECT id FROM activity WHERE id <> ? AND id IN (SELE
 
 const HISTORY_SESSIONS_SQL = `SELECT * FROM activity WHERE id IN (${ELIGIBLE_SESSIONS}) ORDER BY startTs ASC, id ASC`;
 
+// A value as JSON carries it exactly, or as a marker for what JSON cannot: a BLOB (which json_array
+// would read as JSONB or refuse) and, in the integer columns, an integer past 2^53 (which
+// JSON.parse would round). The rows then meet the same checks as the rows read as objects. (A text
+// column needs no range test: any number there fails its check anyway.)
+const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['startTs', 'duration', 'attempts', 'lastModifiedTs', 'gradeIndex', 'gradeCanonicalMin', 'gradeCanonicalMax']);
+const blobMarker = (column: string) => `json_object('blob', hex(${column}))`;
+const jsonValue = (column: string) =>
+  INTEGER_COLUMNS.has(column)
+    ? `CASE typeof(${column}) WHEN 'integer' THEN IIF(${column} BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER}, ${column}, json_object('integer', CAST(${column} AS TEXT)))` +
+      ` WHEN 'blob' THEN ${blobMarker(column)} ELSE ${column} END`
+    : `IIF(typeof(${column}) = 'blob', ${blobMarker(column)}, ${column})`;
+
 // Many rows: one JSON text of arrays crosses the engine boundary far cheaper than row objects.
-const HISTORY_ITEMS_SQL = `SELECT json_group_array(json_array(${ITEM_COLUMNS.join(', ')}) ORDER BY activityId, startTs, id) AS rows
+const HISTORY_ITEMS_SQL = `SELECT json_group_array(json_array(${ITEM_COLUMNS.map(jsonValue).join(', ')}) ORDER BY activityId, startTs, id) AS rows
   FROM activity_item WHERE activityId IN (${ELIGIBLE_SESSIONS})`;
 
 // Each gym session at the place with its latest climb, from one grouped scan of the climbs.
@@ -131,12 +143,21 @@ function itemRecords(rows: readonly Row[]): ItemRecord[] {
   return rows as unknown as ItemRecord[];
 }
 
+/** What the engine itself hands back for a value `jsonValue` marked: bytes, or a bigint. */
+function fromJsonValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  const marked = value as { blob?: unknown; integer?: unknown };
+  if (isString(marked.blob)) return Uint8Array.from(marked.blob.match(/../g) ?? [], (byte) => parseInt(byte, 16));
+  if (isString(marked.integer)) return BigInt(marked.integer);
+  return value;
+}
+
 /** The climb rows of a JSON aggregate; one record object is reused, since hydration copies. */
 function* jsonItemRecords(text: unknown): Generator<ItemRecord> {
   const record = {} as ItemRecord;
   for (const entry of asList(JSON.parse(isString(text) ? text : '[]'), 'activity_item rows')) {
     const values = asList(entry, 'activity_item row');
-    for (let i = 0; i < ITEM_COLUMNS.length; i++) record[ITEM_COLUMNS[i]] = values[i];
+    for (let i = 0; i < ITEM_COLUMNS.length; i++) record[ITEM_COLUMNS[i]] = fromJsonValue(values[i]);
     yield record;
   }
 }

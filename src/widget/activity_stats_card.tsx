@@ -28,7 +28,8 @@ function _buildStatContent(value: string, label: string, selected: boolean, unit
       <div
         style={{
           display: 'flex',
-          alignItems: 'baseline',
+          // The boxes' bottoms, not the text baselines, line up.
+          alignItems: 'flex-end',
           justifyContent: 'center',
           gap: 2,
           borderRadius: 6,

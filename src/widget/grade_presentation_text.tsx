@@ -16,7 +16,8 @@ export interface GradePresentationTextProps {
 /** The secondary label never gets smaller than this, whatever the caller asks. */
 export const minSecondaryFontSize = 12;
 
-const line: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+// `pre`, not `nowrap`: both blanks before the secondary grade stay (nowrap folds them into one).
+const line: CSSProperties = { display: 'block', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 export function GradePresentationText({ presentation, fontSize, secondaryFontSize, fontWeight, color }: GradePresentationTextProps) {
   const secondary = presentation.secondaryGrade;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { database } from '../../src/db_models';
-import { Activity, ActivityItem, ActivityItemType, ActivityType, Location, LocationType } from '../../src/models';
+import { Activity, ActivityItem, ActivityItemType, ActivityType, ClimbingRoute, Location, LocationType, RouteType } from '../../src/models';
 import { activityPageRoute } from '../../src/page/activity';
 import { freshGradeDatabase } from './support/grade_db';
 import { renderInApp } from './support/app';
@@ -87,6 +87,25 @@ describe('session page', () => {
     expect(within(sheet).getAllByRole('button').map((b) => b.getAttribute('data-testid'))).toEqual(rows);
     // Outdoor tags carry a leading "#".
     expect(screen.getByText((init as { type?: ActivityType }).type === ActivityType.wild ? '#crimp' : 'crimp')).toBeTruthy();
+  });
+
+  it('a rope climb outdoors shows its route type badge: Trad, else Sport, coloured by the route\'s type', async () => {
+    const activity = session({ type: ActivityType.wild }, [['5.10a', 'done', []], ['5.10b', 'done', []], ['5.10c', 'done', []]]);
+    const types = [RouteType.boulder, RouteType.sport, RouteType.trad];
+    activity.items.forEach((item, i) => {
+      item.type = ActivityItemType.lead;
+      item.route = new ClimbingRoute({ id: `r-${i}`, locationId: 'gym-1', name: `Line ${i}`, type: types[i], createdAt: 1, grade: null });
+    });
+    await open(activity);
+    const badge = (i: number, label: string) => {
+      const el = within(screen.getByTestId(`record-card-c-${i}`)).getByText(label);
+      return [label, el.style.backgroundColor, el.style.color];
+    };
+    expect([badge(0, 'Sport'), badge(1, 'Sport'), badge(2, 'Trad')]).toEqual([
+      ['Sport', 'rgb(255, 224, 178)', 'rgb(154, 75, 0)'],
+      ['Sport', 'rgb(187, 222, 251)', 'rgb(23, 92, 153)'],
+      ['Trad', 'rgb(215, 204, 200)', 'rgb(102, 71, 57)'],
+    ]);
   });
 
   it('dragging a card towards its start reveals the delete tile; a delete that storage refuses keeps the card', async () => {

@@ -305,6 +305,23 @@ describe('edit route dialog', () => {
     await waitFor(() => expect(rowNames()).toEqual(['Renamed']));
   });
 
+  it('a trad pair the catalogue lacks opens as itself; changing one half keeps the other', async () => {
+    await new ClimbingRoute({
+      id: 't1', locationId: 'c1', name: 'Crack', type: RouteType.trad, createdAt: 10,
+      grade: 'E2 5a', gradeSystemId: 'british_trad', gradeValueId: 'E2 5a', gradeCanonicalMin: 10, gradeCanonicalMax: 10,
+    }).save();
+    await openRoutes({ tradGradeSystemId: 'british_trad' });
+    await openEdit('t1');
+    const half = (id: string) => within(screen.getByTestId(id)).getByRole('combobox').textContent;
+    expect([half('british-adjectival'), half('british-technical')]).toEqual(['E2', '5a']);
+    pickOption(screen.getByTestId('british-technical'), '5c');
+    fireEvent.click(saveButton());
+    await closed('crag-edit-route-dialog');
+    expect(await storedRoutes()).toEqual([
+      { name: 'Crack', type: 'trad', grade: 'E2 5c', gradeSystemId: 'british_trad', gradeValueId: 'E2 5c', min: 16, max: 16 },
+    ]);
+  });
+
   it('a route without grade gets the grade selected on opening; a type tap counts as a change', async () => {
     await storeRoute('s1', RouteType.sport, 10);
     await storeRoute('s2', RouteType.sport, 20);

@@ -126,6 +126,18 @@ describe('LocationManagementPage actions', () => {
     expect((await (await database()).rawQuery('SELECT id FROM route')).map((r) => r.id)).toEqual(['r1']);
   });
 
+  it('a failed delete says so and keeps the row', async () => {
+    await storePlace({ id: 'g1', name: 'Halle' });
+    await openPage();
+    vi.spyOn(Location.prototype, 'delete').mockRejectedValue(new Error('disk'));
+    fireEvent.click(within(await openMenu('g1')).getByTestId('location-action-delete'));
+    fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByRole('button', { name: 'Delete' }));
+    expect((await screen.findByTestId('snack-bar-error')).textContent).toContain('Operation failed');
+    expect(screen.queryByTestId('snack-bar-success')).toBeNull();
+    expect(rows()).toEqual(['g1: No climbing records yet']);
+    expect(await storedPlace('g1')).not.toBeNull();
+  });
+
   it('a gym row opens the editor and loads again after a save; a crag row opens its routes page', async () => {
     await storePlace({ id: 'g1', name: 'Halle' });
     await storePlace({ id: 'c1', name: 'Martinswand', type: LocationType.crag });

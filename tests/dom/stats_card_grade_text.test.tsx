@@ -77,6 +77,6 @@ describe('GradePresentationText', () => {
     const line = screen.getByTestId('grade-presentation-text');
     expect(line.textContent).toBe('');
     expect(screen.queryByTestId('grade-presentation-secondary')).toBeNull();
-    expect([line.style.whiteSpace, line.style.textOverflow, line.style.overflow]).toEqual(['nowrap', 'ellipsis', 'hidden']);
+    expect([line.style.whiteSpace, line.style.textOverflow, line.style.overflow]).toEqual(['pre', 'ellipsis', 'hidden']);
   });
 });

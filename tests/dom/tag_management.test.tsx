@@ -202,6 +202,25 @@ describe('deleting and visibility', () => {
   });
 });
 
+describe('switches of several tags', () => {
+  it('one tag\'s write in flight blocks only that tag: another switch shows and stores its change', async () => {
+    await seedClimbs(['crimp'], ['slab']);
+    await openPage();
+    const write = deferred<void>();
+    const real = TagMetaTable.setInsightVisibleByKey.bind(TagMetaTable);
+    const spy = vi.spyOn(TagMetaTable, 'setInsightVisibleByKey').mockImplementationOnce(() => write.promise).mockImplementation(real);
+    fireEvent.click(screen.getByTestId('tag-visible-crimp'));
+    fireEvent.click(screen.getByTestId('tag-visible-slab'));
+    expect(shown()).toEqual(['#crimp 1 off', '#slab 1 off']);
+    await waitFor(async () => expect(await metaOf('slab')).toEqual({ display_tag: 'slab', insight_visible: 0 }));
+    // A second tap on the tag whose write still runs is dropped.
+    fireEvent.click(screen.getByTestId('tag-visible-crimp'));
+    expect(shown()).toEqual(['#crimp 1 off', '#slab 1 off']);
+    await act(async () => write.resolve());
+    expect(spy.mock.calls.map((call) => [call[0], call[2]])).toEqual([['crimp', false], ['slab', false]]);
+  });
+});
+
 describe('keys the upgrades wrote', () => {
   // SQLite's LOWER leaves "Ü": the upgrades keyed "Überhang" as "Überhang".
   async function seedLegacy(): Promise<void> {

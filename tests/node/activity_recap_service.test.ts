@@ -147,6 +147,34 @@ describe('strict rows', () => {
     await expect(load).rejects.toThrow(new FormatError(text));
   });
 
+  // Both loads read the same climb row; each must judge it by the same rules, in the same words.
+  it.each([
+    ['a BLOB grade', { grade: new Uint8Array([86, 51]) }, FormatError, 'Missing or invalid required field: activity_item.grade'],
+    ['a BLOB optional text', { routeId: new Uint8Array([1]) }, TypeError, 'activity_item.routeId: expected a text'],
+    ['a start beyond 2^53', { startTs: 9007199254740993n }, FormatError, 'Missing or invalid required field: activity_item.startTs'],
+    ['a version beyond 2^53', { lastModifiedTs: 9007199254740993n }, TypeError, 'activity_item.lastModifiedTs: expected an integer'],
+    ['a negative rank beyond 2^53', { gradeIndex: -9007199254740993n }, TypeError, 'activity_item.gradeIndex: expected an integer'],
+  ] as const)('%s fails both loads alike', async (_name, climb, kind, text) => {
+    const db = await looseDatabase({}, climb);
+    const service = new ActivityRecapService({ databaseProvider: async () => db });
+    // The open session's climb starts late enough to take any stored one into the history; no
+    // moment a Date holds lies past 2^53 seconds, so the gym load cannot reach such a climb.
+    const loads: Promise<unknown>[] = [service.loadHistory(openSession('open', [2 ** 53 + 2]))];
+    if (!('startTs' in climb)) loads.push(service.loadLatestAtGym(gym, new Date(300_000)));
+    for (const load of loads) {
+      await expect(load).rejects.toThrow(kind);
+      await expect(load).rejects.toThrow(text);
+    }
+  });
+
+  it('the largest exact integers load in both', async () => {
+    const db = await looseDatabase({}, { lastModifiedTs: 9007199254740991n, gradeIndex: -9007199254740991n });
+    const service = new ActivityRecapService({ databaseProvider: async () => db });
+    const [history] = await service.loadHistory(openSession('open', [999]));
+    const latest = await service.loadLatestAtGym(gym, new Date(300_000));
+    for (const item of [history.items[0], latest!.items[0]]) expect([item.lastModifiedTs, item.gradeIndex]).toEqual([9007199254740991, -9007199254740991]);
+  });
+
   it('latest at gym: tag rows must hold text', async () => {
     const db = await looseDatabase({}, {});
     await db.insert('item_tag', { item_id: 'c1', tag: 3, normalized_tag: '3' });

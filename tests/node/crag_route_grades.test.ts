@@ -31,6 +31,16 @@ describe('selectLoadedGrade', () => {
     expect([selected.gradeSystemId, selected.label]).toEqual([expectedSystem, expectedLabel]);
   });
 
+  it.each([
+    ['a pair the catalogue lacks', 'E2 5a', 10, 10],
+    ['an adjectival grade alone', 'HVS', 7, 7],
+    ['a catalogue pair: the catalogue value', 'E1 5b', 13, 12],
+  ])('British trad keeps its own grade: %s', (_, label, rank, expectedRank) => {
+    const picked = new GradeValue({ gradeSystemId: 'british_trad', id: label, label, canonicalMin: rank, canonicalMax: rank });
+    const selected = selectLoadedGrade(values('british_trad'), 'british_trad', picked);
+    expect([selected.label, selected.canonicalMin]).toEqual([label, expectedRank]);
+  });
+
   it('a range takes its lower end', () => {
     // Spans ranks of two French grades.
     const wide = new GradeValue({ gradeSystemId: 'x', id: 'w', label: 'w', canonicalMin: value('french', '6a').canonicalMin, canonicalMax: value('french', '7a').canonicalMax });

@@ -358,6 +358,20 @@ describe('row reads', () => {
     expect((await LocationTable.listByType('gym')).map((l) => l.id)).toEqual(['c', 'a']);
   });
 
+  it('counts the sessions and routes of every place at once, as the per-place reads do', async () => {
+    await session('s', 1, { locationId: 'l1' }).save();
+    await session('t', 2, { locationId: 'l1' }).save();
+    await session('u', 3, { locationId: 'l2' }).save();
+    await session('v', 4).save();
+    for (const [id, locationId] of [['r1', 'l2'], ['r2', 'l2'], ['r3', 'l3']]) {
+      await new RouteTable({ id, locationId, name: id, routeType: RouteType.sport, createdAt: 1 }).save();
+    }
+    const sessions = await LocationTable.getReferenceCounts();
+    expect([...sessions].sort()).toEqual([['l1', 2], ['l2', 1]]);
+    for (const id of ['l1', 'l2', 'l3']) expect(sessions.get(id) ?? 0).toBe(await LocationTable.getReferenceCount(id));
+    expect([...(await RouteTable.countsByLocation())].sort()).toEqual([['l2', 2], ['l3', 1]]);
+  });
+
   it('finds routes by exact name and lists them by type and age', async () => {
     const route = (id: string, name: string, routeType: RouteType, createdAt: number, locationId = 'l') =>
       new RouteTable({ id, locationId, name, routeType, createdAt, grade: '5.9' }).save();

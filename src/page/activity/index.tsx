@@ -465,7 +465,7 @@ function RouteCard({ state, activity, item, s, context }: { state: _ActivityPage
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
             <TypeBadge type={item.type} context={context} />
-            {routeBadge && <Badge label={routeLabel} {...routeTypeColors[item.route!.type === RouteType.trad ? RouteType.trad : RouteType.sport]} />}
+            {routeBadge && <Badge label={routeLabel} {...routeTypeColors[item.route!.type]} />}
             {color != null && <GradeColorSwatch color={color} size={14} />}
             <GradePresentationText presentation={gradePreferences.presentationForItemSync(item)} fontSize={18} secondaryFontSize={11} fontWeight={500} color={ClimbingColors.text} />
             {item.route != null && (

@@ -22,10 +22,15 @@ const cragFields = {
 
 /**
  * The grade a load selects among a system's grades: the first, or, when a grade carries over, the
- * grade whose label is the lower end of its conversion into this system.
+ * grade whose label is the lower end of its conversion into this system. A British trad grade
+ * stays as it is in its own system: the picker composes pairs the catalogue does not list ("E2 5a",
+ * "HVS"), and falling back to the first grade would hand the picker "M" to edit.
  */
 export function selectLoadedGrade(values: readonly GradeValue[], systemId: string, preferred: GradeValue | null): GradeValue {
   let selection = values[0];
+  if (preferred != null && systemId === 'british_trad' && preferred.gradeSystemId === systemId) {
+    return values.find((value) => value.label === preferred.label) ?? preferred;
+  }
   if (preferred != null) {
     const customTargetValues = GradeCatalog.system(systemId) == null ? values : null;
     const label = GradeConverter.convert(preferred, systemId, { customTargetValues }).label;

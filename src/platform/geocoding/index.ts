@@ -1,5 +1,5 @@
-// Reverse geocoding, coordinates to placemarks. Browsers have no such service and the installed
-// plugins offer none, so the platform answers "no placemark" everywhere.
+// Reverse geocoding, coordinates to placemarks: the phone's own geocoder in the app (native.ts);
+// a browser has none that works offline, so there the answer is "no placemark".
 
 export interface Placemark {
   name: string;
@@ -18,10 +18,18 @@ export const noPlacemarkGeocoder: Geocoder = {
   placemarkFromCoordinates: async () => [],
 };
 
-export let geocoder: Geocoder = noPlacemarkGeocoder;
+function platformGeocoder(): Geocoder {
+  let impl: Promise<Geocoder> | null = null;
+  return {
+    placemarkFromCoordinates: async (latitude, longitude) =>
+      (await (impl ??= import('./platform').then((m) => m.createPlatformGeocoder()))).placemarkFromCoordinates(latitude, longitude),
+  };
+}
+
+export let geocoder: Geocoder = platformGeocoder();
 
 export function setGeocoder(next: Geocoder | null): void {
-  geocoder = next ?? noPlacemarkGeocoder;
+  geocoder = next ?? platformGeocoder();
 }
 
 /** A placemark with every field empty except those given. */
