@@ -227,6 +227,22 @@ describe('MinePage filters and details', () => {
     expect(ActivityItemType.values.map((t) => screen.queryByTestId(`review-grade-details-${t}`))).toEqual([null, null, null]);
   });
 
+  it('a failed grade-details load offers a retry that reads the open type again and keeps it open', async () => {
+    await seedMonth();
+    const stats = vi.spyOn(Activity, 'getGradeStats').mockRejectedValueOnce(new Error('locked'));
+    renderInApp(<MinePage />);
+    await waitFor(() => expect(counts('boulder')).toEqual(['3', '5']));
+    fireEvent.click(row('boulder'));
+    const failed = await screen.findByTestId('review-grade-details-failed');
+    expect(failed.textContent).toContain('Could not save. Please retry.');
+    fireEvent.click(within(failed).getByTestId('review-grade-details-failed-retry'));
+    const details = screen.getByTestId('review-grade-details-boulder');
+    await waitFor(() => expect(within(details).getAllByTestId('review-grade-row').length).toBeGreaterThan(0));
+    expect(stats).toHaveBeenCalledTimes(2);
+    expect(stats.mock.calls[1][0]).toBe(ActivityItemType.boulder);
+    expect(row('boulder').getAttribute('aria-expanded')).toBe('true');
+  });
+
   it('the unmapped sheet lists each climb with its date, type and result, oldest session first, and closes', async () => {
     const { start } = await seedMonth();
     renderInApp(<MinePage />);

@@ -243,16 +243,9 @@ export function MinePage() {
     setGradeStats(null);
   };
 
-  const _toggleItemTypeExpand = async (type: ActivityItemType) => {
-    if (type === _expandedItemType) {
-      gradeLoads.invalidate();
-      setExpanded(null);
-      setGradeStats(null);
-      return;
-    }
+  // The expanded type's grades; also the failure view's retry, which keeps the type open.
+  const _loadGradeStats = async (type: ActivityItemType) => {
     const ticket = gradeLoads.begin();
-    void AnalyticsService.logGradeDetailExpand(type);
-    setExpanded(type);
     setGradeStats(null);
     setGradeStatsFailed(false);
     try {
@@ -271,6 +264,18 @@ export function MinePage() {
       setGradeStatsFailed(true);
       console.error(error);
     }
+  };
+
+  const _toggleItemTypeExpand = async (type: ActivityItemType) => {
+    if (type === _expandedItemType) {
+      gradeLoads.invalidate();
+      setExpanded(null);
+      setGradeStats(null);
+      return;
+    }
+    void AnalyticsService.logGradeDetailExpand(type);
+    setExpanded(type);
+    await _loadGradeStats(type);
   };
 
   const currentData = stats == null ? undefined : _period === 2 ? stats.allTime : _period === 1 ? stats.annual : stats.monthly;
@@ -348,8 +353,8 @@ export function MinePage() {
     </Box>
   );
 
-  const _buildGradeDetails = (): ReactNode => {
-    if (gradeStatsFailed) return failureView('review-grade-details-failed', () => void _toggleItemTypeExpand(_expandedItemType!).then(() => undefined));
+  const _buildGradeDetails = (type: ActivityItemType): ReactNode => {
+    if (gradeStatsFailed) return failureView('review-grade-details-failed', () => void _loadGradeStats(type));
     if (_gradeStats == null) return <CircularProgress data-testid="review-grade-details-loading" size={16} thickness={2} sx={{ color: ReviewColors.unsent, alignSelf: 'flex-start' }} />;
     if (_gradeStats.length === 0) return null;
     const rank = (g: GradeStat) => g.sortRank ?? -1;
@@ -395,7 +400,7 @@ export function MinePage() {
         </ButtonBase>
         {expanded && (
           <Box data-testid={`review-grade-details-${type}`} sx={{ display: 'flex', flexDirection: 'column', gap: '6px', marginLeft: '26px', marginTop: '4px', marginBottom: '8px' }}>
-            {_buildGradeDetails()}
+            {_buildGradeDetails(type)}
           </Box>
         )}
       </div>
