@@ -217,6 +217,68 @@ if (selected('review page')) {
   }
 }
 
+/** The real app on a seeded profile, past the first start's consent dialog, with its home data loaded. */
+async function openApp(dir, options = {}) {
+  const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl, viewport: { width: 412, height: 915 }, ...options });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/');
+  await page.locator(HOME_DATA).waitFor({ timeout: 60000 });
+  const consent = page.getByTestId('consent-dialog');
+  if (await consent.isVisible().catch(() => false)) {
+    await consent.getByRole('button').last().click();
+    await consent.waitFor({ state: 'detached' });
+  }
+  return { context, page };
+}
+
+/** The review page's figures and charts are on screen, with bars of sends (so not this month's empty ones). */
+const reviewShown = (page) =>
+  page.waitForFunction(() => document.querySelector('[data-testid=review-volume-chart] [data-testid=review-bar-sends]') != null && [...document.querySelectorAll('[data-testid=review-type-total]')].some((c) => c.textContent !== '0'), null, { timeout: 60000 });
+
+// The review page opened from the home page, switched to all time and closed again 20 times on the
+// heavy log: the JS heap
+// after forced garbage collection may grow by at most 2 MB over the heap after three rounds of warm-up.
+if (selected('review page leak')) {
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-review-leak-'));
+  try {
+    await seedHeavy(dir);
+    const { context, page } = await openApp(dir);
+    try {
+      const cdp = await context.newCDPSession(page);
+      const heapAfterGc = async () => {
+        for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+        return { mb: usedSize / 2 ** 20, nodes, listeners: jsEventListeners };
+      };
+      const cycle = async () => {
+        await page.getByTestId('homeReview').click();
+        await page.getByTestId('review-volume-chart').waitFor();
+        // All time: every session of the log in the charts.
+        await page.getByTestId('review-period-all').click();
+        await reviewShown(page);
+        await page.goBack();
+        await page.getByTestId('review-page').waitFor({ state: 'detached' });
+        await page.locator(HOME_DATA).waitFor();
+      };
+      // The first rounds load the page's code, let the engine compile its hot paths and fill the
+      // caches that last for the whole run.
+      for (let i = 0; i < 3; i++) await cycle();
+      const before = await heapAfterGc();
+      for (let i = 0; i < 20; i++) await cycle();
+      const after = await heapAfterGc();
+      const growth = after.mb - before.mb;
+      const ok = growth <= 2;
+      failed ||= !ok;
+      console.log(`review page opened and closed 20 times, heavy log: JS heap after GC ${before.mb.toFixed(1)} → ${after.mb.toFixed(1)} MB (+${growth.toFixed(2)} MB)  budget ≤2 MB ${ok ? 'ok' : 'MISSED'}; DOM nodes ${before.nodes} → ${after.nodes}, listeners ${before.listeners} → ${after.listeners}`);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // An automatic backup check of the unchanged heavy log (export, fingerprint off the main thread,
 // no write) against the export alone (≤3×), with no main-thread task over 100 ms in either.
 if (selected('automatic backup')) {
