@@ -174,7 +174,8 @@ describe('MinePage filters and details', () => {
     await waitFor(() => expect(counts('boulder')).toEqual(['3', '5']));
     expect(sessionCounts()).toEqual(['1', '1']);
     const volume = () => within(screen.getByTestId('review-volume')).getByTestId('review-section-subtitle').textContent;
-    expect(volume()).toBe('Total records 6');
+    // The charts follow the figures a render later.
+    await waitFor(() => expect(volume()).toBe('Total records 6'));
     expect(screen.getByTestId('review-unmapped-count').textContent).toBe('2 records with unmapped grades');
 
     fireEvent.click(screen.getByTestId('stats-outdoor'));
