@@ -217,6 +217,124 @@ if (selected('review page')) {
   }
 }
 
+/** The real app on a seeded profile, past the first start's consent dialog, with its home data loaded. */
+async function openApp(dir, options = {}) {
+  const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl, viewport: { width: 412, height: 915 }, ...options });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/');
+  await page.locator(HOME_DATA).waitFor({ timeout: 60000 });
+  // A first start asks for analytics consent half a second after its first frame.
+  const consent = page.getByTestId('consent-dialog');
+  if (await consent.waitFor({ timeout: 10000 }).then(() => true, () => false)) {
+    await consent.getByRole('button').last().click();
+    await consent.waitFor({ state: 'detached' });
+  }
+  return { context, page };
+}
+
+/** `run` on the real app over the heavy log, on a profile of its own that is removed afterwards. */
+async function withHeavyApp(prefix, run) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    await seedHeavy(dir);
+    const { context, page } = await openApp(dir);
+    try {
+      await run(context, page);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The review page's figures and charts are on screen, with bars of sends (so not this month's empty ones). */
+const reviewShown = (page) =>
+  page.waitForFunction(() => document.querySelector('[data-testid=review-volume-chart] [data-testid=review-bar-sends]') != null && [...document.querySelectorAll('[data-testid=review-type-total]')].some((c) => c.textContent !== '0'), null, { timeout: 60000 });
+
+// The review page opened from the home page, switched to all time and closed again 20 times on the
+// heavy log: the JS heap after forced garbage collection may grow by at most 2 MB over the heap
+// after three rounds of warm-up.
+if (selected('review page leak')) {
+  await withHeavyApp('cairnly-review-leak-', async (context, page) => {
+    const cdp = await context.newCDPSession(page);
+    const heapAfterGc = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+      return { mb: usedSize / 2 ** 20, nodes, listeners: jsEventListeners };
+    };
+    const cycle = async () => {
+      await page.getByTestId('homeReview').click();
+      await page.getByTestId('review-volume-chart').waitFor();
+      // All time: every session of the log in the charts.
+      await page.getByTestId('review-period-all').click();
+      await reviewShown(page);
+      await page.goBack();
+      await page.getByTestId('review-page').waitFor({ state: 'detached' });
+      await page.locator(HOME_DATA).waitFor();
+    };
+    // The first rounds load the page's code, let the engine compile its hot paths and fill the
+    // caches that last for the whole run.
+    for (let i = 0; i < 3; i++) await cycle();
+    const before = await heapAfterGc();
+    for (let i = 0; i < 20; i++) await cycle();
+    const after = await heapAfterGc();
+    const growth = after.mb - before.mb;
+    const ok = growth <= 2;
+    failed ||= !ok;
+    console.log(`review page opened and closed 20 times, heavy log: JS heap after GC ${before.mb.toFixed(1)} → ${after.mb.toFixed(1)} MB (+${growth.toFixed(2)} MB)  budget ≤2 MB ${ok ? 'ok' : 'MISSED'}; DOM nodes ${before.nodes} → ${after.nodes}, listeners ${before.listeners} → ${after.listeners}`);
+  });
+}
+
+// A tap on a review period tab on the heavy log at 4× CPU throttling: the Event Timing duration of
+// the tap (from the input to the frame that shows it), per switch the median of three rounds,
+// against a tap on the tab already selected (which changes nothing) on the same page. Budget: every
+// switch ≤ 200 ms.
+if (selected('review period switch')) {
+  await withHeavyApp('cairnly-review-period-', async (context, page) => {
+    await page.getByTestId('homeReview').click();
+    await page.getByTestId('review-volume-chart').waitFor();
+    // The charts of each period once, so that the rounds time the switch and not the first load of code.
+    for (const period of ['year', 'all', 'month']) {
+      await page.getByTestId(`review-period-${period}`).click();
+      await page.waitForTimeout(1500);
+    }
+    await page.evaluate(() => {
+      const w = window;
+      w.__events = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.interactionId > 0) w.__events.push({ id: e.interactionId, duration: e.duration, start: e.startTime });
+      }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const bars = { month: String(await page.evaluate(() => new Date(new Date().getFullYear(), new Date().getMonth() + 1, 0).getDate())), year: '12' };
+    /** The longest Event Timing entry of one tap on the tab, once the page has settled after it. */
+    const tap = async (period) => {
+      await page.evaluate(() => (window.__events = []));
+      await page.getByTestId(`review-period-${period}`).click();
+      await page.getByTestId(`review-period-${period}`).and(page.locator('[aria-selected=true]')).waitFor();
+      if (bars[period]) await page.locator(`[data-testid=review-volume-chart][data-bars="${bars[period]}"]`).waitFor();
+      // Charts drawn over the period's own sessions, and the entries reported (they come a frame late).
+      await page.waitForTimeout(2500);
+      return page.evaluate(() => Math.max(0, ...window.__events.map((e) => e.duration)));
+    };
+    const rounds = { year: [], all: [], month: [], same: [] };
+    for (let r = 0; r < 3; r++) {
+      for (const period of ['year', 'all', 'month']) rounds[period].push(await tap(period));
+      rounds.same.push(await tap('month'));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const med = Object.fromEntries(Object.entries(rounds).map(([k, v]) => [k, median(v)]));
+    const worst = Math.max(med.year, med.all, med.month);
+    const ok = worst <= 200;
+    failed ||= !ok;
+    console.log(`review period tap at 4× CPU throttling, heavy log, Event Timing (median of 3): to this year ${med.year.toFixed(0)} ms, to all time ${med.all.toFixed(0)} ms, to this month ${med.month.toFixed(0)} ms; the selected tab again ${med.same.toFixed(0)} ms, ratio of the slowest switch ${(worst / Math.max(1, med.same)).toFixed(2)}×  budget ≤200 ms ${ok ? 'ok' : 'MISSED'}`);
+    console.log(`  every tap (ms): ${JSON.stringify(rounds)}`);
+  });
+}
+
 // An automatic backup check of the unchanged heavy log (export, fingerprint off the main thread,
 // no write) against the export alone (≤3×), with no main-thread task over 100 ms in either.
 if (selected('automatic backup')) {

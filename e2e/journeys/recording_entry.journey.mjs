@@ -53,6 +53,22 @@ export default async function ({ newPage, assert, screenshot }) {
       await page.getByTestId('activity-type-picker').waitFor();
       await page.waitForTimeout(300);
       await screenshot(page, `recording-entry-type-picker-${locale}`);
+      await page.getByTestId('activity-type-gym').click();
+      await page.getByTestId('activity-type-picker').waitFor({ state: 'detached' });
+      // The backfill calendar writes today as 12月27日 and its month as 2026年12月.
+      await page.getByTestId('open-backfill').click();
+      const picker = page.getByTestId('activity-date-picker');
+      await picker.waitFor();
+      const [title, month] = await page.evaluate(() => {
+        const d = new Date();
+        return [`${d.getMonth() + 1}月${d.getDate()}日`, `${d.getFullYear()}年${d.getMonth() + 1}月`];
+      });
+      assert.equal(await picker.locator('.MuiDatePickerToolbar-title').textContent(), title);
+      assert.equal(await picker.locator('.MuiPickersCalendarHeader-label').textContent(), month);
+      await page.waitForTimeout(300);
+      await screenshot(page, `recording-entry-backfill-date-${locale}`);
+      await page.keyboard.press('Escape');
+      await picker.waitFor({ state: 'detached' });
     }
     await page.close();
   }

@@ -21,7 +21,8 @@ async function dragLeft(page, card) {
 
 export default async function ({ newPage, assert, screenshot }) {
   for (const locale of ['en', 'ja', 'zh_CN']) {
-    const page = await newPage({ viewport: { width: 412, height: 915 } });
+    // A phone: touch input, no hover.
+    const page = await newPage({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
     await page.goto(`/e2e/pages/index.html?page=review&locale=${locale}`);
     await page.getByTestId('page-state').filter({ hasText: 'ready' }).waitFor();
 
@@ -51,26 +52,59 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.getByTestId('review-grade-chart-lead').scrollIntoViewIfNeeded();
     await screenshot(page, `review-all-${locale}`);
 
-    // Tooltips: a grade point names its grade, a bar its three counts.
+    // Grade points keep clear of the grade labels beside the plot, and of the time labels below it.
+    for (const type of ['boulder', 'lead']) {
+      const chart = page.getByTestId(`review-grade-chart-${type}`);
+      const marks = await chart.locator('.MuiLineChart-mark').evaluateAll((ms) => ms.map((m) => m.getBoundingClientRect().toJSON()));
+      const texts = await chart.locator('.MuiChartsAxis-left text, .MuiChartsAxis-bottom text').evaluateAll((ts) => ts.filter((t) => t.textContent.trim() !== '').map((t) => t.getBoundingClientRect().toJSON()));
+      const overlaps = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const covered = marks.filter((m) => texts.some((t) => overlaps(m, t)));
+      assert.ok(marks.length > 0 && covered.length === 0, `${type}: ${covered.length} of ${marks.length} points cover an axis label`);
+    }
+
+    // Tooltips on touch: a tapped grade point names its grade, a tapped bar its three counts; a
+    // tap elsewhere hides them.
+    const tip = page.getByTestId('review-chart-tooltip');
+    const centre = async (locator) => {
+      const box = await locator.boundingBox();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
     const mark = page.getByTestId('review-grade-chart-boulder').locator('.MuiLineChart-mark').last();
-    const markBox = await mark.boundingBox();
     // Each point a dot of radius 3.5 in the line's colour.
     assert.deepEqual(await mark.evaluate((m) => [m.getAttribute('r'), getComputedStyle(m).fill, getComputedStyle(m).stroke]), ['3.5', 'rgb(255, 152, 0)', 'none']);
-    await page.mouse.move(markBox.x + markBox.width / 2, markBox.y + markBox.height / 2);
-    const gradeTip = page.getByTestId('review-chart-tooltip');
-    await gradeTip.waitFor();
-    assert.match(await gradeTip.textContent(), /^≈ V\d/);
-    await page.waitForTimeout(200); // the tooltip settles beside the pointer
+    const at = await centre(mark);
+    // 8 px beside the point and well above it: the nearest point by horizontal distance.
+    await page.touchscreen.tap(at.x - 8, at.y - 30);
+    await tip.waitFor();
+    assert.match(await tip.textContent(), /^≈ V\d/);
+    assert.equal(await tip.count(), 1);
+    await page.waitForTimeout(200);
     await screenshot(page, `review-grade-tooltip-${locale}`);
+    await page.getByTestId('review-grade-caption').first().tap();
+    await tip.waitFor({ state: 'detached' });
+
     await page.getByTestId('review-volume-chart').scrollIntoViewIfNeeded();
     const bar = page.getByTestId('review-volume-chart').locator('[data-testid=review-bar-sends]').last();
     const barBox = await bar.boundingBox();
     assert.equal(Math.round(barBox.width), Number(await page.getByTestId('review-volume-chart').getAttribute('data-bar-width')));
-    await page.mouse.move(barBox.x + barBox.width / 2, barBox.y + barBox.height / 2);
-    await page.waitForFunction(() => document.querySelector('[data-testid=review-chart-tooltip]')?.innerText.split('\n').length === 3);
+    // Just beside the bar still picks it (its touch area is 4 wider on each side).
+    await page.touchscreen.tap(barBox.x + barBox.width + 3, barBox.y + barBox.height / 2);
+    await tip.waitFor();
+    const lines = (await tip.innerText()).split('\n');
+    assert.equal(lines.length, 3, lines.join(' | '));
+    if (locale === 'en') assert.match(lines.join('|'), /^Total records \d+\|Sends \d+\|Unsent \d+$/);
     await page.waitForTimeout(200);
     await screenshot(page, `review-volume-tooltip-${locale}`);
-    await page.mouse.move(2, 2);
+    // Between two bars, beyond their touch areas: nothing picked, the tooltip goes.
+    await page.touchscreen.tap(barBox.x - 12, barBox.y + barBox.height / 2);
+    await tip.waitFor({ state: 'detached' });
+    if (locale === 'en') {
+      // A mouse still shows it on hover, and hides it on leaving.
+      await page.mouse.move(barBox.x + barBox.width / 2, barBox.y + barBox.height / 2);
+      await tip.waitFor();
+      await page.mouse.move(2, 2);
+      await tip.waitFor({ state: 'detached' });
+    }
 
     // A climb type's grades, highest first.
     await page.getByTestId('review-type-row-boulder').click();

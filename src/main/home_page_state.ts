@@ -133,18 +133,20 @@ export class HomePageState extends ChangeNotifier {
     return total;
   }
 
-  /** One refresh; callers never await it. A failed query skips the rest and reaches the caller. */
+  /**
+   * One refresh; callers never await it. A failed query skips the rest, and its error stays
+   * unhandled on the returned promise so that it reaches the uncaught-error handler.
+   */
   refreshData(): Promise<void> {
     this.pendingRefreshes++;
     const run = this._refresh();
     inFlight.add(run);
-    const forget = () => {
+    // `finally` passes the failure on to the promise the caller gets, instead of handling it.
+    return run.finally(() => {
       inFlight.delete(run);
       this.pendingRefreshes--;
       this._rebuild();
-    };
-    run.then(forget, forget);
-    return run;
+    });
   }
 
   /** Tests: resolves once every refresh started so far has finished, whatever its outcome. */

@@ -3,10 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { database, resetDatabaseForTests } from '../../src/db_models';
 import { Activity, ActivityItemType, ActivityType } from '../../src/models';
 import { GradeStat } from '../../src/models/grade_stat';
+import { GradeValue } from '../../src/grade_system';
 import { setDatabaseOpener } from '../../src/platform/db';
 import { openNodeDatabase } from '../../src/platform/db/node';
 import { AnalyticsService } from '../../src/service/analytics_service';
 import { ReviewChartRecords } from '../../src/service/review_chart_records';
+import type { ReviewChartRecordInput } from '../../src/service/review_chart_data';
 import { resetGradePreferencesForTests } from '../../src/service/grade_service';
 import { HistroyPage } from '../../src/page/history';
 import { MinePage } from '../../src/page/mine';
@@ -126,6 +128,27 @@ describe('MinePage', () => {
     expect(list).toHaveBeenCalledTimes(2);
   });
 
+  it('charts show the sessions of the latest period tapped, whatever order the loads answer in', async () => {
+    const pending: ((records: ReviewChartRecordInput[]) => void)[] = [];
+    vi.spyOn(ReviewChartRecords, 'load').mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    // n sessions of one climb each, started now.
+    const sessions = (n: number): ReviewChartRecordInput[] =>
+      Array.from({ length: n }, () => ({ startTs: Math.floor(Date.now() / 1000), activityType: ActivityType.gym, items: [{ type: ActivityItemType.boulder, status: 'done', grade: new GradeValue({ gradeSystemId: 'v_scale', id: 'V3', label: 'V3', canonicalMin: 8, canonicalMax: 8 }) }] }));
+    const volume = () => within(screen.getByTestId('review-volume')).getByTestId('review-section-subtitle').textContent;
+    renderInApp(<MinePage />);
+    await waitFor(() => expect(pending.length).toBe(1));
+    fireEvent.click(screen.getByTestId('review-period-year'));
+    // This month's answer, come after the tap: not drawn under the year's axis.
+    await act(async () => pending[0](sessions(1)));
+    expect(volume()).toBe('Total records 0');
+    fireEvent.click(screen.getByTestId('review-period-all'));
+    await waitFor(() => expect(pending.length).toBe(3));
+    await act(async () => pending[2](sessions(3)));
+    await act(async () => pending[1](sessions(2)));
+    await waitFor(() => expect(volume()).toBe('Total records 3'));
+    expect(screen.getByTestId('review-period-all').getAttribute('aria-selected')).toBe('true');
+  });
+
   it('period tabs report the view and reload only the chart sessions; the selected tab does nothing', async () => {
     const view = vi.spyOn(AnalyticsService, 'logStatsView');
     const list = vi.spyOn(ReviewChartRecords, 'load');
@@ -174,7 +197,8 @@ describe('MinePage filters and details', () => {
     await waitFor(() => expect(counts('boulder')).toEqual(['3', '5']));
     expect(sessionCounts()).toEqual(['1', '1']);
     const volume = () => within(screen.getByTestId('review-volume')).getByTestId('review-section-subtitle').textContent;
-    expect(volume()).toBe('Total records 6');
+    // The charts follow the figures a render later.
+    await waitFor(() => expect(volume()).toBe('Total records 6'));
     expect(screen.getByTestId('review-unmapped-count').textContent).toBe('2 records with unmapped grades');
 
     fireEvent.click(screen.getByTestId('stats-outdoor'));
@@ -225,6 +249,22 @@ describe('MinePage filters and details', () => {
     expect(screen.queryByText(/LATE/)).toBeNull();
     expect(screen.queryByTestId('review-grade-details-boulder')).toBeNull();
     expect(ActivityItemType.values.map((t) => screen.queryByTestId(`review-grade-details-${t}`))).toEqual([null, null, null]);
+  });
+
+  it('a failed grade-details load offers a retry that reads the open type again and keeps it open', async () => {
+    await seedMonth();
+    const stats = vi.spyOn(Activity, 'getGradeStats').mockRejectedValueOnce(new Error('locked'));
+    renderInApp(<MinePage />);
+    await waitFor(() => expect(counts('boulder')).toEqual(['3', '5']));
+    fireEvent.click(row('boulder'));
+    const failed = await screen.findByTestId('review-grade-details-failed');
+    expect(failed.textContent).toContain('Could not save. Please retry.');
+    fireEvent.click(within(failed).getByTestId('review-grade-details-failed-retry'));
+    const details = screen.getByTestId('review-grade-details-boulder');
+    await waitFor(() => expect(within(details).getAllByTestId('review-grade-row').length).toBeGreaterThan(0));
+    expect(stats).toHaveBeenCalledTimes(2);
+    expect(stats.mock.calls[1][0]).toBe(ActivityItemType.boulder);
+    expect(row('boulder').getAttribute('aria-expanded')).toBe('true');
   });
 
   it('the unmapped sheet lists each climb with its date, type and result, oldest session first, and closes', async () => {

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConflictAlgorithm, isStorageFullError, type Connection, type Database, type Transaction } from '../../src/platform/db';
 import { MemoryDatabaseFiles, openNodeDatabase, openRawEngine } from '../../src/platform/db/node';
@@ -345,6 +347,21 @@ describe('serialised connection', () => {
     void db.rawQuery('D');
     expect(sent.at(-1)).toBe('D');
     await answerAll();
+  });
+
+  it.each(engines)('keeps no result once its caller let go of it (%s)', async (_kind, open) => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const db = await open();
+    const held: WeakRef<object>[] = [];
+    // Read one after another, each sent at once (nothing holds the connection): results of a
+    // whole session's reads that the queue kept would add up for as long as the app runs.
+    for (let i = 0; i < 5; i++) held.push(new WeakRef(await db.rawQuery(`SELECT ${i} AS n, zeroblob(100000) AS b`)));
+    await sleep(0);
+    gc();
+    await sleep(0);
+    gc();
+    expect(held.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
   });
 
   it('holds other callers until a transaction ends, and their writes survive its rollback', async () => {

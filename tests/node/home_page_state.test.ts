@@ -185,6 +185,33 @@ describe('home page data', () => {
     expect(check).toHaveBeenCalledTimes(1);
   });
 
+  it('a failed refresh keeps the earlier values and its error reaches the handler of unhandled rejections', async () => {
+    const s = await addSession({ startTs: MIDNIGHT + 60 });
+    await addClimb({ activityId: s, grade: 'V2', gradeCanonicalMin: 6, gradeCanonicalMax: 6, startTs: MIDNIGHT + 60 });
+    const state = new HomePageState({ flows: noFlows });
+    await state.refreshData();
+    expect(state.hardestGrades?.gym.boulder).toBe('V2');
+
+    const failure = new Error('disk I/O error');
+    vi.spyOn(ActivityItem, 'getHighestGrades').mockRejectedValue(failure);
+    // The runner's own listeners would count the rejection as a test failure: hear it alone.
+    const runners = process.listeners('unhandledRejection');
+    process.removeAllListeners('unhandledRejection');
+    const reached: unknown[] = [];
+    process.on('unhandledRejection', (reason) => reached.push(reason));
+    try {
+      void state.refreshData(); // as every caller does
+      await HomePageState.settledForTests();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.removeAllListeners('unhandledRejection');
+      for (const listener of runners) process.on('unhandledRejection', listener);
+    }
+    expect(reached).toEqual([failure]);
+    expect(state.pendingRefreshes).toBe(0);
+    expect(state.hardestGrades?.gym.boulder).toBe('V2');
+  });
+
   it('per-grade rows: a second type tapped before the first loads shows only its rows; tapping the open type closes it', async () => {
     const pending = new Map<ActivityItemType, ReturnType<typeof deferred<GradeStat[]>>>();
     const stats = vi.spyOn(Activity, 'getGradeStats').mockImplementation((type) => {

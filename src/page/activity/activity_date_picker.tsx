@@ -12,10 +12,14 @@ import { zhCN } from 'date-fns/locale/zh-CN';
 import { showDialog, type BuildContext, type DialogHandle } from '../../ui';
 import type { DatePickerRequest } from './activity_page_state';
 
+// Japanese and Chinese write a day as 12月27日 and a month as 2026年12月: the picker's own
+// formats put the day first ("27 12月") and spell a Chinese month out ("十二月 2026").
+const CJK_FORMATS = { toolbar: 'MMMd日', header: 'yyyy年LLL' };
+
 function pickerLocale(locale: string) {
-  if (locale.startsWith('ja')) return { adapter: ja, text: jaJP.components.MuiLocalizationProvider.defaultProps.localeText };
-  if (locale.startsWith('zh')) return { adapter: zhCN, text: zhCNText.components.MuiLocalizationProvider.defaultProps.localeText };
-  return { adapter: enUS, text: undefined };
+  if (locale.startsWith('ja')) return { adapter: ja, text: jaJP.components.MuiLocalizationProvider.defaultProps.localeText, formats: CJK_FORMATS };
+  if (locale.startsWith('zh')) return { adapter: zhCN, text: zhCNText.components.MuiLocalizationProvider.defaultProps.localeText, formats: CJK_FORMATS };
+  return { adapter: enUS, text: undefined, formats: null };
 }
 
 function NoActionBar() {
@@ -24,7 +28,7 @@ function NoActionBar() {
 
 function ActivityDatePickerDialog({ dialog, request, locale, helpText }: { dialog: DialogHandle<Date>; request: DatePickerRequest; locale: string; helpText?: string }) {
   const [value, setValue] = useState<Date | null>(request.initialDate);
-  const { adapter, text } = pickerLocale(locale);
+  const { adapter, text, formats } = pickerLocale(locale);
   const labels = { cancel: text?.cancelButtonLabel ?? 'Cancel', ok: text?.okButtonLabel ?? 'OK' };
   // A new object on every render would re-render the picker without end.
   const localeText = useMemo(() => (helpText ? { toolbarTitle: helpText } : undefined), [helpText]);
@@ -39,8 +43,15 @@ function ActivityDatePickerDialog({ dialog, request, locale, helpText }: { dialo
         disableFuture
         localeText={localeText}
         slots={{ actionBar: NoActionBar }}
-        // A long help text wraps inside the calendar's width instead of widening the dialog.
-        slotProps={{ toolbar: { sx: { maxWidth: 320, '& .MuiTypography-overline': { whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.6 } } } }}
+        // The help text in its own case (the toolbar's title style is capitals), wrapping inside the
+        // calendar's width instead of widening the dialog.
+        slotProps={{
+          toolbar: {
+            toolbarFormat: formats?.toolbar,
+            sx: { maxWidth: 320, '& .MuiTypography-overline': { textTransform: 'none', letterSpacing: 'normal', whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.6 } },
+          },
+          calendarHeader: { format: formats?.header },
+        }}
       />
       {/* Our own buttons: the picker's OK stays silent when the day shown first is picked again. */}
       <DialogActions>

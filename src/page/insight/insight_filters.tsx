@@ -147,10 +147,10 @@ export function _buildFilterToolbar(context: BuildContext, state: InsightPageSta
 }
 
 /** The shared chip: a 48 px target around a rounded, bordered label. */
-export function _buildTagChip(selected: boolean, label: string, onTap: () => void, options: { count?: number; testId?: string } = {}) {
+export function _buildTagChip(selected: boolean, label: string, onTap: () => void, options: { count?: number; testId?: string; key?: string } = {}) {
   return (
     <ButtonBase
-      key={options.testId ?? label}
+      key={options.key ?? options.testId ?? label}
       data-testid={options.testId}
       aria-pressed={selected}
       onClick={onTap}
@@ -331,7 +331,7 @@ function _buildTagSelector(context: BuildContext, state: InsightPageState) {
   return chipRow(
     [
       _buildTagChip(selected.size === 0, s.insightAll, () => state._onAllTagsSelected(), { testId: 'insight-tag-all' }),
-      ...shown.map((tag) => _buildTagChip(selected.has(tag.tag), tag.tag, () => state._toggleTag(tag.tag), { count: tag.count, testId: `insight-tag-chip` })),
+      ...shown.map((tag) => _buildTagChip(selected.has(tag.tag), tag.tag, () => state._toggleTag(tag.tag), { count: tag.count, testId: 'insight-tag-chip', key: `tag:${tag.normalizedTag}` })),
       moreOrCollapse(context, toggle, (v) => state._setShowAllTags(v), 'insight-tags-toggle'),
     ],
     'insight-tags',

@@ -1,7 +1,7 @@
 // The review page: statistics of this month, this year or all time by gym / outdoor and climb
 // type, the sent grades of one type on demand, the hardest-grade and volume charts, and links to
 // the history and the insight page.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -50,6 +50,12 @@ function periodStart(period: number, now: Date): Date | null {
   if (period === 0) return new Date(now.getFullYear(), now.getMonth(), 1);
   if (period === 1) return new Date(now.getFullYear(), 0, 1);
   return null;
+}
+
+/** Runs `run` once the next frame has been drawn. */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(run, 0);
+  else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 function gradeStatsSince(period: number, now: Date): Date {
@@ -233,7 +239,12 @@ export function MinePage() {
     setExpanded(null);
     setGradeStats(null);
     void AnalyticsService.logStatsView(PERIOD_NAMES[index]);
-    void _loadChartActivities(index);
+    // The answer is read on this thread (all time on a long logbook is megabytes): asked for after
+    // the frame that shows the tap. An older period's answer arriving meanwhile is not drawn.
+    chartLoads.invalidate();
+    afterNextFrame(() => {
+      if (context.mounted) void _loadChartActivities(index);
+    });
   };
 
   const toggleFilter = (type: ActivityType) => {
@@ -243,16 +254,9 @@ export function MinePage() {
     setGradeStats(null);
   };
 
-  const _toggleItemTypeExpand = async (type: ActivityItemType) => {
-    if (type === _expandedItemType) {
-      gradeLoads.invalidate();
-      setExpanded(null);
-      setGradeStats(null);
-      return;
-    }
+  // The expanded type's grades; also the failure view's retry, which keeps the type open.
+  const _loadGradeStats = async (type: ActivityItemType) => {
     const ticket = gradeLoads.begin();
-    void AnalyticsService.logGradeDetailExpand(type);
-    setExpanded(type);
     setGradeStats(null);
     setGradeStatsFailed(false);
     try {
@@ -273,6 +277,18 @@ export function MinePage() {
     }
   };
 
+  const _toggleItemTypeExpand = async (type: ActivityItemType) => {
+    if (type === _expandedItemType) {
+      gradeLoads.invalidate();
+      setExpanded(null);
+      setGradeStats(null);
+      return;
+    }
+    void AnalyticsService.logGradeDetailExpand(type);
+    setExpanded(type);
+    await _loadGradeStats(type);
+  };
+
   const currentData = stats == null ? undefined : _period === 2 ? stats.allTime : _period === 1 ? stats.annual : stats.monthly;
 
   const failureView = (testId: string, retry: () => void) => (
@@ -286,12 +302,17 @@ export function MinePage() {
 
   const now = nowDate();
   const chartMonth = now.getFullYear() * 12 + now.getMonth();
+  // The charts follow a period, a filter or their sessions a render later, after the frame that
+  // shows the tap (the tab, the figures): on a long logbook drawing them takes longer than a tap may.
+  const chartPeriod = useDeferredValue(_period);
+  const chartFilter = useDeferredValue(_activityTypeFilter);
+  const chartRecords = useDeferredValue(_chartRecords);
   // The charts are the page's heaviest part: their data and controls are built again when the
   // sessions, the period, the filter, the language or the month change, not when the figures or a
   // climb type's grades arrive.
   const chartSections = useMemo(() => {
-    const _chartSeries = reviewPeriodSeries(nowDate(), _period, _chartRecords);
-    const { volume: _volumeData, hardest: _hardestData } = reviewChartData(_activityTypeFilter, _chartRecords, _chartSeries);
+    const _chartSeries = reviewPeriodSeries(nowDate(), chartPeriod, chartRecords);
+    const { volume: _volumeData, hardest: _hardestData } = reviewChartData(chartFilter, chartRecords, _chartSeries);
     const _chartXLabels = reviewXLabelsForSeries(_chartSeries, context.locale);
     const chartFailure = chartsFailed ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(periodRef.current))) : null;
     const maxCount = _volumeData.sends.reduce((max, sends, i) => Math.max(max, sends + (_volumeData.unsent[i] ?? 0)), 0);
@@ -300,7 +321,7 @@ export function MinePage() {
         <ReviewPerformanceSection
           data={_hardestData}
           labels={_chartXLabels}
-          hasRecords={_chartRecords.length > 0}
+          hasRecords={chartRecords.length > 0}
           colorForType={_colorForType}
           gradeLabelForY={(v, isBoulder) => _gradeLabelForY(isBoulder, v)}
           onShowUnmapped={(entries) => _showUnmappedSheet(context, entries)}
@@ -326,7 +347,7 @@ export function MinePage() {
     // Listed by what the charts read: chartMonth (the axis follows the calendar), the texts and the
     // language; failureView and the context object only carry those.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [_chartRecords, _period, _activityTypeFilter, chartsFailed, s, context.locale, chartMonth, _loadChartActivities]);
+  }, [chartRecords, chartPeriod, chartFilter, chartsFailed, s, context.locale, chartMonth, _loadChartActivities]);
 
   const _buildInlineTimePicker = () => (
     <Box role="tablist" sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
@@ -348,8 +369,8 @@ export function MinePage() {
     </Box>
   );
 
-  const _buildGradeDetails = (): ReactNode => {
-    if (gradeStatsFailed) return failureView('review-grade-details-failed', () => void _toggleItemTypeExpand(_expandedItemType!).then(() => undefined));
+  const _buildGradeDetails = (type: ActivityItemType): ReactNode => {
+    if (gradeStatsFailed) return failureView('review-grade-details-failed', () => void _loadGradeStats(type));
     if (_gradeStats == null) return <CircularProgress data-testid="review-grade-details-loading" size={16} thickness={2} sx={{ color: ReviewColors.unsent, alignSelf: 'flex-start' }} />;
     if (_gradeStats.length === 0) return null;
     const rank = (g: GradeStat) => g.sortRank ?? -1;
@@ -395,7 +416,7 @@ export function MinePage() {
         </ButtonBase>
         {expanded && (
           <Box data-testid={`review-grade-details-${type}`} sx={{ display: 'flex', flexDirection: 'column', gap: '6px', marginLeft: '26px', marginTop: '4px', marginBottom: '8px' }}>
-            {_buildGradeDetails()}
+            {_buildGradeDetails(type)}
           </Box>
         )}
       </div>

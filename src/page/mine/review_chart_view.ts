@@ -78,3 +78,29 @@ export function reviewLabelStep(count: number): number {
 export function reviewBarWidth(count: number): number {
   return count <= 12 ? 10 : count <= 20 ? 6 : 4;
 }
+
+/** How far (px, horizontally) a tap may land from a grade point and still pick it. */
+export const REVIEW_POINT_TOUCH_RADIUS = 10;
+/** How far (px) a tap may land beside a bar and still pick it. */
+export const REVIEW_BAR_TOUCH_EXTRA = 4;
+
+/** The point nearest to x by horizontal distance, within the touch radius; -1 for none. */
+export function reviewTouchedPoint(pointXs: readonly (number | null)[], x: number, radius = REVIEW_POINT_TOUCH_RADIUS): number {
+  let best = -1;
+  let bestDistance = Infinity;
+  pointXs.forEach((px, i) => {
+    if (px == null) return;
+    const distance = Math.abs(px - x);
+    if (distance <= radius && distance < bestDistance) {
+      best = i;
+      bestDistance = distance;
+    }
+  });
+  return best;
+}
+
+/** The bar whose column (its width plus the extra on each side) holds x; -1 for none. */
+export function reviewTouchedBar(centers: readonly number[], barWidth: number, x: number, extra = REVIEW_BAR_TOUCH_EXTRA): number {
+  const reach = barWidth / 2 + extra;
+  return reviewTouchedPoint(centers, x, reach);
+}

@@ -1,13 +1,14 @@
 // The review page's two chart sections: the hardest sent grade per climb type (one line chart
 // each) and the stacked volume of sends and unsent climbs per time bucket.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { BarChart, type BarProps } from '@mui/x-charts/BarChart';
 import { LineChart, type MarkElementProps } from '@mui/x-charts/LineChart';
-import { ChartsTooltipContainer, useAxesTooltip, type ChartsTooltipProps } from '@mui/x-charts/ChartsTooltip';
+import { useChartsLayerContainerRef, useXScale, useYScale } from '@mui/x-charts/hooks';
 import { S } from '../../generated/l10n';
 import { ActivityItemType } from '../../models/enums';
 import { useBuildContext } from '../../ui';
@@ -19,7 +20,7 @@ import {
   type ReviewUnmappedEntry,
   type ReviewVolumeTicks,
 } from '../../service/review_chart_data';
-import { reviewBarWidth, reviewGradeSegments, reviewGradeTooltipItems, reviewLabelStep, type ReviewPoint } from './review_chart_view';
+import { reviewBarWidth, reviewGradeSegments, reviewGradeTooltipItems, reviewLabelStep, reviewTouchedBar, reviewTouchedPoint, type ReviewPoint } from './review_chart_view';
 
 export const ReviewColors = Object.freeze({
   boulder: '#ff9800',
@@ -41,6 +42,8 @@ const axisLabel = { fill: ReviewColors.grey, fontSize: 12 };
 const TICK = 1;
 const LABEL_GAP = 4;
 const TIME_LABEL_GAP = 8;
+// A point's radius and a little room: how far the outer points keep from the plot's sides.
+const POINT_PAD = 8;
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
@@ -86,6 +89,66 @@ function TooltipBox({ lines }: { lines: string[] }) {
     >
       {lines.join('\n')}
     </Box>
+  );
+}
+
+interface TooltipPick {
+  lines: string[];
+  /** Where the picked point or bar top is, in the chart's own pixels. */
+  x: number;
+  y: number;
+}
+
+/**
+ * The charts' tooltip, one for touch and the mouse (a phone has no hover): a tap picks what
+ * `pick` finds at the tapped spot and a tap anywhere else hides it; a mouse picks as it moves and
+ * hides on leaving. Rendered in the chart's tooltip slot, inside its layer container.
+ */
+function TapTooltip({ pick, data }: { pick: (x: number, y: number) => TooltipPick | null; data: unknown }) {
+  const containerRef = useChartsLayerContainerRef();
+  // The spot, with the data it was picked on: new data (another period) hides the tooltip.
+  const [at, setAt] = useState<{ x: number; y: number; data: unknown } | null>(null);
+  useEffect(() => {
+    const element = containerRef.current;
+    if (element == null) return;
+    const spot = (event: PointerEvent) => {
+      const rect = element.getBoundingClientRect();
+      return { x: event.clientX - rect.left, y: event.clientY - rect.top, data };
+    };
+    const onDown = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse') setAt(spot(event));
+    };
+    const onMove = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse') setAt(spot(event));
+    };
+    const onLeave = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse') setAt(null);
+    };
+    const onDownAnywhere = (event: PointerEvent) => {
+      if (!(event.target instanceof Node) || !element.contains(event.target)) setAt(null);
+    };
+    element.addEventListener('pointerdown', onDown);
+    element.addEventListener('pointermove', onMove);
+    element.addEventListener('pointerleave', onLeave);
+    document.addEventListener('pointerdown', onDownAnywhere, true);
+    return () => {
+      element.removeEventListener('pointerdown', onDown);
+      element.removeEventListener('pointermove', onMove);
+      element.removeEventListener('pointerleave', onLeave);
+      document.removeEventListener('pointerdown', onDownAnywhere, true);
+    };
+  }, [containerRef, data]);
+  const container = containerRef.current;
+  const shown = at != null && at.data === data ? pick(at.x, at.y) : null;
+  if (shown == null || container == null) return null;
+  // Centred above the point; near an edge it opens towards the middle.
+  const third = container.clientWidth / 3;
+  const shift = shown.x < third ? '-12px' : shown.x > 2 * third ? 'calc(-100% + 12px)' : '-50%';
+  return createPortal(
+    <div style={{ position: 'absolute', left: shown.x, top: shown.y - 8, width: 'max-content', transform: `translate(${shift}, -100%)`, pointerEvents: 'none', zIndex: 1 }}>
+      <TooltipBox lines={shown.lines} />
+    </div>,
+    container,
   );
 }
 
@@ -141,23 +204,26 @@ export function ReviewLegendSwatch({ label, color }: { label: string; color: str
 interface VolumeTooltipData {
   sends: readonly number[];
   unsent: readonly number[];
+  barWidth: number;
   texts: { total: string; sends: string; unsent: string };
 }
 const VolumeTooltipContext = createContext<VolumeTooltipData | null>(null);
 
-function VolumeTooltip(props: ChartsTooltipProps) {
+function VolumeTooltip() {
   const data = useContext(VolumeTooltipContext);
-  const axes = useAxesTooltip();
-  const i = axes?.[0]?.dataIndex ?? -1;
-  const shown = data != null && i >= 0 && i < data.sends.length;
-  const s = shown ? (data.sends[i] ?? 0) : 0;
-  const u = shown ? (data.unsent[i] ?? 0) : 0;
-  // The container stays mounted: it follows the pointer only from its first move after mounting.
-  return (
-    <ChartsTooltipContainer {...props} trigger="axis">
-      {shown && <TooltipBox lines={[`${data.texts.total} ${s + u}`, `${data.texts.sends} ${s}`, `${data.texts.unsent} ${u}`]} />}
-    </ChartsTooltipContainer>
-  );
+  const xScale = useXScale<'band'>();
+  const yScale = useYScale<'linear'>();
+  const pick = (x: number): TooltipPick | null => {
+    if (data == null) return null;
+    const half = xScale.bandwidth() / 2;
+    const centers = data.sends.map((_, i) => (xScale(i) ?? NaN) + half);
+    const i = reviewTouchedBar(centers, data.barWidth, x);
+    if (i < 0) return null;
+    const s = data.sends[i] ?? 0;
+    const u = data.unsent[i] ?? 0;
+    return { lines: [`${data.texts.total} ${s + u}`, `${data.texts.sends} ${s}`, `${data.texts.unsent} ${u}`], x: centers[i], y: yScale(s + u) };
+  };
+  return <TapTooltip pick={pick} data={data?.sends} />;
 }
 
 /** A bar part narrowed to a fixed width and centred in its band; a stack's outer ends are rounded. */
@@ -205,7 +271,7 @@ export function ReviewVolumeChart({ labels, sends, unsent, ticks }: ReviewVolume
   const at = (list: readonly number[]) => indices.map((i) => list[i] ?? 0);
   const Bar = useMemo(() => makeBar(reviewBarWidth(count), sends, unsent), [count, sends, unsent]);
   const yTicks = useMemo(() => Array.from({ length: Math.round(ticks.maxY / ticks.interval) + 1 }, (_, k) => k * ticks.interval), [ticks]);
-  const tooltip: VolumeTooltipData = { sends, unsent, texts: { total: s.reviewTotalRecords, sends: s.sends, unsent: s.insightNotDone } };
+  const tooltip: VolumeTooltipData = { sends, unsent, barWidth: reviewBarWidth(count), texts: { total: s.reviewTotalRecords, sends: s.sends, unsent: s.insightNotDone } };
   return (
     <VolumeTooltipContext.Provider value={tooltip}>
       <Box data-testid="review-volume-chart" data-bars={count} data-bar-width={reviewBarWidth(count)} sx={{ height: 176, ...chartSx }}>
@@ -242,6 +308,7 @@ export function ReviewVolumeChart({ labels, sends, unsent, ticks }: ReviewVolume
             { id: 'sends', data: at(sends), stack: 'volume', color: ReviewColors.sends, label: s.sends },
             { id: 'unsent', data: at(unsent), stack: 'volume', color: ReviewColors.unsent, label: s.insightNotDone },
           ]}
+          axisHighlight={{ x: 'none', y: 'none' }}
           slots={{ bar: Bar, tooltip: VolumeTooltip }}
         />
       </Box>
@@ -257,21 +324,19 @@ interface GradeTooltipData {
 }
 const GradeTooltipContext = createContext<GradeTooltipData | null>(null);
 
-function GradeTooltip(props: ChartsTooltipProps) {
+function GradeTooltip() {
   const data = useContext(GradeTooltipContext);
-  const axes = useAxesTooltip();
-  const points: ReviewPoint[] = [];
-  for (const axis of axes ?? []) {
-    for (const item of axis.seriesItems) {
-      if (typeof item.value === 'number') points.push({ x: axis.dataIndex, y: item.value });
-    }
-  }
-  // Mounted throughout, like the volume tooltip, so that it opens beside the pointer.
-  return (
-    <ChartsTooltipContainer {...props} trigger="axis">
-      {data != null && points.length > 0 && <TooltipBox lines={reviewGradeTooltipItems(points, data.buckets, data.gradeLabelFor)} />}
-    </ChartsTooltipContainer>
-  );
+  const xScale = useXScale<'linear'>();
+  const yScale = useYScale<'linear'>();
+  const pick = (x: number): TooltipPick | null => {
+    if (data == null) return null;
+    const i = reviewTouchedPoint(data.buckets.map((bucket, k) => (bucket == null ? null : xScale(k))), x);
+    if (i < 0) return null;
+    const point = reviewGradeSegments(data.buckets).flat().find((p) => p.x === i);
+    if (point == null) return null;
+    return { lines: reviewGradeTooltipItems([point], data.buckets, data.gradeLabelFor), x: xScale(point.x), y: yScale(point.y) };
+  };
+  return <TapTooltip pick={pick} data={data?.buckets} />;
 }
 
 /** A point of a grade line: a dot of radius 3.5 in the line's colour, without an outline. */
@@ -314,6 +379,10 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
   const fontFamily = String(useTheme().typography.fontFamily ?? 'sans-serif');
   const yWidth = Math.max(26 + 14 * scale, LABEL_GAP + reviewAxisLabelWidth(yTicks.map(yLabel), fontFamily) + 2);
   const rightMargin = Math.max(8, Math.ceil(reviewAxisLabelWidth(count > 0 ? [labels[count - 1 - ((count - 1) % step)]] : [], fontFamily) / 2) + 2);
+  // The first and last points sit POINT_PAD inside the plot, clear of the grade labels beside it.
+  const span = Math.max(1, count - 1);
+  const plotWidth = (width ?? 0) - yWidth - rightMargin;
+  const pad = plotWidth > 2 * POINT_PAD ? (POINT_PAD * span) / (plotWidth - 2 * POINT_PAD) : 0;
   return (
     <GradeTooltipContext.Provider value={{ buckets, gradeLabelFor }}>
       <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiLineChart-line': { strokeWidth: 2 } }}>
@@ -330,8 +399,8 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
             {
               scaleType: 'linear',
               data: indices,
-              min: 0,
-              max: Math.max(1, count - 1),
+              min: -pad,
+              max: span + pad,
               // The time labels sit 8 below the axis, clear of the grade label at 0 that is centred on
               // it, with room for one 15-pixel line (the control drops labels that do not fit).
               height: Math.max(22 * scale, TIME_LABEL_GAP + 16),
@@ -356,6 +425,7 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
             },
           ]}
           series={series}
+          axisHighlight={{ x: 'none', y: 'none' }}
           slots={{ tooltip: GradeTooltip, mark: ReviewMark }}
         />
       </Box>

@@ -464,7 +464,9 @@ export class SerialDatabase extends Executor implements Database {
     // for the page between statements; it answers them in the order they were sent.
     const run = this.conn.run(statements);
     const before = this.tail;
-    this.tail = Promise.all([before, run.catch(() => undefined)]);
+    // The queue waits for the statement but keeps nothing of its result: a tail that resolved to
+    // the results would hold every one of them, each through the next, for as long as the app runs.
+    this.tail = Promise.all([before, run.catch(noop)]).then(noop);
     return run;
   }
 

@@ -5,10 +5,11 @@ import { NavigatorKey, PageRoute, ToolkitApp, useBuildContext, type BuildContext
 import { S } from '../../../src/generated/l10n';
 import { AppTheme } from '../../../src/app_theme';
 
-export function renderInApp(home: ReactNode, { languageCode = 'en' }: { languageCode?: string } = {}) {
+/** `locale`: the locale's text the screens read (`context.locale`, "en" unless given). */
+export function renderInApp(home: ReactNode, { languageCode = 'en', locale }: { languageCode?: string; locale?: string } = {}) {
   const key = new NavigatorKey();
   const view = render(
-    <ToolkitApp home={home} navigatorKey={key} localizations={S.loadSync({ languageCode })} theme={AppTheme.lightTheme} />,
+    <ToolkitApp home={home} navigatorKey={key} localizations={S.loadSync({ languageCode })} locale={locale} theme={AppTheme.lightTheme} />,
   );
   return { ...view, navigator: key.currentState as NavigatorState };
 }
@@ -40,7 +41,7 @@ export function optionsOf(field: HTMLElement): string[] {
 }
 
 /** Renders a bare page and gives its build context, for opening dialogs from a test. */
-export function contextOfPage(options?: { languageCode?: string }): BuildContext {
+export function contextOfPage(options?: { languageCode?: string; locale?: string }): BuildContext {
   let context: BuildContext | null = null;
   function Page() {
     context = useBuildContext();
