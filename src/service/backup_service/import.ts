@@ -165,10 +165,10 @@ interface TagMetaPlan {
   updatedAt: number;
 }
 
+/** One record left out, as the diagnostic log records it. */
 interface LeftOutRow {
-  index: number;
-  itemIndex: number | null;
-  field: string;
+  event: string;
+  context: Record<string, unknown>;
 }
 
 interface ImportPlan {
@@ -180,6 +180,9 @@ interface ImportPlan {
   leftOut: LeftOutRow[];
   sessionsLeftOut: number;
   climbsLeftOut: number;
+  systemsLeftOut: number;
+  levelsLeftOut: number;
+  tagMetaLeftOut: number;
 }
 
 const LOCATION_COLUMNS = [
@@ -203,28 +206,54 @@ const LEVEL_COLUMNS = [
 ] as const;
 const PREFERENCES_COLUMNS = ['id', 'boulderSystemId', 'ropeSystemId', 'tradSystemId', 'aggregateConvertedGrades', 'updatedAt'] as const;
 
-function readSystems(value: unknown): SystemPlan[] {
-  const bad = failImport('customGradeSystems');
+/** Runs `read`; a `LeftOut` it throws is recorded under `event` and gives null. */
+function orLeftOut<T>(plan: ImportPlan, event: string, context: Record<string, unknown>, read: () => T): T | null {
+  try {
+    return read();
+  } catch (e) {
+    if (!(e instanceof LeftOut)) throw e;
+    plan.leftOut.push({ event, context: { ...context, field: e.field } });
+    return null;
+  }
+}
+
+/** Custom scales: one with a value of the wrong kind is left out with its levels; a level of the wrong kind alone. */
+function readSystems(value: unknown, plan: ImportPlan): SystemPlan[] {
   if (value == null) return [];
-  if (!Array.isArray(value)) return bad('customGradeSystems', 'a list');
-  return value.map((element) => {
-    const f = fieldsOf(element, bad, 'system');
-    const id = f.text('id');
-    const updatedAt = f.optInt('updatedAt') ?? 0;
-    const row = [id, f.text('name'), f.text('discipline'), f.optText('referenceSystemId'), f.optInt('createdAt') ?? 0, updatedAt];
-    const levels = f.list('levels').map((levelValue) => {
-      const l = fieldsOf(levelValue, bad, 'level');
-      const levelId = l.text('id');
-      return {
-        id: levelId,
-        row: [
-          levelId, id, l.text('label'), l.optInt('colorValue'), l.optInt('sortOrder') ?? 0, l.optText('referenceMinValueId'),
-          l.optText('referenceMaxValueId'), l.optInt('canonicalMin'), l.optInt('canonicalMax'), l.optInt('updatedAt') ?? updatedAt,
-        ],
-      };
+  if (!Array.isArray(value)) throw new TypeError('customGradeSystems: expected a list');
+  const systems: SystemPlan[] = [];
+  value.forEach((element: unknown, index) => {
+    const system = orLeftOut(plan, 'import_grade_system_left_out', { index }, () => {
+      const f = fieldsOf(element, leaveOut, 'system');
+      const id = f.text('id');
+      const updatedAt = f.optInt('updatedAt') ?? 0;
+      const row = [id, f.text('name'), f.text('discipline'), f.optText('referenceSystemId'), f.optInt('createdAt') ?? 0, updatedAt];
+      return { id, updatedAt, row, levelValues: f.list('levels') };
     });
-    return { id, updatedAt, row, levels };
+    if (system == null) {
+      plan.systemsLeftOut++;
+      return;
+    }
+    const { id, updatedAt, row, levelValues } = system;
+    const levels: SystemPlan['levels'] = [];
+    levelValues.forEach((levelValue, level) => {
+      const read = orLeftOut(plan, 'import_grade_level_left_out', { index, level }, () => {
+        const l = fieldsOf(levelValue, leaveOut, 'level');
+        const levelId = l.text('id');
+        return {
+          id: levelId,
+          row: [
+            levelId, id, l.text('label'), l.optInt('colorValue'), l.optInt('sortOrder') ?? 0, l.optText('referenceMinValueId'),
+            l.optText('referenceMaxValueId'), l.optInt('canonicalMin'), l.optInt('canonicalMax'), l.optInt('updatedAt') ?? updatedAt,
+          ],
+        };
+      });
+      if (read == null) plan.levelsLeftOut++;
+      else levels.push(read);
+    });
+    systems.push({ id, updatedAt, row, levels });
   });
+  return systems;
 }
 
 function readPreferences(value: unknown): PreferencesPlan | null {
@@ -283,13 +312,11 @@ function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
   if (!Array.isArray(value)) throw new TypeError('activities: expected a list');
   const sessions: SessionPlan[] = [];
   value.forEach((element: unknown, index) => {
-    let session: SessionPlan;
-    const f = isMap(element) ? new Fields(element, leaveOut) : null;
-    try {
-      if (f == null) throw new LeftOut('activity');
+    const read = orLeftOut(plan, 'import_activity_left_out', { index }, () => {
+      const f = fieldsOf(element, leaveOut, 'activity');
       const id = f.text('id');
       const type = f.one('type', ActivityType.values);
-      session = {
+      const session: SessionPlan = {
         id,
         type,
         startTs: f.int('startTs'),
@@ -301,58 +328,62 @@ function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
         locationId: f.optText('locationId'),
         items: [],
       };
-      f.list('items');
-    } catch (e) {
-      if (!(e instanceof LeftOut)) throw e;
-      plan.leftOut.push({ index, itemIndex: null, field: e.field });
+      return { session, items: f.list('items') };
+    });
+    if (read == null) {
       plan.sessionsLeftOut++;
       return;
     }
-    f.list('items').forEach((item, itemIndex) => {
-      try {
-        session.items.push(readClimb(item, session.id, session.type));
-      } catch (e) {
-        if (!(e instanceof LeftOut)) throw e;
-        plan.leftOut.push({ index, itemIndex, field: e.field });
-        plan.climbsLeftOut++;
-      }
+    const { session, items } = read;
+    items.forEach((item, itemIndex) => {
+      const climb = orLeftOut(plan, 'import_item_left_out', { index, item: itemIndex }, () => readClimb(item, session.id, session.type));
+      if (climb == null) plan.climbsLeftOut++;
+      else session.items.push(climb);
     });
     sessions.push(session);
   });
   return sessions;
 }
 
-function readTagMeta(value: unknown): TagMetaPlan[] {
+/** Tag metadata: a row with a value of the wrong kind is left out alone; one that is no object is passed over. */
+function readTagMeta(value: unknown, plan: ImportPlan): TagMetaPlan[] {
   if (value == null) return [];
-  const bad = failImport('tagMeta');
-  if (!Array.isArray(value)) return bad('tagMeta', 'a list');
+  if (!Array.isArray(value)) throw new TypeError('tagMeta: expected a list');
   const result: TagMetaPlan[] = [];
-  for (const element of value) {
-    if (!isMap(element)) continue;
-    const f = new Fields(element, bad);
-    // A key that is not in normal form would match no tag and the backfill would add a second row.
-    const key = ItemTagTable.normalizeTag(f.optText('normalizedTag') ?? '');
-    const display = trimWhiteSpace(f.optText('displayTag') ?? '');
-    const visible = f.optBool('insightVisible') ?? true;
-    const updatedAt = f.optInt('updatedAt') ?? 0;
-    if (key === '' || display === '') continue;
-    result.push({ key, display, visible: visible ? 1 : 0, updatedAt });
-  }
+  value.forEach((element: unknown, index) => {
+    if (!isMap(element)) return;
+    const meta = orLeftOut(plan, 'import_tag_meta_left_out', { index }, () => {
+      const f = new Fields(element, leaveOut);
+      // A key that is not in normal form would match no tag and the backfill would add a second row.
+      const key = ItemTagTable.normalizeTag(f.optText('normalizedTag') ?? '');
+      const display = trimWhiteSpace(f.optText('displayTag') ?? '');
+      const visible = f.optBool('insightVisible') ?? true;
+      const updatedAt = f.optInt('updatedAt') ?? 0;
+      return { key, display, visible: visible ? 1 : 0, updatedAt };
+    });
+    if (meta == null) plan.tagMetaLeftOut++;
+    else if (meta.key !== '' && meta.display !== '') result.push(meta);
+  });
   return result;
 }
 
 function readPlan(data: JsonMap): ImportPlan {
   const plan: ImportPlan = {
-    systems: readSystems(own(data, 'customGradeSystems')),
+    systems: [],
     preferences: readPreferences(own(data, 'gradePreferences')),
     places: readPlaces(own(data, 'locations')),
     sessions: [],
-    tagMeta: readTagMeta(own(data, 'tagMeta')),
+    tagMeta: [],
     leftOut: [],
     sessionsLeftOut: 0,
     climbsLeftOut: 0,
+    systemsLeftOut: 0,
+    levelsLeftOut: 0,
+    tagMetaLeftOut: 0,
   };
+  plan.systems = readSystems(own(data, 'customGradeSystems'), plan);
   plan.sessions = readSessions(own(data, 'activities'), plan);
+  plan.tagMeta = readTagMeta(own(data, 'tagMeta'), plan);
   return plan;
 }
 
@@ -580,11 +611,7 @@ async function backfillTagMetaDefaultVisible(txn: DatabaseExecutor): Promise<voi
 }
 
 function recordLeftOut(rows: readonly LeftOutRow[]): void {
-  for (const row of rows.slice(0, MAX_LEFT_OUT_EVENTS)) {
-    const context: Record<string, unknown> = { index: row.index, field: row.field };
-    if (row.itemIndex != null) context.item = row.itemIndex;
-    void DiagnosticLogService.record('backup', row.itemIndex == null ? 'import_activity_left_out' : 'import_item_left_out', 'warning', context);
-  }
+  for (const row of rows.slice(0, MAX_LEFT_OUT_EVENTS)) void DiagnosticLogService.record('backup', row.event, 'warning', row.context);
   if (rows.length > MAX_LEFT_OUT_EVENTS) {
     void DiagnosticLogService.record('backup', 'import_rows_left_out', 'warning', { count: rows.length, recorded: MAX_LEFT_OUT_EVENTS });
   }
@@ -608,6 +635,9 @@ export async function importDocument(document: unknown): Promise<ImportResult> {
   const result = new ImportResult();
   result.activitiesLeftOut = plan.sessionsLeftOut;
   result.itemsLeftOut = plan.climbsLeftOut;
+  result.gradeSystemsLeftOut = plan.systemsLeftOut;
+  result.gradeLevelsLeftOut = plan.levelsLeftOut;
+  result.tagMetaLeftOut = plan.tagMetaLeftOut;
   let projectFailure: { error: unknown } | null = null;
   await db.transaction(async (txn) => {
     await mergeGradeData(txn, plan);

@@ -84,6 +84,12 @@ export class ImportResult {
   activitiesLeftOut = 0;
   /** Climbs left out for the same reason (climbs of a left-out session are not counted again). */
   itemsLeftOut = 0;
+  /** Custom scales (with their levels) left out: a value of the wrong kind, or a built-in system's id. */
+  gradeSystemsLeftOut = 0;
+  /** Levels left out alone (levels of a left-out scale are not counted again). */
+  gradeLevelsLeftOut = 0;
+  /** Tag metadata rows left out. */
+  tagMetaLeftOut = 0;
   conflicts: ImportConflict[] = [];
 
   get totalAdded(): number {
@@ -95,7 +101,7 @@ export class ImportResult {
   }
 
   get totalLeftOut(): number {
-    return this.activitiesLeftOut + this.itemsLeftOut;
+    return this.activitiesLeftOut + this.itemsLeftOut + this.gradeSystemsLeftOut + this.gradeLevelsLeftOut + this.tagMetaLeftOut;
   }
 
   /** Left-out rows count as skipped, so that the result never hides them. */
