@@ -63,7 +63,7 @@ export function _validationMessage(context: BuildContext, error: ValidationError
     case ValidationErrorType.invalidMetaFormat:
       return s.errInvalidMetaFormat;
     case ValidationErrorType.invalidDataFormat:
-      return s.errInvalidDataFormat;
+      return error.details.record == null ? s.errInvalidDataFormat : invalidRecordMessage(s, error.details.record);
     case ValidationErrorType.missingSchemaVersion:
       return s.errMissingSchemaVersion;
     case ValidationErrorType.unsupportedSchemaVersion:
@@ -87,9 +87,13 @@ export function _validationMessage(context: BuildContext, error: ValidationError
   }
 }
 
+/** A value the records cannot hold, named by where it stands ("locations[3].updatedAt"). */
+const invalidRecordMessage = (s: S, record: string) => `${s.errInvalidDataFormat}: ${record}`;
+
 export function _importMessage(context: BuildContext, exception: ImportException): string {
   const s = S.of(context);
   if (exception.type === ImportErrorType.dataVersionTooNew) return s.dataVersionTooNew(exception.details.version ?? 0);
+  if (exception.type === ImportErrorType.invalidRecord) return invalidRecordMessage(s, exception.details.record ?? '');
   const first = exception.validationErrors?.[0];
   return first == null ? s.schemaValidationFailed : `${s.schemaValidationFailed}: ${_validationMessage(context, first)}`;
 }
@@ -182,7 +186,11 @@ export async function runBackupImport(context: BuildContext, collaborators: Back
 
   const validation = BackupService.validateSchema(document);
   if (!validation.isValid) {
-    void DiagnosticLogService.record('backup', 'validation_failed', 'warning', { errorCount: validation.errors.length });
+    const { record } = validation.errors[0].details;
+    void DiagnosticLogService.record('backup', 'validation_failed', 'warning', {
+      errorCount: validation.errors.length,
+      ...(record == null ? {} : { record }),
+    });
     if (context.mounted) _showMessage(context, `${S.of(context).invalidFileFormat}: ${_validationMessage(context, validation.errors[0])}`);
     return;
   }
@@ -209,7 +217,8 @@ export async function runBackupImport(context: BuildContext, collaborators: Back
   } catch (error) {
     reportOutcome(false);
     if (error instanceof ImportException) {
-      void DiagnosticLogService.record('backup', 'import_rejected', 'warning', { type: error.type });
+      const { record, expected } = error.details;
+      void DiagnosticLogService.record('backup', 'import_rejected', 'warning', { type: error.type, ...(record == null ? {} : { record, expected }) });
       closeProgress();
       if (context.mounted) _showMessage(context, _importMessage(context, error));
     } else {

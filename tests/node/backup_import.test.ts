@@ -157,7 +157,7 @@ describe('BackupService.import', () => {
     const invalid = await importOf({ meta: {} }).catch((e: unknown) => e);
     expect(invalid).toMatchObject({ type: ImportErrorType.schemaValidationFailed, details: {} });
     expect((invalid as ImportException).validationErrors).toHaveLength(1);
-    await expect(importOf(smallDocument({}, { dbVersion: '16' }))).rejects.toThrow(TypeError);
+    await expect(importOf(smallDocument({}, { dbVersion: '16' }))).rejects.toMatchObject({ type: ImportErrorType.invalidRecord, details: { record: 'meta.dbVersion' } });
     expect(await snapshot()).toEqual(before);
     expect((await importOf(smallDocument({}, { dbVersion: undefined }))).activitiesAdded).toBe(1);
   });
@@ -249,7 +249,7 @@ describe('BackupService.import', () => {
     climbingProjects.addListener(notify);
     try {
       const badRoute = smallDocument({ locations: [placeJson(), placeJson({ id: 'p2', routes: [{ id: 'r', name: 7 }] })] });
-      await expect(importOf(badRoute)).rejects.toThrow(TypeError);
+      await expect(importOf(badRoute)).rejects.toMatchObject({ type: ImportErrorType.invalidRecord, details: { record: 'locations[1].routes[0].name' } });
       expect(await snapshot()).toEqual(before);
       expect(notify).not.toHaveBeenCalled();
     } finally {

@@ -13,7 +13,7 @@ import { DialogRoute, NavigatorState, PageRoute, ScaffoldMessengerState, type Bu
 import { parseLocale } from '../../src/util/intl';
 import { database } from '../../src/db_models';
 import { useFreshDatabase } from './support/log_fixture';
-import { loadEverything, smallDocument, snapshot } from './support/backup_fixture';
+import { loadEverything, placeJson, projectJson, smallDocument, snapshot } from './support/backup_fixture';
 
 useFreshDatabase();
 
@@ -31,11 +31,11 @@ interface Run {
 }
 
 /** Runs the flow on a screen-less context whose dialogs answer themselves: confirm, then OK. */
-async function run(readJson: () => Promise<string | null>): Promise<Run> {
+async function run(readJson: () => Promise<string | null>, locale = 'en'): Promise<Run> {
   const navigator = new NavigatorState();
   void navigator.push(new PageRoute(() => null));
   const messenger = new ScaffoldMessengerState();
-  const context: BuildContext = { navigator, messenger, localizations: S.loadSync(parseLocale('en')), locale: 'en', route: null, mounted: true };
+  const context: BuildContext = { navigator, messenger, localizations: S.loadSync(parseLocale(locale)), locale, route: null, mounted: true };
   const dialogs: string[] = [];
   navigator.addListener(() => {
     const top = navigator.currentRoute;
@@ -87,7 +87,11 @@ function wrongKindCases(): [string, unknown][] {
   return cases;
 }
 
-const REFUSALS = /^(Invalid file format(: .+)?|Import failed|Data format validation failed(: .+)?)$/;
+/** A refusal says why: a validation message other than the bare "Invalid data format", or the record's place. */
+const REFUSALS = /^(Invalid file format: (?!Invalid data format$).+|Invalid data format: .+)$/;
+
+/** "data.locations.0.routes.1.name" as the importer names it: "locations[0].routes[1].name". */
+const recordOf = (path: string) => path.replace(/^data\./, '').replace(/\.(\d+)/g, '[$1]');
 
 describe('runBackupImport with a bad document', () => {
   const cases = wrongKindCases();
@@ -96,7 +100,7 @@ describe('runBackupImport with a bad document', () => {
     expect(cases.length).toBeGreaterThan(90);
   });
 
-  it.each(cases)('wrong kind at %s', async (_path, document) => {
+  it.each(cases)('wrong kind at %s', async (path, document) => {
     const empty = await snapshot();
     const result = await run(json(document));
     expect(result.routesLeft).toBe(1);
@@ -105,6 +109,9 @@ describe('runBackupImport with a bad document', () => {
       await loadEverything();
     } else {
       expect(result.message).toMatch(REFUSALS);
+      // The named record is the changed value or one that holds it.
+      const named = /Invalid data format: (.+)$/.exec(result.message ?? '')?.[1];
+      if (named != null) expect(recordOf(path).startsWith(named)).toBe(true);
       expect(await snapshot()).toEqual(empty);
     }
   });
@@ -123,7 +130,7 @@ describe('runBackupImport with a bad document', () => {
   });
 
   it.each([
-    ['the place name', 'data.locations.0.name', 'Import failed'],
+    ['the place name', 'data.locations.0.name', 'Invalid data format: locations[0].name'],
     ['the schema', 'meta.schema', 'Invalid file format: Unsupported schema version: 7'],
     ['the session list', 'data.activities', 'Invalid file format: Invalid activities format, expected array'],
   ])('refuses a wrong kind at %s', async (_name, path, message) => {
@@ -142,7 +149,7 @@ describe('runBackupImport with a bad document', () => {
     ['a deeply nested file', text(deep(500_000)), 'Invalid file format'],
     ['a deeply nested schema', text(valid.replace('"2026-10-18"', deep(500_000))), 'Invalid file format: Unsupported schema version: […]'],
     ['a deeply nested unknown member', text(valid.replace('"locations":', `"extra": ${deep(500_000)}, "locations":`)), null],
-    ['a deeply nested route list', text(valid.replace(/"routes": ?\[/, `"routes": [${deep(100_000)},`)), 'Import failed'],
+    ['a deeply nested route list', text(valid.replace(/"routes": ?\[/, `"routes": [${deep(100_000)},`)), 'Invalid data format: locations[0].routes[0]'],
     ['"__proto__" hiding the meta', text(valid.replace('"meta":', '"__proto__": {"meta": {}}, "x":')), 'Invalid file format: Missing meta field'],
     ['"__proto__" keys inside records', text(valid.replace('"id":"crag-1"', '"__proto__": {"id": 1}, "id":"crag-1"')), null],
   ])('%s', async (_name, readJson, message) => {
@@ -157,6 +164,36 @@ describe('runBackupImport with a bad document', () => {
       expect(await snapshot()).toEqual(empty);
     }
   }, 20_000);
+
+  // Too deep for JSON.stringify here: written as text where the placeholder stands.
+  const DEEP = '@10000-deep@';
+  const deepObject = '{"a":'.repeat(10_000) + '"x"' + '}'.repeat(10_000);
+  const prefs = { boulderSystemId: 'font', ropeSystemId: 'french', tradSystemId: 'british_trad', aggregateConvertedGrades: false };
+  it.each([
+    ['a place updatedAt of 10^20', { locations: [placeJson(), placeJson({ id: 'p2' }), placeJson({ id: 'p3' }), placeJson({ id: 'p4', updatedAt: 1e20 })] }, 'locations[3].updatedAt', 'import_rejected'],
+    ['a preferences updatedAt of 10^20', { gradePreferences: { ...prefs, updatedAt: 1e20 } }, 'gradePreferences.updatedAt', 'import_rejected'],
+    ['a 10,000-deep address', { locations: [placeJson({ address: DEEP })] }, 'locations[0].address', 'import_rejected'],
+    ['a duplicate project id', { climbingProjects: [projectJson(), projectJson({ sourceItemId: 'item-2' })] }, 'climbingProjects[1].id', 'validation_failed'],
+    ['a project createdAt of 10^20', { climbingProjects: [projectJson({ createdAt: 1e20 })] }, 'climbingProjects[0].createdAt', 'validation_failed'],
+  ])('names the record and field of %s in every language, logs it and writes nothing', async (_name, data, record, event) => {
+    const doc = text(JSON.stringify(smallDocument(data)).replace(`"${DEEP}"`, deepObject));
+    const messages = [];
+    for (const locale of ['en', 'ja', 'zh_CN']) {
+      const empty = await snapshot();
+      const { message } = await run(doc, locale);
+      expect(await snapshot()).toEqual(empty);
+      messages.push(message);
+    }
+    const prefix = event === 'validation_failed' ? ['Invalid file format: ', 'ファイルの形式が正しくありません: ', '文件格式无效: '] : ['', '', ''];
+    expect(messages).toEqual([
+      `${prefix[0]}Invalid data format: ${record}`,
+      `${prefix[1]}dataの形式が正しくありません: ${record}`,
+      `${prefix[2]}data 格式错误: ${record}`,
+    ]);
+    const events = (await DiagnosticLogService.recentEvents()).filter((e) => e.event === event);
+    expect(events).toHaveLength(3);
+    expect(events[0].context).toMatchObject({ record });
+  });
 
   it('records a read failure and reports nothing to analytics', async () => {
     const result = await run(text('{'));

@@ -9,11 +9,12 @@ import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
 import { Location } from '../../models/location';
 import { nowMillis } from '../../platform/clock';
 import type { DatabaseExecutor, SqlValue } from '../../platform/db';
-import { isBoolean, isMap, isString, type JsonMap } from '../../util/guards';
+import { isMap, isString, type JsonMap } from '../../util/guards';
 import { trimWhiteSpace } from '../../util/white_space';
 import { climbingProjects } from '../climbing_project_service';
 import { DiagnosticLogService } from '../diagnostic_log_service';
 import { ProjectBackup, type ProjectImportResult } from '../project_backup';
+import { FieldProblem, Fields, fieldPath, fieldProblem, fieldsOf, recordPath, shortText, type Bad } from './fields';
 import { insertRows, own, readJsonArray, readRowsByKey } from './sql';
 import { BACKUP_DB_VERSION, ImportErrorType, ImportException, ImportResult } from './types';
 import { validateSchema } from './validation';
@@ -24,75 +25,15 @@ const MAX_LEFT_OUT_EVENTS = 20;
 // ---------------------------------------------------------------------------------------------
 // Reading the document
 
-/** Thrown while reading a session or climb: that row is left out, naming the field. */
-class LeftOut {
-  constructor(readonly field: string) {}
-}
-
-type Bad = (field: string, expected: string) => never;
-
-const failImport =
-  (what: string): Bad =>
+/** Refuses the document, naming the record and field ("locations[3].updatedAt") and what it must be. */
+const refuse =
+  (record: string): Bad =>
   (field, expected) => {
-    throw new TypeError(`${what}.${field}: expected ${expected}`);
+    throw new ImportException(ImportErrorType.invalidRecord, { record: shortText(fieldPath(record, field)), expected });
   };
 
-const leaveOut: Bad = (field) => {
-  throw new LeftOut(field);
-};
-
-/** Typed reads of one document object; a value of the wrong kind goes to `bad`. */
-class Fields {
-  constructor(
-    readonly map: JsonMap,
-    private readonly bad: Bad,
-  ) {}
-
-  has(key: string): boolean {
-    return Object.hasOwn(this.map, key);
-  }
-
-  text(key: string): string {
-    const value = own(this.map, key);
-    return isString(value) ? value : this.bad(key, 'a text');
-  }
-
-  optText(key: string): string | null {
-    const value = own(this.map, key);
-    return value == null ? null : isString(value) ? value : this.bad(key, 'a text or null');
-  }
-
-  /** Integers the records hold exactly: a larger one would come back from storage as a bigint. */
-  int(key: string): number {
-    const value = own(this.map, key);
-    return Number.isSafeInteger(value) ? (value as number) : this.bad(key, 'an integer');
-  }
-
-  optInt(key: string): number | null {
-    const value = own(this.map, key);
-    return value == null ? null : Number.isSafeInteger(value) ? (value as number) : this.bad(key, 'an integer or null');
-  }
-
-  optBool(key: string): boolean | null {
-    const value = own(this.map, key);
-    return value == null ? null : isBoolean(value) ? value : this.bad(key, 'a boolean or null');
-  }
-
-  /** A list member; absent or null gives an empty list. */
-  list(key: string): unknown[] {
-    const value = own(this.map, key);
-    return value == null ? [] : Array.isArray(value) ? value : this.bad(key, 'a list');
-  }
-
-  one<T extends string>(key: string, members: readonly T[]): T {
-    const value = own(this.map, key);
-    return members.includes(value as T) ? (value as T) : this.bad(key, members.join(' / '));
-  }
-}
-
-function fieldsOf(value: unknown, bad: Bad, what: string): Fields {
-  return isMap(value) ? new Fields(value, bad) : bad(what, 'an object');
-}
+/** A session, climb, custom scale, level or tag-metadata row with a value of the wrong kind is left out. */
+const leaveOut: Bad = fieldProblem;
 
 /** gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax of a route or climb. */
 function gradeFields(f: Fields, grade: string | null, isBoulder: boolean): SqlValue[] {
@@ -206,12 +147,12 @@ const LEVEL_COLUMNS = [
 ] as const;
 const PREFERENCES_COLUMNS = ['id', 'boulderSystemId', 'ropeSystemId', 'tradSystemId', 'aggregateConvertedGrades', 'updatedAt'] as const;
 
-/** Runs `read`; a `LeftOut` it throws is recorded under `event` and gives null. */
+/** Runs `read`; a `FieldProblem` it throws is recorded under `event` and gives null. */
 function orLeftOut<T>(plan: ImportPlan, event: string, context: Record<string, unknown>, read: () => T): T | null {
   try {
     return read();
   } catch (e) {
-    if (!(e instanceof LeftOut)) throw e;
+    if (!(e instanceof FieldProblem)) throw e;
     plan.leftOut.push({ event, context: { ...context, field: e.field } });
     return null;
   }
@@ -220,7 +161,7 @@ function orLeftOut<T>(plan: ImportPlan, event: string, context: Record<string, u
 /** Custom scales: one with a value of the wrong kind is left out with its levels; a level of the wrong kind alone. */
 function readSystems(value: unknown, plan: ImportPlan): SystemPlan[] {
   if (value == null) return [];
-  if (!Array.isArray(value)) throw new TypeError('customGradeSystems: expected a list');
+  if (!Array.isArray(value)) return refuse('customGradeSystems')('', 'a list');
   const systems: SystemPlan[] = [];
   value.forEach((element: unknown, index) => {
     const system = orLeftOut(plan, 'import_grade_system_left_out', { index }, () => {
@@ -258,7 +199,7 @@ function readSystems(value: unknown, plan: ImportPlan): SystemPlan[] {
 
 function readPreferences(value: unknown): PreferencesPlan | null {
   if (!isMap(value)) return null;
-  const f = new Fields(value, failImport('gradePreferences'));
+  const f = new Fields(value, refuse('gradePreferences'));
   const updatedAt = f.optInt('updatedAt') ?? 0;
   const aggregate = f.optBool('aggregateConvertedGrades') ?? true;
   return {
@@ -267,16 +208,24 @@ function readPreferences(value: unknown): PreferencesPlan | null {
   };
 }
 
+/** The members `Location.fromJson` reads, checked first so that a refusal names the field. */
+function checkPlace(f: Fields): void {
+  for (const key of ['id', 'name']) f.text(key);
+  for (const key of ['address', 'city', 'boulderGradeSystemId', 'ropeGradeSystemId', 'tradGradeSystemId']) f.optText(key);
+  for (const key of ['longitude', 'latitude']) f.optNumber(key);
+  f.optInt('updatedAt');
+}
+
 function readPlaces(value: unknown): PlacePlan[] {
   if (value == null) return [];
-  const bad = failImport('locations');
-  if (!Array.isArray(value)) return bad('locations', 'a list');
-  return value.map((element) => {
-    const f = fieldsOf(element, bad, 'location');
+  if (!Array.isArray(value)) return refuse('locations')('', 'a list');
+  return value.map((element, index) => {
+    const record = recordPath('locations', index);
+    const f = fieldsOf(element, refuse(record), '');
+    checkPlace(f);
     const place = Location.fromJson(f.map);
-    if (!Number.isSafeInteger(place.updatedAt)) bad('updatedAt', 'an integer');
-    const routes = f.list('routes').map((routeValue): RoutePlan => {
-      const r = fieldsOf(routeValue, failImport('route'), 'route');
+    const routes = f.list('routes').map((routeValue, routeIndex): RoutePlan => {
+      const r = fieldsOf(routeValue, refuse(`${record}.${recordPath('routes', routeIndex)}`), '');
       const type = RouteType.tryByName(own(r.map, 'type')) ?? RouteType.sport;
       const grade = r.optText('grade');
       const createdAt = r.optInt('createdAt') ?? 0;
@@ -309,7 +258,7 @@ function readClimb(value: unknown, sessionId: string, sessionType: string): Clim
 
 function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
   if (value == null) return [];
-  if (!Array.isArray(value)) throw new TypeError('activities: expected a list');
+  if (!Array.isArray(value)) return refuse('activities')('', 'a list');
   const sessions: SessionPlan[] = [];
   value.forEach((element: unknown, index) => {
     const read = orLeftOut(plan, 'import_activity_left_out', { index }, () => {
@@ -348,7 +297,7 @@ function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
 /** Tag metadata: a row with a value of the wrong kind is left out alone; one that is no object is passed over. */
 function readTagMeta(value: unknown, plan: ImportPlan): TagMetaPlan[] {
   if (value == null) return [];
-  if (!Array.isArray(value)) throw new TypeError('tagMeta: expected a list');
+  if (!Array.isArray(value)) return refuse('tagMeta')('', 'a list');
   const result: TagMetaPlan[] = [];
   value.forEach((element: unknown, index) => {
     if (!isMap(element)) return;
@@ -628,7 +577,7 @@ export async function importDocument(document: unknown): Promise<ImportResult> {
   const validation = validateSchema(document);
   if (!validation.isValid) throw new ImportException(ImportErrorType.schemaValidationFailed, {}, validation.errors);
   const { meta, data } = document as { meta: JsonMap; data: JsonMap };
-  const dbVersion = new Fields(meta, failImport('meta')).optInt('dbVersion') ?? 1;
+  const dbVersion = new Fields(meta, refuse('meta')).optInt('dbVersion') ?? 1;
   if (dbVersion > BACKUP_DB_VERSION) throw new ImportException(ImportErrorType.dataVersionTooNew, { version: dbVersion });
   const plan = readPlan(data);
   const db = await database();

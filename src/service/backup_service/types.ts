@@ -34,6 +34,8 @@ export interface ValidationErrorDetails {
   field?: string;
   /** The schema version found. */
   version?: string;
+  /** `invalidDataFormat`: where the first broken value stands, as "climbingProjects[2].id". */
+  record?: string;
 }
 
 export class ValidationError {
@@ -110,14 +112,24 @@ export class ImportResult {
   }
 }
 
-export const ImportErrorType = defineEnum('ImportErrorType', ['dataVersionTooNew', 'schemaValidationFailed']);
+/** `invalidRecord`: a value the records cannot hold, outside the records that are left out instead. */
+export const ImportErrorType = defineEnum('ImportErrorType', ['dataVersionTooNew', 'schemaValidationFailed', 'invalidRecord']);
 export type ImportErrorType = EnumMember<typeof ImportErrorType>;
+
+export interface ImportErrorDetails {
+  /** The document's dbVersion (`dataVersionTooNew`). */
+  version?: number;
+  /** Where the refused value stands, as "locations[3].updatedAt" (`invalidRecord`). */
+  record?: string;
+  /** What the value must be, for the diagnostic log (`invalidRecord`). */
+  expected?: string;
+}
 
 /** A document the importer refuses before writing anything. */
 export class ImportException extends Error {
   constructor(
     readonly type: ImportErrorType,
-    readonly details: Readonly<{ version?: number }> = {},
+    readonly details: Readonly<ImportErrorDetails> = {},
     readonly validationErrors: readonly ValidationError[] | null = null,
   ) {
     super(`ImportException: ${type}`);
