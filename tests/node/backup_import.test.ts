@@ -8,6 +8,7 @@ import { MemoryFiles } from '../../src/platform/files/fake';
 import { defaultAppDirectories } from '../../src/platform/files/paths';
 import { BackupService, ImportErrorType, ImportException, type ImportResult } from '../../src/service/backup_service';
 import { climbingProjects } from '../../src/service/climbing_project_service';
+import { gradePreferences } from '../../src/service/grade_service';
 import { DiagnosticLogService } from '../../src/service/diagnostic_log_service';
 import { addClimb, addPlace, addSession, useFreshDatabase } from './support/log_fixture';
 import { climbJson, loadEverything, placeJson, projectJson, sessionJson, smallDocument, snapshot, systemJson, type Json } from './support/backup_fixture';
@@ -240,6 +241,24 @@ describe('BackupService.import', () => {
     await DiagnosticLogService.summary();
     const events = (await DiagnosticLogService.recentEvents()).map((e) => [e.event, e.context]);
     expect(events).toContainEqual([event, context]);
+  });
+
+  it('leaves out a custom scale with a built-in system id, with its levels, so the built-in name stays', async () => {
+    const shadow = (id: string) => {
+      const levels = (systemJson().levels as Json[]).map((l) => ({ ...l, id: `${id}-${String(l.id)}` }));
+      return systemJson({ id, name: 'Imposter', levels });
+    };
+    const result = await importOf(smallDocument({ customGradeSystems: [shadow('v_scale'), systemJson(), shadow('french')] }));
+    expect([result.gradeSystemsLeftOut, result.gradeLevelsLeftOut, result.totalSkipped]).toEqual([2, 0, 2]);
+    expect((await rows('SELECT id FROM custom_grade_system')).map((r) => r.id)).toEqual(['sys-1']);
+    expect((await rows('SELECT id FROM custom_grade_level ORDER BY id')).map((r) => r.id)).toEqual(['lvl-1', 'lvl-2']);
+    await gradePreferences.load('en');
+    expect(gradePreferences.customSystemNameSync('v_scale')).toBeNull();
+    expect(gradePreferences.customSystemNameSync('sys-1')).toBe('Gym colours');
+    await DiagnosticLogService.summary();
+    const events = (await DiagnosticLogService.recentEvents()).map((e) => [e.event, e.context]);
+    expect(events).toContainEqual(['import_grade_system_left_out', { index: 0, field: 'id' }]);
+    expect(events).toContainEqual(['import_grade_system_left_out', { index: 2, field: 'id' }]);
   });
 
   it('runs as one transaction: a failure anywhere leaves the database as it was', async () => {

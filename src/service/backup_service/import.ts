@@ -158,7 +158,10 @@ function orLeftOut<T>(plan: ImportPlan, event: string, context: Record<string, u
   }
 }
 
-/** Custom scales: one with a value of the wrong kind is left out with its levels; a level of the wrong kind alone. */
+/**
+ * Custom scales: one with a value of the wrong kind, or with a built-in system's id (its name would
+ * rename that system everywhere), is left out with its levels; a level of the wrong kind alone.
+ */
 function readSystems(value: unknown, plan: ImportPlan): SystemPlan[] {
   if (value == null) return [];
   if (!Array.isArray(value)) return refuse('customGradeSystems')('', 'a list');
@@ -167,6 +170,7 @@ function readSystems(value: unknown, plan: ImportPlan): SystemPlan[] {
     const system = orLeftOut(plan, 'import_grade_system_left_out', { index }, () => {
       const f = fieldsOf(element, leaveOut, 'system');
       const id = f.text('id');
+      if (GradeCatalog.system(id) != null) leaveOut('id', 'an id no built-in system has');
       const updatedAt = f.optInt('updatedAt') ?? 0;
       const row = [id, f.text('name'), f.text('discipline'), f.optText('referenceSystemId'), f.optInt('createdAt') ?? 0, updatedAt];
       return { id, updatedAt, row, levelValues: f.list('levels') };
