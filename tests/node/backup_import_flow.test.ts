@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/generated/l10n';
 import { runBackupImport } from '../../src/page/backup_import_flow';
 import { FakeClock, setClock } from '../../src/platform/clock';
+import { readPickedFile } from '../../src/platform/file_picker/web';
 import { decodeUtf8 } from '../../src/platform/files/types';
 import { MemoryFiles } from '../../src/platform/files/fake';
 import { defaultAppDirectories } from '../../src/platform/files/paths';
@@ -57,6 +58,11 @@ async function run(readJson: () => Promise<string | null>, locale = 'en'): Promi
 
 const text = (value: string) => async () => value;
 const json = (value: unknown) => text(JSON.stringify(value));
+/** What the picker reads from a file of these bytes: a prefix, then the text in UTF-8 or UTF-16. */
+const picked = (prefix: number[], value: string, encoding: 'utf-8' | 'utf-16le' = 'utf-8') => async () => {
+  const body = encoding === 'utf-8' ? [...new TextEncoder().encode(value)] : [...value].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8]);
+  return (await readPickedFile(new File([new Uint8Array([...prefix, ...body])], 'backup.json'))).text;
+};
 
 /** A value of another kind than the one given. */
 function wrongKind(value: unknown): unknown {
@@ -144,6 +150,8 @@ describe('runBackupImport with a bad document', () => {
     ['truncated JSON', text(valid.slice(0, valid.length / 2)), 'Invalid file format'],
     ['a JSON array', text('[1, 2]'), 'Invalid file format'],
     ['bytes that are not UTF-8', async () => decodeUtf8(new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), 'backup.json'), 'Invalid file format'],
+    ['a file that starts with a byte-order mark', picked([0xef, 0xbb, 0xbf], valid), null],
+    ['a UTF-16 file with its byte-order mark', picked([0xff, 0xfe], valid, 'utf-16le'), 'Invalid file format'],
     ['50 MB that never closes', text(`{"meta": "${big}`), 'Invalid file format'],
     ['a 50 MB schema text', text(JSON.stringify(smallDocument({}, { schema: big }))), `Invalid file format: Unsupported schema version: ${'y'.repeat(64)}…`],
     ['a deeply nested file', text(deep(500_000)), 'Invalid file format'],

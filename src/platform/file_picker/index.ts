@@ -2,7 +2,7 @@
 
 export interface PickedFile {
   name: string;
-  /** The whole file as UTF-8 text. */
+  /** The whole file as UTF-8 text, a leading byte-order mark dropped. */
   text: string;
 }
 

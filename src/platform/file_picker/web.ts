@@ -2,9 +2,9 @@
 import { decodeUtf8 } from '../files/types';
 import type { FilePicker, PickedFile } from './index';
 
-/** Reads a chosen file strictly as UTF-8. */
+/** Reads a chosen file strictly as UTF-8, without a leading byte-order mark. */
 export async function readPickedFile(file: Blob & { name: string }): Promise<PickedFile> {
-  return { name: file.name, text: decodeUtf8(new Uint8Array(await file.arrayBuffer()), file.name) };
+  return { name: file.name, text: decodeUtf8(new Uint8Array(await file.arrayBuffer()), file.name, { dropBom: true }) };
 }
 
 export const webFilePicker: FilePicker = {
