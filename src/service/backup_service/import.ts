@@ -3,24 +3,18 @@
 // runs in one transaction with set-based statements, deciding row by row in memory exactly as a
 // statement-by-statement merge in document order would.
 import { ItemTagTable } from '../../db_models/item_tag_table';
-import { database } from '../../db_models/database';
 import { GradeCatalog, fallbackGradeSystemId } from '../../grade_system';
 import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
 import { Location } from '../../models/location';
 import { nowMillis } from '../../platform/clock';
-import type { DatabaseExecutor, SqlValue } from '../../platform/db';
+import type { Database, DatabaseExecutor, SqlValue } from '../../platform/db';
 import { isMap, isString, type JsonMap } from '../../util/guards';
 import { trimWhiteSpace } from '../../util/white_space';
-import { climbingProjects } from '../climbing_project_service';
-import { DiagnosticLogService } from '../diagnostic_log_service';
 import { ProjectBackup, type ProjectImportResult } from '../project_backup';
 import { FieldProblem, Fields, fieldPath, fieldProblem, fieldsOf, recordPath, shortText, type Bad } from './fields';
 import { insertRows, own, readJsonArray, readRowsByKey } from './sql';
 import { BACKUP_DB_VERSION, ImportErrorType, ImportException, ImportResult } from './types';
 import { validateSchema } from './validation';
-
-/** Left-out rows recorded one by one in the diagnostic log; the rest only as a count (the log keeps 200 events). */
-const MAX_LEFT_OUT_EVENTS = 20;
 
 // ---------------------------------------------------------------------------------------------
 // Reading the document
@@ -107,7 +101,7 @@ interface TagMetaPlan {
 }
 
 /** One record left out, as the diagnostic log records it. */
-interface LeftOutRow {
+export interface LeftOutRow {
   event: string;
   context: Record<string, unknown>;
 }
@@ -563,35 +557,38 @@ async function backfillTagMetaDefaultVisible(txn: DatabaseExecutor): Promise<voi
   await insertRows(txn, 'INSERT OR IGNORE', 'tag_meta', ['normalized_tag', 'display_tag', 'insight_visible', 'updated_at'], [...additions.values()]);
 }
 
-function recordLeftOut(rows: readonly LeftOutRow[]): void {
-  for (const row of rows.slice(0, MAX_LEFT_OUT_EVENTS)) void DiagnosticLogService.record('backup', row.event, 'warning', row.context);
-  if (rows.length > MAX_LEFT_OUT_EVENTS) {
-    void DiagnosticLogService.record('backup', 'import_rows_left_out', 'warning', { count: rows.length, recorded: MAX_LEFT_OUT_EVENTS });
-  }
+/** What a merge did: the result, the records it left out (for the diagnostic log) and a failure of its projects part. */
+export interface ImportOutcome {
+  result: ImportResult;
+  leftOut: LeftOutRow[];
+  /** The projects part failed and was undone; everything else was kept. */
+  projectFailure: unknown;
 }
 
 /**
- * Merges a decoded document. Refused before any write: a document that fails validation, a newer
- * dbVersion, and any value the records cannot hold outside sessions and climbs. Sessions and climbs
- * with such a value are left out and counted. The merge is one transaction, so a failure leaves the
- * database as it was; the projects section is a savepoint inside it, and its failure undoes only
- * the projects while the rest is kept and the error passed on.
+ * Merges a decoded document into `db`. Refused before any write: a document that fails validation,
+ * a newer dbVersion, and any value the records cannot hold outside the records that are left out
+ * and counted instead. The merge is one transaction, so a failure leaves the database as it was;
+ * the projects section is a savepoint inside it, and its failure undoes only the projects while
+ * the rest is kept. Runs wherever the database is: in this thread, or in the database's worker.
  */
-export async function importDocument(document: unknown): Promise<ImportResult> {
+export async function importInto(db: Database, document: unknown): Promise<ImportOutcome> {
   const validation = validateSchema(document);
   if (!validation.isValid) throw new ImportException(ImportErrorType.schemaValidationFailed, {}, validation.errors);
   const { meta, data } = document as { meta: JsonMap; data: JsonMap };
   const dbVersion = new Fields(meta, refuse('meta')).optInt('dbVersion') ?? 1;
   if (dbVersion > BACKUP_DB_VERSION) throw new ImportException(ImportErrorType.dataVersionTooNew, { version: dbVersion });
   const plan = readPlan(data);
-  const db = await database();
+  // Past this point the merge needs only the plan and the projects section, so that a large
+  // document's tree need not be kept while it runs.
+  const projectsData = { climbingProjects: own(data, 'climbingProjects'), projectRecords: own(data, 'projectRecords') };
   const result = new ImportResult();
   result.activitiesLeftOut = plan.sessionsLeftOut;
   result.itemsLeftOut = plan.climbsLeftOut;
   result.gradeSystemsLeftOut = plan.systemsLeftOut;
   result.gradeLevelsLeftOut = plan.levelsLeftOut;
   result.tagMetaLeftOut = plan.tagMetaLeftOut;
-  let projectFailure: { error: unknown } | null = null;
+  let projectFailure: unknown = null;
   await db.transaction(async (txn) => {
     await mergeGradeData(txn, plan);
     await mergePlaces(txn, plan, result);
@@ -604,9 +601,9 @@ export async function importDocument(document: unknown): Promise<ImportResult> {
     }
     let projects: ProjectImportResult;
     try {
-      projects = await ProjectBackup.import(txn, data);
+      projects = await ProjectBackup.import(txn, projectsData);
     } catch (error) {
-      projectFailure = { error };
+      projectFailure = error;
       return;
     }
     result.projectsAdded = projects.projectsAdded;
@@ -615,8 +612,5 @@ export async function importDocument(document: unknown): Promise<ImportResult> {
     result.projectsSkipped = projects.projectsSkipped;
     for (const id of projects.conflicts) result.conflicts.push({ kind: 'projects', id });
   });
-  recordLeftOut(plan.leftOut);
-  if (projectFailure != null) throw (projectFailure as { error: unknown }).error;
-  climbingProjects.notifyListeners();
-  return result;
+  return { result, leftOut: plan.leftOut, projectFailure };
 }
