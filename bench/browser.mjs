@@ -1,7 +1,8 @@
 // Browser benchmarks against the app's build (with its test pages) in headless Chromium.
 // `--only=<text>` runs the cases whose name holds the text; `--no-build` reuses the last build.
 import { chromium } from 'playwright-core';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -378,6 +379,87 @@ if (selected('long lists')) {
     console.log(`history scroll through ${h.loaded} sessions (${h.ms.toFixed(0)} ms, at most ${h.maxDrawn} cards drawn): ${h.longTasks} tasks over 50 ms, longest ${h.longest.toFixed(0)} ms  budget none over 50 ms ${ok ? 'ok' : 'MISSED'}`);
   } finally {
     await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// Importing a backup file as the import flow does, into an empty database on a fresh browser:
+// "backup import main thread": the longest main-thread task while the heavy log's export is parsed,
+// validated and merged (≤100 ms), against the former road from the page's thread in the same run,
+// twice; "backup import memory": the tab's peak memory while a 65 MB document (5,600 sessions,
+// 112,000 climbs) is imported (≤4× the file's size), with the parse alone and the former road beside it.
+const timingCase = selected('backup import main thread');
+const memoryCase = selected('backup import memory');
+if (timingCase || memoryCase) {
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-import-'));
+  try {
+    const makeFile = (name, sessions) => {
+      const file = join(dir, name);
+      execFileSync(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'bench/backup_file.ts'), file, String(sessions)], { stdio: 'inherit' });
+      return file;
+    };
+    /** Imports the file on a fresh browser, sampling the renderer's resident memory meanwhile. */
+    const importRun = async (file, mode) => {
+      const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+      try {
+        const page = await (await browser.newContext({ baseURL: baseUrl })).newPage();
+        await page.goto(`/e2e/pages/index.html?page=bench_backup_import&mode=${mode}`);
+        await page.getByTestId('backup-file').waitFor();
+        const cdp = await browser.newBrowserCDPSession();
+        const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+        const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+        const rss = () =>
+          Math.max(
+            0,
+            ...renderers.map((pid) => {
+              try {
+                return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+              } catch {
+                return 0;
+              }
+            }),
+          );
+        const before = rss();
+        let peak = before;
+        const sampler = setInterval(() => (peak = Math.max(peak, rss())), 20);
+        await page.getByTestId('backup-file').setInputFiles(file);
+        await page.getByText(/^(done|error):/).waitFor({ timeout: 300000 });
+        clearInterval(sampler);
+        const state = (await page.getByTestId('bench-state').textContent()) ?? '';
+        if (!state.startsWith('done:')) throw new Error(state);
+        return { ...JSON.parse(state.slice(5)), before, peak };
+      } finally {
+        await browser.close();
+      }
+    };
+    const mb = (bytes) => (bytes / 1e6).toFixed(0);
+    if (timingCase) {
+      const heavy = makeFile('heavy.json', 1500);
+      const rounds = [];
+      for (let i = 0; i < 2; i++) rounds.push({ ours: await importRun(heavy, 'ours'), page: await importRun(heavy, 'page') });
+      const longest = Math.max(...rounds.map((r) => r.ours.longest));
+      const ok = longest <= 100 && rounds.every((r) => r.ours.added === r.page.added && r.ours.added > 0);
+      failed ||= !ok;
+      const fmt = (r) => `${r.ms.toFixed(0)} ms, longest task ${r.longest.toFixed(0)} ms (${r.longTasks} over 50 ms)`;
+      for (const [i, r] of rounds.entries()) {
+        console.log(`backup import main thread, heavy log (${r.ours.megabytes.toFixed(1)} MB), round ${i + 1}: ours ${fmt(r.ours)}; from the page ${fmt(r.page)}; time ratio ${(r.ours.ms / r.page.ms).toFixed(2)}×`);
+      }
+      console.log(`backup import main thread: longest main-thread task ${longest.toFixed(0)} ms  budget ≤100 ms ${ok ? 'ok' : 'MISSED'}`);
+    }
+    if (memoryCase) {
+      const big = makeFile('big.json', 5600);
+      const parseOnly = await importRun(big, 'parse');
+      const former = await importRun(big, 'page');
+      const memory = await importRun(big, 'ours');
+      const ratio = memory.peak / (memory.megabytes * 1e6);
+      const grown = (memory.peak - memory.before) / (memory.megabytes * 1e6);
+      const ok = ratio <= 4 && memory.added === former.added;
+      failed ||= !ok;
+      console.log(`backup import memory, ${memory.megabytes.toFixed(1)} MB document (${memory.added} records added): tab peak ${mb(memory.peak)} MB, ${ratio.toFixed(2)}× the file  budget ≤4× ${ok ? 'ok' : 'MISSED'}; ${mb(memory.before)} MB before the import, so the import added ${grown.toFixed(2)}× the file; ${memory.ms.toFixed(0)} ms, longest task ${memory.longest.toFixed(0)} ms`);
+      console.log(`  parse and validation alone: tab peak ${mb(parseOnly.peak)} MB (${mb(parseOnly.before)} MB before), ${parseOnly.ms.toFixed(0)} ms`);
+      console.log(`  former road from the page's thread: tab peak ${mb(former.peak)} MB (${mb(former.before)} MB before), ${former.ms.toFixed(0)} ms, longest task ${former.longest.toFixed(0)} ms`);
+    }
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -36,8 +36,11 @@ async function pick(page, buffer) {
 
 const lines = async (page) => page.getByTestId('import-result-line').allTextContents();
 
+const REFUSED = { ja: 'dataの形式が正しくありません', zh_CN: 'data 格式错误' };
+
 export default async function ({ newPage, assert, screenshot }) {
   const file = Buffer.from(JSON.stringify(doc, null, 2));
+  const refusedFile = Buffer.from(JSON.stringify({ ...doc, data: { ...doc.data, locations: [{ ...doc.data.locations[0], updatedAt: 1e20 }] } }));
   const page = await newPage({ viewport: { width: 412, height: 915 } });
   await page.goto('/e2e/pages/index.html?page=backup_import&slow=1');
   await pick(page, file);
@@ -73,6 +76,13 @@ export default async function ({ newPage, assert, screenshot }) {
   await page.getByText('Invalid file format', { exact: true }).waitFor();
   await screenshot(page, 'backup-import-invalid-en');
 
+  // A value the records cannot hold refuses the file and says where it stands (parsed and merged in the worker).
+  await pick(page, refusedFile);
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText('Invalid data format: locations[0].updatedAt', { exact: true }).waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'backup-import-refused-en');
+
   await page.getByRole('button', { name: 'Export backup' }).click();
   await page.waitForFunction(() => window.__exported != null);
   const exported = JSON.parse(await page.evaluate(() => window.__exported));
@@ -95,5 +105,12 @@ export default async function ({ newPage, assert, screenshot }) {
     assert.equal((await lines(other)).length, 4);
     await other.waitForTimeout(400);
     await screenshot(other, `backup-import-result-${locale}`);
+    await other.getByTestId('import-result-dialog').getByRole('button').click();
+    await other.goto(`/e2e/pages/index.html?page=backup_import&locale=${locale}`);
+    await pick(other, refusedFile);
+    await other.getByTestId('confirm-dialog').getByRole('button').last().click();
+    await other.getByText(`${REFUSED[locale]}: locations[0].updatedAt`, { exact: true }).waitFor();
+    await other.waitForTimeout(400);
+    await screenshot(other, `backup-import-refused-${locale}`);
   }
 }

@@ -70,6 +70,20 @@ export default async function ({ newPage, assert, screenshot }) {
     assert.equal(await page.getByTestId('summaries-closed').textContent(), 'closed:1 ended:false');
   }
 
+  // A place name holding a NUL (which the picture's markup cannot carry) still gives the picture.
+  {
+    const page = await newPage({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
+    await page.goto(`/e2e/pages/index.html?page=session_recap&place=${encodeURIComponent('Boulder\u0000Hall')}`);
+    await page.getByTestId('open-summary').click();
+    await page.getByTestId('activity-summary-content').waitFor();
+    const size = await page.getByTestId('activity-summary-content').evaluate((el) => ({ w: el.offsetWidth, h: el.offsetHeight }));
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('summaryShare').click()]);
+    const file = join(shots, 'climbing-session-nul.png');
+    await download.saveAs(file);
+    assert.deepEqual(pngSize(await readFile(file)), { width: size.w * 3, height: size.h * 3 });
+    assert.equal(await page.getByRole('status').count(), 0);
+  }
+
   // A summary taller than the screen scrolls inside the dialog; the picture still holds all of it.
   const page = await newPage({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
   await page.goto('/e2e/pages/index.html?page=session_recap&session=long');

@@ -32,7 +32,7 @@ async function seed(): Promise<void> {
   const now = new Date();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10).getTime() / 1000;
   await db.transaction(async (txn) => {
-    await txn.insert('location', { id: 'gym-1', name: PLACE_NAMES[locale] ?? PLACE_NAMES.en, type: 'gym', updatedAt: 1 });
+    await txn.insert('location', { id: 'gym-1', name: params.get('place') ?? PLACE_NAMES[locale] ?? PLACE_NAMES.en, type: 'gym', updatedAt: 1 });
     const session = async (id: string, startTs: number, endedAt: number | null) =>
       txn.insert('activity', { id, type: 'gym', startTs, lastModifiedTs: 1, locationId: 'gym-1', endedAt, resumedAt: null });
     let climbNo = 0;

@@ -11,14 +11,16 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { S } from '../generated/l10n';
 import { filePicker } from '../platform/file_picker';
 import { openDialog, showDialog, type BuildContext, type DialogHandle } from '../ui';
-import { FormatError } from '../util/format_error';
-import { isMap, type JsonMap } from '../util/guards';
+import type { JsonMap } from '../util/guards';
 import { parseLocale } from '../util/intl';
 import { ClimbingColors } from '../app_theme';
 import { DialogUtils } from '../widget/dialog_utils';
 import { AnalyticsService } from '../service/analytics_service';
 import {
   BackupService,
+  decodeDocument,
+  localBackup,
+  type ParsedBackup,
   ImportErrorType,
   ImportException,
   ValidationErrorType,
@@ -29,18 +31,19 @@ import { DiagnosticLogService } from '../service/diagnostic_log_service';
 import { gradePreferences } from '../service/grade_service';
 
 export interface BackupImportCollaborators {
-  /** The backup file's text, or null when the user cancelled. */
-  readJson?: () => Promise<string | null>;
+  /** The backup file's bytes or text, or null when the user cancelled. */
+  readJson?: () => Promise<string | Uint8Array | null>;
+  /** Merges a document decoded on this thread; without it, the file is read and merged off the page's thread. */
   importData?: (document: JsonMap) => Promise<ImportResult>;
   reloadGrades?: (languageCode: string) => Promise<unknown>;
   /** Where the outcome goes; without it, to analytics. */
   logImportOutcome?: (success: boolean) => Promise<unknown>;
 }
 
-/** The picked file's text (strict UTF-8), or null when the picker was cancelled. */
-async function _pickBackupJson(): Promise<string | null> {
-  const file = await filePicker.pickJsonFile();
-  return file?.text ?? null;
+/** The picked file's bytes, decoded where it is parsed; null when the picker was cancelled. */
+async function _pickBackupJson(): Promise<Uint8Array | null> {
+  const file = await filePicker.pickJsonBytes();
+  return file?.bytes ?? null;
 }
 
 function _reloadGrades(languageCode: string): Promise<void> {
@@ -63,7 +66,7 @@ export function _validationMessage(context: BuildContext, error: ValidationError
     case ValidationErrorType.invalidMetaFormat:
       return s.errInvalidMetaFormat;
     case ValidationErrorType.invalidDataFormat:
-      return s.errInvalidDataFormat;
+      return error.details.record == null ? s.errInvalidDataFormat : invalidRecordMessage(s, error.details.record);
     case ValidationErrorType.missingSchemaVersion:
       return s.errMissingSchemaVersion;
     case ValidationErrorType.unsupportedSchemaVersion:
@@ -87,9 +90,13 @@ export function _validationMessage(context: BuildContext, error: ValidationError
   }
 }
 
+/** A value the records cannot hold, named by where it stands ("locations[3].updatedAt"). */
+const invalidRecordMessage = (s: S, record: string) => `${s.errInvalidDataFormat}: ${record}`;
+
 export function _importMessage(context: BuildContext, exception: ImportException): string {
   const s = S.of(context);
   if (exception.type === ImportErrorType.dataVersionTooNew) return s.dataVersionTooNew(exception.details.version ?? 0);
+  if (exception.type === ImportErrorType.invalidRecord) return invalidRecordMessage(s, exception.details.record ?? '');
   const first = exception.validationErrors?.[0];
   return first == null ? s.schemaValidationFailed : `${s.schemaValidationFailed}: ${_validationMessage(context, first)}`;
 }
@@ -157,7 +164,10 @@ const stackOf = (error: unknown) => (error instanceof Error ? error.stack : unde
  */
 export async function runBackupImport(context: BuildContext, collaborators: BackupImportCollaborators = {}): Promise<void> {
   const readJson = collaborators.readJson ?? _pickBackupJson;
-  const importData = collaborators.importData ?? ((document: JsonMap) => BackupService.import(document));
+  const { importData } = collaborators;
+  const parse = importData
+    ? async (input: string | Uint8Array) => localBackup(decodeDocument(input), importData)
+    : (input: string | Uint8Array) => BackupService.parse(input);
   const reloadGrades = collaborators.reloadGrades ?? _reloadGrades;
   const reportOutcome = (success: boolean) => {
     // Not waited for; a failing report must not surface as an unhandled rejection.
@@ -167,30 +177,32 @@ export async function runBackupImport(context: BuildContext, collaborators: Back
       .catch(() => undefined);
   };
 
-  let document: JsonMap;
+  let backup: ParsedBackup;
   try {
-    const text = await readJson();
-    if (text == null) return;
-    const decoded: unknown = JSON.parse(text);
-    if (!isMap(decoded)) throw new FormatError('The backup file does not hold a JSON object');
-    document = decoded;
+    const input = await readJson();
+    if (input == null) return;
+    backup = await parse(input);
   } catch (error) {
     void DiagnosticLogService.recordError('backup_read', error, stackOf(error));
     if (context.mounted) _showMessage(context, S.of(context).invalidFileFormat);
     return;
   }
 
-  const validation = BackupService.validateSchema(document);
+  const { validation } = backup;
   if (!validation.isValid) {
-    void DiagnosticLogService.record('backup', 'validation_failed', 'warning', { errorCount: validation.errors.length });
+    const { record } = validation.errors[0].details;
+    void DiagnosticLogService.record('backup', 'validation_failed', 'warning', {
+      errorCount: validation.errors.length,
+      ...(record == null ? {} : { record }),
+    });
     if (context.mounted) _showMessage(context, `${S.of(context).invalidFileFormat}: ${_validationMessage(context, validation.errors[0])}`);
     return;
   }
 
-  if (!context.mounted) return;
+  if (!context.mounted) return backup.discard();
   const s = S.of(context);
   const confirmed = await DialogUtils.showConfirmDialog(context, s.importConfirmMessage, s.importConfirm);
-  if (confirmed !== true || !context.mounted) return;
+  if (confirmed !== true || !context.mounted) return backup.discard();
   const languageCode = parseLocale(context.locale).languageCode;
 
   const progress = openDialog<void>(context.navigator, () => <ProgressContent text={s.importing} />, {
@@ -205,11 +217,12 @@ export async function runBackupImport(context: BuildContext, collaborators: Back
 
   let result: ImportResult;
   try {
-    result = await importData(document);
+    result = await backup.import();
   } catch (error) {
     reportOutcome(false);
     if (error instanceof ImportException) {
-      void DiagnosticLogService.record('backup', 'import_rejected', 'warning', { type: error.type });
+      const { record, expected } = error.details;
+      void DiagnosticLogService.record('backup', 'import_rejected', 'warning', { type: error.type, ...(record == null ? {} : { record, expected }) });
       closeProgress();
       if (context.mounted) _showMessage(context, _importMessage(context, error));
     } else {

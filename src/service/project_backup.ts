@@ -1,7 +1,9 @@
 // The projects section of the backup document: "climbingProjects" and "projectRecords".
-import { ClimbingProject } from '../climbing_project';
+import { ClimbingProject, ClimbingProjectStatus } from '../climbing_project';
 import type { DatabaseExecutor, SqlValue } from '../platform/db';
-import { asList, asMap, isInteger, isMap, isString, type JsonMap } from '../util/guards';
+import { ActivityItemType, ActivityType } from '../models/enums';
+import { asList, asMap, type JsonMap } from '../util/guards';
+import { fieldsOf, problemAt, recordPath, type Fields } from './backup_service/fields';
 import { insertRows, own, readJsonArray, readRowsByKey } from './backup_service/sql';
 import { createClimbingProjectTables } from './climbing_project_schema';
 
@@ -23,11 +25,16 @@ export class ProjectImportResult {
   conflicts: string[] = [];
 }
 
-/** Integers the records can hold exactly: a larger one would come back from storage as a bigint. */
-function projectIntegersFit(project: ClimbingProject): boolean {
-  return [project.gradeCanonicalMin, project.gradeCanonicalMax, project.gradeOrder, project.createdAt, project.updatedAt].every(
-    (value) => value == null || Number.isSafeInteger(value),
-  );
+/** Every member `ClimbingProject.fromJson` reads, so that a refusal names the field; integers must be exact. */
+function checkProjectFields(f: Fields): void {
+  for (const key of ['id', 'sourceItemId', 'locationId', 'grade', 'title', 'note']) f.text(key);
+  for (const key of ['locationName', 'routeId', 'gradeSystemId', 'gradeValueId']) f.optText(key);
+  for (const key of ['gradeCanonicalMin', 'gradeCanonicalMax', 'gradeOrder']) f.optInt(key);
+  f.texts('tags');
+  f.one('activityType', ActivityType.values);
+  f.one('itemType', ActivityItemType.values);
+  f.one('status', ClimbingProjectStatus.values);
+  for (const key of ['createdAt', 'updatedAt']) f.int(key);
 }
 
 const storedNumber = (value: unknown): number => (typeof value === 'number' ? value : 0);
@@ -55,37 +62,55 @@ export class ProjectBackup {
 
   /** Whether the section is acceptable; `requireProjects`: the document's schema is the current one. */
   static validate(data: JsonMap, requireProjects: boolean): boolean {
+    return ProjectBackup.problem(data, requireProjects) == null;
+  }
+
+  /** Where the section breaks the rules ("climbingProjects[2].sourceItemId"), or null when it is acceptable. */
+  static problem(data: JsonMap, requireProjects: boolean): string | null {
     try {
-      const projects = own(data, 'climbingProjects');
-      const records = own(data, 'projectRecords');
-      if (projects == null && records == null) return !requireProjects;
-      if (!Array.isArray(projects) || !Array.isArray(records)) return false;
-      const ids = new Set<string>();
-      const sources = new Set<string>();
-      for (const element of projects) {
-        if (!isMap(element)) return false;
-        const project = ClimbingProject.fromJson(element);
-        if (project.id === '' || project.locationId === '' || project.sourceItemId === '') return false;
-        if (project.title.length > MAX_TITLE_LENGTH || project.note.length > MAX_NOTE_LENGTH) return false;
-        if (!projectIntegersFit(project)) return false;
-        if (ids.has(project.id) || sources.has(project.sourceItemId)) return false;
+      return ProjectBackup._problem(data, requireProjects);
+    } catch {
+      return 'climbingProjects';
+    }
+  }
+
+  private static _problem(data: JsonMap, requireProjects: boolean): string | null {
+    const projects = own(data, 'climbingProjects');
+    const records = own(data, 'projectRecords');
+    if (projects == null && records == null) return requireProjects ? 'climbingProjects' : null;
+    if (!Array.isArray(projects)) return 'climbingProjects';
+    if (!Array.isArray(records)) return 'projectRecords';
+    const ids = new Set<string>();
+    const sources = new Set<string>();
+    for (const [index, element] of projects.entries()) {
+      const problem = problemAt(recordPath('climbingProjects', index), (bad) => {
+        const f = fieldsOf(element, bad, '');
+        checkProjectFields(f);
+        const project = ClimbingProject.fromJson(f.map);
+        for (const key of ['id', 'locationId', 'sourceItemId'] as const) if (project[key] === '') bad(key, 'a text that is not empty');
+        if (project.title.length > MAX_TITLE_LENGTH) bad('title', `at most ${MAX_TITLE_LENGTH} characters`);
+        if (project.note.length > MAX_NOTE_LENGTH) bad('note', `at most ${MAX_NOTE_LENGTH} characters`);
+        if (ids.has(project.id)) bad('id', 'an id no other project has');
+        if (sources.has(project.sourceItemId)) bad('sourceItemId', 'a climb no other project has');
         ids.add(project.id);
         sources.add(project.sourceItemId);
-      }
-      const items = new Set<string>();
-      for (const element of records) {
-        if (!isMap(element)) return false;
-        const itemId = own(element, 'itemId');
-        const projectId = own(element, 'projectId');
-        const createdAt = own(element, 'createdAt');
-        if (!isString(itemId) || !isString(projectId) || !isInteger(createdAt) || !Number.isSafeInteger(createdAt)) return false;
-        if (items.has(itemId) || !ids.has(projectId)) return false;
-        items.add(itemId);
-      }
-      return true;
-    } catch {
-      return false;
+      });
+      if (problem != null) return problem;
     }
+    const items = new Set<string>();
+    for (const [index, element] of records.entries()) {
+      const problem = problemAt(recordPath('projectRecords', index), (bad) => {
+        const f = fieldsOf(element, bad, '');
+        const itemId = f.text('itemId');
+        const projectId = f.text('projectId');
+        f.int('createdAt');
+        if (items.has(itemId)) bad('itemId', 'a climb no other link has');
+        if (!ids.has(projectId)) bad('projectId', 'a project of the document');
+        items.add(itemId);
+      });
+      if (problem != null) return problem;
+    }
+    return null;
   }
 
   /**

@@ -18,6 +18,7 @@ import { gradePreferences } from '../service/grade_service';
 import { showDialog, useBuildContext, type BuildContext, type DialogHandle, type DialogOptions } from '../ui';
 import { capitalizeFirst, formatDuration, getActivityItemTypeText } from '../util/format';
 import { DateFormat } from '../util/intl';
+import { withMarkupSafeText } from '../util/markup_text';
 import { renderSummaryImage, summaryImageSize } from './summary_image';
 
 export const SUMMARY_IMAGE_FILE_NAME = 'climbing-session.png';
@@ -204,7 +205,10 @@ export function ActivitySummaryDialog({ activity, onResume, handle, labelId, set
       const width = element.offsetWidth;
       const height = element.offsetHeight;
       const pixels = summaryImageSize(width, height);
-      const rendered = await renderSummaryImage(element, { width, height, pixelWidth: pixels.width, pixelHeight: pixels.height });
+      // A name may hold characters the picture's markup cannot carry (a NUL): drawn as U+FFFD, stored as it is.
+      const rendered = await withMarkupSafeText(element, () =>
+        renderSummaryImage(element, { width, height, pixelWidth: pixels.width, pixelHeight: pixels.height }),
+      );
       image = rendered;
       if (rendered.bytes.length === 0) throw new Error('PNG encoding failed');
       if (!shown()) return;

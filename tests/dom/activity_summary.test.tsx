@@ -160,6 +160,27 @@ describe('share', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('draws a place name holding characters markup cannot carry with U+FFFD, and keeps the name as stored', async () => {
+    const name = 'Rock\u0000Hall\u0007 \uD800';
+    open(makeSession({ startTs: T, endedAt: T + 5400, location: gym('g', name), climbs }));
+    const drawn: string[] = [];
+    renderImpl = async (element, size) => {
+      // As the image library does: the element as markup, read back as XML.
+      const markup = new XMLSerializer().serializeToString(element);
+      const parsed = new DOMParser().parseFromString(markup, 'application/xml');
+      if (parsed.getElementsByTagName('parsererror').length > 0) throw new Error('markup cannot hold the text');
+      drawn.push(parsed.documentElement.textContent ?? '');
+      renders.push(size);
+      return { bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), release: () => void released++ };
+    };
+    fireEvent.click(screen.getByTestId('summaryShare'));
+    await waitFor(() => expect(sheet.shared).toHaveLength(1));
+    expect(drawn[0]).toContain('Rock\uFFFDHall\uFFFD \uFFFD');
+    expect(sheet.shared[0].text?.startsWith(`${name}\n`)).toBe(true);
+    expect(dialog().getByText(name)).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it.each([
     ['the encoder gives no bytes', () => void (renderImpl = async () => ({ bytes: new Uint8Array(), release: () => void released++ }))],
     ['the share sheet fails', () => void (sheet.failure = new Error('sheet gone'))],

@@ -8,6 +8,7 @@ import { MemoryFiles } from '../../src/platform/files/fake';
 import { defaultAppDirectories } from '../../src/platform/files/paths';
 import { BackupService, ImportErrorType, ImportException, type ImportResult } from '../../src/service/backup_service';
 import { climbingProjects } from '../../src/service/climbing_project_service';
+import { gradePreferences } from '../../src/service/grade_service';
 import { DiagnosticLogService } from '../../src/service/diagnostic_log_service';
 import { addClimb, addPlace, addSession, useFreshDatabase } from './support/log_fixture';
 import { climbJson, loadEverything, placeJson, projectJson, sessionJson, smallDocument, snapshot, systemJson, type Json } from './support/backup_fixture';
@@ -28,6 +29,14 @@ afterEach(() => {
 const importOf = (document: unknown) => BackupService.import(JSON.parse(JSON.stringify(document)));
 const rows = async (sql: string, args: unknown[] = []) => (await database()).rawQuery(sql, args as never[]);
 const counts = (r: ImportResult) => ({ added: r.totalAdded, updated: r.totalUpdated, skipped: r.totalSkipped, conflicts: r.conflicts.length });
+
+/** A second scale whose first level carries the override. */
+const levelSystem = (override: Json) => {
+  const [first, second] = systemJson().levels as Json[];
+  return systemJson({ id: 'lvl-sys', levels: [{ ...first, id: 'other-1', ...override }, { ...second, id: 'other-2' }] });
+};
+const goodMeta = { normalizedTag: 'crimp', displayTag: 'Crimp', insightVisible: false, updatedAt: 3_000 };
+const badMeta = (override: Json) => ({ normalizedTag: 'bad', displayTag: 'Bad', insightVisible: true, updatedAt: 3_000, ...override });
 
 describe('BackupService.import', () => {
   it('merges a small document into an empty database with the defaults filled, and a second run changes nothing', async () => {
@@ -157,7 +166,7 @@ describe('BackupService.import', () => {
     const invalid = await importOf({ meta: {} }).catch((e: unknown) => e);
     expect(invalid).toMatchObject({ type: ImportErrorType.schemaValidationFailed, details: {} });
     expect((invalid as ImportException).validationErrors).toHaveLength(1);
-    await expect(importOf(smallDocument({}, { dbVersion: '16' }))).rejects.toThrow(TypeError);
+    await expect(importOf(smallDocument({}, { dbVersion: '16' }))).rejects.toMatchObject({ type: ImportErrorType.invalidRecord, details: { record: 'meta.dbVersion' } });
     expect(await snapshot()).toEqual(before);
     expect((await importOf(smallDocument({}, { dbVersion: undefined }))).activitiesAdded).toBe(1);
   });
@@ -212,6 +221,54 @@ describe('BackupService.import', () => {
     expect(events).toContainEqual(['import_activity_left_out', { index: 3, field: 'items' }]);
   });
 
+  it.each([
+    ['a text createdAt', { customGradeSystems: [systemJson({ id: 'bad', createdAt: '10' }), systemJson()] }, 'import_grade_system_left_out', { index: 0, field: 'createdAt' }],
+    ['a number referenceSystemId', { customGradeSystems: [systemJson(), systemJson({ id: 'bad', referenceSystemId: 3 })] }, 'import_grade_system_left_out', { index: 1, field: 'referenceSystemId' }],
+    ['a text updatedAt', { customGradeSystems: [systemJson({ id: 'bad', updatedAt: '20' }), systemJson()] }, 'import_grade_system_left_out', { index: 0, field: 'updatedAt' }],
+    ['a text colorValue', { customGradeSystems: [systemJson(), levelSystem({ colorValue: 'yellow' })] }, 'import_grade_level_left_out', { index: 1, level: 0, field: 'colorValue' }],
+    ['a fractional canonicalMin', { customGradeSystems: [systemJson(), levelSystem({ canonicalMin: 1.5 })] }, 'import_grade_level_left_out', { index: 1, level: 0, field: 'canonicalMin' }],
+    ['a text insightVisible', { tagMeta: [badMeta({ insightVisible: 'yes' }), goodMeta] }, 'import_tag_meta_left_out', { index: 0, field: 'insightVisible' }],
+    ['an integer insightVisible', { tagMeta: [goodMeta, badMeta({ insightVisible: 1 })] }, 'import_tag_meta_left_out', { index: 1, field: 'insightVisible' }],
+    ['a text updatedAt of tag metadata', { tagMeta: [badMeta({ updatedAt: '5' }), goodMeta] }, 'import_tag_meta_left_out', { index: 0, field: 'updatedAt' }],
+    ['a number normalizedTag', { tagMeta: [goodMeta, badMeta({ normalizedTag: 7 })] }, 'import_tag_meta_left_out', { index: 1, field: 'normalizedTag' }],
+  ] as const)('leaves out just the scale, level or tag metadata row with %s, counts and logs it', async (_, data, event, context) => {
+    const result = await importOf(smallDocument(data as Json));
+    const kind = event.replace(/^import_|_left_out$/g, '');
+    expect([result.gradeSystemsLeftOut, result.gradeLevelsLeftOut, result.tagMetaLeftOut]).toEqual([
+      kind === 'grade_system' ? 1 : 0, kind === 'grade_level' ? 1 : 0, kind === 'tag_meta' ? 1 : 0,
+    ]);
+    expect(result.totalSkipped).toBe(1);
+    // Everything else is imported: the good scale with both levels, the other level, the good metadata.
+    expect(result).toMatchObject({ activitiesAdded: 1, itemsAdded: 1, locationsAdded: 1, projectsAdded: 1 });
+    expect((await rows('SELECT id FROM custom_grade_system ORDER BY id')).map((r) => r.id)).toEqual(kind === 'grade_level' ? ['lvl-sys', 'sys-1'] : ['sys-1']);
+    expect((await rows('SELECT id FROM custom_grade_level ORDER BY id')).map((r) => r.id)).toEqual(
+      kind === 'grade_level' ? ['lvl-1', 'lvl-2', 'other-2'] : ['lvl-1', 'lvl-2'],
+    );
+    expect(await rows("SELECT normalized_tag, insight_visible FROM tag_meta WHERE normalized_tag IN ('crimp', 'bad')")).toEqual([{ normalized_tag: 'crimp', insight_visible: 0 }]);
+    await loadEverything();
+    await DiagnosticLogService.summary();
+    const events = (await DiagnosticLogService.recentEvents()).map((e) => [e.event, e.context]);
+    expect(events).toContainEqual([event, context]);
+  });
+
+  it('leaves out a custom scale with a built-in system id, with its levels, so the built-in name stays', async () => {
+    const shadow = (id: string) => {
+      const levels = (systemJson().levels as Json[]).map((l) => ({ ...l, id: `${id}-${String(l.id)}` }));
+      return systemJson({ id, name: 'Imposter', levels });
+    };
+    const result = await importOf(smallDocument({ customGradeSystems: [shadow('v_scale'), systemJson(), shadow('french')] }));
+    expect([result.gradeSystemsLeftOut, result.gradeLevelsLeftOut, result.totalSkipped]).toEqual([2, 0, 2]);
+    expect((await rows('SELECT id FROM custom_grade_system')).map((r) => r.id)).toEqual(['sys-1']);
+    expect((await rows('SELECT id FROM custom_grade_level ORDER BY id')).map((r) => r.id)).toEqual(['lvl-1', 'lvl-2']);
+    await gradePreferences.load('en');
+    expect(gradePreferences.customSystemNameSync('v_scale')).toBeNull();
+    expect(gradePreferences.customSystemNameSync('sys-1')).toBe('Gym colours');
+    await DiagnosticLogService.summary();
+    const events = (await DiagnosticLogService.recentEvents()).map((e) => [e.event, e.context]);
+    expect(events).toContainEqual(['import_grade_system_left_out', { index: 0, field: 'id' }]);
+    expect(events).toContainEqual(['import_grade_system_left_out', { index: 2, field: 'id' }]);
+  });
+
   it('runs as one transaction: a failure anywhere leaves the database as it was', async () => {
     await addPlace({ id: 'kept' });
     const before = await snapshot();
@@ -219,9 +276,7 @@ describe('BackupService.import', () => {
     climbingProjects.addListener(notify);
     try {
       const badRoute = smallDocument({ locations: [placeJson(), placeJson({ id: 'p2', routes: [{ id: 'r', name: 7 }] })] });
-      await expect(importOf(badRoute)).rejects.toThrow(TypeError);
-      await expect(importOf(smallDocument({ tagMeta: [{ normalizedTag: 'a', displayTag: 'A', insightVisible: 'yes' }] }))).rejects.toThrow(TypeError);
-      await expect(importOf(smallDocument({ customGradeSystems: [systemJson({ referenceSystemId: 3 })] }))).rejects.toThrow(TypeError);
+      await expect(importOf(badRoute)).rejects.toMatchObject({ type: ImportErrorType.invalidRecord, details: { record: 'locations[1].routes[0].name' } });
       expect(await snapshot()).toEqual(before);
       expect(notify).not.toHaveBeenCalled();
     } finally {

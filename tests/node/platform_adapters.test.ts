@@ -161,4 +161,18 @@ describe('JSON file picker', () => {
     const bad = new File([new Uint8Array([0x7b, 0xc3, 0x7d])], 'broken.json');
     await expect(readPickedFile(bad)).rejects.toBeInstanceOf(FileFormatError);
   });
+
+  it('drops one leading byte-order mark and still refuses UTF-16', async () => {
+    const bom = [0xef, 0xbb, 0xbf];
+    const withBom = new File([new Uint8Array([...bom, ...new TextEncoder().encode('{"a":1}')])], 'b.json');
+    const picked = await readPickedFile(withBom);
+    expect(picked.text).toBe('{"a":1}');
+    expect(JSON.parse(picked.text)).toEqual({ a: 1 });
+    // Only the first mark is no part of the text.
+    const twice = new File([new Uint8Array([...bom, ...bom, 0x31])], 'b.json');
+    expect((await readPickedFile(twice)).text).toBe('\uFEFF1');
+    const utf16le = new Uint8Array([0xff, 0xfe, ...[...'{"a":1}'].flatMap((c) => [c.charCodeAt(0), 0])]);
+    const utf16be = new Uint8Array([0xfe, 0xff, ...[...'{"a":1}'].flatMap((c) => [0, c.charCodeAt(0)])]);
+    for (const bytes of [utf16le, utf16be]) await expect(readPickedFile(new File([bytes], 'w.json'))).rejects.toBeInstanceOf(FileFormatError);
+  });
 });

@@ -101,7 +101,29 @@ function timeKey(name: string): string | null {
   return (time.length === 23 ? `${time}000` : time) + name;
 }
 
-/** Deletes the oldest app-made backups beyond `retained`, never `newFile`; false when a delete failed. */
+// A backup is written under this name first, outside the backup pattern, and renamed once closed:
+// a crash in between leaves a partial file (and the browser's swap file beside it), never an empty
+// or cut copy under a backup name.
+const PARTIAL_SUFFIX = '.partial';
+const STALE_PARTIAL = /^cairnly_backup_.+\.json\.partial(?:\.crswap)?$/;
+
+/** Whether a file holds a whole backup: not empty, and a JSON object with a "meta" and a "data" object. */
+export async function isWholeBackup(file: File): Promise<boolean> {
+  if (file.size === 0) return false;
+  try {
+    const document: unknown = JSON.parse(await file.text());
+    const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+    return isObject(document) && isObject((document as Record<string, unknown>).meta) && isObject((document as Record<string, unknown>).data);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Deletes the oldest app-made backups beyond `retained`, never `newFile`; false when a delete failed.
+ * Only whole backups count toward the copies kept: the newest are checked until enough are found,
+ * and an empty or broken file is neither counted nor deleted.
+ */
 export async function rotateBackups(folder: FileSystemDirectoryHandle, newFile: string, retained: number): Promise<boolean> {
   const older: { name: string; key: string }[] = [];
   for await (const name of folder.keys()) {
@@ -110,8 +132,19 @@ export async function rotateBackups(folder: FileSystemDirectoryHandle, newFile: 
     if (key != null) older.push({ name, key });
   }
   older.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  let kept = 1;
   let complete = true;
-  for (const { name } of older.slice(Math.max(retained - 1, 0))) {
+  for (const { name } of older) {
+    if (kept < retained) {
+      let whole = false;
+      try {
+        whole = await isWholeBackup(await (await folder.getFileHandle(name)).getFile());
+      } catch {
+        // Unreadable: not a copy to count on.
+      }
+      if (whole) kept++;
+      continue;
+    }
     try {
       await folder.removeEntry(name);
     } catch {
@@ -119,6 +152,54 @@ export async function rotateBackups(folder: FileSystemDirectoryHandle, newFile: 
     }
   }
   return complete;
+}
+
+/** Removes partial files that a crash left behind; the new write's own partial is not among them yet. */
+async function removeStalePartials(folder: FileSystemDirectoryHandle): Promise<void> {
+  const stale: string[] = [];
+  for await (const name of folder.keys()) if (STALE_PARTIAL.test(name)) stale.push(name);
+  for (const name of stale) await folder.removeEntry(name).catch(() => undefined);
+}
+
+/** Whether the file under `name` holds exactly `bytes` bytes. */
+async function hasSize(folder: FileSystemDirectoryHandle, name: string, bytes: number): Promise<boolean> {
+  try {
+    return (await (await folder.getFileHandle(name)).getFile()).size === bytes;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes the backup so that it appears under its name only whole: under a partial name, renamed once
+ * closed where the browser can rename (`FileSystemFileHandle.move`); elsewhere under its own name,
+ * checked by size once closed. A failure leaves neither name behind.
+ */
+async function writeWholeFile(folder: FileSystemDirectoryHandle, fileName: string, content: string): Promise<void> {
+  const bytes = new TextEncoder().encode(content).byteLength;
+  const partialName = fileName + PARTIAL_SUFFIX;
+  const partial = await folder.getFileHandle(partialName, { create: true });
+  let written = false;
+  try {
+    if (typeof partial.move === 'function') {
+      await writeText(partial, content);
+      try {
+        await partial.move(fileName);
+        written = true;
+      } catch {
+        // This kind of folder cannot rename: written under its own name below.
+      }
+    }
+    if (!written) {
+      await writeText(await folder.getFileHandle(fileName, { create: true }), content);
+    }
+    if (!(await hasSize(folder, fileName, bytes))) throw new PlatformChannelError('WRITE_INCOMPLETE', 'The backup file was not written whole');
+  } catch (error) {
+    await folder.removeEntry(fileName).catch(() => undefined);
+    throw error;
+  } finally {
+    if (!written) await folder.removeEntry(partialName).catch(() => undefined);
+  }
 }
 
 async function selectBackupDirectory(env: WebBackupEnvironment): Promise<unknown> {
@@ -145,14 +226,8 @@ async function writeBackupDirectory(args: ChannelArgs, env: WebBackupEnvironment
   }
   const folder = await folderOf(handle, env);
   if ((await ensureAccess(folder, env)) !== 'granted') throw new PlatformChannelError('PERMISSION_DENIED', 'Write access to the backup folder was not granted');
-  const file = await folder.getFileHandle(fileName, { create: true });
-  try {
-    await writeText(file, content);
-  } catch (error) {
-    // No empty or partial copy may stay behind to count as a backup.
-    await folder.removeEntry(fileName).catch(() => undefined);
-    throw error;
-  }
+  await removeStalePartials(folder);
+  await writeWholeFile(folder, fileName, content);
   const rotationComplete = await rotateBackups(folder, fileName, retainedCount);
   return { path: `${folder.name}/${fileName}`, rotationComplete };
 }

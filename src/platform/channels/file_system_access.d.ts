@@ -16,6 +16,11 @@ interface FileSystemDirectoryHandle {
   keys(): AsyncIterableIterator<string>;
 }
 
+interface FileSystemFileHandle {
+  /** Renames the file within its folder; not every browser or kind of folder has it. */
+  move?(newName: string): Promise<void>;
+}
+
 interface DirectoryPickerOptions {
   id?: string;
   mode?: FileSystemPermissionMode;

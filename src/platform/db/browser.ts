@@ -8,7 +8,8 @@ type RequestBody =
   | { op: 'open'; path: string }
   | { op: 'run'; statements: Statement[] }
   | { op: 'export' }
-  | { op: 'close' };
+  | { op: 'close' }
+  | { op: 'task'; name: string; input: unknown };
 
 /** The page's end of the worker protocol; exported for tests. */
 export class WorkerConnection implements Connection {
@@ -48,13 +49,17 @@ export class WorkerConnection implements Connection {
     this.worker.terminate();
   }
 
-  request(body: RequestBody): Promise<WorkerReply & { ok: true }> {
+  request(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerReply & { ok: true }> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, ...body } as WorkerRequest);
+      this.worker.postMessage({ id, ...body } as WorkerRequest, transfer);
     });
+  }
+
+  async task(name: string, input: unknown, transfer?: Transferable[]): Promise<unknown> {
+    return (await this.request({ op: 'task', name, input }, transfer)).output;
   }
 
   async run(statements: Statement[]): Promise<StatementResult[]> {
@@ -106,9 +111,19 @@ function holdTabLock(): Promise<void> {
   return tabLock;
 }
 
+/** Starts the database worker: this layer's own, or one a higher layer extends with its tasks. */
+export type DatabaseWorkerFactory = () => Worker;
+
+let workerFactory: DatabaseWorkerFactory = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' });
+
+/** Set before the first open (the app's entry sets a worker that also runs the backup import). */
+export function setDatabaseWorkerFactory(factory: DatabaseWorkerFactory): void {
+  workerFactory = factory;
+}
+
 /** A worker of its own for each open, so a failed one is not kept. */
 function startWorker(): WorkerConnection {
-  return new WorkerConnection(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' }));
+  return new WorkerConnection(workerFactory());
 }
 
 let early: { path: string; conn: WorkerConnection; opened: Promise<void> } | null = null;

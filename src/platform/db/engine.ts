@@ -1,4 +1,4 @@
-import type { Row, SqlValue, Statement, StatementResult } from './types';
+import type { Connection, Row, SqlValue, Statement, StatementResult } from './types';
 
 // Minimal structural view of the sqlite-wasm objects we use, so this file works in both the
 // worker and Node without importing the module's types everywhere.
@@ -109,5 +109,31 @@ export class SqliteEngine {
     for (const stmt of this.cache.values()) stmt.finalize();
     this.cache.clear();
     this.db.close();
+  }
+}
+
+/** A connection to an engine in the same thread (Node, and the worker's own tasks). */
+export class EngineConnection implements Connection {
+  constructor(
+    private readonly engine: SqliteEngine,
+    private readonly onClose?: (bytes: Uint8Array) => void,
+  ) {}
+  run(statements: Statement[]) {
+    try {
+      return Promise.resolve(this.engine.run(statements));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  runOneSync(statement: Statement) {
+    return this.engine.runOne(statement);
+  }
+  exportBytes() {
+    return Promise.resolve(this.engine.exportBytes());
+  }
+  close() {
+    this.onClose?.(this.engine.exportBytes());
+    this.engine.close();
+    return Promise.resolve();
   }
 }

@@ -1,9 +1,9 @@
 // In-process database for Node (tests, tools, benchmarks): the same engine as the browser worker,
 // in memory, with a file's content kept as bytes so that a test can close and reopen it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine, type Oo1Db, type Sqlite3Api } from './engine';
+import { EngineConnection, SqliteEngine, type Oo1Db, type Sqlite3Api } from './engine';
 import { SerialDatabase } from './serial_database';
-import type { Connection, Database, Statement } from './types';
+import type { Database } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let modulePromise: Promise<Sqlite3> | undefined;
@@ -31,31 +31,6 @@ export async function openRawEngine(bytes?: Uint8Array): Promise<SqliteEngine> {
     db.checkRc(rc);
   }
   return new SqliteEngine(sqlite3 as unknown as Sqlite3Api, db as unknown as Oo1Db);
-}
-
-class EngineConnection implements Connection {
-  constructor(
-    private readonly engine: SqliteEngine,
-    private readonly onClose?: (bytes: Uint8Array) => void,
-  ) {}
-  run(statements: Statement[]) {
-    try {
-      return Promise.resolve(this.engine.run(statements));
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }
-  runOneSync(statement: Statement) {
-    return this.engine.runOne(statement);
-  }
-  exportBytes() {
-    return Promise.resolve(this.engine.exportBytes());
-  }
-  close() {
-    this.onClose?.(this.engine.exportBytes());
-    this.engine.close();
-    return Promise.resolve();
-  }
 }
 
 /** Opens an in-memory database, optionally restored from a file's bytes. */

@@ -7,7 +7,9 @@ export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'run'; statements: Statement[] }
   | { id: number; op: 'export' }
-  | { id: number; op: 'close' };
+  | { id: number; op: 'close' }
+  /** Work of a higher layer registered in the worker (`registerWorkerTask`), run on its connection. */
+  | { id: number; op: 'task'; name: string; input: unknown };
 
 export interface ReplyError {
   name: string;
@@ -18,7 +20,7 @@ export interface ReplyError {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; results?: StatementResult[]; bytes?: Uint8Array }
+  | { id: number; ok: true; results?: StatementResult[]; bytes?: Uint8Array; output?: unknown }
   | { id: number; ok: false; error: ReplyError };
 
 function named(name: string, message: string, options?: ErrorOptions): Error {

@@ -429,11 +429,15 @@ export class SerialDatabase extends Executor implements Database {
   // transaction, an export, the close). While none is, a statement is sent at once.
   private held = 0;
 
+  readonly runTask?: <T>(name: string, input: unknown, transfer?: Transferable[]) => Promise<T>;
+
   constructor(
     private readonly conn: Connection,
     readonly path: string,
   ) {
     super();
+    const task = conn.task?.bind(conn);
+    if (task) this.runTask = <T>(name: string, input: unknown, transfer?: Transferable[]) => this.enqueue(() => task(name, input, transfer) as Promise<T>);
   }
 
   get isOpen() {

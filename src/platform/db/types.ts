@@ -93,6 +93,11 @@ export interface Database extends DatabaseExecutor {
   exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
   readonly isOpen: boolean;
+  /**
+   * Runs work registered in the database's worker (`registerWorkerTask`) on the worker's own
+   * connection, holding the queue meanwhile; absent where the engine runs in this thread.
+   */
+  readonly runTask?: <T>(name: string, input: unknown, transfer?: Transferable[]) => Promise<T>;
 }
 
 /** The engine below the queue: runs statements in order on one connection. */
@@ -102,6 +107,8 @@ export interface Connection {
   runOneSync?(statement: Statement): StatementResult;
   exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
+  /** Runs a task registered in the worker; only worker connections have it. */
+  task?(name: string, input: unknown, transfer?: Transferable[]): Promise<unknown>;
   /** Set once the engine is gone for good (its worker died): the database then counts as closed. */
   readonly broken?: Error | null;
 }

@@ -1,12 +1,23 @@
 /// <reference lib="webworker" />
 // Dedicated worker that owns the one SQLite connection (OPFS, SAH-pool VFS).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine, type Oo1Db, type Sqlite3Api } from './engine';
+import { EngineConnection, SqliteEngine, type Oo1Db, type Sqlite3Api } from './engine';
 import { replyError, type WorkerReply, type WorkerRequest } from './protocol';
+import { SerialDatabase } from './serial_database';
 import { QuotaWatch } from './storage_full';
-import { leftAutocommit } from './types';
+import { leftAutocommit, type Database } from './types';
 
 let engine: SqliteEngine | undefined;
+/** The worker's own view of the connection, for tasks; requests wait in the chain while one runs. */
+let local: Database | undefined;
+
+/** Work a higher layer runs next to the database (a worker entry of its own registers it). */
+export type WorkerTask = (input: unknown, db: Database) => Promise<unknown>;
+const tasks = new Map<string, WorkerTask>();
+
+export function registerWorkerTask(name: string, task: WorkerTask): void {
+  tasks.set(name, task);
+}
 let chain: Promise<void> = Promise.resolve();
 
 // Loading the engine starts with the worker, so it overlaps the page's own start-up work. The file
@@ -27,6 +38,7 @@ async function open(path: string) {
   // overlaps with the page's start-up instead of delaying its first query.
   db.exec('SELECT count(*) FROM sqlite_master');
   engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Api, db as unknown as Oo1Db);
+  local = new SerialDatabase(new EngineConnection(engine), path);
 }
 
 function handle(req: WorkerRequest): Promise<WorkerReply> | WorkerReply {
@@ -42,7 +54,14 @@ function handle(req: WorkerRequest): Promise<WorkerReply> | WorkerReply {
     case 'close':
       engine?.close();
       engine = undefined;
+      local = undefined;
       return { id: req.id, ok: true };
+    case 'task': {
+      const task = tasks.get(req.name);
+      if (!task) throw new Error(`Unknown worker task ${req.name}`);
+      if (!local) throw new Error('Database is not open');
+      return task(req.input, local).then((output) => ({ id: req.id, ok: true, output }));
+    }
     default:
       throw new Error(`Unknown request ${(req as { op: string }).op}`);
   }

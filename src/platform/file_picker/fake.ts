@@ -1,5 +1,5 @@
 // Hands out the next scripted file, or null for a cancelled picker.
-import type { FilePicker, PickedFile } from './index';
+import type { FilePicker, PickedBytes, PickedFile } from './index';
 
 export class FakeFilePicker implements FilePicker {
   picks = 0;
@@ -9,5 +9,10 @@ export class FakeFilePicker implements FilePicker {
   async pickJsonFile(): Promise<PickedFile | null> {
     this.picks++;
     return this.next;
+  }
+
+  async pickJsonBytes(): Promise<PickedBytes | null> {
+    this.picks++;
+    return this.next && { name: this.next.name, bytes: new TextEncoder().encode(this.next.text) };
   }
 }

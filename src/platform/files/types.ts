@@ -114,11 +114,15 @@ export function splitLines(text: string): string[] {
   return lines;
 }
 
+// The app's own files keep every character they were written with; a document picked by the user
+// may come from an editor that starts it with a byte-order mark, which is no part of the text.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const strictUtf8DroppingBom = new TextDecoder('utf-8', { fatal: true });
 
-export function decodeUtf8(bytes: Uint8Array, what = 'data'): string {
+/** Strict UTF-8; `dropBom`: a leading byte-order mark (EF BB BF) is dropped. Malformed UTF-8 (UTF-16 included) fails. */
+export function decodeUtf8(bytes: Uint8Array, what = 'data', { dropBom = false } = {}): string {
   try {
-    return strictUtf8.decode(bytes);
+    return (dropBom ? strictUtf8DroppingBom : strictUtf8).decode(bytes);
   } catch {
     throw new FileFormatError(`${what} is not valid UTF-8`);
   }

@@ -3,96 +3,31 @@
 // runs in one transaction with set-based statements, deciding row by row in memory exactly as a
 // statement-by-statement merge in document order would.
 import { ItemTagTable } from '../../db_models/item_tag_table';
-import { database } from '../../db_models/database';
 import { GradeCatalog, fallbackGradeSystemId } from '../../grade_system';
 import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
 import { Location } from '../../models/location';
 import { nowMillis } from '../../platform/clock';
-import type { DatabaseExecutor, SqlValue } from '../../platform/db';
-import { isBoolean, isMap, isString, type JsonMap } from '../../util/guards';
+import type { Database, DatabaseExecutor, SqlValue } from '../../platform/db';
+import { isMap, isString, type JsonMap } from '../../util/guards';
 import { trimWhiteSpace } from '../../util/white_space';
-import { climbingProjects } from '../climbing_project_service';
-import { DiagnosticLogService } from '../diagnostic_log_service';
 import { ProjectBackup, type ProjectImportResult } from '../project_backup';
+import { FieldProblem, Fields, fieldPath, fieldProblem, fieldsOf, recordPath, shortText, type Bad } from './fields';
 import { insertRows, own, readJsonArray, readRowsByKey } from './sql';
 import { BACKUP_DB_VERSION, ImportErrorType, ImportException, ImportResult } from './types';
 import { validateSchema } from './validation';
 
-/** Left-out rows recorded one by one in the diagnostic log; the rest only as a count (the log keeps 200 events). */
-const MAX_LEFT_OUT_EVENTS = 20;
-
 // ---------------------------------------------------------------------------------------------
 // Reading the document
 
-/** Thrown while reading a session or climb: that row is left out, naming the field. */
-class LeftOut {
-  constructor(readonly field: string) {}
-}
-
-type Bad = (field: string, expected: string) => never;
-
-const failImport =
-  (what: string): Bad =>
+/** Refuses the document, naming the record and field ("locations[3].updatedAt") and what it must be. */
+const refuse =
+  (record: string): Bad =>
   (field, expected) => {
-    throw new TypeError(`${what}.${field}: expected ${expected}`);
+    throw new ImportException(ImportErrorType.invalidRecord, { record: shortText(fieldPath(record, field)), expected });
   };
 
-const leaveOut: Bad = (field) => {
-  throw new LeftOut(field);
-};
-
-/** Typed reads of one document object; a value of the wrong kind goes to `bad`. */
-class Fields {
-  constructor(
-    readonly map: JsonMap,
-    private readonly bad: Bad,
-  ) {}
-
-  has(key: string): boolean {
-    return Object.hasOwn(this.map, key);
-  }
-
-  text(key: string): string {
-    const value = own(this.map, key);
-    return isString(value) ? value : this.bad(key, 'a text');
-  }
-
-  optText(key: string): string | null {
-    const value = own(this.map, key);
-    return value == null ? null : isString(value) ? value : this.bad(key, 'a text or null');
-  }
-
-  /** Integers the records hold exactly: a larger one would come back from storage as a bigint. */
-  int(key: string): number {
-    const value = own(this.map, key);
-    return Number.isSafeInteger(value) ? (value as number) : this.bad(key, 'an integer');
-  }
-
-  optInt(key: string): number | null {
-    const value = own(this.map, key);
-    return value == null ? null : Number.isSafeInteger(value) ? (value as number) : this.bad(key, 'an integer or null');
-  }
-
-  optBool(key: string): boolean | null {
-    const value = own(this.map, key);
-    return value == null ? null : isBoolean(value) ? value : this.bad(key, 'a boolean or null');
-  }
-
-  /** A list member; absent or null gives an empty list. */
-  list(key: string): unknown[] {
-    const value = own(this.map, key);
-    return value == null ? [] : Array.isArray(value) ? value : this.bad(key, 'a list');
-  }
-
-  one<T extends string>(key: string, members: readonly T[]): T {
-    const value = own(this.map, key);
-    return members.includes(value as T) ? (value as T) : this.bad(key, members.join(' / '));
-  }
-}
-
-function fieldsOf(value: unknown, bad: Bad, what: string): Fields {
-  return isMap(value) ? new Fields(value, bad) : bad(what, 'an object');
-}
+/** A session, climb, custom scale, level or tag-metadata row with a value of the wrong kind is left out. */
+const leaveOut: Bad = fieldProblem;
 
 /** gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax of a route or climb. */
 function gradeFields(f: Fields, grade: string | null, isBoulder: boolean): SqlValue[] {
@@ -165,10 +100,10 @@ interface TagMetaPlan {
   updatedAt: number;
 }
 
-interface LeftOutRow {
-  index: number;
-  itemIndex: number | null;
-  field: string;
+/** One record left out, as the diagnostic log records it. */
+export interface LeftOutRow {
+  event: string;
+  context: Record<string, unknown>;
 }
 
 interface ImportPlan {
@@ -180,6 +115,9 @@ interface ImportPlan {
   leftOut: LeftOutRow[];
   sessionsLeftOut: number;
   climbsLeftOut: number;
+  systemsLeftOut: number;
+  levelsLeftOut: number;
+  tagMetaLeftOut: number;
 }
 
 const LOCATION_COLUMNS = [
@@ -203,33 +141,63 @@ const LEVEL_COLUMNS = [
 ] as const;
 const PREFERENCES_COLUMNS = ['id', 'boulderSystemId', 'ropeSystemId', 'tradSystemId', 'aggregateConvertedGrades', 'updatedAt'] as const;
 
-function readSystems(value: unknown): SystemPlan[] {
-  const bad = failImport('customGradeSystems');
+/** Runs `read`; a `FieldProblem` it throws is recorded under `event` and gives null. */
+function orLeftOut<T>(plan: ImportPlan, event: string, context: Record<string, unknown>, read: () => T): T | null {
+  try {
+    return read();
+  } catch (e) {
+    if (!(e instanceof FieldProblem)) throw e;
+    plan.leftOut.push({ event, context: { ...context, field: e.field } });
+    return null;
+  }
+}
+
+/**
+ * Custom scales: one with a value of the wrong kind, or with a built-in system's id (its name would
+ * rename that system everywhere), is left out with its levels; a level of the wrong kind alone.
+ */
+function readSystems(value: unknown, plan: ImportPlan): SystemPlan[] {
   if (value == null) return [];
-  if (!Array.isArray(value)) return bad('customGradeSystems', 'a list');
-  return value.map((element) => {
-    const f = fieldsOf(element, bad, 'system');
-    const id = f.text('id');
-    const updatedAt = f.optInt('updatedAt') ?? 0;
-    const row = [id, f.text('name'), f.text('discipline'), f.optText('referenceSystemId'), f.optInt('createdAt') ?? 0, updatedAt];
-    const levels = f.list('levels').map((levelValue) => {
-      const l = fieldsOf(levelValue, bad, 'level');
-      const levelId = l.text('id');
-      return {
-        id: levelId,
-        row: [
-          levelId, id, l.text('label'), l.optInt('colorValue'), l.optInt('sortOrder') ?? 0, l.optText('referenceMinValueId'),
-          l.optText('referenceMaxValueId'), l.optInt('canonicalMin'), l.optInt('canonicalMax'), l.optInt('updatedAt') ?? updatedAt,
-        ],
-      };
+  if (!Array.isArray(value)) return refuse('customGradeSystems')('', 'a list');
+  const systems: SystemPlan[] = [];
+  value.forEach((element: unknown, index) => {
+    const system = orLeftOut(plan, 'import_grade_system_left_out', { index }, () => {
+      const f = fieldsOf(element, leaveOut, 'system');
+      const id = f.text('id');
+      if (GradeCatalog.system(id) != null) leaveOut('id', 'an id no built-in system has');
+      const updatedAt = f.optInt('updatedAt') ?? 0;
+      const row = [id, f.text('name'), f.text('discipline'), f.optText('referenceSystemId'), f.optInt('createdAt') ?? 0, updatedAt];
+      return { id, updatedAt, row, levelValues: f.list('levels') };
     });
-    return { id, updatedAt, row, levels };
+    if (system == null) {
+      plan.systemsLeftOut++;
+      return;
+    }
+    const { id, updatedAt, row, levelValues } = system;
+    const levels: SystemPlan['levels'] = [];
+    levelValues.forEach((levelValue, level) => {
+      const read = orLeftOut(plan, 'import_grade_level_left_out', { index, level }, () => {
+        const l = fieldsOf(levelValue, leaveOut, 'level');
+        const levelId = l.text('id');
+        return {
+          id: levelId,
+          row: [
+            levelId, id, l.text('label'), l.optInt('colorValue'), l.optInt('sortOrder') ?? 0, l.optText('referenceMinValueId'),
+            l.optText('referenceMaxValueId'), l.optInt('canonicalMin'), l.optInt('canonicalMax'), l.optInt('updatedAt') ?? updatedAt,
+          ],
+        };
+      });
+      if (read == null) plan.levelsLeftOut++;
+      else levels.push(read);
+    });
+    systems.push({ id, updatedAt, row, levels });
   });
+  return systems;
 }
 
 function readPreferences(value: unknown): PreferencesPlan | null {
   if (!isMap(value)) return null;
-  const f = new Fields(value, failImport('gradePreferences'));
+  const f = new Fields(value, refuse('gradePreferences'));
   const updatedAt = f.optInt('updatedAt') ?? 0;
   const aggregate = f.optBool('aggregateConvertedGrades') ?? true;
   return {
@@ -238,16 +206,24 @@ function readPreferences(value: unknown): PreferencesPlan | null {
   };
 }
 
+/** The members `Location.fromJson` reads, checked first so that a refusal names the field. */
+function checkPlace(f: Fields): void {
+  for (const key of ['id', 'name']) f.text(key);
+  for (const key of ['address', 'city', 'boulderGradeSystemId', 'ropeGradeSystemId', 'tradGradeSystemId']) f.optText(key);
+  for (const key of ['longitude', 'latitude']) f.optNumber(key);
+  f.optInt('updatedAt');
+}
+
 function readPlaces(value: unknown): PlacePlan[] {
   if (value == null) return [];
-  const bad = failImport('locations');
-  if (!Array.isArray(value)) return bad('locations', 'a list');
-  return value.map((element) => {
-    const f = fieldsOf(element, bad, 'location');
+  if (!Array.isArray(value)) return refuse('locations')('', 'a list');
+  return value.map((element, index) => {
+    const record = recordPath('locations', index);
+    const f = fieldsOf(element, refuse(record), '');
+    checkPlace(f);
     const place = Location.fromJson(f.map);
-    if (!Number.isSafeInteger(place.updatedAt)) bad('updatedAt', 'an integer');
-    const routes = f.list('routes').map((routeValue): RoutePlan => {
-      const r = fieldsOf(routeValue, failImport('route'), 'route');
+    const routes = f.list('routes').map((routeValue, routeIndex): RoutePlan => {
+      const r = fieldsOf(routeValue, refuse(`${record}.${recordPath('routes', routeIndex)}`), '');
       const type = RouteType.tryByName(own(r.map, 'type')) ?? RouteType.sport;
       const grade = r.optText('grade');
       const createdAt = r.optInt('createdAt') ?? 0;
@@ -280,16 +256,14 @@ function readClimb(value: unknown, sessionId: string, sessionType: string): Clim
 
 function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
   if (value == null) return [];
-  if (!Array.isArray(value)) throw new TypeError('activities: expected a list');
+  if (!Array.isArray(value)) return refuse('activities')('', 'a list');
   const sessions: SessionPlan[] = [];
   value.forEach((element: unknown, index) => {
-    let session: SessionPlan;
-    const f = isMap(element) ? new Fields(element, leaveOut) : null;
-    try {
-      if (f == null) throw new LeftOut('activity');
+    const read = orLeftOut(plan, 'import_activity_left_out', { index }, () => {
+      const f = fieldsOf(element, leaveOut, 'activity');
       const id = f.text('id');
       const type = f.one('type', ActivityType.values);
-      session = {
+      const session: SessionPlan = {
         id,
         type,
         startTs: f.int('startTs'),
@@ -301,58 +275,62 @@ function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
         locationId: f.optText('locationId'),
         items: [],
       };
-      f.list('items');
-    } catch (e) {
-      if (!(e instanceof LeftOut)) throw e;
-      plan.leftOut.push({ index, itemIndex: null, field: e.field });
+      return { session, items: f.list('items') };
+    });
+    if (read == null) {
       plan.sessionsLeftOut++;
       return;
     }
-    f.list('items').forEach((item, itemIndex) => {
-      try {
-        session.items.push(readClimb(item, session.id, session.type));
-      } catch (e) {
-        if (!(e instanceof LeftOut)) throw e;
-        plan.leftOut.push({ index, itemIndex, field: e.field });
-        plan.climbsLeftOut++;
-      }
+    const { session, items } = read;
+    items.forEach((item, itemIndex) => {
+      const climb = orLeftOut(plan, 'import_item_left_out', { index, item: itemIndex }, () => readClimb(item, session.id, session.type));
+      if (climb == null) plan.climbsLeftOut++;
+      else session.items.push(climb);
     });
     sessions.push(session);
   });
   return sessions;
 }
 
-function readTagMeta(value: unknown): TagMetaPlan[] {
+/** Tag metadata: a row with a value of the wrong kind is left out alone; one that is no object is passed over. */
+function readTagMeta(value: unknown, plan: ImportPlan): TagMetaPlan[] {
   if (value == null) return [];
-  const bad = failImport('tagMeta');
-  if (!Array.isArray(value)) return bad('tagMeta', 'a list');
+  if (!Array.isArray(value)) return refuse('tagMeta')('', 'a list');
   const result: TagMetaPlan[] = [];
-  for (const element of value) {
-    if (!isMap(element)) continue;
-    const f = new Fields(element, bad);
-    // A key that is not in normal form would match no tag and the backfill would add a second row.
-    const key = ItemTagTable.normalizeTag(f.optText('normalizedTag') ?? '');
-    const display = trimWhiteSpace(f.optText('displayTag') ?? '');
-    const visible = f.optBool('insightVisible') ?? true;
-    const updatedAt = f.optInt('updatedAt') ?? 0;
-    if (key === '' || display === '') continue;
-    result.push({ key, display, visible: visible ? 1 : 0, updatedAt });
-  }
+  value.forEach((element: unknown, index) => {
+    if (!isMap(element)) return;
+    const meta = orLeftOut(plan, 'import_tag_meta_left_out', { index }, () => {
+      const f = new Fields(element, leaveOut);
+      // A key that is not in normal form would match no tag and the backfill would add a second row.
+      const key = ItemTagTable.normalizeTag(f.optText('normalizedTag') ?? '');
+      const display = trimWhiteSpace(f.optText('displayTag') ?? '');
+      const visible = f.optBool('insightVisible') ?? true;
+      const updatedAt = f.optInt('updatedAt') ?? 0;
+      return { key, display, visible: visible ? 1 : 0, updatedAt };
+    });
+    if (meta == null) plan.tagMetaLeftOut++;
+    else if (meta.key !== '' && meta.display !== '') result.push(meta);
+  });
   return result;
 }
 
 function readPlan(data: JsonMap): ImportPlan {
   const plan: ImportPlan = {
-    systems: readSystems(own(data, 'customGradeSystems')),
+    systems: [],
     preferences: readPreferences(own(data, 'gradePreferences')),
     places: readPlaces(own(data, 'locations')),
     sessions: [],
-    tagMeta: readTagMeta(own(data, 'tagMeta')),
+    tagMeta: [],
     leftOut: [],
     sessionsLeftOut: 0,
     climbsLeftOut: 0,
+    systemsLeftOut: 0,
+    levelsLeftOut: 0,
+    tagMetaLeftOut: 0,
   };
+  plan.systems = readSystems(own(data, 'customGradeSystems'), plan);
   plan.sessions = readSessions(own(data, 'activities'), plan);
+  plan.tagMeta = readTagMeta(own(data, 'tagMeta'), plan);
   return plan;
 }
 
@@ -579,36 +557,38 @@ async function backfillTagMetaDefaultVisible(txn: DatabaseExecutor): Promise<voi
   await insertRows(txn, 'INSERT OR IGNORE', 'tag_meta', ['normalized_tag', 'display_tag', 'insight_visible', 'updated_at'], [...additions.values()]);
 }
 
-function recordLeftOut(rows: readonly LeftOutRow[]): void {
-  for (const row of rows.slice(0, MAX_LEFT_OUT_EVENTS)) {
-    const context: Record<string, unknown> = { index: row.index, field: row.field };
-    if (row.itemIndex != null) context.item = row.itemIndex;
-    void DiagnosticLogService.record('backup', row.itemIndex == null ? 'import_activity_left_out' : 'import_item_left_out', 'warning', context);
-  }
-  if (rows.length > MAX_LEFT_OUT_EVENTS) {
-    void DiagnosticLogService.record('backup', 'import_rows_left_out', 'warning', { count: rows.length, recorded: MAX_LEFT_OUT_EVENTS });
-  }
+/** What a merge did: the result, the records it left out (for the diagnostic log) and a failure of its projects part. */
+export interface ImportOutcome {
+  result: ImportResult;
+  leftOut: LeftOutRow[];
+  /** The projects part failed and was undone; everything else was kept. */
+  projectFailure: unknown;
 }
 
 /**
- * Merges a decoded document. Refused before any write: a document that fails validation, a newer
- * dbVersion, and any value the records cannot hold outside sessions and climbs. Sessions and climbs
- * with such a value are left out and counted. The merge is one transaction, so a failure leaves the
- * database as it was; the projects section is a savepoint inside it, and its failure undoes only
- * the projects while the rest is kept and the error passed on.
+ * Merges a decoded document into `db`. Refused before any write: a document that fails validation,
+ * a newer dbVersion, and any value the records cannot hold outside the records that are left out
+ * and counted instead. The merge is one transaction, so a failure leaves the database as it was;
+ * the projects section is a savepoint inside it, and its failure undoes only the projects while
+ * the rest is kept. Runs wherever the database is: in this thread, or in the database's worker.
  */
-export async function importDocument(document: unknown): Promise<ImportResult> {
+export async function importInto(db: Database, document: unknown): Promise<ImportOutcome> {
   const validation = validateSchema(document);
   if (!validation.isValid) throw new ImportException(ImportErrorType.schemaValidationFailed, {}, validation.errors);
   const { meta, data } = document as { meta: JsonMap; data: JsonMap };
-  const dbVersion = new Fields(meta, failImport('meta')).optInt('dbVersion') ?? 1;
+  const dbVersion = new Fields(meta, refuse('meta')).optInt('dbVersion') ?? 1;
   if (dbVersion > BACKUP_DB_VERSION) throw new ImportException(ImportErrorType.dataVersionTooNew, { version: dbVersion });
   const plan = readPlan(data);
-  const db = await database();
+  // Past this point the merge needs only the plan and the projects section, so that a large
+  // document's tree need not be kept while it runs.
+  const projectsData = { climbingProjects: own(data, 'climbingProjects'), projectRecords: own(data, 'projectRecords') };
   const result = new ImportResult();
   result.activitiesLeftOut = plan.sessionsLeftOut;
   result.itemsLeftOut = plan.climbsLeftOut;
-  let projectFailure: { error: unknown } | null = null;
+  result.gradeSystemsLeftOut = plan.systemsLeftOut;
+  result.gradeLevelsLeftOut = plan.levelsLeftOut;
+  result.tagMetaLeftOut = plan.tagMetaLeftOut;
+  let projectFailure: unknown = null;
   await db.transaction(async (txn) => {
     await mergeGradeData(txn, plan);
     await mergePlaces(txn, plan, result);
@@ -621,9 +601,9 @@ export async function importDocument(document: unknown): Promise<ImportResult> {
     }
     let projects: ProjectImportResult;
     try {
-      projects = await ProjectBackup.import(txn, data);
+      projects = await ProjectBackup.import(txn, projectsData);
     } catch (error) {
-      projectFailure = { error };
+      projectFailure = error;
       return;
     }
     result.projectsAdded = projects.projectsAdded;
@@ -632,8 +612,5 @@ export async function importDocument(document: unknown): Promise<ImportResult> {
     result.projectsSkipped = projects.projectsSkipped;
     for (const id of projects.conflicts) result.conflicts.push({ kind: 'projects', id });
   });
-  recordLeftOut(plan.leftOut);
-  if (projectFailure != null) throw (projectFailure as { error: unknown }).error;
-  climbingProjects.notifyListeners();
-  return result;
+  return { result, leftOut: plan.leftOut, projectFailure };
 }

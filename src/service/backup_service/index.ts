@@ -1,13 +1,16 @@
 // The backup document: its writer, its validator and its merging importer (static operations).
 import type { JsonMap } from '../../util/guards';
 import { exportDocument, exportJson, type BackupDocument } from './export';
-import { importDocument } from './import';
+import { importDocument } from './import_local';
+import { parseBackup, type ParsedBackup } from './parsed_backup';
 import type { ImportResult, SchemaValidationResult } from './types';
 import { validateSchema } from './validation';
 import { backupPreferences } from '../backup_preferences_service';
 
 export * from './types';
 export type { BackupDocument } from './export';
+export { decodeDocument } from './worker_tasks';
+export { localBackup, type ParsedBackup } from './parsed_backup';
 
 export class BackupService {
   private constructor() {}
@@ -33,6 +36,11 @@ export class BackupService {
   /** The shape test of a decoded document; reads only, never throws. */
   static validateSchema(document: JsonMap): SchemaValidationResult {
     return validateSchema(document);
+  }
+
+  /** A backup file's bytes or text, decoded, parsed and validated off the page's thread where it can be. */
+  static parse(input: string | Uint8Array): Promise<ParsedBackup> {
+    return parseBackup(input);
   }
 
   /** Merges a decoded document into the database; see `importDocument`. */

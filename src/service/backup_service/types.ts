@@ -34,6 +34,8 @@ export interface ValidationErrorDetails {
   field?: string;
   /** The schema version found. */
   version?: string;
+  /** `invalidDataFormat`: where the first broken value stands, as "climbingProjects[2].id". */
+  record?: string;
 }
 
 export class ValidationError {
@@ -84,6 +86,12 @@ export class ImportResult {
   activitiesLeftOut = 0;
   /** Climbs left out for the same reason (climbs of a left-out session are not counted again). */
   itemsLeftOut = 0;
+  /** Custom scales (with their levels) left out: a value of the wrong kind, or a built-in system's id. */
+  gradeSystemsLeftOut = 0;
+  /** Levels left out alone (levels of a left-out scale are not counted again). */
+  gradeLevelsLeftOut = 0;
+  /** Tag metadata rows left out. */
+  tagMetaLeftOut = 0;
   conflicts: ImportConflict[] = [];
 
   get totalAdded(): number {
@@ -95,7 +103,7 @@ export class ImportResult {
   }
 
   get totalLeftOut(): number {
-    return this.activitiesLeftOut + this.itemsLeftOut;
+    return this.activitiesLeftOut + this.itemsLeftOut + this.gradeSystemsLeftOut + this.gradeLevelsLeftOut + this.tagMetaLeftOut;
   }
 
   /** Left-out rows count as skipped, so that the result never hides them. */
@@ -104,14 +112,24 @@ export class ImportResult {
   }
 }
 
-export const ImportErrorType = defineEnum('ImportErrorType', ['dataVersionTooNew', 'schemaValidationFailed']);
+/** `invalidRecord`: a value the records cannot hold, outside the records that are left out instead. */
+export const ImportErrorType = defineEnum('ImportErrorType', ['dataVersionTooNew', 'schemaValidationFailed', 'invalidRecord']);
 export type ImportErrorType = EnumMember<typeof ImportErrorType>;
+
+export interface ImportErrorDetails {
+  /** The document's dbVersion (`dataVersionTooNew`). */
+  version?: number;
+  /** Where the refused value stands, as "locations[3].updatedAt" (`invalidRecord`). */
+  record?: string;
+  /** What the value must be, for the diagnostic log (`invalidRecord`). */
+  expected?: string;
+}
 
 /** A document the importer refuses before writing anything. */
 export class ImportException extends Error {
   constructor(
     readonly type: ImportErrorType,
-    readonly details: Readonly<{ version?: number }> = {},
+    readonly details: Readonly<ImportErrorDetails> = {},
     readonly validationErrors: readonly ValidationError[] | null = null,
   ) {
     super(`ImportException: ${type}`);

@@ -1,15 +1,10 @@
 // The shape test of a decoded backup document: pure, every finding returned in order.
 import { isInteger, isMap, isString, type JsonMap } from '../../util/guards';
 import { ProjectBackup } from '../project_backup';
+import { fieldPath, recordPath, shortText } from './fields';
 import { own } from './sql';
 import { ACCEPTED_SCHEMAS, BACKUP_SCHEMA, SchemaValidationResult, ValidationError, ValidationErrorType } from './types';
 
-/** Longest schema text kept in an error: it ends up in a snack bar. */
-const MAX_VERSION_TEXT = 64;
-
-function shortText(text: string): string {
-  return text.length > MAX_VERSION_TEXT ? `${text.slice(0, MAX_VERSION_TEXT)}…` : text;
-}
 
 /** The JSON text of any decoded value; a value nested too deep for the encoder is named by its kind. */
 function jsonText(value: unknown): string {
@@ -31,37 +26,50 @@ function schemaVersion(meta: JsonMap): string | null {
   return isString(version) ? version : jsonText(version);
 }
 
-function gradePreferencesValid(value: unknown): boolean {
-  if (!isMap(value)) return false;
+/** Where the grade preferences break the rules, or null. */
+function gradePreferencesProblem(value: unknown): string | null {
+  const at = 'gradePreferences';
+  if (!isMap(value)) return at;
+  for (const key of ['boulderSystemId', 'ropeSystemId', 'tradSystemId']) if (!isString(own(value, key))) return fieldPath(at, key);
   const aggregate = own(value, 'aggregateConvertedGrades');
+  if (aggregate != null && typeof aggregate !== 'boolean') return fieldPath(at, 'aggregateConvertedGrades');
   const updatedAt = own(value, 'updatedAt');
-  return (
-    isString(own(value, 'boulderSystemId')) &&
-    isString(own(value, 'ropeSystemId')) &&
-    isString(own(value, 'tradSystemId')) &&
-    (aggregate == null || typeof aggregate === 'boolean') &&
-    (updatedAt == null || isInteger(updatedAt))
-  );
+  return updatedAt == null || isInteger(updatedAt) ? null : fieldPath(at, 'updatedAt');
 }
 
-function customSystemValid(value: unknown): boolean {
-  if (!isMap(value)) return false;
-  if (!isString(own(value, 'id')) || !isString(own(value, 'name')) || own(value, 'discipline') !== 'boulder') return false;
+/** Where a custom scale breaks the rules ("customGradeSystems[1].levels[0].label"), or null. */
+function customSystemProblem(value: unknown, at: string): string | null {
+  if (!isMap(value)) return at;
+  if (!isString(own(value, 'id'))) return fieldPath(at, 'id');
+  if (!isString(own(value, 'name'))) return fieldPath(at, 'name');
+  if (own(value, 'discipline') !== 'boulder') return fieldPath(at, 'discipline');
   const levels = own(value, 'levels');
-  if (!Array.isArray(levels) || levels.length < 2) return false;
+  if (!Array.isArray(levels) || levels.length < 2) return fieldPath(at, 'levels');
   const ids = new Set<string>();
   const labels = new Set<string>();
-  for (const level of levels) {
-    if (!isMap(level)) return false;
+  for (const [i, level] of levels.entries()) {
+    const levelAt = fieldPath(at, recordPath('levels', i));
+    if (!isMap(level)) return levelAt;
     const id = own(level, 'id');
     const label = own(level, 'label');
-    if (!isString(id) || !isString(label) || !isInteger(own(level, 'sortOrder'))) return false;
+    if (!isString(id) || ids.has(id)) return fieldPath(levelAt, 'id');
+    if (!isString(label)) return fieldPath(levelAt, 'label');
+    if (!isInteger(own(level, 'sortOrder'))) return fieldPath(levelAt, 'sortOrder');
     const key = label.trim().toLowerCase();
-    if (ids.has(id) || labels.has(key)) return false;
+    if (labels.has(key)) return fieldPath(levelAt, 'label');
     ids.add(id);
     labels.add(key);
   }
-  return true;
+  return null;
+}
+
+function customSystemsProblem(value: unknown): string | null {
+  if (!Array.isArray(value)) return 'customGradeSystems';
+  for (const [i, system] of value.entries()) {
+    const problem = customSystemProblem(system, recordPath('customGradeSystems', i));
+    if (problem != null) return problem;
+  }
+  return null;
 }
 
 function checkActivity(element: JsonMap, index: number, add: (type: ValidationErrorType, details?: object) => void): void {
@@ -101,7 +109,7 @@ export function validateSchema(document: unknown): SchemaValidationResult {
     return new SchemaValidationResult(errors);
   }
   if (!isMap(data)) {
-    add(ValidationErrorType.invalidDataFormat);
+    add(ValidationErrorType.invalidDataFormat, { record: 'data' });
     return new SchemaValidationResult(errors);
   }
 
@@ -134,10 +142,13 @@ export function validateSchema(document: unknown): SchemaValidationResult {
     });
   }
 
-  if (!ProjectBackup.validate(data, version === BACKUP_SCHEMA)) add(ValidationErrorType.invalidDataFormat);
+  const invalidData = (record: string | null) => {
+    if (record != null) add(ValidationErrorType.invalidDataFormat, { record: shortText(record) });
+  };
+  invalidData(ProjectBackup.problem(data, version === BACKUP_SCHEMA));
   const preferences = own(data, 'gradePreferences');
-  if (preferences != null && !gradePreferencesValid(preferences)) add(ValidationErrorType.invalidDataFormat);
+  if (preferences != null) invalidData(gradePreferencesProblem(preferences));
   const systems = own(data, 'customGradeSystems');
-  if (systems != null && !(Array.isArray(systems) && systems.every(customSystemValid))) add(ValidationErrorType.invalidDataFormat);
+  if (systems != null) invalidData(customSystemsProblem(systems));
   return new SchemaValidationResult(errors);
 }
