@@ -8,7 +8,11 @@
 //
 // `duration` (default 4000 ms) counts from when the snack bar comes on screen; a persistent one
 // stays until it is closed, its action is pressed or it is hidden.
-import type { ReactNode } from 'react';
+//
+// A snack bar belongs to the page under it: it is drawn below every dialog and sheet (they cover
+// it and take every tap), and above a bar a page keeps at the screen's bottom
+// (`useSnackBarBottomInset(ref, active)`), never over it.
+import { useContext, useLayoutEffect, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -68,6 +72,22 @@ export class ScaffoldMessengerState extends ChangeNotifier {
   private _queue: SnackBarController[] = [];
   private _hiding: SnackBarClosedReason | null = null;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _insets = new Map<object, number>();
+
+  /** Pixels kept free at the screen's bottom: the tallest bar a page on screen keeps there. */
+  get bottomInset(): number {
+    let inset = 0;
+    for (const px of this._insets.values()) inset = Math.max(inset, px);
+    return inset;
+  }
+
+  /** `owner` keeps `px` at the bottom free of snack bars; null gives the room back. */
+  setBottomInset(owner: object, px: number | null): void {
+    const before = this.bottomInset;
+    if (px == null || px <= 0) this._insets.delete(owner);
+    else this._insets.set(owner, px);
+    if (this.bottomInset !== before && !this.isDisposed) this.notifyListeners();
+  }
 
   /** The snack bar on screen (possibly leaving), or null. */
   get current(): SnackBarController | null {
@@ -154,17 +174,18 @@ export class ScaffoldMessengerState extends ChangeNotifier {
   }
 }
 
-function SnackBarView({ controller, open, onExited }: { controller: SnackBarController; open: boolean; onExited: () => void }) {
+function SnackBarView({ controller, open, onExited, inset }: { controller: SnackBarController; open: boolean; onExited: () => void; inset: number }) {
   const o = controller.options;
   const floating = (o.behavior ?? 'floating') === 'floating';
   const margin = floating ? (o.margin ?? 16) : 0;
-  const place = { left: margin, right: margin, bottom: margin, transform: 'none' };
+  const place = { left: margin, right: margin, bottom: margin + inset, transform: 'none' };
   const action = o.action;
   return (
     <Snackbar
       open={open}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={(theme: Theme) => ({ ...place, [theme.breakpoints.up('sm')]: place })}
+      // Under every modal layer (drawers and sheets, then dialogs), so they cover it and take the taps.
+      sx={(theme: Theme) => ({ ...place, zIndex: Math.min(theme.zIndex.drawer, theme.zIndex.modal) - 1, [theme.breakpoints.up('sm')]: place })}
       slotProps={{ transition: { onExited } }}
     >
       <SnackbarContent
@@ -209,8 +230,32 @@ export function ScaffoldMessenger({ state, children }: { state: ScaffoldMessenge
           controller={current}
           open={!state.isHiding}
           onExited={() => state._onExited(current)}
+          inset={state.bottomInset}
         />
       )}
     </MessengerContext.Provider>
   );
+}
+
+/**
+ * Keeps snack bars above the element (a page's bottom bar) while `active`: the room from its top
+ * edge to the screen's bottom is kept free.
+ */
+export function useSnackBarBottomInset(ref: RefObject<HTMLElement | null>, active: boolean): void {
+  const messenger = useContext(MessengerContext);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (messenger == null || element == null || !active) return;
+    const owner = {};
+    const measure = () => messenger.setBottomInset(owner, Math.ceil(window.innerHeight - element.getBoundingClientRect().top));
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      messenger.setBottomInset(owner, null);
+    };
+  }, [messenger, ref, active]);
 }

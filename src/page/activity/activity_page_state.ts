@@ -17,7 +17,7 @@ import { ActivityFinishService } from '../../service/activity_finish_service';
 import { AnalyticsService } from '../../service/analytics_service';
 import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
 import { DiagnosticLogService } from '../../service/diagnostic_log_service';
-import type { BuildContext } from '../../ui';
+import type { BuildContext, SnackBarController, SnackBarOptions } from '../../ui';
 import { StateError } from '../../util/guards';
 import { DialogUtils } from '../../widget/dialog_utils';
 import { showActivitySummary } from '../../widget/activity_summary';
@@ -223,6 +223,8 @@ export class _ActivityPageState {
   }
 
   dispose(): void {
+    // A page's offers end when it leaves the screen; its bar must not stay over the page beneath.
+    this._endUndoOffers();
     this.mounted = false;
     this._projectLoadGeneration++;
     this._continuity.removeListener(this._onContinuityChanged);
@@ -334,12 +336,8 @@ export class _ActivityPageState {
       if (existing != null) {
         // The entry cannot be stored twice on one route: say so now, naming the route.
         const name = route?.name ?? existing.route?.name ?? routeName ?? '';
+        // Queued: an earlier save's persisting Undo bar stays usable in front of it.
         this._noticeShown = true;
-        try {
-          context.messenger.removeCurrentSnackBar();
-        } catch {
-          return;
-        }
         this._showDateMessage(context, s.routeAlreadyRecordedInActivity(name));
         return;
       }
@@ -391,6 +389,40 @@ export class _ActivityPageState {
 
   // ---- Undo offers ----
 
+  /** The snack bar of the offer that may still act, if it is shown. */
+  private _undoBar: { bar: SnackBarController; token: string } | null = null;
+
+  private _showUndoBar(token: string, options: SnackBarOptions): void {
+    const bar = this.context.messenger.showSnackBar(options);
+    const shown = { bar, token };
+    this._undoBar = shown;
+    void bar.closed.then(() => {
+      if (this._undoBar === shown) this._undoBar = null;
+    });
+  }
+
+  /**
+   * Ends every undo offer, inline or in its snack bar: after a finish, resume, re-date or delete
+   * the session they were made for is no longer the one an undo would put back.
+   */
+  _endUndoOffers(): void {
+    this._undoToken = null;
+    this._pendingUndoOffer = null;
+    const shown = this._undoBar;
+    this._undoBar = null;
+    shown?.bar.close('remove');
+  }
+
+  /** A page pushed over this one: the bar would cover it, so its offer ends (an inline one waits for its dialog). */
+  _onCovered(): void {
+    const shown = this._undoBar;
+    if (shown == null) return;
+    this._undoBar = null;
+    if (this._undoToken === shown.token) this._undoToken = null;
+    if (this._pendingUndoOffer?.token === shown.token) this._pendingUndoOffer = null;
+    shown.bar.close('remove');
+  }
+
   /** The climb as the offer saw it: an edit since then makes the offer inert. */
   private _undoSnackBarAction(item: ActivityItem, itemVersion: number, undo: () => Promise<void>): Promise<void> {
     const context = this.context;
@@ -411,9 +443,8 @@ export class _ActivityPageState {
     const token = this.deps.newId();
     this._undoToken = token;
     const itemVersion = item.lastModifiedTs;
-    const messenger = this.context.messenger;
-    messenger.hideCurrentSnackBar();
-    messenger.showSnackBar({
+    this.context.messenger.hideCurrentSnackBar();
+    this._showUndoBar(token, {
       content: message,
       duration: UNDO_WINDOW_MS,
       persist: true,
@@ -474,9 +505,8 @@ export class _ActivityPageState {
       this._pendingUndoOffer = null;
       return;
     }
-    const messenger = this.context.messenger;
-    if (!noticeShown) messenger.hideCurrentSnackBar();
-    messenger.showSnackBar({
+    if (!noticeShown) this.context.messenger.hideCurrentSnackBar();
+    this._showUndoBar(offer.token, {
       content: offer.message,
       duration: left,
       persist: true,
@@ -543,12 +573,10 @@ export class _ActivityPageState {
   /** Storage first: a failed delete keeps the card. The session goes with its last climb. */
   async _deleteItem(activity: Activity, item: ActivityItem): Promise<void> {
     const sessionDeleted = await this._continuity.deleteItem(item);
+    // An older offer would act on a session that has changed under it (or is gone).
+    this._endUndoOffers();
     if (item.activity !== activity) return;
-    if (sessionDeleted) {
-      this._undoToken = null;
-      this._pendingUndoOffer = null;
-      if (this.mounted) this._close();
-    }
+    if (sessionDeleted && this.mounted) this._close();
   }
 
   // ---- The project map ----
@@ -601,8 +629,7 @@ export class _ActivityPageState {
       await this.deps.finishService().finish(activity, this._now());
       if (!this.mounted) return;
       this.setState(() => (this._finishing = false));
-      this._pendingUndoOffer = null;
-      context.messenger.hideCurrentSnackBar();
+      this._endUndoOffers();
       await this._openSummary(activity);
     } catch (error) {
       console.error('Finishing failed:', error);
@@ -636,7 +663,7 @@ export class _ActivityPageState {
     });
     try {
       await this.deps.finishService().resume(activity, this._now());
-      this._pendingUndoOffer = null;
+      this._endUndoOffers();
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -676,6 +703,7 @@ export class _ActivityPageState {
       } catch {
         ok = false;
       }
+      if (ok) this._endUndoOffers();
       if (this.mounted && context.mounted) {
         if (ok) this.setState();
         else this._showDateMessage(context, this.s.activityDateUpdateFailed);

@@ -31,7 +31,8 @@ import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
 import type { Location } from '../../models/location';
 import { gradePreferences } from '../../service/grade_service/grade_preferences_service';
 import { useScreenViewRouteAware } from '../../service/screen_tracking';
-import { MessengerContext, PageRoute, useBuildContext, useListenable, useRoute, useSwipeReveal, type BuildContext } from '../../ui';
+import { MessengerContext, PageRoute, useBuildContext, useListenable, useRoute, useRouteAware, useSwipeReveal, type BuildContext } from '../../ui';
+import { routeObserver } from '../../main/globals';
 import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
 import { ActivityRecapCard } from '../../widget/activity_recap_card';
 import { ClimbTypeChip } from '../../widget/climb_type_chip';
@@ -126,6 +127,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
   state.activity = activity;
   state.context = context;
   useScreenViewRouteAware('activity_detail');
+  useRouteAware(routeObserver, { didPushNext: () => state._onCovered() });
   useLayoutEffect(() => {
     state.setUp();
     return () => state.dispose();
