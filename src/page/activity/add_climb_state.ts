@@ -234,9 +234,9 @@ export class AddClimbDialogState extends ChangeNotifier {
     return this._location != null && this._location.type === LocationType.gym;
   }
 
-  /** Attempt, Try next time and Send are disabled. */
+  /** Attempt, Try next time and Send are disabled (also while the routes of a new type load: the old pick is stale). */
   get resultBusy(): boolean {
-    return this._loadingGrades || this._gradeLoadFailed || this._routeLoadFailed || this._undoState === 'running';
+    return this._loadingGrades || this._loadingRoutes || this._gradeLoadFailed || this._routeLoadFailed || this._undoState === 'running';
   }
 
   get tryNextEnabled(): boolean {
