@@ -130,18 +130,29 @@ describe('the add-climb loop', () => {
     expect(activity.items).toEqual([]);
   });
 
-  it('a failing save tells the user and stores nothing; the busy page refuses a second loop', async () => {
+  it('a failing save reopens the dialog with what was entered and why; the busy page refuses a second loop', async () => {
     await addPlace({ id: 'gym-1' });
-    const activity = gymSession();
+    const activity = gymSession({ startTs: T0 / 1000 - 30_000 });
     const p = page(activity);
-    p.deps.continuity.saveNew = () => Promise.reject(new Error('disk'));
-    p.steps.push(result());
+    const save = p.deps.continuity.saveNew.bind(p.deps.continuity);
+    const full = Object.assign(new Error('disk I/O error', { cause: Object.assign(new Error('quota'), { name: 'QuotaExceededError' }) }), { name: 'QuotaExceededError' });
+    const failures = [new Error('disk'), full];
+    p.deps.continuity.saveNew = (...args) => (failures.length > 0 ? Promise.reject(failures.shift()) : save(...args));
+    const entered = result({ grade: 'V6', gradeValueId: 'V6', tags: ['crimp'], status: 'attempted' });
+    p.steps.push(entered, (args) => Promise.resolve(args.retry?.values as never), (args) => Promise.resolve(args.retry?.values as never));
     const first = p.add();
     const second = p.add();
     await Promise.all([first, second]);
-    expect(p.dialogArgs).toHaveLength(1);
-    expect(p.bars().map((b) => b.content)).toEqual(['Could not save. Please retry.']);
-    expect(activity.items).toEqual([]);
+    expect(p.dialogArgs.map((a) => a.retry?.message ?? null)).toEqual([
+      null,
+      'Could not save. Please retry.',
+      'Your device storage is full, so this climb was not saved. Free up some space on this device, then save it again.',
+    ]);
+    expect(p.dialogArgs[2].retry?.values).toEqual(entered);
+    // The long-gap question is asked once, not again for a retry.
+    expect(p.confirms).toHaveLength(1);
+    expect(p.bars().map((b) => b.content)).toEqual(['Climb saved']);
+    expect(activity.items.map((i) => [i.grade, i.tags, i.status])).toEqual([['V6', ['crimp'], 'attempted']]);
   });
 });
 

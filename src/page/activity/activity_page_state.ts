@@ -11,6 +11,8 @@ import { ClimbingRoute, type FindOrCreateRouteArgs } from '../../models/climbing
 import { ActivityItemType, ActivityType, LocationType, RouteType } from '../../models/enums';
 import { Location } from '../../models/location';
 import { nowDate } from '../../platform/clock';
+import { isStorageFullError } from '../../platform/db/error_kinds';
+import { webText } from '../../platform/web_texts';
 import { uuidV4 } from '../../platform/ids';
 import { ActivityDateService } from '../../service/activity_date_service';
 import { ActivityFinishService } from '../../service/activity_finish_service';
@@ -23,6 +25,7 @@ import { DialogUtils } from '../../widget/dialog_utils';
 import { showActivitySummary } from '../../widget/activity_summary';
 import { showLocationSelectDialog, type LocationSelectResult } from '../location';
 import { showAddRouteDialog, type AddRouteDialogArgs } from './add_climb_dialog';
+import type { AddClimbRetry } from './add_climb_state';
 import { showNextAttemptTagsDialog, showRecordOutcomeEditor } from './outcome_editor';
 
 /** The add-climb result read as a plain map (thirteen keys). */
@@ -258,15 +261,25 @@ export class _ActivityPageState {
     if (this.busy) return;
     this.setState(() => (this._adding = true));
     let next = pending;
+    let retry: AddClimbRetry | null = null;
     try {
       for (;;) {
         this._keepAdding = false;
+        this._entered = null;
         try {
-          await this._addRouteBody(context, activity, next);
+          await this._addRouteBody(context, activity, next, retry);
+          retry = null;
         } catch (error) {
           console.error('Recording failed:', error);
-          if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
-          break;
+          if (!this.mounted) break;
+          const message = isStorageFullError(error) ? webText('storageFullSave', context.locale) : this.s.recordingFailed;
+          // What was entered is not thrown away: the dialog opens again with it and says why.
+          if (this._entered == null) {
+            this._showDateMessage(context, message);
+            break;
+          }
+          retry = { values: this._entered, message };
+          continue;
         }
         if (!this.mounted || !this._keepAdding) break;
         next = null;
@@ -282,10 +295,12 @@ export class _ActivityPageState {
 
   /** Set when a pass told the user something at once; the flushed undo then waits behind it. */
   private _noticeShown = false;
+  /** The result of this pass's dialog, kept until it is stored. */
+  private _entered: AddRouteResult | null = null;
 
-  async _addRouteBody(context: BuildContext, activity: Activity, pending: PendingClimb | null): Promise<void> {
+  async _addRouteBody(context: BuildContext, activity: Activity, pending: PendingClimb | null, retry: AddClimbRetry | null = null): Promise<void> {
     const s = this.s;
-    if (!this._isExplicitBackfill(activity) && activity.endedAt == null) {
+    if (retry == null && !this._isExplicitBackfill(activity) && activity.endedAt == null) {
       if (this._nowSeconds() - activity.latestRecordingTs() > LONG_GAP_SECONDS) {
         const ok = await this.deps.confirm(context, s.confirmAddLongTimeGap, s.confirmAddTitle);
         if (ok !== true || !this.mounted) return;
@@ -302,6 +317,7 @@ export class _ActivityPageState {
       locationId: activity.locationId,
       location: activity.location,
       pendingProject: pending?.project ?? null,
+      retry,
     };
     if (offer != null) {
       args.onUndoPrevious = () => this._undoPendingOffer(offer);
@@ -310,6 +326,7 @@ export class _ActivityPageState {
     }
     const result = await this.deps.showAddRouteDialog(context, args);
     if (result == null || !this.mounted) return;
+    this._entered = result;
 
     if (activity.locationId != null) activity.location = await this.deps.getLocation(activity.locationId);
     const firstClimb = activity.items.length === 0;

@@ -1,6 +1,6 @@
 // Page side of the database worker.
 import { SerialDatabase } from './serial_database';
-import { errorFromReply, type WorkerReply, type WorkerRequest } from './protocol';
+import { errorFromReply, type WorkerAlive, type WorkerReply, type WorkerRequest } from './protocol';
 import { type Connection, type Database, DatabaseLockedError, type Statement, type StatementResult } from './types';
 
 type Pending = { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
@@ -21,8 +21,15 @@ export class WorkerConnection implements Connection {
     return this.failure;
   }
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+  constructor(
+    private readonly worker: Worker,
+    private readonly locks: LockManager | undefined = (globalThis.navigator as Navigator & { locks?: LockManager } | undefined)?.locks,
+  ) {
+    worker.onmessage = (e: MessageEvent<WorkerReply | WorkerAlive>) => {
+      if ('alive' in e.data) {
+        this.watch(e.data.alive);
+        return;
+      }
       const reply = e.data;
       const p = this.pending.get(reply.id);
       if (!p) return;
@@ -37,6 +44,14 @@ export class WorkerConnection implements Connection {
       this.fail(new Error(`Database worker failed: ${e.message || 'it could not start'}`));
     };
     worker.onmessageerror = () => this.fail(new Error('Database worker failed: a reply could not be read'));
+  }
+
+  /**
+   * The worker holds the lock `name` while it lives: it is granted here only once the worker has
+   * ended (without an error event: a crash, or it closed itself), and then every request fails.
+   */
+  private watch(name: string) {
+    void this.locks?.request(name, { mode: 'exclusive' }, () => this.fail(new Error('Database worker ended unexpectedly')));
   }
 
   private fail(err: Error) {
@@ -108,7 +123,9 @@ function holdTabLock(): Promise<void> {
 
 /** A worker of its own for each open, so a failed one is not kept. */
 function startWorker(): WorkerConnection {
-  return new WorkerConnection(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' }));
+  // The name is the worker's life lock (see WorkerConnection.watch): one of its own per worker.
+  const name = `cairnly-db-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return new WorkerConnection(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name }));
 }
 
 let early: { path: string; conn: WorkerConnection; opened: Promise<void> } | null = null;
