@@ -3,7 +3,7 @@
 // The state and every flow live in activity_page_state.ts.
 //
 //   navigator.push(activityPageRoute(activity, { locationEditor: showLocationEditor }))
-import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -102,8 +102,8 @@ function _getAppBarTitle(activity: Activity, s: S): string {
 export function ActivityPage({ locationEditor = showLocationEditor, explicitBackfill = false, deps }: ActivityPageProps) {
   const activity = useContext(ActivityScope);
   if (activity == null) throw new Error('ActivityPage needs an ActivityScope above it.');
-  useListenable(activity);
-  useListenable(gradePreferences);
+  const activityVersion = useListenable(activity);
+  const gradeVersion = useListenable(gradePreferences);
   const context = useBuildContext();
   const route = useRoute();
   const messenger = useContext(MessengerContext);
@@ -184,6 +184,24 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
   );
 
   const hasPlace = (activity.locationId ?? '').trim() !== '';
+  // The sections and the cards show the session, not the page's busy flags: a tap that only makes
+  // the page busy (opening the add-climb dialog) must not draw sixty cards and the recap again.
+  const { _projectsByItemId: projects, _selectedGradeType: gradeType, _selectedGradeKey: gradeKey, _statusFilter: statusFilter } = state;
+  const place = activity.locationId;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- drawn again when the session notifies or its place is set in memory
+  const previous = useMemo(() => <PreviousActivitySection activity={activity} />, [activity, activityVersion, place]);
+  const sections = useMemo(
+    () => (
+      <>
+        <Header state={state} activity={activity} s={s} />
+        <RouteList state={state} activity={activity} s={s} context={context} rebuild={rebuild} />
+      </>
+    ),
+    // The versions stand for the session's and the grade settings' changes; the page state's own
+    // rebuilds (busy flags) leave these alone unless the project map or a filter changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [activity, activityVersion, place, gradeVersion, state, projects, gradeType, gradeKey, statusFilter, s, context],
+  );
   // The add button moves up over a snack bar, as the undo bar must not cover it.
   const snackBarShown = messenger?.current != null && !messenger.isHiding;
   return (
@@ -203,7 +221,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
           style={{ flex: 1, overflowY: 'scroll', pointerEvents: busy ? 'none' : undefined }}
           onScroll={() => window.dispatchEvent(new Event('activity-list-scroll'))}
         >
-          <PreviousActivitySection activity={activity} />
+          {previous}
           {activity.type === ActivityType.gym && hasPlace && (
             <div style={{ margin: '0 16px' }}>
               <PendingClimbsEntry
@@ -214,8 +232,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
               />
             </div>
           )}
-          <Header state={state} activity={activity} s={s} />
-          <RouteList state={state} activity={activity} s={s} context={context} rebuild={rebuild} />
+          {sections}
         </div>
         <Tooltip title={ended ? s.activityAddMissing : s.addRoute}>
           <Fab
