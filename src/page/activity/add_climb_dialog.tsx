@@ -92,12 +92,16 @@ function useDialogState(args: AddRouteDialogArgs, deps: AddClimbDeps): AddClimbD
   ref.current ??= new AddClimbDialogState(args, deps);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    if (ref.current!.disposed) ref.current = new AddClimbDialogState(args, deps);
+    const remade = ref.current!.disposed;
+    if (remade) ref.current = new AddClimbDialogState(args, deps);
     const state = ref.current!;
     state.addListener(rebuild);
-    state.start();
-    rebuild();
+    if (remade) rebuild();
+    // Started once the first frame is on its way: after a tap, effects run before that frame, and
+    // the redraw that starting the loads asks for would hold it back.
+    const frame = requestAnimationFrame(() => state.start());
     return () => {
+      cancelAnimationFrame(frame);
       state.removeListener(rebuild);
       state.dispose();
     };
@@ -128,7 +132,11 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   const [overlayShown, setOverlayShown] = useState(false);
   const switching = useRef(false);
 
-  useEffect(() => setOverlayShown(true), []);
+  // After the first frame (a state change made in a frame callback is drawn in the next one).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverlayShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // After every change of the body's size (keyboard, content), keep a focused tag field in view.
   useEffect(() => {

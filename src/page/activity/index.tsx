@@ -3,7 +3,7 @@
 // The state and every flow live in activity_page_state.ts.
 //
 //   navigator.push(activityPageRoute(activity, { locationEditor: showLocationEditor }))
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -397,7 +397,7 @@ function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityP
   return (
     <div style={{ padding: '0 24px', paddingBottom: 'calc(env(safe-area-inset-bottom) + 80px)' }}>
       {items.map((item) => (
-        <RouteCard key={item.id} state={state} activity={activity} item={item} s={s} context={context} />
+        <RouteCard key={item.id} state={state} activity={activity} item={item} s={s} context={context} look={_cardLook(state, activity, item)} />
       ))}
     </div>
   );
@@ -421,7 +421,20 @@ const CardIconButton = styled('button')({
   '&:disabled': { cursor: 'default', opacity: 0.38 },
 });
 
-function RouteCard({ state, activity, item, s, context }: { state: _ActivityPageState; activity: Activity; item: ActivityItem; s: S; context: BuildContext }) {
+/**
+ * Everything a card shows that can change while its climb object stays the same: a card is drawn
+ * again only when this text changes, so a new climb draws one card, not sixty.
+ */
+function _cardLook(state: _ActivityPageState, activity: Activity, item: ActivityItem): string {
+  return [
+    item.lastModifiedTs, item.type, item.grade, item.gradeSystemId, item.gradeValueId, item.status, item.tags.join('\u0000'), item.routeId,
+    item.route?.name, item.route?.type, state._isMarked(item), activity.locationId, activity.type, gradePreferences.changeVersion,
+  ].join('\u0001');
+}
+
+const RouteCard = memo(RouteCardView);
+
+function RouteCardView({ state, activity, item, s, context }: { state: _ActivityPageState; activity: Activity; item: ActivityItem; s: S; context: BuildContext; look: string }) {
   const swipe = useSwipeReveal(
     (e) => {
       // The result and project buttons do their own work.
