@@ -464,5 +464,78 @@ if (timingCase || memoryCase) {
   }
 }
 
+// The two taps a climber makes most, on a 60-climb session of the heavy log at 412×915 with 4×
+// CPU throttling (a mid-range phone): "Add Route" to the dialog's first frame and Send to the new
+// card's first frame, each against a plain dialog / a plain row added by a tap on the same page.
+// Budgets are the throttled absolute times (as a phone would feel them); Event Timing of both taps
+// ≤200 ms. Median of 7 rounds after one warm-up, baseline and ours alternating.
+if (selected('add climb taps')) {
+  const dir = mkdtempSync(join(tmpdir(), 'cairnly-taps-'));
+  try {
+    await seedHeavy(dir);
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl, viewport: { width: 412, height: 915 }, reducedMotion: 'reduce',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/e2e/pages/index.html?page=bench_add_climb');
+      // The session page covers the state line once it is pushed.
+      await page.waitForFunction(() => /^(ready|error):/.test(document.querySelector('[data-testid=bench-state]')?.textContent ?? ''), null, { timeout: 60000 });
+      const state = (await page.getByTestId('bench-state').textContent()) ?? '';
+      if (!state.startsWith('ready:')) throw new Error(state);
+      await page.locator('[data-testid^="record-card-"]').first().waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const settle = () => page.waitForTimeout(600);
+      /** Arms the page's timer, taps, and answers the tap's time to its frame and its Event Timing. */
+      const tap = async (kind, testId) => {
+        await settle();
+        await page.evaluate((k) => window.__arm(k), kind);
+        await page.getByTestId(testId).click();
+        await page.waitForFunction(() => window.__timing != null, null, { timeout: 30000 });
+        await page.waitForTimeout(300);
+        return { frame: await page.evaluate(() => window.__timing), event: await page.evaluate(() => window.__eventTiming()) };
+      };
+      const dialogGone = () => page.waitForFunction(() => document.querySelectorAll('[data-testid=add-climb-dialog]').length === 0, null, { timeout: 30000 });
+      const rounds = { open: [], openBase: [], send: [], sendBase: [] };
+      for (let i = 0; i < 8; i++) {
+        const keep = i > 0;
+        const openBase = await tap('baseline-dialog', 'baseline-open');
+        await page.getByTestId('baseline-close').click();
+        await page.waitForFunction(() => !document.querySelector('[data-testid=baseline-dialog]'));
+        const open = await tap('dialog', 'activityAddRoute');
+        await page.getByTestId('cancelAddRoute').click();
+        await dialogGone();
+        const sendBase = await tap('baseline-row', 'baseline-add');
+        await page.getByTestId('activityAddRoute').click();
+        await page.locator('[data-testid="recordSendAction"]:not([disabled])').waitFor({ timeout: 30000 });
+        const send = await tap('card', 'recordSendAction');
+        await dialogGone();
+        if (keep) {
+          rounds.open.push(open);
+          rounds.openBase.push(openBase);
+          rounds.send.push(send);
+          rounds.sendBase.push(sendBase);
+        }
+      }
+      const m = (xs, key) => median(xs.map((x) => x[key]));
+      const report = (label, ours, base, budget) => {
+        const frame = m(ours, 'frame');
+        const event = m(ours, 'event');
+        const ok = frame <= budget && event <= 200;
+        failed ||= !ok;
+        console.log(`${label} (4× CPU throttling): ours ${frame.toFixed(0)} ms, plain ${m(base, 'frame').toFixed(0)} ms, ratio ${(frame / m(base, 'frame')).toFixed(2)}×  budget ≤${budget} ms ${frame <= budget ? 'ok' : 'MISSED'}`);
+        console.log(`  Event Timing: ours ${event.toFixed(0)} ms, plain ${m(base, 'event').toFixed(0)} ms  budget ≤200 ms ${event <= 200 ? 'ok' : 'MISSED'}`);
+      };
+      report('"Add Route" tap to the dialog\'s first frame', rounds.open, rounds.openBase, 200);
+      report('Send tap to the new card\'s first frame', rounds.send, rounds.sendBase, 300);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 await close();
 process.exit(failed ? 1 : 0);

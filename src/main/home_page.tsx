@@ -1,7 +1,7 @@
 // The home page: today's card with the nearby shortcuts, the last 30 days by climb type, the
 // hardest grades, one insight line and the bottom bar. Its data and actions live in HomePageState;
 // this file draws them and ties the page's life cycle (route notifications, update check) to them.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -9,7 +9,7 @@ import { AppTooltip as Tooltip } from '../ui/tooltip';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { PageRoute, useBuildContext, useListenable, useRoute, useRouteAware, type BuildContext } from '../ui';
+import { PageRoute, useBuildContext, useListenable, useRoute, useRouteAware, useSnackBarBottomInset, type BuildContext } from '../ui';
 import { useBusyGuard } from '../ui/busy_guard';
 import { S } from '../generated/l10n';
 import { ClimbingColors, cssColor } from '../app_theme';
@@ -92,6 +92,9 @@ export function MyHomePage() {
   // Rebuilt whenever the route starts or stops being the top one.
   useListenable(context.navigator);
   const onTop = route?.isCurrent ?? false;
+  // Snack bars float above the bottom bar, never over its buttons.
+  const bottomBar = useRef<HTMLDivElement>(null);
+  useSnackBarBottomInset(bottomBar, onTop);
   // One guard for the pages this page pushes: a double tap opens one.
   const guard = useBusyGuard();
 
@@ -203,7 +206,7 @@ export function MyHomePage() {
         </section>
         <div style={{ height: 32 }} />
       </main>
-      <div style={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
+      <div ref={bottomBar} style={{ position: 'sticky', bottom: 0, zIndex: 2 }}>
         <HomeBottomBar
           statisticsLabel={s.homeStatistics}
           recordLabel={s.homeRecordClimb}

@@ -1,5 +1,5 @@
 // Texts of the web platform that the message catalogues do not hold (the start-up screens and
-// their button, a sheet's close button, the backup folder note), in the app's three languages. Add
+// their button, a sheet's close button, the backup folder note, a save refused by a full storage), in the app's three languages. Add
 // a key to `en` and the compiler asks for it in the other two.
 //
 //   webText('tryAgain', 'ja')             → "再試行"
@@ -13,6 +13,7 @@ const en = {
   secondTabBody: 'Your log can be open in one tab or window at a time. Close the other one, then try again.',
   storageFullTitle: 'Your device storage is full',
   storageFullBody: 'Cairnly+ needs a little free space to open your log. Free up some space on this device, then try again.',
+  storageFullSave: 'Your device storage is full, so this climb was not saved. Free up some space on this device, then save it again.',
   errorDetails: 'Details',
   tryAgain: 'Try again',
   close: 'Close',
@@ -30,6 +31,7 @@ const ja: Record<WebTextKey, string> = {
   secondTabBody: '記録を開けるのは一度に1つのタブまたはウィンドウだけです。もう一方を閉じてから、もう一度お試しください。',
   storageFullTitle: '端末のストレージがいっぱいです',
   storageFullBody: '記録を開くには少し空き容量が必要です。この端末の空き容量を増やしてから、もう一度お試しください。',
+  storageFullSave: '端末のストレージがいっぱいのため、この記録は保存されませんでした。空き容量を増やしてから、もう一度保存してください。',
   errorDetails: '詳細',
   tryAgain: '再試行',
   close: '閉じる',
@@ -43,6 +45,7 @@ const zh_CN: Record<WebTextKey, string> = {
   secondTabBody: '记录同一时间只能在一个标签页或窗口中打开。请关闭另一个，然后重试。',
   storageFullTitle: '设备存储空间已满',
   storageFullBody: 'Cairnly 需要少量可用空间才能打开记录。请释放此设备上的空间，然后重试。',
+  storageFullSave: '设备存储空间已满，这条记录未能保存。请释放此设备上的空间，然后再次保存。',
   errorDetails: '详细信息',
   tryAgain: '重试',
   close: '关闭',

@@ -1,5 +1,6 @@
 // Moves a session and all its climbs to another calendar day by one shift in seconds, keeping each
-// time of day. Every refusal and every error answers false with nothing written.
+// time of day (moved to today, no later than now). Every refusal and every error answers false
+// with nothing written.
 import { database } from '../db_models';
 import type { Activity } from '../models/activity';
 import type { DatabaseExecutor, Row } from '../platform/db';
@@ -24,6 +25,19 @@ export function _dayIndex(date: Date): number {
 
 function ts(value: unknown): number | null {
   return value == null ? null : Number(value);
+}
+
+/**
+ * Moved to today, a session keeps its time of day only as far as it has passed: the shift is cut
+ * so that its latest moment (start, end, resumption, climbs) is now at the latest, and so that it
+ * still starts today (a session longer than today so far then ends after now).
+ */
+function _clampedToNow(activity: Activity, delta: number, now: Date): number {
+  const nowS = Math.floor(now.getTime() / 1000);
+  const latest = Math.max(activity.startTs, activity.endedAt ?? 0, activity.resumedAt ?? 0, ...activity.items.map((item) => item.startTs));
+  if (latest + delta <= nowS) return delta;
+  const midnightS = Math.ceil(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000);
+  return Math.max(nowS - latest, midnightS - activity.startTs);
 }
 
 export class ActivityDateService {
@@ -54,8 +68,9 @@ export class ActivityDateService {
     ) {
       return false;
     }
-    const targetS = Math.floor(target.getTime() / 1000);
-    const delta = targetS - activity.startTs;
+    let delta = Math.floor(target.getTime() / 1000) - activity.startTs;
+    if (_dayIndex(now) === _dayIndex(date)) delta = _clampedToNow(activity, delta, now);
+    const targetS = activity.startTs + delta;
     const byId = new Map(activity.items.map((item) => [item.id, item]));
     if (byId.size !== activity.items.length) return false;
     const nowUp = Math.ceil(now.getTime() / 1000);

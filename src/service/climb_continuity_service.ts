@@ -69,8 +69,6 @@ interface OpSnapshot {
   projectAfter: Row | null;
   /** The tag rows the climb really had: the undo writes these, so a facet-only climb stays so. */
   storedTagsBefore: string[];
-  /** The session row the save inserted: its undo removes it with the session's last climb. */
-  insertedActivityId: string | null;
 }
 
 function emptySnapshot(): OpSnapshot {
@@ -85,7 +83,6 @@ function emptySnapshot(): OpSnapshot {
     projectBefore: null,
     projectAfter: null,
     storedTagsBefore: [],
-    insertedActivityId: null,
   };
 }
 
@@ -352,7 +349,6 @@ export class ClimbContinuityService extends ChangeNotifier {
         row.lastModifiedTs = now;
         row.locationId = session.locationId;
         await txn.insert('activity', row);
-        snapshot.insertedActivityId = session.id;
       } else if (storedSession.type !== session.type || (storedSession.locationId ?? null) !== (session.locationId ?? null)) {
         throw new StateError('Existing activity does not match the supplied activity');
       }
@@ -501,9 +497,8 @@ export class ClimbContinuityService extends ChangeNotifier {
   async edit(item: ActivityItem, done: boolean, markProject: boolean, tags: readonly string[] | null = null): Promise<ContinuityChange> {
     const session = item.activity;
     const givenTags = tags == null ? null : tagList(tags);
-    const newStatus = done ? DONE : ATTEMPTED;
 
-    const { snapshot, version, tagsAfter } = await this._inTransaction(async (txn, now) => {
+    const { snapshot, version, tagsAfter, newStatus } = await this._inTransaction(async (txn, now) => {
       const snapshot = emptySnapshot();
       const row = await this._readItemRow(txn, item.id);
       if (row == null) throw new StateError(`Record not found: ${item.id}`);
@@ -520,8 +515,14 @@ export class ClimbContinuityService extends ChangeNotifier {
         throw new StateError('Activity changed elsewhere');
       }
       if (project != null && (project.locationId !== session.locationId || project.activityType !== session.type)) {
-        throw new StateError('Project no longer belongs to this activity location');
+        // Only the climb's own project, taken up again after its session moved, may stay behind
+        // with the other sessions that continue it.
+        const retakenHere = project.sourceItemId === item.id && linkBefore != null && (await this._continuedElsewhere(txn, project.id, session));
+        if (!retakenHere) throw new StateError('Project no longer belongs to this activity location');
       }
+      // A legacy mark of a climb without a place keeps its status: no project can be made there.
+      const keepLegacyMark = !done && markProject && project == null && isBlank(session.locationId) && row.status === TRY_NEXT;
+      const newStatus = done ? DONE : keepLegacyMark ? TRY_NEXT : ATTEMPTED;
 
       const tagsAfter = givenTags ?? tagsBefore;
       const version = _nextTimestamp(now, _rowTs(row.lastModifiedTs));
@@ -533,7 +534,15 @@ export class ClimbContinuityService extends ChangeNotifier {
       const p = project == null ? null : ClimbingProject.fromMap(project);
       const setProject = (id: string, values: Record<string, SqlValue>) =>
         txn.update('climbing_project', values, { where: 'id = ?', whereArgs: [id] });
-      if (done) {
+      // Marked again after its session moved away from the project it started: one project per
+      // source climb, so that one is taken up again (and moves here when nobody else continues it).
+      let retaken: Row | null = null;
+      if (!done && markProject && p == null && !isBlank(session.locationId)) {
+        retaken = await this._retakeOwnProject(txn, item.id, session, row, tagsAfter, now);
+      }
+      if (keepLegacyMark || retaken != null) {
+        // Nothing more: the mark stays (legacy) or the project was taken up again.
+      } else if (done) {
         if (p?.status === ClimbingProjectStatus.active) {
           await setProject(p.id, { status: ClimbingProjectStatus.completed, updatedAt: _nextTimestamp(now, p.updatedAt) });
         }
@@ -569,10 +578,10 @@ export class ClimbContinuityService extends ChangeNotifier {
       snapshot.storedTagsBefore = storedTags;
       snapshot.tagsAfter = await this._readTagsInTxn(txn, item.id);
       snapshot.linkBefore = linkBefore == null ? null : { ...linkBefore };
-      snapshot.projectBefore = project == null ? null : { ...project };
+      snapshot.projectBefore = project == null ? retaken : { ...project };
       snapshot.projectAfter = !markProject && project == null ? null : await this._resolveProjectRow(txn, item.id, session);
       await this._captureLinks(txn, snapshot);
-      return { snapshot, version, tagsAfter };
+      return { snapshot, version, tagsAfter, newStatus };
     });
 
     item.status = newStatus;
@@ -584,6 +593,41 @@ export class ClimbContinuityService extends ChangeNotifier {
     session.notifyListeners();
     this._notifyProjectConsumers();
     return new ContinuityChange(() => this._undo(snapshot, session, item));
+  }
+
+  /**
+   * The project the climb started, left at another place or type, made active again with the
+   * mark's tags and linked to the climb: moved to the session's place when no climb of another
+   * session continues it, else left where its other climbs are. Answers its row as it was, or none.
+   */
+  private async _retakeOwnProject(txn: DatabaseExecutor, itemId: string, session: Activity, row: Row, tags: readonly string[], now: number): Promise<Row | null> {
+    const before = first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [itemId], limit: 1 }));
+    if (before == null) return null;
+    const id = asString(before.id, 'climbing_project.id');
+    const values: Record<string, SqlValue> = {
+      status: ClimbingProjectStatus.active,
+      tagsJson: JSON.stringify(tags),
+      updatedAt: _nextTimestamp(now, _rowTs(before.updatedAt)),
+    };
+    if (!(await this._continuedElsewhere(txn, id, session))) {
+      values.locationId = session.locationId;
+      values.locationName = await this._locationName(txn, session.locationId!);
+      values.activityType = session.type;
+      values.routeId = session.type === ActivityType.wild ? asOptionalString(row.routeId, 'activity_item.routeId') : null;
+    }
+    await txn.update('climbing_project', values, { where: 'id = ?', whereArgs: [id] });
+    await txn.insert('project_record', { itemId, projectId: id, createdAt: now }, { conflictAlgorithm: ConflictAlgorithm.ignore });
+    return before;
+  }
+
+  /** A climb of another session (or a link whose climb is gone) continues the project. */
+  private async _continuedElsewhere(txn: DatabaseExecutor, projectId: SqlValue, session: Activity): Promise<boolean> {
+    const rows = await txn.rawQuery(
+      `SELECT 1 FROM project_record r LEFT JOIN activity_item ai ON ai.id = r.itemId
+       WHERE r.projectId = ? AND (ai.activityId IS NULL OR ai.activityId != ?) LIMIT 1`,
+      [projectId, session.id],
+    );
+    return rows.length > 0;
   }
 
   /** A new project from a stored climb; it carries no place name. */
@@ -665,16 +709,12 @@ export class ClimbContinuityService extends ChangeNotifier {
           { where: 'id = ?', whereArgs: [projectId] },
         );
       }
-      // The save stored the session with its first climb: without a climb it goes again, so the
-      // page can keep treating the session as unsaved.
-      if (isSave && snapshot.insertedActivityId != null) {
-        const remaining = await txn.query('activity_item', {
-          columns: ['id'],
-          where: 'activityId = ?',
-          whereArgs: [snapshot.insertedActivityId],
-          limit: 1,
-        });
-        if (remaining.length === 0) await txn.delete('activity', { where: 'id = ?', whereArgs: [snapshot.insertedActivityId] });
+      // A session left without climbs goes, whichever save stored it (as a delete of its last
+      // climb does): the page then treats it as unsaved again, and its next save stores it anew.
+      if (isSave) {
+        const sessionId = snapshot.itemAfter!.activityId;
+        const remaining = await txn.query('activity_item', { columns: ['id'], where: 'activityId = ?', whereArgs: [sessionId], limit: 1 });
+        if (remaining.length === 0) await txn.delete('activity', { where: 'id = ?', whereArgs: [sessionId] });
       }
     });
 

@@ -20,7 +20,7 @@
 // barrierDismissible: a tap outside closes it; backDismissible: the back button, the browser's
 // back and Escape close it; enableDrag (sheets): a downward swipe closes it. All default to true.
 // Dialogs are popup routes, not page routes: closing one fires no `didPopNext` on the page.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { Breakpoint, SxProps, Theme } from '@mui/material/styles';
@@ -123,8 +123,17 @@ export class ModalBottomSheetRoute<T> extends ModalPopupRoute<T> {
   }
 }
 
+/**
+ * The builder's content, built once per route: the stack's changes (covered, closing) redraw the
+ * frame, not the content (a closing add-climb dialog would draw its whole form again on the tap).
+ */
+function useRouteContent<T>(route: ModalPopupRoute<T>): ReactNode {
+  return useMemo(() => route.builder(route.handle), [route]);
+}
+
 function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRoute<T> } & RouteRenderProps) {
   const o = route.options;
+  const content = useRouteContent(route);
   return (
     <Dialog
       open={!exiting && !covered}
@@ -141,7 +150,7 @@ function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRou
         backdrop: { sx: o.barrierColor ? { backgroundColor: o.barrierColor } : undefined },
       }}
     >
-      {route.builder(route.handle)}
+      {content}
     </Dialog>
   );
 }
@@ -155,6 +164,7 @@ const dragHandle = (
 function BottomSheetView<T>({ route, covered, exiting, onExited }: { route: ModalBottomSheetRoute<T> } & RouteRenderProps) {
   const o = route.options;
   const maxHeight = o.maxHeight ?? (o.scrollControlled ? '100%' : '56.25%');
+  const content = useRouteContent(route);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -177,7 +187,7 @@ function BottomSheetView<T>({ route, covered, exiting, onExited }: { route: Moda
       }}
     >
       {o.showDragHandle && dragHandle}
-      {route.builder(route.handle)}
+      {content}
     </SwipeableDrawer>
   );
 }

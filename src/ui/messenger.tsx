@@ -8,7 +8,11 @@
 //
 // `duration` (default 4000 ms) counts from when the snack bar comes on screen; a persistent one
 // stays until it is closed, its action is pressed or it is hidden.
-import type { ReactNode } from 'react';
+//
+// A snack bar belongs to the page under it: it is drawn below every dialog and sheet (they cover
+// it and take every tap), and above a bar a page keeps at the screen's bottom
+// (`useSnackBarBottomInset(ref, active)`), never over it.
+import { useContext, useLayoutEffect, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -71,6 +75,22 @@ export class ScaffoldMessengerState extends ChangeNotifier {
   private _queue: SnackBarController[] = [];
   private _hiding: SnackBarClosedReason | null = null;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _insets = new Map<object, number>();
+
+  /** Pixels kept free at the screen's bottom: the tallest bar a page on screen keeps there. */
+  get bottomInset(): number {
+    let inset = 0;
+    for (const px of this._insets.values()) inset = Math.max(inset, px);
+    return inset;
+  }
+
+  /** `owner` keeps `px` at the bottom free of snack bars; null gives the room back. */
+  setBottomInset(owner: object, px: number | null): void {
+    const before = this.bottomInset;
+    if (px == null || px <= 0) this._insets.delete(owner);
+    else this._insets.set(owner, px);
+    if (this.bottomInset !== before && !this.isDisposed) this.notifyListeners();
+  }
 
   /** The snack bar on screen (possibly leaving), or null. */
   get current(): SnackBarController | null {
@@ -157,7 +177,7 @@ export class ScaffoldMessengerState extends ChangeNotifier {
   }
 }
 
-function SnackBarView({ controller, open, onExited }: { controller: SnackBarController; open: boolean; onExited: () => void }) {
+function SnackBarView({ controller, open, onExited, inset }: { controller: SnackBarController; open: boolean; onExited: () => void; inset: number }) {
   const o = controller.options;
   const fixed = o.behavior === 'fixed';
   const margin = fixed ? 0 : o.margin;
@@ -168,7 +188,13 @@ function SnackBarView({ controller, open, onExited }: { controller: SnackBarCont
     <Snackbar
       open={open}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={place ? (theme: Theme) => ({ ...place, [theme.breakpoints.up('sm')]: place }) : undefined}
+      // Under every modal layer (drawers and sheets, then dialogs), so they cover it and take the taps;
+      // lifted by the strip a page keeps free at the bottom (the home bottom bar).
+      sx={(theme: Theme) => {
+        // A margin lifts a fixed box from wherever its bottom stands (its own or the theme's).
+        const at = { ...(place ?? {}), ...(inset > 0 ? { marginBottom: `${inset}px` } : {}) };
+        return { ...at, zIndex: Math.min(theme.zIndex.drawer, theme.zIndex.modal) - 1, [theme.breakpoints.up('sm')]: at };
+      }}
       slotProps={{ transition: { onExited } }}
     >
       <SnackbarContent
@@ -213,8 +239,32 @@ export function ScaffoldMessenger({ state, children }: { state: ScaffoldMessenge
           controller={current}
           open={!state.isHiding}
           onExited={() => state._onExited(current)}
+          inset={state.bottomInset}
         />
       )}
     </MessengerContext.Provider>
   );
+}
+
+/**
+ * Keeps snack bars above the element (a page's bottom bar) while `active`: the room from its top
+ * edge to the screen's bottom is kept free.
+ */
+export function useSnackBarBottomInset(ref: RefObject<HTMLElement | null>, active: boolean): void {
+  const messenger = useContext(MessengerContext);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (messenger == null || element == null || !active) return;
+    const owner = {};
+    const measure = () => messenger.setBottomInset(owner, Math.ceil(window.innerHeight - element.getBoundingClientRect().top));
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      messenger.setBottomInset(owner, null);
+    };
+  }, [messenger, ref, active]);
 }

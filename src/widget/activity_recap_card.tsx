@@ -57,7 +57,8 @@ export class _ActivityRecapCardState {
     );
   }
 
-  _ensureHistory(): void {
+  /** `afterFrame`: the read starts once the frame that shows the change is drawn (see `_onActivityChanged`). */
+  _ensureHistory(afterFrame = false): void {
     const session = this.activity;
     const signature = _rangeSignature(session);
     if (signature == null) {
@@ -71,20 +72,25 @@ export class _ActivityRecapCardState {
     this._loadedSignature = signature;
     this._history = [];
     this._historyLoaded = false;
-    new ActivityRecapService().loadHistory(session).then(
-      (history) => {
-        if (!this._isCurrent(generation, session, signature)) return;
-        this._history = history;
-        this._historyLoaded = true;
-        this.rebuild();
-      },
-      () => {
-        if (!this._isCurrent(generation, session, signature)) return;
-        this._history = [];
-        this._historyLoaded = false;
-        this.rebuild();
-      },
-    );
+    const load = () => {
+      if (!this._isCurrent(generation, session, signature)) return;
+      new ActivityRecapService().loadHistory(session).then(
+        (history) => {
+          if (!this._isCurrent(generation, session, signature)) return;
+          this._history = history;
+          this._historyLoaded = true;
+          this.rebuild();
+        },
+        () => {
+          if (!this._isCurrent(generation, session, signature)) return;
+          this._history = [];
+          this._historyLoaded = false;
+          this.rebuild();
+        },
+      );
+    };
+    if (afterFrame && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load, 0));
+    else load();
   }
 
   _resetHistory(): void {
@@ -110,8 +116,9 @@ export class _ActivityRecapCardState {
     const shown = this.activity;
     const reload =
       this._loadedActivityId !== shown.id || this._loadedActivity !== shown || _rangeSignature(shown) !== this._loadedSignature;
+    // A new climb's card is drawn first: reading in the history of a long log takes a while.
+    if (reload) this._ensureHistory(true);
     this.rebuild();
-    if (reload) this._ensureHistory();
   };
 
   _onGradePreferencesChanged = (): void => {

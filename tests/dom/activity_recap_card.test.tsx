@@ -115,7 +115,8 @@ describe('ActivityRecapCard history', () => {
     expect(loads).toHaveLength(1);
     expect(highlight()).toBe(`Worth remembering${breakthrough}`);
     act(() => session.addItem(addClimbTo(makeSession(), { startTs: T + 500 })));
-    expect(loads).toHaveLength(2);
+    // Read once the frame showing the new climb is drawn.
+    await vi.waitFor(() => expect(loads).toHaveLength(2));
     // Until the new load answers only the tag can be told.
     expect(highlight()).toBe(`Worth remembering${tagFact}`);
     await settle(1, earlier());
@@ -133,7 +134,7 @@ describe('ActivityRecapCard history', () => {
     const view = mount(session);
     toggle();
     act(() => session.addItem(addClimbTo(makeSession(), { startTs: T + 900 })));
-    expect(loads).toHaveLength(2);
+    await vi.waitFor(() => expect(loads).toHaveLength(2));
     await settle(0, earlier());
     expect(highlight()).toBe(`Worth remembering${tagFact}`);
     view.unmount();

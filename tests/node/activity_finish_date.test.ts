@@ -134,6 +134,23 @@ describe('changing the date', () => {
     );
   });
 
+  it.each([
+    // Two days ago 20:00–21:00 with a climb at 20:30, moved to today at 10:00: it ends at 10:00.
+    ['ends by now', local(2024, 3, 20, 10), local(2024, 3, 20, 9), local(2024, 3, 20, 10)],
+    // At 00:30 the session cannot end by now and still start today: it starts at midnight.
+    ['starts today at the earliest', local(2024, 3, 20, 0, 30), local(2024, 3, 20), local(2024, 3, 20, 1)],
+  ])('moved to today, is never put after the current time: %s', async (_, now, start, end) => {
+    const activity = await stored({
+      startTs: sec(local(2024, 3, 18, 20)),
+      endedAt: sec(local(2024, 3, 18, 21)),
+      climbTimes: [sec(local(2024, 3, 18, 20, 30))],
+    });
+    expect(await new ActivityDateService(undefined, () => now).changeDate(activity, local(2024, 3, 20))).toBe(true);
+    expect([activity.startTs, activity.endedAt, activity.items[0].startTs]).toEqual([sec(start), sec(end), sec(start) + 1800]);
+    const r = await row('a-1');
+    expect([r.startTs, r.endedAt]).toEqual([sec(start), sec(end)]);
+  });
+
   it('moves across the daylight-saving change by the local clock', async () => {
     // 30 March 2024 is before Berlin's spring change, 1 April after it: 23 h of real time less.
     const activity = await stored({ startTs: sec(local(2024, 4, 1, 10)) });

@@ -1,92 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { database } from '../../src/db_models';
-import { S } from '../../src/generated/l10n';
-import { Activity, ActivityItemType, ActivityType, Location, LocationType, RouteType } from '../../src/models';
-import type { AddRouteDialogArgs } from '../../src/page/activity/add_climb_dialog';
-import { _ActivityPageState, type ActivityPageDeps, type AddRouteResult } from '../../src/page/activity/activity_page_state';
+import { ActivityItemType, ActivityType, LocationType, RouteType } from '../../src/models';
 import { LocationSelectResult } from '../../src/page/location';
-import type { Row, SqlValue } from '../../src/platform/db';
-import { ActivityDateService } from '../../src/service/activity_date_service';
 import { ActivityFinishService } from '../../src/service/activity_finish_service';
-import { ClimbContinuityService, PendingClimb } from '../../src/service/climb_continuity_service';
+import { PendingClimb } from '../../src/service/climb_continuity_service';
 import { ClimbingProject, ClimbingProjectStatus } from '../../src/climbing_project';
-import { ScaffoldMessengerState, type BuildContext } from '../../src/ui';
+import { gymSession, page, place, result, rows, T0 } from './support/activity_page_fixture';
 import { addPlace, addRoute, useFreshDatabase } from './support/log_fixture';
 
 useFreshDatabase();
-
-const rows = async (sql: string, args: SqlValue[] = []): Promise<Row[]> => (await database()).rawQuery(sql, args);
-const T0 = new Date(2024, 5, 10, 18, 0, 0).getTime();
-
-function result(fields: Partial<Record<string, unknown>> = {}): AddRouteResult {
-  return {
-    type: ActivityItemType.boulder, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: 10,
-    gradeCanonicalMax: 10, gradeOrder: 10, status: 'done', continueAdding: false, tags: [], routeName: null,
-    routeType: RouteType.boulder, routeId: null, ...fields,
-  };
-}
-
-const place = (id: string, name = id, type: LocationType = LocationType.gym) =>
-  new Location({ id, name, address: null, longitude: null, latitude: null, type, city: null, updatedAt: 1 });
-
-type Step = AddRouteResult | undefined | ((args: AddRouteDialogArgs) => Promise<AddRouteResult | undefined>);
-
-/** A page state on the real storage and continuity service, with scripted dialogs. */
-function page(activity: Activity, { explicitBackfill = false }: { explicitBackfill?: boolean } = {}) {
-  let nowMs = T0;
-  let ids = 0;
-  const messenger = new ScaffoldMessengerState();
-  const context = { navigator: null, messenger, localizations: new S(), locale: 'en', route: null, mounted: true } as unknown as BuildContext;
-  const steps: Step[] = [];
-  const dialogArgs: AddRouteDialogArgs[] = [];
-  const confirms: string[] = [];
-  let confirmAnswer: boolean | undefined = true;
-  let closed = 0;
-  const deps: ActivityPageDeps = {
-    continuity: new ClimbContinuityService({ nowSeconds: () => Math.floor(nowMs / 1000), newId: () => `p-${++ids}` }),
-    now: () => new Date(nowMs),
-    newId: () => `id-${++ids}`,
-    showAddRouteDialog: async (_, args) => {
-      dialogArgs.push(args);
-      const step = steps.shift();
-      return typeof step === 'function' ? step(args) : step;
-    },
-    showRecordOutcomeEditor: async () => ({ done: true, markProject: false, tags: ['edited'] }),
-    showNextAttemptTagsDialog: async (_, tags) => [...tags, 'next'],
-    confirm: async (_, content, title) => {
-      confirms.push(`${title}: ${content}`);
-      return confirmAnswer;
-    },
-    finishService: () => new ActivityFinishService(),
-    dateService: () => new ActivityDateService(undefined, () => new Date(nowMs)),
-    showSummary: async () => {},
-    pickDate: async () => undefined,
-    selectLocation: async () => undefined,
-    getLocation: (id) => Location.getById(id),
-    findOrCreateRoute: (args) => import('../../src/models').then((m) => m.ClimbingRoute.findOrCreate(args)),
-    afterFrame: (callback) => queueMicrotask(callback),
-  };
-  const state = new _ActivityPageState(activity, context, deps, explicitBackfill, async () => null, () => {}, () => closed++);
-  state.setUp();
-  return {
-    state,
-    deps,
-    context,
-    steps,
-    dialogArgs,
-    confirms,
-    setConfirm: (answer: boolean | undefined) => (confirmAnswer = answer),
-    advance: (ms: number) => (nowMs += ms),
-    setNow: (ms: number) => (nowMs = ms),
-    bars: () => [messenger.current, ...messenger.waiting].filter((c) => c != null && !(c === messenger.current && messenger.isHiding)).map((c) => c!.options),
-    closed: () => closed,
-    add: () => state._addRoute(context, activity),
-  };
-}
-
-function gymSession(init: Partial<ConstructorParameters<typeof Activity>[0]> = {}): Activity {
-  return new Activity({ id: 'a-1', items: [], type: ActivityType.gym, startTs: T0 / 1000 - 600, locationId: 'gym-1', location: place('gym-1'), ...init });
-}
 
 describe('the add-climb loop', () => {
   it.each([
@@ -210,7 +132,7 @@ describe('the add-climb loop', () => {
     expect(await rows('SELECT id, status FROM climbing_project')).toEqual([{ id: 'proj-1', status: 'completed' }]);
   });
 
-  it('a route already recorded in the session is not stored and the user is told at once, by name', async () => {
+  it('a route already recorded in the session is not stored; the notice waits behind the earlier Undo bar, which still acts', async () => {
     await addPlace({ id: 'crag-1', type: 'crag' });
     await addRoute({ id: 'r-1', locationId: 'crag-1', name: 'Arête' });
     const activity = gymSession({ type: ActivityType.wild, locationId: 'crag-1', location: place('crag-1', 'Crag', LocationType.crag) });
@@ -221,21 +143,36 @@ describe('the add-climb loop', () => {
     p.steps.push(result({ type: ActivityItemType.lead, routeName: 'Arête', routeType: RouteType.sport }));
     await p.add();
     expect(activity.items).toHaveLength(1);
-    expect(p.bars().map((b) => b.content)).toEqual(['"Arête" is already recorded in this session; nothing was added.']);
+    const [undo, notice] = p.bars();
+    expect([undo.content, notice.content]).toEqual(['Climb saved', '"Arête" is already recorded in this session; nothing was added.']);
+    undo.action!.onPressed();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(activity.items).toEqual([]);
   });
 
-  it('a failing save tells the user and stores nothing; the busy page refuses a second loop', async () => {
+  it('a failing save reopens the dialog with what was entered and why; the busy page refuses a second loop', async () => {
     await addPlace({ id: 'gym-1' });
-    const activity = gymSession();
+    const activity = gymSession({ startTs: T0 / 1000 - 30_000 });
     const p = page(activity);
-    p.deps.continuity.saveNew = () => Promise.reject(new Error('disk'));
-    p.steps.push(result());
+    const save = p.deps.continuity.saveNew.bind(p.deps.continuity);
+    const full = Object.assign(new Error('disk I/O error', { cause: Object.assign(new Error('quota'), { name: 'QuotaExceededError' }) }), { name: 'QuotaExceededError' });
+    const failures = [new Error('disk'), full];
+    p.deps.continuity.saveNew = (...args) => (failures.length > 0 ? Promise.reject(failures.shift()) : save(...args));
+    const entered = result({ grade: 'V6', gradeValueId: 'V6', tags: ['crimp'], status: 'attempted' });
+    p.steps.push(entered, (args) => Promise.resolve(args.retry?.values as never), (args) => Promise.resolve(args.retry?.values as never));
     const first = p.add();
     const second = p.add();
     await Promise.all([first, second]);
-    expect(p.dialogArgs).toHaveLength(1);
-    expect(p.bars().map((b) => b.content)).toEqual(['Could not save. Please retry.']);
-    expect(activity.items).toEqual([]);
+    expect(p.dialogArgs.map((a) => a.retry?.message ?? null)).toEqual([
+      null,
+      'Could not save. Please retry.',
+      'Your device storage is full, so this climb was not saved. Free up some space on this device, then save it again.',
+    ]);
+    expect(p.dialogArgs[2].retry?.values).toEqual(entered);
+    // The long-gap question is asked once, not again for a retry.
+    expect(p.confirms).toHaveLength(1);
+    expect(p.bars().map((b) => b.content)).toEqual(['Climb saved']);
+    expect(activity.items.map((i) => [i.grade, i.tags, i.status])).toEqual([['V6', ['crimp'], 'attempted']]);
   });
 });
 

@@ -280,6 +280,31 @@ describe('storage full', () => {
     expect(isStorageFullError(Object.assign(new Error('database or disk is full'), { resultCode: 13 }))).toBe(true);
     expect(isStorageFullError(null)).toBe(false);
   });
+
+  it("counts a write refused at the quota (Chromium answers its no-space code or a short count) as a full storage, a whole write not", () => {
+    let room = 4;
+    const prototype: Record<string, unknown> = {
+      write(buffer: Uint8Array) {
+        if (room === 0) return 2 ** 32 - 8;
+        const n = Math.min(room, buffer.byteLength);
+        room -= n;
+        return n;
+      },
+    };
+    const watch = new QuotaWatch();
+    watch.install(prototype);
+    const write = prototype.write as (b: Uint8Array) => number;
+    const engineError = () => Object.assign(new Error('disk I/O error'), { name: 'SQLite3Error' });
+    watch.reset();
+    expect(write(new Uint8Array(3))).toBe(3);
+    expect(isStorageFullError(watch.explain(engineError()))).toBe(false);
+    watch.reset();
+    expect(write(new Uint8Array(3))).toBe(1);
+    expect(isStorageFullError(errorFromReply(replyError(watch.explain(engineError()) as Error, false)))).toBe(true);
+    watch.reset();
+    write(new Uint8Array(3));
+    expect(isStorageFullError(errorFromReply(replyError(watch.explain(engineError()) as Error, false)))).toBe(true);
+  });
 });
 
 describe('storage full watch', () => {
@@ -549,6 +574,26 @@ describe('database worker, page side', () => {
     await expect(pending).rejects.toThrow('Database worker failed: out of memory');
     // A dead worker answers nothing: later requests fail instead of waiting for ever.
     await expect(conn.run([{ sql: 'SELECT 1' }])).rejects.toThrow('Database worker failed: out of memory');
+  });
+
+  it('fails every request, pending and later, once a worker ends without an error event', async () => {
+    const { WorkerConnection } = await import('../../src/platform/db/browser');
+    // The worker holds its life lock until it ends; the page's request for it is granted only then.
+    let end: () => void = () => undefined;
+    const locks = {
+      request: (_name: string, _o: unknown, cb: () => unknown) => new Promise((resolve) => (end = () => resolve(cb()))),
+    };
+    const worker = new FakeWorker();
+    worker.autoAnswer = false;
+    const conn = new WorkerConnection(worker as unknown as Worker, locks as unknown as LockManager);
+    worker.reply({ alive: 'cairnly-db-1' });
+    const pending = conn.run([{ sql: 'SELECT 1' }]);
+    await sleep(5);
+    expect(conn.broken).toBeNull();
+    end();
+    await expect(pending).rejects.toThrow('Database worker ended unexpectedly');
+    await expect(conn.run([{ sql: 'SELECT 1' }])).rejects.toThrow('Database worker ended unexpectedly');
+    expect(worker.terminated).toBe(true);
   });
 
   it('keeps its tab lock across a close and reopen, and lets a refused open be retried', async () => {

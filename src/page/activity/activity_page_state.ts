@@ -11,18 +11,21 @@ import { ClimbingRoute, type FindOrCreateRouteArgs } from '../../models/climbing
 import { ActivityItemType, ActivityType, LocationType, RouteType } from '../../models/enums';
 import { Location } from '../../models/location';
 import { nowDate } from '../../platform/clock';
+import { isStorageFullError } from '../../platform/db/error_kinds';
+import { webText } from '../../platform/web_texts';
 import { uuidV4 } from '../../platform/ids';
 import { ActivityDateService } from '../../service/activity_date_service';
 import { ActivityFinishService } from '../../service/activity_finish_service';
 import { AnalyticsService } from '../../service/analytics_service';
 import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
 import { DiagnosticLogService } from '../../service/diagnostic_log_service';
-import type { BuildContext } from '../../ui';
+import type { BuildContext, SnackBarController, SnackBarOptions } from '../../ui';
 import { StateError } from '../../util/guards';
 import { DialogUtils } from '../../widget/dialog_utils';
 import { showActivitySummary } from '../../widget/activity_summary';
 import { showLocationSelectDialog, type LocationSelectResult } from '../location';
 import { showAddRouteDialog, type AddRouteDialogArgs } from './add_climb_dialog';
+import type { AddClimbRetry } from './add_climb_state';
 import { showNextAttemptTagsDialog, showRecordOutcomeEditor } from './outcome_editor';
 
 /** The add-climb result read as a plain map (thirteen keys). */
@@ -223,6 +226,8 @@ export class _ActivityPageState {
   }
 
   dispose(): void {
+    // A page's offers end when it leaves the screen; its bar must not stay over the page beneath.
+    this._endUndoOffers();
     this.mounted = false;
     this._projectLoadGeneration++;
     this._continuity.removeListener(this._onContinuityChanged);
@@ -256,15 +261,25 @@ export class _ActivityPageState {
     if (this.busy) return;
     this.setState(() => (this._adding = true));
     let next = pending;
+    let retry: AddClimbRetry | null = null;
     try {
       for (;;) {
         this._keepAdding = false;
+        this._entered = null;
         try {
-          await this._addRouteBody(context, activity, next);
+          await this._addRouteBody(context, activity, next, retry);
+          retry = null;
         } catch (error) {
           console.error('Recording failed:', error);
-          if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
-          break;
+          if (!this.mounted) break;
+          const message = isStorageFullError(error) ? webText('storageFullSave', context.locale) : this.s.recordingFailed;
+          // What was entered is not thrown away: the dialog opens again with it and says why.
+          if (this._entered == null) {
+            this._showDateMessage(context, message);
+            break;
+          }
+          retry = { values: this._entered, message };
+          continue;
         }
         if (!this.mounted || !this._keepAdding) break;
         next = null;
@@ -280,10 +295,12 @@ export class _ActivityPageState {
 
   /** Set when a pass told the user something at once; the flushed undo then waits behind it. */
   private _noticeShown = false;
+  /** The result of this pass's dialog, kept until it is stored. */
+  private _entered: AddRouteResult | null = null;
 
-  async _addRouteBody(context: BuildContext, activity: Activity, pending: PendingClimb | null): Promise<void> {
+  async _addRouteBody(context: BuildContext, activity: Activity, pending: PendingClimb | null, retry: AddClimbRetry | null = null): Promise<void> {
     const s = this.s;
-    if (!this._isExplicitBackfill(activity) && activity.endedAt == null) {
+    if (retry == null && !this._isExplicitBackfill(activity) && activity.endedAt == null) {
       if (this._nowSeconds() - activity.latestRecordingTs() > LONG_GAP_SECONDS) {
         const ok = await this.deps.confirm(context, s.confirmAddLongTimeGap, s.confirmAddTitle);
         if (ok !== true || !this.mounted) return;
@@ -300,6 +317,7 @@ export class _ActivityPageState {
       locationId: activity.locationId,
       location: activity.location,
       pendingProject: pending?.project ?? null,
+      retry,
     };
     if (offer != null) {
       args.onUndoPrevious = () => this._undoPendingOffer(offer);
@@ -308,6 +326,7 @@ export class _ActivityPageState {
     }
     const result = await this.deps.showAddRouteDialog(context, args);
     if (result == null || !this.mounted) return;
+    this._entered = result;
 
     if (activity.locationId != null) activity.location = await this.deps.getLocation(activity.locationId);
     const firstClimb = activity.items.length === 0;
@@ -334,12 +353,8 @@ export class _ActivityPageState {
       if (existing != null) {
         // The entry cannot be stored twice on one route: say so now, naming the route.
         const name = route?.name ?? existing.route?.name ?? routeName ?? '';
+        // Queued: an earlier save's persisting Undo bar stays usable in front of it.
         this._noticeShown = true;
-        try {
-          context.messenger.removeCurrentSnackBar();
-        } catch {
-          return;
-        }
         this._showDateMessage(context, s.routeAlreadyRecordedInActivity(name));
         return;
       }
@@ -391,6 +406,40 @@ export class _ActivityPageState {
 
   // ---- Undo offers ----
 
+  /** The snack bar of the offer that may still act, if it is shown. */
+  private _undoBar: { bar: SnackBarController; token: string } | null = null;
+
+  private _showUndoBar(token: string, options: SnackBarOptions): void {
+    const bar = this.context.messenger.showSnackBar(options);
+    const shown = { bar, token };
+    this._undoBar = shown;
+    void bar.closed.then(() => {
+      if (this._undoBar === shown) this._undoBar = null;
+    });
+  }
+
+  /**
+   * Ends every undo offer, inline or in its snack bar: after a finish, resume, re-date or delete
+   * the session they were made for is no longer the one an undo would put back.
+   */
+  _endUndoOffers(): void {
+    this._undoToken = null;
+    this._pendingUndoOffer = null;
+    const shown = this._undoBar;
+    this._undoBar = null;
+    shown?.bar.close('remove');
+  }
+
+  /** A page pushed over this one: the bar would cover it, so its offer ends (an inline one waits for its dialog). */
+  _onCovered(): void {
+    const shown = this._undoBar;
+    if (shown == null) return;
+    this._undoBar = null;
+    if (this._undoToken === shown.token) this._undoToken = null;
+    if (this._pendingUndoOffer?.token === shown.token) this._pendingUndoOffer = null;
+    shown.bar.close('remove');
+  }
+
   /** The climb as the offer saw it: an edit since then makes the offer inert. */
   private _undoSnackBarAction(item: ActivityItem, itemVersion: number, undo: () => Promise<void>): Promise<void> {
     const context = this.context;
@@ -411,9 +460,8 @@ export class _ActivityPageState {
     const token = this.deps.newId();
     this._undoToken = token;
     const itemVersion = item.lastModifiedTs;
-    const messenger = this.context.messenger;
-    messenger.hideCurrentSnackBar();
-    messenger.showSnackBar({
+    this.context.messenger.hideCurrentSnackBar();
+    this._showUndoBar(token, {
       content: message,
       duration: UNDO_WINDOW_MS,
       persist: true,
@@ -474,9 +522,8 @@ export class _ActivityPageState {
       this._pendingUndoOffer = null;
       return;
     }
-    const messenger = this.context.messenger;
-    if (!noticeShown) messenger.hideCurrentSnackBar();
-    messenger.showSnackBar({
+    if (!noticeShown) this.context.messenger.hideCurrentSnackBar();
+    this._showUndoBar(offer.token, {
       content: offer.message,
       duration: left,
       persist: true,
@@ -543,12 +590,10 @@ export class _ActivityPageState {
   /** Storage first: a failed delete keeps the card. The session goes with its last climb. */
   async _deleteItem(activity: Activity, item: ActivityItem): Promise<void> {
     const sessionDeleted = await this._continuity.deleteItem(item);
+    // An older offer would act on a session that has changed under it (or is gone).
+    this._endUndoOffers();
     if (item.activity !== activity) return;
-    if (sessionDeleted) {
-      this._undoToken = null;
-      this._pendingUndoOffer = null;
-      if (this.mounted) this._close();
-    }
+    if (sessionDeleted && this.mounted) this._close();
   }
 
   // ---- The project map ----
@@ -601,8 +646,7 @@ export class _ActivityPageState {
       await this.deps.finishService().finish(activity, this._now());
       if (!this.mounted) return;
       this.setState(() => (this._finishing = false));
-      this._pendingUndoOffer = null;
-      context.messenger.hideCurrentSnackBar();
+      this._endUndoOffers();
       await this._openSummary(activity);
     } catch (error) {
       console.error('Finishing failed:', error);
@@ -636,7 +680,7 @@ export class _ActivityPageState {
     });
     try {
       await this.deps.finishService().resume(activity, this._now());
-      this._pendingUndoOffer = null;
+      this._endUndoOffers();
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -676,6 +720,7 @@ export class _ActivityPageState {
       } catch {
         ok = false;
       }
+      if (ok) this._endUndoOffers();
       if (this.mounted && context.mounted) {
         if (ok) this.setState();
         else this._showDateMessage(context, this.s.activityDateUpdateFailed);

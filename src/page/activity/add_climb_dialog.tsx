@@ -4,7 +4,8 @@
 //
 //   showAddRouteDialog(context, args: AddRouteDialogArgs): Promise<AddClimbResult | undefined>
 //     args: initialType, initialGrade, initialContinueAdding, hasLocation, activityType,
-//     locationId, location, onUndoPrevious, undoDeadline (epoch ms), undoMessage, pendingProject.
+//     locationId, location, onUndoPrevious, undoDeadline (epoch ms), undoMessage, pendingProject,
+//     retry (the result of a failed save with its message: the dialog opens with those values).
 //     Resolves with the thirteen-key result (see add_climb_state.ts), or undefined for Cancel,
 //     back or a tap outside. While the inline undo runs, none of these close the dialog.
 //
@@ -90,12 +91,16 @@ function useDialogState(args: AddRouteDialogArgs, deps: AddClimbDeps): AddClimbD
   ref.current ??= new AddClimbDialogState(args, deps);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    if (ref.current!.disposed) ref.current = new AddClimbDialogState(args, deps);
+    const remade = ref.current!.disposed;
+    if (remade) ref.current = new AddClimbDialogState(args, deps);
     const state = ref.current!;
     state.addListener(rebuild);
-    state.start();
-    rebuild();
+    if (remade) rebuild();
+    // Started once the first frame is on its way: after a tap, effects run before that frame, and
+    // the redraw that starting the loads asks for would hold it back.
+    const frame = requestAnimationFrame(() => state.start());
     return () => {
+      cancelAnimationFrame(frame);
       state.removeListener(rebuild);
       state.dispose();
     };
@@ -126,7 +131,11 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   const [overlayShown, setOverlayShown] = useState(false);
   const switching = useRef(false);
 
-  useEffect(() => setOverlayShown(true), []);
+  // After the first frame (a state change made in a frame callback is drawn in the next one).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverlayShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // After every change of the body's size (keyboard, content), keep a focused tag field in view.
   useEffect(() => {
@@ -184,6 +193,12 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   };
 
   const typeSelector = <ClimbingTypeSelector state={state} s={s} context={context} />;
+  // The dialog came back after its save failed: say why, above what was entered.
+  const saveFailure = args.retry && (
+    <Box role="alert" data-testid="add-climb-save-failed" sx={{ color: cssColor(0xffb3261e), fontSize: 14, lineHeight: 1.4 }}>
+      {args.retry.message}
+    </Box>
+  );
   const loadFailure = (state._gradeLoadFailed || state._routeLoadFailed) && (
     <Box data-testid="add-climb-load-failed" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '8px', color: cssColor(0xffdc3545), fontSize: 13 }}>
       <span>{s.recordingFailed}</span>
@@ -194,7 +209,7 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   );
 
   const content = state.showsRoutePicker ? (
-    <RoutePicker state={state} s={s} typeSelector={typeSelector} failure={loadFailure} padding={padding} />
+    <RoutePicker state={state} s={s} typeSelector={<>{saveFailure}{typeSelector}</>} failure={loadFailure} padding={padding} />
   ) : (
     <>
       <Box
@@ -202,6 +217,7 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
         data-testid="add-climb-body"
         sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: `${padding}px`, pt: `${padding}px`, pb: '12px', display: 'flex', flexDirection: 'column', gap: '14px' }}
       >
+        {saveFailure}
         {typeSelector}
         {state._isWild && <RouteSection state={state} s={s} />}
         {state.offersGradeSystemSwitch && (

@@ -58,6 +58,14 @@ export interface AddRouteDialogArgs {
   undoDeadline?: number | null;
   undoMessage?: string | null;
   pendingProject?: ClimbingProject | null;
+  /** A save of this dialog's result failed: the dialog opens again with it and says why. */
+  retry?: AddClimbRetry | null;
+}
+
+export interface AddClimbRetry {
+  /** The result map the failed save was given. */
+  values: Readonly<Record<string, unknown>>;
+  message: string;
 }
 
 /** The storage and preference calls the dialog makes; tests replace some of them. */
@@ -147,6 +155,9 @@ export class AddClimbDialogState extends ChangeNotifier {
   private readonly _routeLoads = new LatestLoad();
   private _gone = false;
   private _started = false;
+  /** A retried climb's grade (id or label) and route, each taken up by the first load that applies. */
+  private _retryGrade: string | null = null;
+  private _retryRoute: { id: string | null; name: string; type: RouteType } | null = null;
 
   constructor(args: AddRouteDialogArgs, deps: AddClimbDeps = defaultAddClimbDeps) {
     super();
@@ -166,6 +177,20 @@ export class AddClimbDialogState extends ChangeNotifier {
       this._gradeSystemId = pending.gradeSystemId;
     }
     this._location = args.location ?? null;
+    const retry = args.retry?.values;
+    if (retry != null) {
+      const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+      if (!project) this._type = ActivityItemType.tryByName(retry.type) ?? this._type;
+      if (Array.isArray(retry.tags)) this._tags = retry.tags.filter((t): t is string => typeof t === 'string');
+      this._continueAdding = retry.continueAdding === true;
+      this._retryGrade = text(retry.gradeValueId) ?? text(retry.grade);
+      const name = text(retry.routeName);
+      if (name != null || text(retry.routeId) != null) {
+        this._retryRoute = { id: text(retry.routeId), name: name ?? '', type: RouteType.tryByName(retry.routeType) ?? RouteType.sport };
+      }
+    }
+    // Without a crag to list, a typed route comes back at once.
+    if (!this._hasLocationId) this._takeUpRetryRoute();
     // Marked before the first frame, so the provisional list is never offered as loaded.
     this._loadingGrades = true;
     if (this._isWild && this._hasLocationId) this._loadingRoutes = true;
@@ -234,9 +259,9 @@ export class AddClimbDialogState extends ChangeNotifier {
     return this._location != null && this._location.type === LocationType.gym;
   }
 
-  /** Attempt, Try next time and Send are disabled. */
+  /** Attempt, Try next time and Send are disabled (also while the routes of a new type load: the old pick is stale). */
   get resultBusy(): boolean {
-    return this._loadingGrades || this._gradeLoadFailed || this._routeLoadFailed || this._undoState === 'running';
+    return this._loadingGrades || this._loadingRoutes || this._gradeLoadFailed || this._routeLoadFailed || this._undoState === 'running';
   }
 
   get tryNextEnabled(): boolean {
@@ -279,7 +304,8 @@ export class AddClimbDialogState extends ChangeNotifier {
       const builtIn = GradeCatalog.system(system);
       const customName = builtIn ? null : await this.deps.customSystemName(system);
       if (!ticket.isCurrent()) return;
-      const keep = pending?.id ?? preferredLabel ?? this._selectedGradeValue.label;
+      const keep = this._retryGrade ?? pending?.id ?? preferredLabel ?? this._selectedGradeValue.label;
+      this._retryGrade = null;
       this._gradeSystemId = system;
       this._gradeSystemName = builtIn?.name ?? customName ?? system;
       this._availableGradeValues = list;
@@ -346,10 +372,27 @@ export class AddClimbDialogState extends ChangeNotifier {
       this._routeName = '';
       this._loadingRoutes = false;
       this._changed();
+      this._takeUpRetryRoute();
     } catch {
       if (!ticket.isCurrent()) return;
       this._loadingRoutes = false;
       this._routeLoadFailed = true;
+      this._changed();
+    }
+  }
+
+  /** The retried climb's route: picked again from the list, else typed again as a new one. */
+  private _takeUpRetryRoute(): void {
+    const retry = this._retryRoute;
+    this._retryRoute = null;
+    if (retry == null) return;
+    const found = this._routes.find((r) => r.id === retry.id) ?? this._routes.find((r) => retry.id == null && r.name === retry.name);
+    if (found) {
+      void this._selectRoute(found, { reloadOptions: false });
+    } else if (retry.name !== '') {
+      this._addingNewRoute = true;
+      this._routeName = retry.name;
+      this._routeType = retry.type;
       this._changed();
     }
   }

@@ -3,7 +3,7 @@
 // The state and every flow live in activity_page_state.ts.
 //
 //   navigator.push(activityPageRoute(activity, { locationEditor: showLocationEditor }))
-import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,7 +31,8 @@ import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
 import type { Location } from '../../models/location';
 import { gradePreferences } from '../../service/grade_service/grade_preferences_service';
 import { useScreenViewRouteAware } from '../../service/screen_tracking';
-import { MessengerContext, PageRoute, useBuildContext, useListenable, useRoute, useSwipeReveal, type BuildContext } from '../../ui';
+import { MessengerContext, PageRoute, useBuildContext, useListenable, useRoute, useRouteAware, useSwipeReveal, type BuildContext } from '../../ui';
+import { routeObserver } from '../../main/globals';
 import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
 import { ActivityRecapCard } from '../../widget/activity_recap_card';
 import { ClimbTypeChip } from '../../widget/climb_type_chip';
@@ -101,8 +102,8 @@ function _getAppBarTitle(activity: Activity, s: S): string {
 export function ActivityPage({ locationEditor = showLocationEditor, explicitBackfill = false, deps }: ActivityPageProps) {
   const activity = useContext(ActivityScope);
   if (activity == null) throw new Error('ActivityPage needs an ActivityScope above it.');
-  useListenable(activity);
-  useListenable(gradePreferences);
+  const activityVersion = useListenable(activity);
+  const gradeVersion = useListenable(gradePreferences);
   const context = useBuildContext();
   const route = useRoute();
   const messenger = useContext(MessengerContext);
@@ -126,6 +127,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
   state.activity = activity;
   state.context = context;
   useScreenViewRouteAware('activity_detail');
+  useRouteAware(routeObserver, { didPushNext: () => state._onCovered() });
   useLayoutEffect(() => {
     state.setUp();
     return () => state.dispose();
@@ -182,6 +184,24 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
   );
 
   const hasPlace = (activity.locationId ?? '').trim() !== '';
+  // The sections and the cards show the session, not the page's busy flags: a tap that only makes
+  // the page busy (opening the add-climb dialog) must not draw sixty cards and the recap again.
+  const { _projectsByItemId: projects, _selectedGradeType: gradeType, _selectedGradeKey: gradeKey, _statusFilter: statusFilter } = state;
+  const place = activity.locationId;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- drawn again when the session notifies or its place is set in memory
+  const previous = useMemo(() => <PreviousActivitySection activity={activity} />, [activity, activityVersion, place]);
+  const sections = useMemo(
+    () => (
+      <>
+        <Header state={state} activity={activity} s={s} />
+        <RouteList state={state} activity={activity} s={s} context={context} rebuild={rebuild} />
+      </>
+    ),
+    // The versions stand for the session's and the grade settings' changes; the page state's own
+    // rebuilds (busy flags) leave these alone unless the project map or a filter changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [activity, activityVersion, place, gradeVersion, state, projects, gradeType, gradeKey, statusFilter, s, context],
+  );
   // The add button moves up over a snack bar, as the undo bar must not cover it.
   const snackBarShown = messenger?.current != null && !messenger.isHiding;
   return (
@@ -201,7 +221,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
           style={{ flex: 1, overflowY: 'scroll', pointerEvents: busy ? 'none' : undefined }}
           onScroll={() => window.dispatchEvent(new Event('activity-list-scroll'))}
         >
-          <PreviousActivitySection activity={activity} />
+          {previous}
           {activity.type === ActivityType.gym && hasPlace && (
             <div style={{ margin: '0 16px' }}>
               <PendingClimbsEntry
@@ -212,8 +232,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
               />
             </div>
           )}
-          <Header state={state} activity={activity} s={s} />
-          <RouteList state={state} activity={activity} s={s} context={context} rebuild={rebuild} />
+          {sections}
         </div>
         <Tooltip title={ended ? s.activityAddMissing : s.addRoute}>
           <Fab
@@ -378,7 +397,7 @@ function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityP
   return (
     <div style={{ padding: '0 24px', paddingBottom: 'calc(env(safe-area-inset-bottom) + 80px)' }}>
       {items.map((item) => (
-        <RouteCard key={item.id} state={state} activity={activity} item={item} s={s} context={context} />
+        <RouteCard key={item.id} state={state} activity={activity} item={item} s={s} context={context} look={_cardLook(state, activity, item)} />
       ))}
     </div>
   );
@@ -402,7 +421,20 @@ const CardIconButton = styled('button')({
   '&:disabled': { cursor: 'default', opacity: 0.38 },
 });
 
-function RouteCard({ state, activity, item, s, context }: { state: _ActivityPageState; activity: Activity; item: ActivityItem; s: S; context: BuildContext }) {
+/**
+ * Everything a card shows that can change while its climb object stays the same: a card is drawn
+ * again only when this text changes, so a new climb draws one card, not sixty.
+ */
+function _cardLook(state: _ActivityPageState, activity: Activity, item: ActivityItem): string {
+  return [
+    item.lastModifiedTs, item.type, item.grade, item.gradeSystemId, item.gradeValueId, item.status, item.tags.join('\u0000'), item.routeId,
+    item.route?.name, item.route?.type, state._isMarked(item), activity.locationId, activity.type, gradePreferences.changeVersion,
+  ].join('\u0001');
+}
+
+const RouteCard = memo(RouteCardView);
+
+function RouteCardView({ state, activity, item, s, context }: { state: _ActivityPageState; activity: Activity; item: ActivityItem; s: S; context: BuildContext; look: string }) {
   const swipe = useSwipeReveal(
     (e) => {
       // The result and project buttons do their own work.

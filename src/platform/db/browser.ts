@@ -1,6 +1,6 @@
 // Page side of the database worker.
 import { SerialDatabase } from './serial_database';
-import { errorFromReply, type WorkerReply, type WorkerRequest } from './protocol';
+import { errorFromReply, type WorkerAlive, type WorkerReply, type WorkerRequest } from './protocol';
 import { type Connection, type Database, DatabaseLockedError, type Statement, type StatementResult } from './types';
 
 type Pending = { resolve: (r: WorkerReply & { ok: true }) => void; reject: (e: Error) => void };
@@ -22,8 +22,15 @@ export class WorkerConnection implements Connection {
     return this.failure;
   }
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+  constructor(
+    private readonly worker: Worker,
+    private readonly locks: LockManager | undefined = (globalThis.navigator as Navigator & { locks?: LockManager } | undefined)?.locks,
+  ) {
+    worker.onmessage = (e: MessageEvent<WorkerReply | WorkerAlive>) => {
+      if ('alive' in e.data) {
+        this.watch(e.data.alive);
+        return;
+      }
       const reply = e.data;
       const p = this.pending.get(reply.id);
       if (!p) return;
@@ -38,6 +45,14 @@ export class WorkerConnection implements Connection {
       this.fail(new Error(`Database worker failed: ${e.message || 'it could not start'}`));
     };
     worker.onmessageerror = () => this.fail(new Error('Database worker failed: a reply could not be read'));
+  }
+
+  /**
+   * The worker holds the lock `name` while it lives: it is granted here only once the worker has
+   * ended (without an error event: a crash, or it closed itself), and then every request fails.
+   */
+  private watch(name: string) {
+    void this.locks?.request(name, { mode: 'exclusive' }, () => this.fail(new Error('Database worker ended unexpectedly')));
   }
 
   private fail(err: Error) {
@@ -111,10 +126,13 @@ function holdTabLock(): Promise<void> {
   return tabLock;
 }
 
-/** Starts the database worker: this layer's own, or one a higher layer extends with its tasks. */
-export type DatabaseWorkerFactory = () => Worker;
+/**
+ * Starts the database worker under the given name: this layer's own, or one a higher layer extends
+ * with its tasks.
+ */
+export type DatabaseWorkerFactory = (name: string) => Worker;
 
-let workerFactory: DatabaseWorkerFactory = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'cairnly-db' });
+let workerFactory: DatabaseWorkerFactory = (name) => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name });
 
 /** Set before the first open (the app's entry sets a worker that also runs the backup import). */
 export function setDatabaseWorkerFactory(factory: DatabaseWorkerFactory): void {
@@ -123,7 +141,9 @@ export function setDatabaseWorkerFactory(factory: DatabaseWorkerFactory): void {
 
 /** A worker of its own for each open, so a failed one is not kept. */
 function startWorker(): WorkerConnection {
-  return new WorkerConnection(workerFactory());
+  // The name is the worker's life lock (see WorkerConnection.watch): one of its own per worker.
+  const name = `cairnly-db-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return new WorkerConnection(workerFactory(name));
 }
 
 let early: { path: string; conn: WorkerConnection; opened: Promise<void> } | null = null;

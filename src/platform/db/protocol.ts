@@ -19,6 +19,11 @@ export interface ReplyError {
   cause?: { name: string; message: string };
 }
 
+/** Sent once the worker holds the lock named here, which it keeps until it ends. */
+export interface WorkerAlive {
+  alive: string;
+}
+
 export type WorkerReply =
   | { id: number; ok: true; results?: StatementResult[]; bytes?: Uint8Array; output?: unknown }
   | { id: number; ok: false; error: ReplyError };

@@ -6,6 +6,15 @@ export const STORAGE_FULL = 'QuotaExceededError';
 
 type Method = (this: unknown, ...args: unknown[]) => unknown;
 
+/** base::File's FILE_ERROR_NO_SPACE (−8) as the unsigned count a failed write answers. */
+const NO_SPACE_COUNT = 2 ** 32 - 8;
+
+function quotaRefusal(): Error {
+  const error = new Error('A file could not grow: the storage quota is used up');
+  error.name = STORAGE_FULL;
+  return error;
+}
+
 /**
  * Remembers the last quota refusal of the file handles' write, truncate and flush, so that the
  * engine error it turns into can carry it as its cause.
@@ -23,12 +32,20 @@ export class QuotaWatch {
         if (isStorageFullError(e)) this.last = e;
       };
       prototype[name] = function (this: unknown, ...args: unknown[]) {
+        let written: unknown;
         try {
-          return (original as Method).apply(this, args);
+          written = (original as Method).apply(this, args);
         } catch (e) {
           remember(e);
           throw e;
         }
+        // Past the quota Chromium's write throws nothing: it answers its "no space" code as an
+        // unsigned count (2^32 − 8), or a shorter count.
+        const wanted = (args[0] as { byteLength?: unknown } | undefined)?.byteLength;
+        if (name === 'write' && typeof written === 'number' && typeof wanted === 'number' && (written < wanted || written === NO_SPACE_COUNT)) {
+          remember(quotaRefusal());
+        }
+        return written;
       };
     }
   }

@@ -2,7 +2,7 @@
 // Dedicated worker that owns the one SQLite connection (OPFS, SAH-pool VFS).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { EngineConnection, SqliteEngine, type Oo1Db, type Sqlite3Api } from './engine';
-import { replyError, type WorkerReply, type WorkerRequest } from './protocol';
+import { replyError, type WorkerAlive, type WorkerReply, type WorkerRequest } from './protocol';
 import { SerialDatabase } from './serial_database';
 import { QuotaWatch } from './storage_full';
 import { leftAutocommit, type Database } from './types';
@@ -28,6 +28,15 @@ const quota = new QuotaWatch();
 quota.install((globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype);
 
 let claiming: ReturnType<Awaited<typeof loading>['installOpfsSAHPoolVfs']> | undefined;
+
+// Held for the worker's whole life and freed however it ends (a crash, `close()`, termination):
+// the page waits for this lock and so learns of an end that fires no event. Long work is never
+// mistaken for death, as no time limit is involved.
+const lifeLock = (self as unknown as DedicatedWorkerGlobalScope).name;
+void (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks?.request(lifeLock, () => {
+  (self as unknown as DedicatedWorkerGlobalScope).postMessage({ alive: lifeLock } satisfies WorkerAlive);
+  return new Promise<never>(() => undefined);
+});
 
 async function open(path: string) {
   const sqlite3 = await loading;
