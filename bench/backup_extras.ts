@@ -25,7 +25,7 @@ export async function addBackupExtras(db: DatabaseExecutor): Promise<void> {
        gradeValueId, gradeCanonicalMin, gradeCanonicalMax, gradeOrder, tagsJson, title, note, status, createdAt, updatedAt)
      SELECT 'p-' || id, id, 'gym', 'Gym', activityType, type, routeId, grade, gradeSystemId, gradeValueId, gradeCanonicalMin,
        gradeCanonicalMax, gradeIndex, '["crimp"]', '', '', 'active', startTs, startTs
-     FROM activity_item WHERE status = 'attempted' AND rowid % 30 = 0`,
+     FROM activity_item WHERE status = 'attempted' AND (rowid - 1) % 30 = 0`,
   );
   await db.execute(`INSERT INTO project_record (itemId, projectId, createdAt) SELECT sourceItemId, id, createdAt FROM climbing_project`);
   await db.execute("INSERT INTO custom_grade_system VALUES ('sys', 'Colours', 'boulder', 'v_scale', 1, 2)");

@@ -10,6 +10,7 @@ import { serveStatic } from '../e2e/server.mjs';
 import { buildProduct, buildWithTestPages } from '../e2e/build.mjs';
 
 const repo = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+if (process.argv.includes('--scale')) process.exit(0); // the scaling mode runs in process only
 const executablePath = findChromium();
 if (!executablePath) {
   console.log('Browser benchmarks skipped: no Chromium found.');
