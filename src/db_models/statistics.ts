@@ -176,30 +176,22 @@ export class ActivityItemStatistics {
     const db = await database();
     // One JSON text per send, one send per line (JSON texts hold no raw line break): the same
     // text is the same group, counted here before any text is parsed.
-    const [climbs, routes] = await Promise.all([
-      db.rawQuery(
-        [
-          'SELECT group_concat(json_array(activityType, type, gradeSystemId, gradeValueId, grade, gradeCanonicalMin, gradeCanonicalMax,',
-          "COALESCE(gradeCanonicalMax, gradeIndex), routeId, startTs < ? AND activityId IN (SELECT id FROM activity)), char(10)) AS sends",
-          "FROM activity_item WHERE status = 'done'",
-        ].join('\n'),
-        [beforeTs],
-      ),
-      db.rawQuery('SELECT json_group_array(json_array(id, type)) AS rows FROM route WHERE id IS NOT NULL'),
-    ]);
+    const rows = await db.rawQuery(
+      [
+        'SELECT group_concat(json_array(ai.activityType, ai.type, ai.gradeSystemId, ai.gradeValueId, ai.grade, ai.gradeCanonicalMin,',
+        'ai.gradeCanonicalMax, COALESCE(ai.gradeCanonicalMax, ai.gradeIndex), r.type,',
+        'ai.startTs < ? AND ai.activityId IN (SELECT id FROM activity)), char(10)) AS sends',
+        "FROM activity_item ai LEFT JOIN route r ON ai.routeId = r.id WHERE ai.status = 'done'",
+      ].join('\n'),
+      [beforeTs],
+    );
     const counts = new Map<string, number>();
-    const text = climbs[0]?.sends;
+    const text = rows[0]?.sends;
     if (isString(text)) for (const line of text.split('\n')) counts.set(line, (counts.get(line) ?? 0) + 1);
-    const routeTypes = new Map<unknown, unknown>();
-    const routeText = routes[0]?.rows;
-    for (const entry of asList(JSON.parse(isString(routeText) ? routeText : '[]'), 'route rows')) {
-      const [id, type] = asList(entry, 'route row');
-      routeTypes.set(id, type);
-    }
     const groups = new Map<string, HistoricalInsightSend>();
     const best = new Map<string, { rank: unknown; row: Row }>();
     for (const [line, count] of counts) {
-      const [activityType, type, gradeSystemId, gradeValueId, grade, gradeCanonicalMin, gradeCanonicalMax, rank, routeId, earlier] = asList(
+      const [activityType, type, gradeSystemId, gradeValueId, grade, gradeCanonicalMin, gradeCanonicalMax, rank, routeType, earlier] = asList(
         JSON.parse(line),
         'send',
       );
@@ -209,7 +201,6 @@ export class ActivityItemStatistics {
         best.set(pair, { rank, row: { grade, gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax } as Row });
       }
       if (earlier !== 1) continue;
-      const routeType = routeId == null ? null : (routeTypes.get(routeId) ?? null);
       const key = JSON.stringify([type, gradeSystemId, gradeValueId, grade, gradeCanonicalMin, gradeCanonicalMax, routeType]);
       const group = groups.get(key);
       if (group != null) group.done += count;
