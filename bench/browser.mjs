@@ -186,8 +186,8 @@ if (selected('backup export')) {
   }
 }
 
-// The session page of a 60-climb session on the heavy log: first frame with its cards, against a
-// plain MUI list of the same 60 rows.
+// The session page of today's 60-climb session on the heavy log, from the tap (its reads and the
+// push) to the first frame with its cards, against a raw read and a plain MUI list of the same rows.
 if (selected('session page')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-session-'));
   try {
@@ -196,7 +196,7 @@ if (selected('session page')) {
     const ratio = r.ours / r.baseline;
     const ok = ratio < 3;
     failed ||= !ok;
-    console.log(`session page first frame (${r.climbs} climbs, heavy log): ours ${r.ours.toFixed(1)} ms, plain MUI list ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
+    console.log(`session page from the tap with its reads to the first frame (${r.climbs} climbs, heavy log): ours ${r.ours.toFixed(1)} ms, raw read and plain MUI list ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

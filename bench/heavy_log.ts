@@ -50,6 +50,13 @@ export function heavyLogStartEndingYesterday(nowS: number, sizes: HeavyLogSizes 
   return midnight - sizes.sessions * DAY;
 }
 
+/** When today's session of a run at `nowS` began: two hours before, but not before 00:01. */
+export function todaySessionStart(nowS: number): number {
+  const now = new Date(nowS * 1000);
+  const midnight = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000);
+  return Math.max(midnight + 60, nowS - 7_200);
+}
+
 export const TODAY_SESSION = 'bench-60';
 export const TODAY_SESSION_CLIMBS = 60;
 
