@@ -168,19 +168,27 @@ if (selected('Activity.list')) {
   }
 }
 
-// The backup of the heavy log over the worker: export against a raw read of its tables (≤2×), and
-// the import of that export into emptied tables against the export (≤10×).
+// The backup of the heavy log over the worker: export against a raw read of its tables (≤2×) and
+// against the same document text built by the engine's JSON functions (≤1.5×); the import of that
+// export into emptied tables against the export (≤10×) and against a raw load of the rows (≤2×).
 if (selected('backup export')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-backup-'));
   try {
     await seedHeavy(dir);
     const r = JSON.parse(await pageResult(dir, 'bench_backup', 'bench-state', 'done'));
-    const exportRatio = r.exportMs / r.rawMs;
-    const importRatio = r.importMs / r.exportMs;
-    const ok = exportRatio <= 2 && importRatio <= 10 && r.same;
-    failed ||= !ok;
-    console.log(`backup export over the worker (${r.megabytes.toFixed(1)} MB): ours ${r.exportMs.toFixed(0)} ms, raw read ${r.rawMs.toFixed(0)} ms, ratio ${exportRatio.toFixed(2)}×  budget ≤2× ${exportRatio <= 2 ? 'ok' : 'MISSED'}`);
-    console.log(`backup import over the worker: ours ${r.importMs.toFixed(0)} ms, export ${r.exportMs.toFixed(0)} ms, ratio ${importRatio.toFixed(2)}×  budget ≤10× ${importRatio <= 10 ? 'ok' : 'MISSED'}; same data after the round trip: ${r.same}`);
+    const checks = [
+      ['export', 'raw read', r.exportMs, r.rawMs, 2],
+      ['export', 'the same document by the JSON functions', r.exportMs, r.documentMs, 1.5],
+      ['import', 'export', r.importMs, r.exportMs, 10],
+      ['import', 'raw INSERT … SELECT … FROM json_each(?)', r.importMs, r.loadMs, 2],
+    ];
+    failed ||= !r.same || !r.sameText;
+    console.log(`backup over the worker (${r.megabytes.toFixed(1)} MB): same data after the round trip: ${r.same}; the document built raw is the same text: ${r.sameText}`);
+    for (const [what, against, ours, base, budget] of checks) {
+      const ratio = ours / base;
+      failed ||= ratio > budget;
+      console.log(`backup ${what} over the worker: ours ${ours.toFixed(0)} ms, ${against} ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ratio <= budget ? 'ok' : 'MISSED'}`);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

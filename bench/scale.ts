@@ -2,7 +2,7 @@
 // 0.25×, 1×, 2× and 4× (sessions, climbs, tags, places and projects), each with a 60-climb
 // session today and the clock two hours into it, so that the home page's 30-day window holds the
 // same sessions at every size. Prints each case's median per size and its growth per doubling.
-import { addBackupExtras, BACKUP_TABLES } from './backup_extras';
+import { addBackupExtras, emptyBackupTables } from './backup_extras';
 import { addTodaySession, generateHeavyLog, scaledHeavyLog, TODAY_SESSION, TODAY_SESSION_CLIMBS } from './heavy_log';
 import { database, resetDatabaseForTests } from '../src/db_models';
 import { S } from '../src/generated/l10n';
@@ -89,10 +89,7 @@ async function casesFor(db: Database, nowS: number): Promise<ScaleCase[]> {
     {
       name: 'import into empty tables',
       rounds: 3,
-      before: () =>
-        db.transaction(async (txn) => {
-          for (const table of BACKUP_TABLES) await txn.execute(`DELETE FROM ${table}`);
-        }),
+      before: () => emptyBackupTables(db),
       run: () => BackupService.import(JSON.parse(backup)),
     },
   ];
