@@ -61,7 +61,8 @@ if (selected('worker round trip')) {
 }
 
 // Cold start of the production build up to the app bar's title (or, on the heavy log, up to the
-// home page with its data loaded), against the smallest React + MUI page of the same build, each on
+// home page with its data loaded), against the smallest React + MUI page of the same build (and on
+// the heavy log against that page with a raw engine worker doing the home refresh's reads), each on
 // a fresh browser launch; median of 5.
 const TITLE = '[data-testid=home-title]';
 const HOME_DATA = '[data-testid=home-body][data-loaded=true]';
@@ -102,27 +103,41 @@ async function coldStart(url, profileDir, ready = TITLE) {
 }
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-async function coldStartCase(name, budget, prepare, oursReady = TITLE) {
+/**
+ * Ours against the smallest React + MUI page (≤ `budget`); with `engineBudget`, also against that
+ * page with a raw engine worker running one home refresh's statements on the same profile's file
+ * (≤ `engineBudget`), the smallest page then only reported as the floor.
+ */
+async function coldStartCase(name, budget, prepare, oursReady = TITLE, engineBudget = null) {
   if (!selected(name)) return;
   const appDir = mkdtempSync(join(tmpdir(), 'cairnly-cold-'));
   const baseDir = mkdtempSync(join(tmpdir(), 'cairnly-cold-base-'));
   try {
     await prepare?.(appDir);
-    // Warm the OS file cache for both, then alternate.
-    await coldStart('/', appDir, oursReady);
-    await coldStart('/e2e/pages/index.html?page=baseline', baseDir);
-    const ours = [];
-    const base = [];
-    for (let i = 0; i < 5; i++) {
-      ours.push(await coldStart('/', appDir, oursReady));
-      base.push(await coldStart('/e2e/pages/index.html?page=baseline', baseDir));
+    const sides = [
+      ['ours', () => coldStart('/', appDir, oursReady)],
+      ['baseline', () => coldStart('/e2e/pages/index.html?page=baseline', baseDir)],
+      ...(engineBudget == null ? [] : [['engine', () => coldStart('/e2e/pages/index.html?page=baseline_engine', appDir, HOME_DATA)]]),
+    ];
+    // Warm the OS file cache for each, then alternate.
+    for (const [, run] of sides) await run();
+    const times = Object.fromEntries(sides.map(([side]) => [side, []]));
+    for (let i = 0; i < 5; i++) for (const [side, run] of sides) times[side].push(await run());
+    const ready = (side) => median(times[side].map((r) => r.ready));
+    const ratio = ready('ours') / ready('baseline');
+    if (engineBudget == null) {
+      const ok = ratio <= budget;
+      failed ||= !ok;
+      console.log(`${name}: ours ${ready('ours').toFixed(0)} ms, baseline ${ready('baseline').toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`);
+    } else {
+      const engineRatio = ready('ours') / ready('engine');
+      const ok = engineRatio <= engineBudget;
+      failed ||= !ok;
+      console.log(`${name}: ours ${ready('ours').toFixed(0)} ms, raw engine worker with the home refresh's statements ${ready('engine').toFixed(0)} ms, ratio ${engineRatio.toFixed(2)}×  budget ≤${engineBudget}× ${ok ? 'ok' : 'MISSED'}`);
+      console.log(`${name}, floor: smallest React + MUI page ${ready('baseline').toFixed(0)} ms, ratio ${ratio.toFixed(2)}× (reported)`);
     }
-    const ratio = median(ours.map((r) => r.ready)) / median(base.map((r) => r.ready));
-    const ok = ratio <= budget;
-    failed ||= !ok;
-    console.log(`${name}: ours ${median(ours.map((r) => r.ready)).toFixed(0)} ms, baseline ${median(base.map((r) => r.ready)).toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`);
     // The first paint (the static home bar) comes before the smallest React page can paint anything.
-    const [ourPaint, basePaint] = [median(ours.map((r) => r.paint)), median(base.map((r) => r.paint))];
+    const [ourPaint, basePaint] = [median(times.ours.map((r) => r.paint)), median(times.baseline.map((r) => r.paint))];
     const paintRatio = ourPaint / basePaint;
     const paintOk = paintRatio <= 1;
     failed ||= !paintOk;
@@ -151,7 +166,7 @@ async function pageResult(dir, name, testId, done) {
 
 const seedHeavy = (dir) => pageResult(dir, 'seed_heavy', 'seed-state', 'seeded');
 
-await coldStartCase('cold start to the home page with its data, heavy log', 4, seedHeavy, HOME_DATA);
+await coldStartCase('cold start to the home page with its data, heavy log', null, seedHeavy, HOME_DATA, 1.5);
 
 // Loading every session of the heavy log over the worker.
 if (selected('Activity.list')) {

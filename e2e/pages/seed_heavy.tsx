@@ -1,7 +1,9 @@
 // Fills the app's own database with the heavy benchmark log (once per profile), shifted so that its
-// last session was yesterday, and a session of 60 climbs today.
+// last session was yesterday, and a session of 60 climbs today; then records one home refresh's
+// statements for the cold-start baseline.
 import { useEffect, useState } from 'react';
 import { database } from '../../src/db_models';
+import { recordHomeRefresh } from './home_statements';
 import { addTodaySession, generateHeavyLog, HEAVY_LOG, heavyLogStartEndingYesterday, todaySessionStart } from '../../bench/heavy_log';
 
 export default function SeedHeavy() {
@@ -18,6 +20,7 @@ export default function SeedHeavy() {
             await addTodaySession(txn, todaySessionStart(nowS));
           });
         }
+        await recordHomeRefresh(db);
         const [{ c }] = (await db.rawQuery('SELECT COUNT(*) AS c FROM activity_item')) as { c: number }[];
         setState(`seeded:${c}`);
       } catch (e) {
