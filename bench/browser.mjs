@@ -226,16 +226,19 @@ if (selected('session page')) {
 }
 
 // The review page on the heavy log, all time: first frame with its charts and figures, against a
-// page of one static chart of the volume chart's size.
+// page drawing the same four charts and totals from one raw aggregate through the same worker (its
+// figures checked equal to the page's own; ≤1.5×), and a page of one static chart (the floor).
 if (selected('review page')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-review-'));
   try {
     await seedHeavy(dir);
     const r = JSON.parse(await pageResult(dir, 'bench_review_page', 'bench-state', 'done'));
-    const ratio = r.ours / r.baseline;
-    const ok = ratio < 4;
+    const ratio = r.oursAgainstRaw / r.raw;
+    const ok = ratio <= 1.5 && r.same;
     failed ||= !ok;
-    console.log(`review page first frame with charts (all time, ${r.buckets} buckets, ${r.gradeCharts} grade charts, ${r.climbs} climbs): ours ${r.ours.toFixed(1)} ms, one static chart ${r.baseline.toFixed(1)} ms (middle five of nine), ratio ${ratio.toFixed(2)}×  budget <4× ${ok ? 'ok' : 'MISSED'}`);
+    const what = `review page first frame with charts (all time, ${r.buckets} buckets, ${r.gradeCharts} grade charts, ${r.climbs} climbs)`;
+    console.log(`${what}: ours ${r.oursAgainstRaw.toFixed(1)} ms, raw aggregate with the same charts ${r.raw.toFixed(1)} ms (middle five of nine), ratio ${ratio.toFixed(2)}×  budget ≤1.5× ${ratio <= 1.5 ? 'ok' : 'MISSED'}; same figures (buckets, totals, hardest-grade points): ${r.same}`);
+    console.log(`${what}, floor: ours ${r.ours.toFixed(1)} ms, one static chart ${r.baseline.toFixed(1)} ms, ratio ${(r.ours / r.baseline).toFixed(2)}× (reported)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
