@@ -80,12 +80,12 @@ export async function addTodaySession(db: DatabaseExecutor, startS: number): Pro
 }
 
 /**
- * Fills an empty database at the current schema. Half the places are crags with routes; outdoor
+ * Fills an empty database at the current schema, its first session on `firstDay` (a second). Half the places are crags with routes; outdoor
  * sessions name crags and some of their climbs name a route; climb i carries i mod 4 tags (1.5 on
  * average) and its facet holds them; one session in 50 names a place that no longer exists.
  */
-export async function generateHeavyLog(db: DatabaseExecutor, sizes: HeavyLogSizes = HEAVY_LOG, start = START): Promise<HeavyLogCounts> {
-  const START = start;
+export async function generateHeavyLog(db: DatabaseExecutor, sizes: HeavyLogSizes = HEAVY_LOG, firstDay = START): Promise<HeavyLogCounts> {
+  const START = firstDay; // the first session's day (00:00), `START` unless the log is shifted
   const { sessions, climbsPerSession, places, routesPerCrag } = sizes;
   const crags = Math.ceil(places / 2);
   const climbs = sessions * climbsPerSession;

@@ -244,7 +244,7 @@ export class Activity extends ChangeNotifier {
   static async listEach(queries: readonly ActivityListOptions[]): Promise<Activity[][]> {
     const rowLists = await Promise.all(
       queries.map(({ startTs = -1, includeResumed = false, itemStartTs = null, itemEndTs = null }) =>
-        ActivityTable.list(1, -1, startTs, includeResumed, itemStartTs, itemEndTs),
+        ActivityTable.list(1, -1, startTs, includeResumed, itemStartTs, itemEndTs, 0),
       ),
     );
     const byId = new Map<string, Activity>();
