@@ -45,6 +45,9 @@ import { reviewXLabelsForSeries } from './review_chart_view';
 
 
 const PERIOD_NAMES = ['month', 'year', 'all'] as const;
+// Text on the light green card: the chart colours' green and light grey read at under 3:1 there,
+// so counts and names take darker shades of the same hues (4.5:1 and more).
+const CARD_TEXT = { sends: '#2e7d32', grey: ReviewColors.grey } as const;
 
 function periodStart(period: number, now: Date): Date | null {
   if (period === 0) return new Date(now.getFullYear(), now.getMonth(), 1);
@@ -114,7 +117,7 @@ function _showUnmappedSheet(context: BuildContext, entries: readonly ReviewUnmap
     (handle) => (
       <Box data-testid="review-unmapped-sheet" sx={{ padding: '8px 16px 16px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <span style={{ color: ReviewColors.text, fontSize: 18, fontWeight: 600 }}>{s.reviewUnmappedGradeCount(snapshot.length)}</span>
+          <span id={handle.titleId} style={{ color: ReviewColors.text, fontSize: 18, fontWeight: 600 }}>{s.reviewUnmappedGradeCount(snapshot.length)}</span>
           <Tooltip title={webText('close', context.locale)}>
             <IconButton data-testid="review-unmapped-close" aria-label={webText('close', context.locale)} onClick={() => handle.close(undefined)}>
               <Close sx={{ fontSize: 20, color: ReviewColors.grey }} />
@@ -362,8 +365,8 @@ export function MinePage() {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <GradePresentationText presentation={new GradePresentation(stat.label, secondary)} fontSize={14} secondaryFontSize={9} fontWeight={500} color={ReviewColors.grey} />
             </Box>
-            <span style={{ color: ReviewColors.sends, fontSize: 16, fontWeight: 600 }}>{stat.done}</span>
-            <span style={{ color: ReviewColors.unsent, fontSize: 13, fontWeight: 300 }}>{` / ${stat.attempted}`}</span>
+            <span style={{ color: CARD_TEXT.sends, fontSize: 16, fontWeight: 600 }}>{stat.done}</span>
+            <span style={{ color: CARD_TEXT.grey, fontSize: 13, fontWeight: 300 }}>{` / ${stat.attempted}`}</span>
           </Box>
         );
       });
@@ -384,11 +387,11 @@ export function MinePage() {
           sx={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: '4px', font: 'inherit', justifyContent: 'flex-start', textAlign: 'start' }}
         >
           {total > 0 ? <Arrow sx={{ fontSize: 16, color: ReviewColors.unsent }} /> : <span style={{ width: 16, flex: 'none' }} />}
-          <span style={{ color: '#757575', fontSize: 14, minWidth: 0 }}>{getActivityItemTypeText(type, context)}</span>
+          <span style={{ color: CARD_TEXT.grey, fontSize: 14, minWidth: 0 }}>{getActivityItemTypeText(type, context)}</span>
           <span style={{ flex: 1 }} />
           <span style={{ whiteSpace: 'nowrap' }}>
             <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{`${s.sends} `}</span>
-            <span data-testid="review-type-sends" style={{ color: ReviewColors.sends, fontSize: 15, fontWeight: 500 }}>{sends}</span>
+            <span data-testid="review-type-sends" style={{ color: CARD_TEXT.sends, fontSize: 15, fontWeight: 500 }}>{sends}</span>
             <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{` / ${s.attempts} `}</span>
             <span data-testid="review-type-total" style={{ color: ReviewColors.text, fontSize: 15 }}>{total}</span>
           </span>
