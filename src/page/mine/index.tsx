@@ -40,6 +40,7 @@ import { ActivityStatsCard } from '../../widget/activity_stats_card';
 import { GradePresentationText } from '../../widget/grade_presentation_text';
 import { GradientBackground } from '../../widget/gradient_background';
 import { PageAppBar } from '../../widget/page_app_bar';
+import { reviewBucketNames, reviewGradeSummary, reviewVolumeSummary } from './review_chart_summary';
 import { ReviewChartWidth, ReviewColors, ReviewLegendSwatch, ReviewPerformanceSection, ReviewSectionHeader, ReviewVolumeChart, reviewChartWidthIn, reviewChartsSurface } from './review_charts';
 import { reviewXLabelsForSeries } from './review_chart_view';
 
@@ -298,6 +299,7 @@ export function MinePage() {
     const _chartXLabels = reviewXLabelsForSeries(_chartSeries, context.locale);
     const chartFailure = chartsFailed ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(periodRef.current))) : null;
     const maxCount = _volumeData.sends.reduce((max, sends, i) => Math.max(max, sends + (_volumeData.unsent[i] ?? 0)), 0);
+    const summaryAt = { period: [s.thisMonth, s.thisYear, s.allTime][_period] ?? '', names: reviewBucketNames(_chartSeries, context.locale), locale: context.locale };
     return (
       <>
         <ReviewPerformanceSection
@@ -308,6 +310,11 @@ export function MinePage() {
           gradeLabelForY={(v, isBoulder) => _gradeLabelForY(isBoulder, v)}
           onShowUnmapped={(entries) => _showUnmappedSheet(context, entries)}
           axisHintFor={_chartAxisHintFor}
+          summaryFor={(series) =>
+            reviewGradeSummary({ ...summaryAt, title: s.performanceTrend }, getActivityItemTypeText(series.type, context), series.buckets, (v) =>
+              _gradeLabelForY(series.type === ActivityItemType.boulder, v),
+            )
+          }
           failure={chartFailure}
         />
         <Box sx={{ height: 24 }} />
@@ -316,7 +323,9 @@ export function MinePage() {
           {chartFailure ??
             reviewChartsSurface(
               <>
-                <ReviewVolumeChart labels={_chartXLabels} sends={_volumeData.sends} unsent={_volumeData.unsent} ticks={reviewVolumeTicks(maxCount)} />
+                <div role="img" aria-label={reviewVolumeSummary({ ...summaryAt, title: s.climbingVolume }, _volumeData.sends, _volumeData.unsent)}>
+                  <ReviewVolumeChart labels={_chartXLabels} sends={_volumeData.sends} unsent={_volumeData.unsent} ticks={reviewVolumeTicks(maxCount)} />
+                </div>
                 <Box sx={{ display: 'flex', justifyContent: 'center', gap: '16px', marginTop: '12px' }}>
                   <ReviewLegendSwatch label={s.sends} color={ReviewColors.sends} />
                   <ReviewLegendSwatch label={s.insightNotDone} color={ReviewColors.unsent} />
