@@ -341,7 +341,7 @@ export function MinePage() {
   }, [_chartRecords, _period, _activityTypeFilter, chartsFailed, s, context.locale, chartMonth, _loadChartActivities]);
 
   const _buildInlineTimePicker = () => (
-    <Box role="tablist" sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
+    <Box role="tablist" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px' }}>
       {[s.thisMonth, s.thisYear, s.allTime].map((label, index) => {
         const selected = index === _period;
         return (
@@ -393,16 +393,20 @@ export function MinePage() {
           disabled={total <= 0}
           aria-expanded={total > 0 ? expanded : undefined}
           onClick={() => void _toggleItemTypeExpand(type)}
-          sx={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: '4px', font: 'inherit', justifyContent: 'flex-start', textAlign: 'start' }}
+          sx={{ width: '100%', minHeight: 48, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', font: 'inherit', justifyContent: 'flex-start', textAlign: 'start' }}
         >
           {total > 0 ? <Arrow sx={{ fontSize: 16, color: ReviewColors.unsent }} /> : <span style={{ width: 16, flex: 'none' }} />}
-          <span style={{ color: CARD_TEXT.grey, fontSize: 14, minWidth: 0 }}>{getActivityItemTypeText(type, context)}</span>
-          <span style={{ flex: 1 }} />
-          <span style={{ whiteSpace: 'nowrap' }}>
-            <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{`${s.sends} `}</span>
-            <span data-testid="review-type-sends" style={{ color: CARD_TEXT.sends, fontSize: 15, fontWeight: 500 }}>{sends}</span>
-            <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{` / ${s.attempts} `}</span>
-            <span data-testid="review-type-total" style={{ color: ReviewColors.text, fontSize: 15 }}>{total}</span>
+          <span style={{ color: CARD_TEXT.grey, fontSize: 14, flex: '1 0 auto' }}>{getActivityItemTypeText(type, context)}</span>
+          {/* Under the name when both do not fit; each count stays whole. */}
+          <span style={{ marginInlineStart: 'auto', display: 'inline-flex', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: '0.25em' }}>
+            <span style={{ whiteSpace: 'nowrap' }}>
+              <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{`${s.sends} `}</span>
+              <span data-testid="review-type-sends" style={{ color: CARD_TEXT.sends, fontSize: 15, fontWeight: 500 }}>{sends}</span>
+            </span>
+            <span style={{ whiteSpace: 'nowrap' }}>
+              <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{` / ${s.attempts} `}</span>
+              <span data-testid="review-type-total" style={{ color: ReviewColors.text, fontSize: 15 }}>{total}</span>
+            </span>
           </span>
         </ButtonBase>
         {expanded && (
