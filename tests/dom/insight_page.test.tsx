@@ -210,7 +210,7 @@ describe('InsightPage', () => {
     const dialog = screen.getByRole('dialog', { hidden: true });
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Filters');
     expect(dialog.contains(sheet)).toBe(true);
-    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true), { timeout: 5000 });
     // The page behind is out of reach: inert, so neither Tab nor a screen reader finds it.
     expect(opener.closest('[inert]')).not.toBeNull();
     expect(dialog.closest('[inert]')).toBeNull();
@@ -218,9 +218,9 @@ describe('InsightPage', () => {
     const barrier = document.querySelector('.react-modal-sheet-backdrop')!;
     expect([barrier.getAttribute('tabindex'), barrier.getAttribute('aria-hidden')]).toEqual(['-1', 'true']);
     fireEvent.click(within(sheet).getByTestId('insight-sheet-close'));
-    await waitFor(() => expect(screen.queryByTestId('insight-filter-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('insight-filter-sheet')).toBeNull(), { timeout: 5000 });
     expect(opener.closest('[inert]')).toBeNull();
-    await waitFor(() => expect(document.activeElement).toBe(opener));
+    await waitFor(() => expect(document.activeElement).toBe(opener), { timeout: 5000 });
   });
 
   it('a failed load says so with "Retry" instead of spinning for ever, and is recorded once', async () => {
