@@ -16,7 +16,7 @@ import Add from '@mui/icons-material/Add';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocationOff from '@mui/icons-material/LocationOffOutlined';
 import Place from '@mui/icons-material/PlaceOutlined';
-import { showDialog, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext, type LoadTicket } from '../ui';
+import { showDialog, useDialogTitleId, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext, type LoadTicket } from '../ui';
 import { S } from '../generated/l10n';
 import { AppTheme, ClimbingColors, cssColor } from '../app_theme';
 import { Location, LocationType } from '../models';
@@ -111,6 +111,7 @@ interface SelectState {
 export function LocationSelectDialog({ filterType = null, showRemoveOption = false }: LocationSelectOptions) {
   const context = useBuildContext();
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   const rebuild = useRebuild();
   const setUp = useLatestLoad();
   const guard = useBusyGuard();
@@ -230,6 +231,7 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 48 }}>
         <Box
           component="h2"
+          id={titleId}
           sx={{ m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
         >
           {title}
@@ -290,6 +292,7 @@ interface CreateState {
 export function LocationCreateDialog({ presetType = null }: { presetType?: LocationType | null }) {
   const context = useBuildContext();
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   const rebuild = useRebuild();
   // Every fix takes a ticket; switching off or a newer retry makes older answers stale.
   const fixes = useLatestLoad();
@@ -436,7 +439,7 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
 
   return (
     <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+      <Box component="h2" id={titleId} sx={{ m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
         {title}
       </Box>
       <Box>

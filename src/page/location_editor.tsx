@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Add from '@mui/icons-material/Add';
-import { showDialog, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../ui';
+import { showDialog, useDialogTitleId, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../ui';
 import { S } from '../generated/l10n';
 import { AppTheme, ClimbingColors } from '../app_theme';
 import { CustomGradeSystemTable } from '../db_models';
@@ -68,6 +68,7 @@ const heldKeys = {
 export function LocationEditDialog({ location }: { location: Location }) {
   const context = useBuildContext();
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const customLoad = useLatestLoad();
   const guard = useBusyGuard();
@@ -235,7 +236,7 @@ export function LocationEditDialog({ location }: { location: Location }) {
 
   return (
     <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '12px', overflowY: 'auto' }}>
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+      <Box component="h2" id={titleId} sx={{ m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
         {s.locationSettings}
       </Box>
       <TextField

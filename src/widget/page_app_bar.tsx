@@ -57,7 +57,9 @@ export function PageAppBar({ title, leading, actions, transparent = false }: Pag
       <Toolbar
         sx={{
           display: 'grid',
-          gridTemplateColumns: 'minmax(48px, 1fr) minmax(0, max-content) minmax(48px, 1fr)',
+          // At least as wide as their buttons: a long title (or large text) ends in an ellipsis instead
+          // of running under the actions.
+          gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, max-content) minmax(max-content, 1fr)',
           alignItems: 'center',
           columnGap: 1,
         }}

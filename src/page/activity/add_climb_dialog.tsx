@@ -597,6 +597,8 @@ export function showAddRouteDialog(context: BuildContext, args: AddRouteDialogAr
   // Read when a tap outside or back arrives: both are refused while the inline undo runs.
   const options: DialogOptions = {
     testId: 'add-route-dialog',
+    // The card shows no title; it takes the name of the button that opens it.
+    ariaLabel: S.of(context).addRoute,
     paperSx: framePaperSx,
     get barrierDismissible() {
       return !undoRunning();

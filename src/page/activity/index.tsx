@@ -3,7 +3,7 @@
 // The state and every flow live in activity_page_state.ts.
 //
 //   navigator.push(activityPageRoute(activity, { locationEditor: showLocationEditor }))
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { Fragment, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -239,7 +239,10 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
             data-testid="activityAddRoute"
             aria-label={ended ? s.activityAddMissing : s.addRoute}
             color="primary"
-            disabled={busy}
+            // Looks disabled while busy but stays focusable: closing the dialog it opened puts
+            // focus back on it, which a disabled button would refuse (focus would fall to the page).
+            className={busy ? 'Mui-disabled' : undefined}
+            aria-disabled={busy || undefined}
             onClick={() => void state._addRoute(context, activity)}
             sx={{ position: 'fixed', right: 16, bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`, transition: 'bottom 150ms' }}
           >
@@ -419,6 +422,24 @@ const CardIconButton = styled('button')({
   '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
   '&:focus-visible': { outline: `2px solid ${cssColor(0xff2e7d32)}`, outlineOffset: -2 },
   '&:disabled': { cursor: 'default', opacity: 0.38 },
+  position: 'relative',
+  pointerEvents: 'auto',
+});
+
+// The card's main area: a button under the card's content, as large as the card. Its name is the
+// climb's summary and tags; the result and project buttons sit on top of it, beside it for a
+// screen reader, not inside it.
+const CardMainButton = styled('button')({
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  borderRadius: 12,
+  background: 'transparent',
+  cursor: 'pointer',
+  '&:focus-visible': { outline: `2px solid ${cssColor(0xff2e7d32)}`, outlineOffset: -2 },
 });
 
 /**
@@ -437,8 +458,9 @@ const RouteCard = memo(RouteCardView);
 function RouteCardView({ state, activity, item, s, context }: { state: _ActivityPageState; activity: Activity; item: ActivityItem; s: S; context: BuildContext; look: string }) {
   const swipe = useSwipeReveal(
     (e) => {
-      // The result and project buttons do their own work.
-      if ((e.target as HTMLElement).closest('button')) return;
+      // The result and project buttons do their own work; the main button's click (a tap, Enter or
+      // Space) lands here.
+      if ((e.target as HTMLElement).closest('[data-card-action]')) return;
       void state._runItemMutation(() => state._editItemTags(item));
     },
     { easing: 'ease' },
@@ -459,6 +481,8 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
   const iconButton = { width: 48, height: 48 };
   const resultTip = `${s.continuityResult}: ${done ? s.insightSend : s.insightNotDone}`;
   const intentTip = !activity.locationId ? s.continuityLocationRequired : marked ? s.continuityRemove : s.continuityMark;
+  const summaryId = `record-summary-${item.id}`;
+  const tagsId = `record-tags-${item.id}`;
   return (
     <div ref={swipe.cardRef} data-testid={`record-card-${item.id}`} style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0' }}>
       {/* The delete tile exists only while revealed: sixty hidden buttons would weigh on the first frame. */}
@@ -478,12 +502,7 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
         </div>
       )}
       <div
-        role="button"
-        tabIndex={0}
         {...swipe.paneHandlers}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void state._runItemMutation(() => state._editItemTags(item));
-        }}
         style={{
           position: 'relative',
           backgroundColor: '#ffffff',
@@ -491,11 +510,12 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
           borderRadius: 12,
           padding: '8px 8px 8px 12px',
           ...swipe.paneStyle,
-          cursor: 'pointer',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
+        <CardMainButton type="button" data-testid={`record-open-${item.id}`} aria-labelledby={tags.length > 0 ? `${summaryId} ${tagsId}` : summaryId} />
+        {/* Taps fall through the content to the main button; the two action buttons take their own. */}
+        <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4, pointerEvents: 'none' }}>
+          <div id={summaryId} style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
             <TypeBadge type={item.type} context={context} />
             {routeBadge && <Badge label={routeLabel} {...routeTypeColors[item.route!.type]} />}
             {color != null && <GradeColorSwatch color={color} size={14} />}
@@ -506,9 +526,10 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
           </div>
           {/* Sixty cards open at once: the browser's own tooltips (title) keep the first frame light. */}
           {!done && (
-            <span title={intentTip}>
+            <span title={intentTip} style={{ pointerEvents: 'auto' }}>
               <CardIconButton
                 type="button"
+                data-card-action
                 data-testid={`record-intent-${item.id}`}
                 aria-label={intentTip}
                 disabled={!activity.locationId}
@@ -521,6 +542,7 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
           )}
           <CardIconButton
             type="button"
+            data-card-action
             data-testid={`record-result-${item.id}`}
             title={resultTip}
             aria-label={resultTip}
@@ -531,11 +553,13 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
           </CardIconButton>
         </div>
         {tags.length > 0 && (
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 4 }}>
+          <div id={tagsId} style={{ position: 'relative', display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 4, pointerEvents: 'none' }}>
+            {/* The spaces part the tags in the main button's name; a flex row does not draw them. */}
             {tags.map((tag, i) => (
-              <span key={`${tag}-${i}`} style={{ fontSize: 12, color: GREY, backgroundColor: cssColor(0xfff5f5f5), borderRadius: 4, padding: '2px 6px' }}>
-                {wild ? `#${tag}` : tag}
-              </span>
+              <Fragment key={`${tag}-${i}`}>
+                {i > 0 && ' '}
+                <span style={{ fontSize: 12, color: GREY, backgroundColor: cssColor(0xfff5f5f5), borderRadius: 4, padding: '2px 6px' }}>{wild ? `#${tag}` : tag}</span>
+              </Fragment>
             ))}
           </div>
         )}

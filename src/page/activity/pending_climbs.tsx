@@ -26,7 +26,7 @@ import { ClimbingColors, cssColor } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import type { ActivityType } from '../../models';
 import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
-import { showModalBottomSheet, useBuildContext, useLatestLoad, type BuildContext, type DialogHandle } from '../../ui';
+import { showModalBottomSheet, useDialogTitleId, useBuildContext, useLatestLoad, type BuildContext, type DialogHandle } from '../../ui';
 import { getActivityItemTypeText } from '../../util/format';
 import { DateFormat } from '../../util/intl';
 
@@ -227,6 +227,7 @@ export function openPendingClimbsPicker(context: BuildContext, args: PendingClim
 function PendingClimbsPicker({ sheet, args }: { sheet: DialogHandle<PendingClimb>; args: PendingClimbsPickerArgs }) {
   const context = useBuildContext();
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   // Taken once: the sheet belongs to the place and type it was opened for.
   const [source] = useState(args);
   const { service } = source;
@@ -285,7 +286,7 @@ function PendingClimbsPicker({ sheet, args }: { sheet: DialogHandle<PendingClimb
   return (
     <Box data-testid="pending-climbs-sheet" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%', pb: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: '16px', pr: '4px', pt: '8px', minHeight: 56 }}>
-        <Box component="h2" sx={{ flex: '1 1 auto', m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+        <Box component="h2" id={titleId} sx={{ flex: '1 1 auto', m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
           {title}
         </Box>
         <IconButton data-testid="pending-climbs-close" aria-label={s.cancel} title={s.cancel} disabled={selecting} onClick={() => sheet.close(undefined)} sx={{ width: 48, height: 48 }}>

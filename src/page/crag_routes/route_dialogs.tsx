@@ -16,7 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Check from '@mui/icons-material/Check';
 import Tune from '@mui/icons-material/Tune';
-import { showDialog, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../../ui';
+import { showDialog, useDialogTitleId, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../../ui';
 import { S } from '../../generated/l10n';
 import { AppTheme, ClimbingColors } from '../../app_theme';
 import { GradeCatalog, type GradeValue } from '../../grade_system';
@@ -52,7 +52,7 @@ export function _showCragGradeSystemPicker(context: BuildContext, currentSystemI
     context,
     (dialog) => (
       <Box sx={{ py: '16px' }}>
-        <Box component="h2" sx={{ m: 0, px: '24px', pb: '8px', fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+        <Box component="h2" id={dialog.titleId} sx={{ m: 0, px: '24px', pb: '8px', fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
           {s.changeCragGradeSystem}
         </Box>
         <List disablePadding>
@@ -122,6 +122,7 @@ function initialState(s: S, route: ClimbingRoute | null): FormState {
 function CragRouteDialog({ crag, route }: { crag: Location; route: ClimbingRoute | null }) {
   const context = useBuildContext();
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const loads = useLatestLoad();
   // One guard for Save and the system switch: neither starts while the other runs.
@@ -302,7 +303,7 @@ function CragRouteDialog({ crag, route }: { crag: Location; route: ClimbingRoute
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, backgroundColor: ClimbingColors.surface }}>
-      <Box component="h2" sx={{ m: 0, px: '20px', pt: '20px', pb: '12px', fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+      <Box component="h2" id={titleId} sx={{ m: 0, px: '20px', pt: '20px', pb: '12px', fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
         {isEdit ? s.editRoute : s.addRoute}
       </Box>
       <Box sx={{ px: '20px', pt: '4px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto' }}>

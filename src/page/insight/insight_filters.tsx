@@ -17,7 +17,7 @@ import Tune from '@mui/icons-material/Tune';
 import { ClimbingColors } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import { ActivityItemType, LocationType } from '../../models/enums';
-import { useListenable, type BuildContext } from '../../ui';
+import { useDialogTitleId, useListenable, type BuildContext } from '../../ui';
 import { getActivityItemTypeText } from '../../util/format';
 import { Dimension, InsightPeriodOption, type InsightGradeOption, type InsightPageState } from './insight_page_state';
 import { PLACE_LIMIT, TAG_LIMIT, limitChips } from './insight_rows';
@@ -342,10 +342,11 @@ function _buildTagSelector(context: BuildContext, state: InsightPageState) {
 export function InsightFilterSheet({ context, state, onClose }: { context: BuildContext; state: InsightPageState; onClose: () => void }) {
   useListenable(state._filterSheetVersion);
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   return (
     <Box data-testid="insight-filter-sheet" sx={{ px: '16px', pb: '24px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 48 }}>
-        <div style={{ flex: 1, fontSize: 18, fontWeight: 700, color: DARK }}>{s.insightFilterTitle}</div>
+        <div id={titleId} style={{ flex: 1, fontSize: 18, fontWeight: 700, color: DARK }}>{s.insightFilterTitle}</div>
         {state._hasActiveFilters && (
           <Button data-testid="insight-sheet-clear" onClick={() => state._clearAllFilters()} sx={{ minHeight: 48, color: ACCENT, textTransform: 'none' }}>
             {s.reviewResetFilters}

@@ -101,17 +101,20 @@ function ResultToolbar({ context, state }: { context: BuildContext; state: Insig
   const heading =
     state._dimension === Dimension.place ? s.insightByLocation : state._dimension === Dimension.grade ? s.insightByGrade : s.insightByTag;
   const names = sortNames(s);
+  const sortLabel = names[state._sortKey] ?? s.insightSortByDone;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 48 }}>
       <div style={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: ClimbingColors.text }}>{heading}</div>
       <Tooltip title={s.insightSort}>
         <Button
           data-testid="insight-sort"
+          // The name holds the visible text (speech input users say what they see).
+          aria-label={`${s.insightSort}: ${sortLabel}`}
           onClick={(e) => setAnchor(e.currentTarget)}
           startIcon={<SortIcon />}
           sx={{ minHeight: 48, color: ClimbingColors.text, textTransform: 'none', fontSize: 13, px: '8px' }}
         >
-          {names[state._sortKey] ?? s.insightSortByDone}
+          {sortLabel}
         </Button>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>

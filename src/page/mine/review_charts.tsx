@@ -17,6 +17,7 @@ import {
   reviewGradeTicksForBest,
   type ReviewGradeBucket,
   type ReviewHardestData,
+  type ReviewHardestSeries,
   type ReviewUnmappedEntry,
   type ReviewVolumeTicks,
 } from '../../service/review_chart_data';
@@ -443,11 +444,13 @@ export interface ReviewPerformanceSectionProps {
   gradeLabelForY: (value: number, isBoulder: boolean) => string;
   onShowUnmapped: (entries: readonly ReviewUnmappedEntry[]) => void;
   axisHintFor: (type: ActivityItemType) => string | null;
+  /** The text alternative of a type's chart. */
+  summaryFor?: (series: ReviewHardestSeries) => string;
   /** Shown instead of the body when the sessions could not be loaded. */
   failure?: ReactNode;
 }
 
-export function ReviewPerformanceSection({ data, labels, hasRecords, colorForType, gradeLabelForY, onShowUnmapped, axisHintFor, failure }: ReviewPerformanceSectionProps) {
+export function ReviewPerformanceSection({ data, labels, hasRecords, colorForType, gradeLabelForY, onShowUnmapped, axisHintFor, summaryFor, failure }: ReviewPerformanceSectionProps) {
   const context = useBuildContext();
   const s = S.of(context);
   const total = data.totalRecords;
@@ -472,17 +475,19 @@ export function ReviewPerformanceSection({ data, labels, hasRecords, colorForTyp
                     {getActivityItemTypeText(series.type, context) + (hint != null ? ` · ${hint}` : '')}
                   </span>
                 </div>
-                <ReviewGradeTrendChart
-                  testId={`review-grade-chart-${series.type}`}
-                  segments={reviewGradeSegments(series.buckets)}
-                  buckets={series.buckets}
-                  labels={labels}
-                  color={colorForType(series.type)}
-                  maxY={ticks.maxY}
-                  interval={ticks.interval}
-                  labelInterval={ticks.labelInterval}
-                  gradeLabelFor={(v) => gradeLabelForY(v, isBoulder)}
-                />
+                <div role="img" aria-label={summaryFor?.(series)}>
+                  <ReviewGradeTrendChart
+                    testId={`review-grade-chart-${series.type}`}
+                    segments={reviewGradeSegments(series.buckets)}
+                    buckets={series.buckets}
+                    labels={labels}
+                    color={colorForType(series.type)}
+                    maxY={ticks.maxY}
+                    interval={ticks.interval}
+                    labelInterval={ticks.labelInterval}
+                    gradeLabelFor={(v) => gradeLabelForY(v, isBoulder)}
+                  />
+                </div>
               </div>
             );
           })}
