@@ -11,6 +11,7 @@ import { createTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { cssColor, withOpacity } from './color';
 import { lightSchemeFromSeed, type ColorScheme } from './tonal_scheme';
+import { rem } from './rem';
 
 export { cssColor, withOpacity } from './color';
 export { lightSchemeFromSeed, type ColorScheme } from './tonal_scheme';
@@ -177,8 +178,8 @@ function buildLightTheme(): Theme {
     shape: { borderRadius: 8 },
     typography: {
       fontFamily: FONT_FAMILY,
-      button: { textTransform: 'none', fontSize: 14, fontWeight: 500 },
-      caption: { fontSize: 13, color: C.secondaryText },
+      button: { textTransform: 'none', fontSize: rem(14), fontWeight: 500 },
+      caption: { fontSize: rem(13), color: C.secondaryText },
       ...styles,
     },
     components: {
@@ -206,9 +207,9 @@ function buildLightTheme(): Theme {
         },
       },
       MuiDialogActions: { styleOverrides: { root: { padding: '8px 16px 16px' } } },
-      MuiDialogTitle: { styleOverrides: { root: { fontSize: 18, fontWeight: 600, color: C.text } } },
-      MuiDialogContent: { styleOverrides: { root: { fontSize: 14, color: C.text } } },
-      MuiDialogContentText: { styleOverrides: { root: { fontSize: 14, color: C.text } } },
+      MuiDialogTitle: { styleOverrides: { root: { fontSize: rem(18), fontWeight: 600, color: C.text } } },
+      MuiDialogContent: { styleOverrides: { root: { fontSize: rem(14), color: C.text } } },
+      MuiDialogContentText: { styleOverrides: { root: { fontSize: rem(14), color: C.text } } },
       MuiDrawer: {
         styleOverrides: {
           root: {
@@ -234,7 +235,7 @@ function buildLightTheme(): Theme {
         styleOverrides: {
           root: {
             textTransform: 'none',
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 400,
             color: C.secondaryText,
             '&.Mui-selected': { color: C.text, fontWeight: 600 },
@@ -262,7 +263,7 @@ function buildLightTheme(): Theme {
             backgroundColor: C.surface,
             color: C.secondaryText,
             textTransform: 'none',
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 500,
             '&:hover': { backgroundColor: C.surface },
             ...hoverOnly({ backgroundColor: hoverOverlay }),
@@ -275,7 +276,7 @@ function buildLightTheme(): Theme {
         styleOverrides: {
           root: {
             borderRadius: '8px',
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 500,
             // Only buttons left at the default colour take the neutral look; `color="error"` stays red.
             variants: [
@@ -304,12 +305,12 @@ function buildLightTheme(): Theme {
       MuiPickersToolbar: { styleOverrides: { root: { backgroundColor: C.surface, color: C.text } } },
       MuiDatePickerToolbar: {
         styleOverrides: {
-          root: { '& .MuiTypography-overline': { fontSize: 13, color: C.secondaryText } },
-          title: { fontSize: 18, fontWeight: 600, color: C.text },
+          root: { '& .MuiTypography-overline': { fontSize: rem(13), color: C.secondaryText } },
+          title: { fontSize: rem(18), fontWeight: 600, color: C.text },
         },
       },
-      MuiPickersCalendarHeader: { styleOverrides: { label: { fontSize: 18, fontWeight: 600, color: C.text } } },
-      MuiDayCalendar: { styleOverrides: { weekDayLabel: { fontSize: 13, color: C.secondaryText } } },
+      MuiPickersCalendarHeader: { styleOverrides: { label: { fontSize: rem(18), fontWeight: 600, color: C.text } } },
+      MuiDayCalendar: { styleOverrides: { weekDayLabel: { fontSize: rem(13), color: C.secondaryText } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
       MuiOutlinedInput: {
@@ -351,7 +352,7 @@ export class AppTheme {
       borderRadius: '8px',
       minHeight: 48,
       minWidth: 0,
-      fontSize: 14,
+      fontSize: rem(14),
       fontWeight: 500,
       textTransform: 'none',
       boxShadow: 'none',

@@ -28,6 +28,7 @@ import { AnalyticsService } from '../service/analytics_service';
 import { LocationError, LocationService } from '../service/location_service';
 import { DialogUtils } from '../widget/dialog_utils';
 import { SegmentOption } from '../widget/segment_option';
+import { rem } from '../app_theme/rem';
 
 /** What a failed fix tells the user; the place editor and creator both show these. */
 export const locationErrorMessages: Readonly<Record<LocationError, (s: S) => string>> = Object.freeze({
@@ -191,7 +192,7 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '24px', color: grey }}>
         <LocationOff sx={{ fontSize: 48, color: '#bdbdbd' }} />
-        <Box sx={{ mt: '8px', fontSize: 14 }}>{emptyText}</Box>
+        <Box sx={{ mt: '8px', fontSize: rem(14) }}>{emptyText}</Box>
       </Box>
     );
   } else {
@@ -206,8 +207,8 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
               sx={{ width: '100%', minHeight: 56, px: '8px', py: '8px', textAlign: 'start', justifyContent: 'flex-start' }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontSize: 16, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{place.name}</Box>
-                {place.city ? <Box sx={{ fontSize: 13, color: grey, mt: '2px' }}>{place.city}</Box> : null}
+                <Box sx={{ fontSize: rem(16), color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{place.name}</Box>
+                {place.city ? <Box sx={{ fontSize: rem(13), color: grey, mt: '2px' }}>{place.city}</Box> : null}
               </Box>
               <ChevronRight sx={{ color: grey }} />
             </ButtonBase>
@@ -223,7 +224,7 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
         <Box
           component="h2"
           id={titleId}
-          sx={{ m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+          sx={{ m: 0, fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
         >
           {title}
         </Box>
@@ -409,7 +410,7 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
         <ButtonBase
           data-testid="location-create-retry"
           onClick={() => void _getCurrentLocation()}
-          sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'start', minHeight: 40, textDecoration: 'underline', color: ClimbingColors.error, fontSize: 14 }}
+          sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'start', minHeight: 40, textDecoration: 'underline', color: ClimbingColors.error, fontSize: rem(14) }}
         >
           {state.locationError ? locationErrorMessage(s, state.locationError) : s.locationPermissionDenied}
         </ButtonBase>
@@ -420,7 +421,7 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
     status = (
       <Box
         data-testid="location-create-status"
-        sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', py: '8px', minHeight: 48, borderRadius: '8px', backgroundColor: ClimbingColors.secondary, fontSize: 14, color: grey }}
+        sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', py: '8px', minHeight: 48, borderRadius: '8px', backgroundColor: ClimbingColors.secondary, fontSize: rem(14), color: grey }}
       >
         <Place sx={{ fontSize: 20 }} />
         {content}
@@ -430,11 +431,11 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
 
   return (
     <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <Box component="h2" id={titleId} sx={{ m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+      <Box component="h2" id={titleId} sx={{ m: 0, fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>
         {title}
       </Box>
       <Box>
-        <Box component="label" htmlFor="location-create-name" sx={{ display: 'block', fontSize: 14, fontWeight: 500, mb: '8px', color: ClimbingColors.text }}>
+        <Box component="label" htmlFor="location-create-name" sx={{ display: 'block', fontSize: rem(14), fontWeight: 500, mb: '8px', color: ClimbingColors.text }}>
           {capitalizeFirst(s.locationName)}
         </Box>
         <TextField
@@ -464,7 +465,7 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
         </Box>
       )}
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 48, cursor: 'pointer' }}>
-        <Box sx={{ flex: 1, fontSize: 15, color: ClimbingColors.text }}>{s.useCurrentLocation}</Box>
+        <Box sx={{ flex: 1, fontSize: rem(15), color: ClimbingColors.text }}>{s.useCurrentLocation}</Box>
         <Switch checked={state.useCurrentLocation} onChange={(_e, value) => _toggleUseCurrentLocation(value)} />
       </Box>
       {status}

@@ -10,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { NavigatorContext, useLocalizations, useRoute } from '../ui';
 import { ClimbingColors } from '../app_theme';
+import { rem } from '../app_theme/rem';
 
 // The toolkit's own label of the back button, in the app's languages.
 const backLabels: Record<string, string> = { en: 'Back', ja: '戻る', zh: '返回' };
@@ -68,7 +69,7 @@ export function PageAppBar({ title, leading, actions, transparent = false }: Pag
         <h1
           style={{
             margin: 0,
-            fontSize: 18,
+            fontSize: rem(18),
             fontWeight: 500,
             color: ClimbingColors.text,
             textAlign: 'center',

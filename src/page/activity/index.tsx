@@ -45,6 +45,7 @@ import { showActivityDatePicker } from './activity_date_picker';
 import { showActivityInfoSheet } from './activity_info_sheet';
 import { _ActivityPageState, defaultActivityPageDeps, type ActivityPageDeps, type StatusFilter } from './activity_page_state';
 import { PendingClimbsEntry } from './pending_climbs';
+import { rem } from '../../app_theme/rem';
 
 /** The session the page shows, handed down by whoever opens it. */
 export const ActivityScope = createContext<Activity | null>(null);
@@ -87,7 +88,7 @@ const routeTypeColors: Record<RouteType, { background: string; text: string }> =
 
 function Badge({ label, background, text }: { label: string; background: string; text: string }) {
   return (
-    <span style={{ padding: '2px 6px', borderRadius: 4, fontSize: 12, fontWeight: 500, lineHeight: '16px', color: text, backgroundColor: background, whiteSpace: 'nowrap' }}>
+    <span style={{ padding: '2px 6px', borderRadius: 4, fontSize: rem(12), fontWeight: 500, lineHeight: '16px', color: text, backgroundColor: background, whiteSpace: 'nowrap' }}>
       {label}
     </span>
   );
@@ -188,7 +189,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
     <GradientBackground>
       <div data-testid="activity-page" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <PageAppBar
-          title={<span style={{ fontSize: 18, fontWeight: 500 }}>{_getAppBarTitle(activity, s)}</span>}
+          title={<span style={{ fontSize: rem(18), fontWeight: 500 }}>{_getAppBarTitle(activity, s)}</span>}
           actions={
             <div style={{ display: 'flex' }}>
               {menuButton}
@@ -237,12 +238,12 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
 
 function Header({ state, activity, s }: { state: _ActivityPageState; activity: Activity; s: S }) {
   const ended = activity.endedAt != null;
-  const note = { fontSize: 13, color: ClimbingColors.secondaryText, textAlign: 'center' as const, margin: '4px 24px' };
+  const note = { fontSize: rem(13), color: ClimbingColors.secondaryText, textAlign: 'center' as const, margin: '4px 24px' };
   return (
     <div style={{ padding: '8px 16px 0' }}>
       {ended && (
         <div data-testid="activityEnded" style={{ textAlign: 'center' }}>
-          <div style={{ fontSize: 14, fontWeight: 600, color: GREEN }}>{s.activityEnded}</div>
+          <div style={{ fontSize: rem(14), fontWeight: 600, color: GREEN }}>{s.activityEnded}</div>
           <div style={note}>{s.activityEndedNote}</div>
         </div>
       )}
@@ -289,9 +290,9 @@ function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: 
           <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
             <GradePresentationText presentation={{ gradeLabel: entry.gradeLabel, secondaryGrade: secondary }} fontSize={14} secondaryFontSize={10} fontWeight={500} color={ClimbingColors.text} />
           </span>
-          <span style={{ fontSize: 15, fontWeight: 500, color: entry.done >= 1 ? cssColor(0xff4caf50) : GREY }}>{entry.done}</span>
+          <span style={{ fontSize: rem(15), fontWeight: 500, color: entry.done >= 1 ? cssColor(0xff4caf50) : GREY }}>{entry.done}</span>
           <span style={{ color: cssColor(0xffbdbdbd) }}> / </span>
-          <span style={{ fontSize: 15, fontWeight: 300, color: GREY }}>{entry.attempted}</span>
+          <span style={{ fontSize: rem(15), fontWeight: 300, color: GREY }}>{entry.attempted}</span>
         </ButtonBase>,
       );
     }
@@ -351,7 +352,7 @@ export function _visibleItems(state: Pick<_ActivityPageState, '_selectedGradeTyp
 function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityPageState; activity: Activity; s: S; context: BuildContext; rebuild: () => void }) {
   if (activity.items.length === 0) {
     return (
-      <div data-testid="activityEmpty" style={{ textAlign: 'center', color: GREY, fontSize: 14, padding: '48px 24px 100px' }}>
+      <div data-testid="activityEmpty" style={{ textAlign: 'center', color: GREY, fontSize: rem(14), padding: '48px 24px 100px' }}>
         {s.tapToAddFirstRoute}
       </div>
     );
@@ -360,7 +361,7 @@ function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityP
   if (items.length === 0) {
     return (
       <div style={{ textAlign: 'center', padding: '32px 24px' }}>
-        <div style={{ color: GREY, fontSize: 14 }}>{state._statusFilter === 'attempted' ? s.reviewNoUnsentRecords : s.reviewNoFilteredRecords}</div>
+        <div style={{ color: GREY, fontSize: rem(14) }}>{state._statusFilter === 'attempted' ? s.reviewNoUnsentRecords : s.reviewNoFilteredRecords}</div>
         <Button
           data-testid="activityShowAllRecords"
           variant="text"
@@ -489,7 +490,7 @@ function RouteCard({ state, activity, item, s, context }: { state: _ActivityPage
             {color != null && <GradeColorSwatch color={color} size={14} />}
             <GradePresentationText presentation={gradePreferences.presentationForItemSync(item)} fontSize={18} secondaryFontSize={11} fontWeight={500} color={ClimbingColors.text} />
             {item.route != null && (
-              <span style={{ fontSize: 15, fontWeight: 600, color: cssColor(0xff424242), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>{item.route.name}</span>
+              <span style={{ fontSize: rem(15), fontWeight: 600, color: cssColor(0xff424242), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>{item.route.name}</span>
             )}
           </div>
           {/* Sixty cards open at once: the browser's own tooltips (title) keep the first frame light. */}
@@ -526,7 +527,7 @@ function RouteCard({ state, activity, item, s, context }: { state: _ActivityPage
             {tags.map((tag, i) => (
               <Fragment key={`${tag}-${i}`}>
                 {i > 0 && ' '}
-                <span style={{ fontSize: 12, color: GREY, backgroundColor: cssColor(0xfff5f5f5), borderRadius: 4, padding: '2px 6px' }}>{wild ? `#${tag}` : tag}</span>
+                <span style={{ fontSize: rem(12), color: GREY, backgroundColor: cssColor(0xfff5f5f5), borderRadius: 4, padding: '2px 6px' }}>{wild ? `#${tag}` : tag}</span>
               </Fragment>
             ))}
           </div>
