@@ -5,5 +5,5 @@ const HTML_FONT_SIZE = 16;
 
 /** The theme's pxToRem: 14 -> "0.875rem". */
 export function rem(px: number): string {
-  return `${Math.round((px / HTML_FONT_SIZE) * 10000) / 10000}rem`;
+  return `${px / HTML_FONT_SIZE}rem`;
 }
