@@ -2,7 +2,7 @@
 // home page, each run in a fresh browser profile; prints each run and the median of performance,
 // LCP and TBT against the budget (performance >= 90, LCP <= 2.5 s, TBT <= 200 ms). Served by
 // `vite preview` (compressed, as a web host would), on a port of its own.
-//   node bench/lighthouse.mjs [--runs=3] [--no-build]
+//   node bench/lighthouse.mjs [--runs=3] [--no-build] [--out=DIR]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,8 +13,9 @@ import { findChromium } from '../e2e/chromium.mjs';
 
 const repo = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
-// Outside the repository: the lint would read the built files.
-const outDir = join(tmpdir(), 'cairnly-lighthouse-build');
+// Outside the repository: the lint would read the built files. `--out=DIR --no-build` measures
+// another build (a baseline built from an older commit, say).
+const outDir = process.argv.find((a) => a.startsWith('--out='))?.slice(6) ?? join(tmpdir(), 'cairnly-lighthouse-build');
 if (!process.argv.includes('--no-build')) buildProduct(outDir);
 const chrome = findChromium();
 if (!chrome) throw new Error('No Chromium found');

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme, ClimbingColors, cssColor, lightSchemeFromSeed, withOpacity } from '../../src/app_theme';
 import { lchOf, toneColor } from '../../src/app_theme/tonal_scheme';
+import { rem } from '../../src/app_theme/rem';
 import { GradientBackground } from '../../src/widget/gradient_background';
 import { cssPx } from './support/css';
 
@@ -145,5 +146,12 @@ describe('shared styles', () => {
     expect(box.style.backgroundImage).toBe('');
     expect(box.style.minHeight).toBe('100%');
     expect(box.textContent).toBe('scaffold');
+  });
+});
+
+describe('rem', () => {
+  it("is the theme's pxToRem, so sizes in code and in the theme follow the root size alike", () => {
+    for (const px of [9, 12.5, 14, 18, 72]) expect(rem(px)).toBe(AppTheme.lightTheme.typography.pxToRem(px));
+    expect(rem(14)).toBe('0.875rem');
   });
 });
