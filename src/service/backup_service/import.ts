@@ -12,7 +12,7 @@ import { isMap, isString, type JsonMap } from '../../util/guards';
 import { trimWhiteSpace } from '../../util/white_space';
 import { ProjectBackup, type ProjectImportResult } from '../project_backup';
 import { FieldProblem, Fields, fieldPath, fieldProblem, fieldsOf, recordPath, shortText, type Bad } from './fields';
-import { insertRows, own, readJsonArray, readRowsByKey } from './sql';
+import { chunksOf, insertRows, own, readJsonArray, readRowsByKey } from './sql';
 import { BACKUP_DB_VERSION, ImportErrorType, ImportException, ImportResult } from './types';
 import { validateSchema } from './validation';
 
@@ -72,12 +72,21 @@ interface PlacePlan {
   routes: RoutePlan[];
 }
 
+/**
+ * A climb that passed the check. Its row and tags are read again from the record as they are
+ * written, so that a large document's climbs are held once (in the document), not twice.
+ */
 interface ClimbPlan {
+  id: string;
+  lastModifiedTs: number;
+  record: unknown;
+}
+
+interface ClimbRow {
   id: string;
   lastModifiedTs: number;
   /** The climb's columns in ITEM_COLUMNS order; facet and lastModifiedTs are set at the merge. */
   row: SqlValue[];
-  tags: [display: string, key: string][];
 }
 
 interface SessionPlan {
@@ -235,23 +244,30 @@ function readPlaces(value: unknown): PlacePlan[] {
   });
 }
 
-function readClimb(value: unknown, sessionId: string, sessionType: string): ClimbPlan {
-  const f = fieldsOf(value, leaveOut, 'item');
-  const id = f.text('id');
-  const type = f.one('type', ActivityItemType.values);
-  const grade = f.text('grade');
+/** A climb's tags as [display, key], those that clean to nothing left out. */
+function readTags(f: Fields): [display: string, key: string][] {
   const tags: [string, string][] = [];
   for (const tag of f.list('tags')) {
     if (!isString(tag)) leaveOut('tags', 'texts');
     const display = ItemTagTable.sanitizeTag(tag);
     if (display !== '') tags.push([display, ItemTagTable.normalizeTag(tag)]);
   }
+  return tags;
+}
+
+/** Checks a climb's record and reads its row; throws a `FieldProblem` for a value of the wrong kind. */
+function readClimb(value: unknown, sessionId: string, sessionType: string): ClimbRow {
+  const f = fieldsOf(value, leaveOut, 'item');
+  const id = f.text('id');
+  const type = f.one('type', ActivityItemType.values);
+  const grade = f.text('grade');
+  readTags(f);
   const row: SqlValue[] = [
     id, sessionId, type, sessionType, f.optText('status') ?? 'attempted', grade, f.optInt('gradeIndex') ?? 0, f.int('startTs'),
     f.optInt('duration') ?? 0, f.optInt('attempts') ?? 1, null, '', f.optText('routeId'),
     ...gradeFields(f, grade, type === ActivityItemType.boulder),
   ];
-  return { id, lastModifiedTs: f.optInt('lastModifiedTs') ?? 0, row, tags };
+  return { id, lastModifiedTs: f.optInt('lastModifiedTs') ?? 0, row };
 }
 
 function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
@@ -285,7 +301,7 @@ function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
     items.forEach((item, itemIndex) => {
       const climb = orLeftOut(plan, 'import_item_left_out', { index, item: itemIndex }, () => readClimb(item, session.id, session.type));
       if (climb == null) plan.climbsLeftOut++;
-      else session.items.push(climb);
+      else session.items.push({ id: climb.id, lastModifiedTs: climb.lastModifiedTs, record: item });
     });
     sessions.push(session);
   });
@@ -341,14 +357,14 @@ const storedNumber = (value: unknown): number => (typeof value === 'number' ? va
 const storedInteger = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
 
 /** Rows to write, by key, in the order of their last write (a replaced row goes to the table's end). */
-class Writes {
-  private readonly rows = new Map<string, SqlValue[]>();
-  set(key: string, row: SqlValue[]): void {
+class Writes<T = SqlValue[]> {
+  private readonly rows = new Map<string, T>();
+  set(key: string, row: T): void {
     this.rows.delete(key);
     this.rows.set(key, row);
   }
-  get list(): SqlValue[][] {
-    return [...this.rows.values()];
+  get list(): IterableIterator<T> {
+    return this.rows.values();
   }
 }
 
@@ -452,9 +468,10 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
     climbState.set(String(id), { lastModifiedTs: storedNumber(lastModifiedTs), facet: isString(facet) ? facet : '' });
   }
   const sessions = new Writes();
-  const climbs = new Writes();
-  // [item_id, tag, normalized_tag, test for an existing link]
-  const tags: SqlValue[][] = [];
+  // The climb, its session and the facet it keeps: the row is read as it is written.
+  const climbs = new Writes<[ClimbPlan, SessionPlan, string]>();
+  // The climbs whose tags to link, in the order met, with the test for an existing link.
+  const tagged: [ClimbPlan, number][] = [];
   for (const session of plan.sessions) {
     const stored = sessionState.get(session.id);
     if (stored == null) {
@@ -489,20 +506,34 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
     for (const climb of session.items) {
       const current = climbState.get(climb.id);
       if (current != null && current.lastModifiedTs >= climb.lastModifiedTs) continue;
-      const row = [...climb.row];
-      row[ITEM_MODIFIED] = climb.lastModifiedTs;
-      row[ITEM_FACET] = current?.facet ?? '';
-      climbs.set(climb.id, row);
-      climbState.set(climb.id, { lastModifiedTs: climb.lastModifiedTs, facet: current?.facet ?? '' });
+      const facet = current?.facet ?? '';
+      climbs.set(climb.id, [climb, session, facet]);
+      climbState.set(climb.id, { lastModifiedTs: climb.lastModifiedTs, facet });
       if (current == null) result.itemsAdded++;
       else result.itemsUpdated++;
-      const test = current == null ? 0 : 1;
-      for (const [display, key] of climb.tags) tags.push([climb.id, display, key, test]);
+      tagged.push([climb, current == null ? 0 : 1]);
     }
   }
   await insertRows(txn, 'INSERT OR REPLACE', 'activity', ACTIVITY_COLUMNS, sessions.list);
-  await insertRows(txn, 'INSERT OR REPLACE', 'activity_item', ITEM_COLUMNS, climbs.list);
-  result.tagsAdded += await insertTags(txn, tags);
+  await insertRows(txn, 'INSERT OR REPLACE', 'activity_item', ITEM_COLUMNS, climbRows(climbs.list));
+  result.tagsAdded += await insertTags(txn, tagLinks(tagged));
+}
+
+/** The rows of the climbs to write, read from their checked records one at a time. */
+function* climbRows(climbs: Iterable<[ClimbPlan, SessionPlan, string]>): Generator<SqlValue[]> {
+  for (const [climb, session, facet] of climbs) {
+    const { row } = readClimb(climb.record, session.id, session.type);
+    row[ITEM_MODIFIED] = climb.lastModifiedTs;
+    row[ITEM_FACET] = facet;
+    yield row;
+  }
+}
+
+/** [item_id, tag, normalized_tag, test for an existing link] of each tag of the climbs. */
+function* tagLinks(tagged: Iterable<[ClimbPlan, number]>): Generator<SqlValue[]> {
+  for (const [climb, test] of tagged) {
+    for (const [display, key] of readTags(fieldsOf(climb.record, leaveOut, 'item'))) yield [climb.id, display, key, test];
+  }
 }
 
 const TAG_INSERT_SQL = `INSERT OR IGNORE INTO item_tag (item_id, tag, normalized_tag)
@@ -512,11 +543,9 @@ const TAG_INSERT_SQL = `INSERT OR IGNORE INTO item_tag (item_id, tag, normalized
       OR ((t.normalized_tag IS NULL OR t.normalized_tag = '') AND LOWER(TRIM(t.tag)) = j.value ->> 2)))`;
 
 /** Inserts the tag links; the unique (item_id, normalized_tag) index drops repeats. Returns the rows inserted. */
-async function insertTags(txn: DatabaseExecutor, tags: readonly SqlValue[][]): Promise<number> {
+async function insertTags(txn: DatabaseExecutor, tags: Iterable<SqlValue[]>): Promise<number> {
   let added = 0;
-  for (let start = 0; start < tags.length; start += 2000) {
-    added += await txn.rawUpdate(TAG_INSERT_SQL, [JSON.stringify(tags.slice(start, start + 2000))]);
-  }
+  for (const chunk of chunksOf(tags)) added += await txn.rawUpdate(TAG_INSERT_SQL, [JSON.stringify(chunk)]);
   return added;
 }
 
