@@ -366,6 +366,13 @@ class Writes<T = SqlValue[]> {
   get list(): IterableIterator<T> {
     return this.rows.values();
   }
+  /** The rows in order, each let go of as it is taken. */
+  *drain(): Generator<T> {
+    for (const [key, row] of this.rows) {
+      this.rows.delete(key);
+      yield row;
+    }
+  }
 }
 
 async function mergeGradeData(txn: DatabaseExecutor, plan: ImportPlan): Promise<void> {
@@ -471,7 +478,7 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
   // The climb, its session and the facet it keeps: the row is read as it is written.
   const climbs = new Writes<[ClimbPlan, SessionPlan, string]>();
   // The climbs whose tags to link, in the order met, with the test for an existing link.
-  const tagged: [ClimbPlan, number][] = [];
+  const tagged: ([ClimbPlan, number] | null)[] = [];
   for (const session of plan.sessions) {
     const stored = sessionState.get(session.id);
     if (stored == null) {
@@ -514,8 +521,10 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
       tagged.push([climb, current == null ? 0 : 1]);
     }
   }
+  // From here on each climb's record is held only until its row and its tags are written.
+  plan.sessions = [];
   await insertRows(txn, 'INSERT OR REPLACE', 'activity', ACTIVITY_COLUMNS, sessions.list);
-  await insertRows(txn, 'INSERT OR REPLACE', 'activity_item', ITEM_COLUMNS, climbRows(climbs.list));
+  await insertRows(txn, 'INSERT OR REPLACE', 'activity_item', ITEM_COLUMNS, climbRows(climbs.drain()));
   result.tagsAdded += await insertTags(txn, tagLinks(tagged));
 }
 
@@ -529,9 +538,11 @@ function* climbRows(climbs: Iterable<[ClimbPlan, SessionPlan, string]>): Generat
   }
 }
 
-/** [item_id, tag, normalized_tag, test for an existing link] of each tag of the climbs. */
-function* tagLinks(tagged: Iterable<[ClimbPlan, number]>): Generator<SqlValue[]> {
-  for (const [climb, test] of tagged) {
+/** [item_id, tag, normalized_tag, test for an existing link] of each tag of the climbs, each climb let go of once read. */
+function* tagLinks(tagged: ([ClimbPlan, number] | null)[]): Generator<SqlValue[]> {
+  for (let i = 0; i < tagged.length; i++) {
+    const [climb, test] = tagged[i] as [ClimbPlan, number];
+    tagged[i] = null;
     for (const [display, key] of readTags(fieldsOf(climb.record, leaveOut, 'item'))) yield [climb.id, display, key, test];
   }
 }
@@ -594,14 +605,19 @@ export interface ImportOutcome {
   projectFailure: unknown;
 }
 
+/** A checked document ready to merge: it holds the climbs' records, not the rest of the tree. */
+export interface PreparedImport {
+  plan: ImportPlan;
+  projectsData: JsonMap;
+  result: ImportResult;
+}
+
 /**
- * Merges a decoded document into `db`. Refused before any write: a document that fails validation,
- * a newer dbVersion, and any value the records cannot hold outside the records that are left out
- * and counted instead. The merge is one transaction, so a failure leaves the database as it was;
- * the projects section is a savepoint inside it, and its failure undoes only the projects while
- * the rest is kept. Runs wherever the database is: in this thread, or in the database's worker.
+ * Checks a decoded document and plans its merge. Refused before any write: a document that fails
+ * validation, a newer dbVersion, and any value the records cannot hold outside the records that
+ * are left out and counted instead.
  */
-export async function importInto(db: Database, document: unknown): Promise<ImportOutcome> {
+export function prepareImport(document: unknown): PreparedImport {
   const validation = validateSchema(document);
   if (!validation.isValid) throw new ImportException(ImportErrorType.schemaValidationFailed, {}, validation.errors);
   const { meta, data } = document as { meta: JsonMap; data: JsonMap };
@@ -617,6 +633,16 @@ export async function importInto(db: Database, document: unknown): Promise<Impor
   result.gradeSystemsLeftOut = plan.systemsLeftOut;
   result.gradeLevelsLeftOut = plan.levelsLeftOut;
   result.tagMetaLeftOut = plan.tagMetaLeftOut;
+  return { plan, projectsData, result };
+}
+
+/**
+ * Merges a prepared document into `db` in one transaction, so a failure leaves the database as it
+ * was; the projects section is a savepoint inside it, and its failure undoes only the projects
+ * while the rest is kept. Each climb's record is let go of once written. Runs wherever the
+ * database is: in this thread, or in the database's worker.
+ */
+export async function mergePrepared(db: Database, { plan, projectsData, result }: PreparedImport): Promise<ImportOutcome> {
   let projectFailure: unknown = null;
   await db.transaction(async (txn) => {
     await mergeGradeData(txn, plan);
@@ -642,4 +668,9 @@ export async function importInto(db: Database, document: unknown): Promise<Impor
     for (const id of projects.conflicts) result.conflicts.push({ kind: 'projects', id });
   });
   return { result, leftOut: plan.leftOut, projectFailure };
+}
+
+/** Checks and merges a decoded document; see `prepareImport` and `mergePrepared`. */
+export async function importInto(db: Database, document: unknown): Promise<ImportOutcome> {
+  return mergePrepared(db, prepareImport(document));
 }

@@ -4,7 +4,7 @@ import type { Database } from '../../platform/db';
 import { decodeUtf8 } from '../../platform/files/types';
 import { FormatError } from '../../util/format_error';
 import { isMap, type JsonMap } from '../../util/guards';
-import { importInto, type LeftOutRow } from './import';
+import { mergePrepared, prepareImport, type LeftOutRow } from './import';
 import { ImportException, type ImportErrorDetails, type ImportErrorType, type ValidationError, type ValidationErrorType } from './types';
 import { validateSchema } from './validation';
 
@@ -68,11 +68,14 @@ export function parseTask(input: unknown): ParseReply {
 }
 
 export async function importTask(db: Database): Promise<ImportReply> {
-  const document = waiting;
+  let document: JsonMap | null = waiting;
   waiting = null;
   if (document == null) throw new Error('No backup document is waiting to be imported');
   try {
-    const { result, leftOut, projectFailure } = await importInto(db, document);
+    const prepared = prepareImport(document);
+    // Only the plan holds the document's records now: each goes once written.
+    document = null;
+    const { result, leftOut, projectFailure } = await mergePrepared(db, prepared);
     return { result: { ...result }, leftOut, projectFailure: projectFailure == null ? null : sentError(projectFailure) };
   } catch (error) {
     if (!(error instanceof ImportException)) throw error;
