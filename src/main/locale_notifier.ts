@@ -1,13 +1,19 @@
 // The user's language choice. None means the app follows the system's languages.
 import { ChangeNotifier } from '../ui/change_notifier';
 import { preferences } from '../platform/preferences';
-import { systemLocales, type Locale } from '../util/intl';
+import { loadMessages } from '../generated/intl/messages_all';
+import { resolveLocale, supportedLocales, systemLocales, type Locale } from '../util/intl';
 
 const KEY = 'app_locale';
 
 /** "en", "ja", "zh_CN": the language code, or the language and country codes joined by "_". */
 function localeText(locale: Locale): string {
   return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** The locale the app shows: the user's choice, else the system's languages resolved against ours. */
+export function appLocale(chosen: Locale | null): Locale {
+  return resolveLocale(chosen ? [chosen] : systemLocales(), supportedLocales);
 }
 
 export class LocaleNotifier extends ChangeNotifier {
@@ -22,9 +28,12 @@ export class LocaleNotifier extends ChangeNotifier {
 
   async loadLocale(): Promise<void> {
     const stored = await preferences.getString(KEY);
-    if (stored == null || stored === '') return;
-    const parts = stored.split('_');
-    this._locale = parts.length === 1 ? { languageCode: parts[0] } : { languageCode: parts[0], countryCode: parts[1] };
+    if (stored != null && stored !== '') {
+      const parts = stored.split('_');
+      this._locale = parts.length === 1 ? { languageCode: parts[0] } : { languageCode: parts[0], countryCode: parts[1] };
+    }
+    // The app's first frame is drawn in this language: its texts must be here by then.
+    await loadMessages(localeText(appLocale(this._locale)));
   }
 
   /** The chosen locale, else the language of the system's primary locale without its country. */
@@ -36,7 +45,8 @@ export class LocaleNotifier extends ChangeNotifier {
 
   async setLocale(locale: Locale | null): Promise<void> {
     this._locale = locale;
-    // Rebuild first: the new language shows before the write finishes.
+    // Rebuild first (once the new language's texts are here): it shows before the write finishes.
+    await loadMessages(localeText(appLocale(locale)));
     this.notifyListeners();
     if (locale == null) await preferences.remove(KEY);
     else await preferences.setString(KEY, localeText(locale));

@@ -6,13 +6,13 @@ import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { ToolkitApp } from '../ui/app';
 import { useListenable } from '../ui/change_notifier';
 import { S } from '../generated/l10n';
-import { resolveLocale, supportedLocales, systemLocales, type Locale } from '../util/intl';
+import { _findGeneratedMessagesFor, loadMessages } from '../generated/intl/messages_all';
 import { AppTheme } from '../app_theme';
 import { statusBar } from '../platform/status_bar';
 import { automaticBackups } from '../service/automatic_backup_service';
 import { AnalyticsService } from '../service/analytics_service';
 import { screenViewRouteObserver } from '../service/screen_tracking';
-import { getLocaleNotifier, localeText } from './locale_notifier';
+import { appLocale, getLocaleNotifier, localeText } from './locale_notifier';
 import { navigatorKey, routeObserver } from './globals';
 import { MyHomePage } from './home_page';
 
@@ -56,17 +56,25 @@ export async function _showConsentDialogIfNeeded(wait: (ms: number) => Promise<v
   }
 }
 
-/** The locale the app shows: the user's choice, else the system's languages resolved against ours. */
-export function appLocale(chosen: Locale | null): Locale {
-  return resolveLocale(chosen ? [chosen] : systemLocales(), supportedLocales);
-}
+export { appLocale };
 
 export function MyApp() {
   const localeNotifier = getLocaleNotifier();
   useListenable(localeNotifier);
   const locale = appLocale(localeNotifier.locale);
   const name = localeText(locale);
-  const s = useMemo(() => S.loadSync(locale), [name]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Start-up and a language switch fetch the texts before drawing; a language reached otherwise
+  // (the system's changed) draws in English until they arrive.
+  const [messagesArrived, setMessagesArrived] = useState(0);
+  const s = useMemo(() => S.loadSync(locale), [name, messagesArrived]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    if (_findGeneratedMessagesFor(name) !== null) return;
+    let live = true;
+    void loadMessages(name).then(() => live && setMessagesArrived((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [name]);
   const [labelsLoaded, setLabelsLoaded] = useState(materialLabels != null);
   const theme = useMemo(() => appTheme(name), [name, labelsLoaded]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {

@@ -1,8 +1,9 @@
 // Bad documents through the whole import flow, on the real engine: each one ends in the flow's
 // message with the database unchanged, or imports with a documented default or with rows left out;
 // none leaves a row that the app's loaders refuse.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/generated/l10n';
+import { loadMessages } from '../../src/generated/intl/messages_all';
 import { runBackupImport } from '../../src/page/backup_import_flow';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { readPickedFile } from '../../src/platform/file_picker/web';
@@ -98,6 +99,9 @@ const REFUSALS = /^(Invalid file format: (?!Invalid data format$).+|Invalid data
 
 /** "data.locations.0.routes.1.name" as the importer names it: "locations[0].routes[1].name". */
 const recordOf = (path: string) => path.replace(/^data\./, '').replace(/\.(\d+)/g, '[$1]');
+
+// The app fetches the Japanese and Chinese texts before it shows them.
+beforeAll(() => Promise.all([loadMessages('ja'), loadMessages('zh_CN')]));
 
 describe('runBackupImport with a bad document', () => {
   const cases = wrongKindCases();

@@ -130,9 +130,12 @@ describe('locale names', () => {
 });
 
 describe('catalogue registry', () => {
-  it('knows exactly en, ja and zh_CN, each loader already settled', async () => {
+  it('knows exactly en, ja and zh_CN: English built in, Japanese and Chinese once fetched', async () => {
     expect(Object.keys(_deferredLibraries)).toEqual(['en', 'ja', 'zh_CN']);
+    expect([_findExact('ja'), _findExact('zh_CN'), _findGeneratedMessagesFor('ja_JP')]).toEqual([null, null, null]);
     for (const load of Object.values(_deferredLibraries)) await expect(load()).resolves.toBeNull();
+    expect(_findExact('ja')?.lookupMessage('cancel')).toBe('キャンセル');
+    expect(_findGeneratedMessagesFor('zh_CN')?.lookupMessage('cancel')).toBe('取消');
     expect(_findExact('en')).toBe(englishMessages());
     for (const name of ['en_US', 'EN', 'fr', '']) expect(_findExact(name)).toBeNull();
     expect(_messagesExistFor('en')).toBe(true);

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocaleNotifier } from '../../src/main/locale_notifier';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../src/generated/l10n';
+import { LocaleNotifier, appLocale } from '../../src/main/locale_notifier';
 import { setPreferences } from '../../src/platform/preferences';
 import { MemoryPreferences } from '../../src/platform/preferences/fake';
 import type { Locale } from '../../src/util/intl';
@@ -59,6 +60,22 @@ describe('loadLocale', () => {
   });
 });
 
+// Japanese and Chinese texts are fetched on first use; whoever draws in them must find them there.
+describe('texts of the language', () => {
+  const cancel = (locale: Locale | null) => S.loadSync(appLocale(locale)).cancel;
+
+  it('are registered when loadLocale returns, and when listeners hear of a switch', async () => {
+    const chinese = await loaded('zh_CN');
+    expect(cancel(chinese.locale)).toBe('取消');
+
+    const notifier = await loaded('en');
+    const heard: string[] = [];
+    notifier.addListener(() => heard.push(cancel(notifier.locale)));
+    await notifier.setLocale({ languageCode: 'ja' });
+    expect(heard).toEqual(['キャンセル']);
+  });
+});
+
 describe('effectiveLocale', () => {
   it.each<[string, string | undefined, Locale[], Locale]>([
     ['the choice when there is one', 'zh_CN', [{ languageCode: 'ja', countryCode: 'JP' }], { languageCode: 'zh', countryCode: 'CN' }],
@@ -104,7 +121,7 @@ describe('setLocale', () => {
     let done = false;
     const pending = notifier.setLocale({ languageCode: 'ja' }).then(() => (done = true));
 
-    expect(seen).toEqual([{ languageCode: 'ja' }]);
+    await vi.waitFor(() => expect(seen).toEqual([{ languageCode: 'ja' }]));
     await new Promise((r) => setTimeout(r, 0));
     expect(done).toBe(false);
     expect(slow.values.has(KEY)).toBe(false);

@@ -42,6 +42,13 @@ describe('product build', () => {
     expect(product.filter((f) => f.includes('gradient_bg'))).toEqual([]);
     expect(product.some((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes('data:image/webp;base64,'))).toBe(true);
 
+    // Japanese and Chinese texts come in chunks of their own, fetched only for a start in that language.
+    const holding = (text: string) => product.filter((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes(text));
+    expect([holding('cancel:`キャンセル`'), holding('cancel:`取消`')]).toEqual([
+      [expect.stringMatching(/^assets\/messages_ja-[^/]*\.js$/)],
+      [expect.stringMatching(/^assets\/messages_zh_CN-[^/]*\.js$/)],
+    ]);
+
     const journeys = build(['--mode', 'testpages']);
     const journeysRoot = dirs[dirs.length - 1];
     expect(journeys).toContain(join('e2e', 'pages', 'index.html'));

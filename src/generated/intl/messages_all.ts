@@ -1,30 +1,28 @@
 // Registers the message catalogue of a locale with the message lookup.
 import { compositeMessageLookup, verifiedLocale, type MessageCatalog } from '../../util/intl';
 import { messages as messagesEn } from './messages_en';
-import { messages as messagesJa } from './messages_ja';
-import { messages as messagesZhCn } from './messages_zh_CN';
 
-// The catalogues need no loading; each loader exists so registration keeps one shape per locale.
-const loaded = (): Promise<null> => Promise.resolve(null);
+// English is built in; Japanese and Chinese are fetched on first use, so a start in one language
+// downloads and evaluates no other. Whoever draws in a language loads it first (`loadMessages`).
+const builders: Partial<Record<string, () => MessageCatalog>> = { en: messagesEn };
+
+function fetched(name: string, fetch: () => Promise<{ messages: () => MessageCatalog }>): () => Promise<null> {
+  return async () => {
+    builders[name] ??= (await fetch()).messages;
+    return null;
+  };
+}
 
 export const _deferredLibraries: Readonly<Record<string, () => Promise<null>>> = Object.freeze({
-  en: loaded,
-  ja: loaded,
-  zh_CN: loaded,
+  en: () => Promise.resolve(null),
+  ja: fetched('ja', () => import('./messages_ja')),
+  zh_CN: fetched('zh_CN', () => import('./messages_zh_CN')),
 });
 
-/** The catalogue of exactly "en", "ja" or "zh_CN", built on its first use; null for any other name. */
+/** The catalogue of exactly "en", "ja" or "zh_CN", built on its first use; null for any other name or one not loaded yet. */
 export function _findExact(localeName: string): MessageCatalog | null {
-  switch (localeName) {
-    case 'en':
-      return messagesEn();
-    case 'ja':
-      return messagesJa();
-    case 'zh_CN':
-      return messagesZhCn();
-    default:
-      return null;
-  }
+  const build = Object.hasOwn(builders, localeName) ? builders[localeName] : undefined;
+  return build ? build() : null;
 }
 
 export function _messagesExistFor(localeName: string): boolean {
@@ -42,12 +40,27 @@ export function _findGeneratedMessagesFor(localeName: string): MessageCatalog | 
 
 /**
  * Registers the catalogue for a locale name, or for its canonical or language-only form. Resolves
- * (already settled) to false when no catalogue name matches, true otherwise.
+ * to false when no catalogue name matches, true otherwise; a catalogue already loaded is registered
+ * before this returns, one still to fetch once it has arrived.
  */
 export function initializeMessages(localeName: string): Promise<boolean> {
   const availableLocale = verifiedLocale(localeName, (name) => Object.hasOwn(_deferredLibraries, name));
   if (availableLocale === null) return Promise.resolve(false);
-  void _deferredLibraries[availableLocale]();
-  compositeMessageLookup().addLocale(availableLocale, _findGeneratedMessagesFor);
-  return Promise.resolve(true);
+  const register = () => compositeMessageLookup().addLocale(availableLocale, _findGeneratedMessagesFor);
+  if (_findExact(availableLocale) !== null) {
+    register();
+    return Promise.resolve(true);
+  }
+  return _deferredLibraries[availableLocale]().then(() => {
+    register();
+    return true;
+  });
+}
+
+/**
+ * Fetches and registers the catalogue the locale name resolves to. Never rejects: a catalogue that
+ * cannot be fetched leaves the texts in English.
+ */
+export async function loadMessages(localeName: string): Promise<void> {
+  await initializeMessages(localeName).catch((e: unknown) => console.log(`[Intl] Messages for ${localeName} not loaded: ${e}`));
 }
