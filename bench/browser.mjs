@@ -2,7 +2,7 @@
 // `--only=<text>` runs the cases whose name holds the text; `--no-build` reuses the last build.
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -512,6 +512,21 @@ if (timingCase || memoryCase) {
 // card's first frame, each against a plain dialog / a plain row added by a tap on the same page.
 // Budgets are the throttled absolute times (as a phone would feel them); Event Timing of both taps
 // ≤200 ms. Median of 7 rounds after one warm-up, baseline and ours alternating.
+/** Ends a trace started with `transferMode: 'ReturnAsStream'` and writes it to `path`. */
+async function saveTrace(cdp, path) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await done;
+  const parts = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
+    parts.push(base64Encoded ? Buffer.from(data, 'base64').toString() : data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(path, parts.join(''));
+}
+
 if (selected('add climb taps')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-taps-'));
   try {
@@ -531,12 +546,21 @@ if (selected('add climb taps')) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const settle = () => page.waitForTimeout(600);
       /** Arms the page's timer, taps, and answers the tap's time to its frame and its Event Timing. */
-      const tap = async (kind, testId) => {
+      // BENCH_TRACE=<prefix>: the last round's taps are also recorded as performance traces.
+      const tracing = process.env.BENCH_TRACE;
+      const tap = async (kind, testId, trace = false) => {
         await settle();
         await page.evaluate((k) => window.__arm(k), kind);
+        if (trace) {
+          await cdp.send('Tracing.start', {
+            categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler',
+            transferMode: 'ReturnAsStream',
+          });
+        }
         await page.getByTestId(testId).click();
         await page.waitForFunction(() => window.__timing != null, null, { timeout: 30000 });
         await page.waitForTimeout(300);
+        if (trace) await saveTrace(cdp, `${tracing}-${kind}.json`);
         return { frame: await page.evaluate(() => window.__timing), event: await page.evaluate(() => window.__eventTiming()) };
       };
       const dialogGone = () => page.waitForFunction(() => document.querySelectorAll('[data-testid=add-climb-dialog]').length === 0, null, { timeout: 30000 });
@@ -546,13 +570,14 @@ if (selected('add climb taps')) {
         const openBase = await tap('baseline-dialog', 'baseline-open');
         await page.getByTestId('baseline-close').click();
         await page.waitForFunction(() => !document.querySelector('[data-testid=baseline-dialog]'));
-        const open = await tap('dialog', 'activityAddRoute');
+        const last = tracing != null && i === 7;
+        const open = await tap('dialog', 'activityAddRoute', last);
         await page.getByTestId('cancelAddRoute').click();
         await dialogGone();
         const sendBase = await tap('baseline-row', 'baseline-add');
         await page.getByTestId('activityAddRoute').click();
         await page.locator('[data-testid="recordSendAction"]:not([disabled])').waitFor({ timeout: 30000 });
-        const send = await tap('card', 'recordSendAction');
+        const send = await tap('card', 'recordSendAction', last);
         await dialogGone();
         if (keep) {
           rounds.open.push(open);

@@ -35,7 +35,7 @@ import type { Activity } from '../models/activity';
 import type { ActivityItem } from '../models/activity_item';
 import type { Location } from '../models/location';
 import { nowSecondsFloor } from '../platform/clock';
-import { ConflictAlgorithm, type DatabaseExecutor, type Row, type SqlValue } from '../platform/db';
+import { type Batch, ConflictAlgorithm, type DatabaseExecutor, type Row, type SqlValue } from '../platform/db';
 import { uuidV4 } from '../platform/ids';
 import { ChangeNotifier } from '../ui/change_notifier';
 import { FormatError } from '../util/format_error';
@@ -191,6 +191,24 @@ function _itemTypeFrom(value: unknown): ActivityItemType {
   return ActivityItemType.tryByName(value) ?? ActivityItemType.boulder;
 }
 
+/** What every project made from a climb starts with. */
+function freshProject(now: number) {
+  return { title: '', note: '', status: ClimbingProjectStatus.active, createdAt: now, updatedAt: now };
+}
+
+/** The statements that replace a climb's tag rows (see `_writeTags`). */
+function _addTagWrites(batch: Batch, itemId: string, tags: readonly string[], now: number): void {
+  batch.delete('item_tag', { where: 'item_id = ?', whereArgs: [itemId] });
+  for (const [key, display] of _normalizeTags(tags)) {
+    batch.insert('item_tag', { item_id: itemId, tag: display, normalized_tag: key }, { conflictAlgorithm: ConflictAlgorithm.ignore });
+    batch.insert(
+      'tag_meta',
+      { normalized_tag: key, display_tag: display, insight_visible: 1, updated_at: now * 1000 },
+      { conflictAlgorithm: ConflictAlgorithm.ignore },
+    );
+  }
+}
+
 function first(rows: Row[]): Row | null {
   return rows.length > 0 ? rows[0] : null;
 }
@@ -297,27 +315,9 @@ export class ClimbContinuityService extends ChangeNotifier {
 
   /** Replaces the climb's tag rows; an existing tag_meta row keeps its text and visibility. */
   protected async _writeTags(txn: DatabaseExecutor, itemId: string, tags: readonly string[], now: number): Promise<void> {
-    await txn.delete('item_tag', { where: 'item_id = ?', whereArgs: [itemId] });
-    for (const [key, display] of _normalizeTags(tags)) {
-      await txn.insert('item_tag', { item_id: itemId, tag: display, normalized_tag: key }, { conflictAlgorithm: ConflictAlgorithm.ignore });
-      await txn.insert(
-        'tag_meta',
-        { normalized_tag: key, display_tag: display, insight_visible: 1, updated_at: now * 1000 },
-        { conflictAlgorithm: ConflictAlgorithm.ignore },
-      );
-    }
-  }
-
-  /** A crag route of this very crag, else none (gym sessions carry no route). */
-  protected async _validRouteId(
-    txn: DatabaseExecutor,
-    type: ActivityType,
-    locationId: string | null,
-    routeId: string | null,
-  ): Promise<string | null> {
-    if (type !== ActivityType.wild || routeId == null || locationId == null || locationId === '') return null;
-    const rows = await txn.query('route', { columns: ['id'], where: 'id = ? AND locationId = ?', whereArgs: [routeId, locationId], limit: 1 });
-    return rows.length > 0 ? routeId : null;
+    const batch = txn.batch();
+    _addTagWrites(batch, itemId, tags, now);
+    await batch.commit({ noResult: true });
   }
 
   protected _linkedRecords(txn: DatabaseExecutor, projectId: string): Promise<Row[]> {
@@ -340,37 +340,46 @@ export class ClimbContinuityService extends ChangeNotifier {
     const { snapshot, routeId, tags, version } = await this._inTransaction(async (txn, now) => {
       const version = _nextTimestamp(now, item.lastModifiedTs);
       const snapshot = emptySnapshot();
-      const storedSession = first(await txn.query('activity', { where: 'id = ?', whereArgs: [session.id], limit: 1 }));
+      const locationId = isBlank(session.locationId) ? null : session.locationId!;
+      const crag = session.type === ActivityType.wild && session.locationId != null && session.locationId !== '';
+      const routeAsked = crag && item.routeId != null ? item.routeId : null;
+      // Every read the checks need goes to the engine in one go: each round trip to the worker
+      // costs the tap that saves.
+      const reads = txn.batch();
+      reads.query('activity', { where: 'id = ?', whereArgs: [session.id], limit: 1 });
+      reads.query('activity_item', { columns: ['id'], where: 'id = ?', whereArgs: [item.id], limit: 1 });
+      if (routeAsked != null) {
+        reads.query('route', { columns: ['id'], where: 'id = ? AND locationId = ?', whereArgs: [routeAsked, session.locationId!], limit: 1 });
+        reads.query('activity_item', { columns: ['id'], where: 'activityId = ? AND routeId = ?', whereArgs: [session.id, routeAsked], limit: 1 });
+      }
+      if (projectId != null) {
+        reads.query('climbing_project', { where: 'id = ?', whereArgs: [projectId], limit: 1 });
+      } else {
+        reads.query('project_record', { where: 'itemId = ?', whereArgs: [item.id], limit: 1 });
+        reads.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [item.id], limit: 1 });
+      }
+      if (wantProject && locationId != null) reads.query('location', { columns: ['name'], where: 'id = ?', whereArgs: [locationId], limit: 1 });
+      const found = (await reads.commit()) as Row[][];
+      const next = () => found.shift()!;
+
+      const storedSession = first(next());
       if (storedSession == null) {
-        if (wantProject && isBlank(session.locationId)) throw new ArgumentError('A project needs a location');
-        const row: Record<string, SqlValue> = { id: session.id, type: session.type, startTs: session.startTs };
-        if (session.endedAt != null) row.endedAt = session.endedAt;
-        if (session.resumedAt != null) row.resumedAt = session.resumedAt;
-        row.lastModifiedTs = now;
-        row.locationId = session.locationId;
-        await txn.insert('activity', row);
+        if (wantProject && locationId == null) throw new ArgumentError('A project needs a location');
       } else if (storedSession.type !== session.type || (storedSession.locationId ?? null) !== (session.locationId ?? null)) {
         throw new StateError('Existing activity does not match the supplied activity');
       }
 
-      const taken = await txn.query('activity_item', { columns: ['id'], where: 'id = ?', whereArgs: [item.id], limit: 1 });
-      if (taken.length > 0) throw new StateError(`Record already exists: ${item.id}`);
+      if (next().length > 0) throw new StateError(`Record already exists: ${item.id}`);
 
-      const routeId = await this._validRouteId(txn, session.type, session.locationId, item.routeId);
-      if (routeId != null) {
-        // The climb itself may already be in the session's list: it does not count against itself.
-        const inMemory = session.items.some((other) => other !== item && other.id !== item.id && other.routeId === routeId);
-        const stored =
-          inMemory ||
-          (
-            await txn.query('activity_item', {
-              columns: ['id'],
-              where: 'activityId = ? AND routeId = ?',
-              whereArgs: [session.id, routeId],
-              limit: 1,
-            })
-          ).length > 0;
-        if (stored) throw new StateError('Route already recorded in this activity');
+      let routeId: string | null = null;
+      if (routeAsked != null) {
+        routeId = next().length > 0 ? routeAsked : null;
+        const storedWithRoute = next().length > 0;
+        if (routeId != null) {
+          // The climb itself may already be in the session's list: it does not count against itself.
+          const inMemory = session.items.some((other) => other !== item && other.id !== item.id && other.routeId === routeId);
+          if (inMemory || storedWithRoute) throw new StateError('Route already recorded in this activity');
+        }
       }
 
       const tags = tagList(item.tags);
@@ -387,7 +396,8 @@ export class ClimbContinuityService extends ChangeNotifier {
       let projectRow: Row | null = null;
       let pid: string | null = null;
       if (projectId != null) {
-        const row = await this._loadProjectRow(txn, projectId);
+        const row = first(next());
+        if (row == null) throw new StateError(`Project not found: ${projectId}`);
         const project = ClimbingProject.fromMap(row);
         if (project.locationId !== session.locationId || project.activityType !== session.type) {
           throw new StateError('Project location/type does not match this activity');
@@ -397,20 +407,33 @@ export class ClimbContinuityService extends ChangeNotifier {
         projectRow = row;
         pid = projectId;
       } else {
+        const link = first(next());
+        const made = first(next());
         let row: Row | null = null;
-        const link = await this._readLink(txn, item.id);
         if (link != null) {
           row = first(await txn.query('climbing_project', { where: 'id = ?', whereArgs: [link.projectId], limit: 1 }));
         }
-        row ??= first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [item.id], limit: 1 }));
+        row ??= made;
         if (row != null) {
           if (row.status !== ClimbingProjectStatus.active) throw new StateError('Only active projects can be continued');
           projectRow = row;
           pid = asString(row.id, 'climbing_project.id');
         }
       }
+      const place = wantProject && locationId != null ? first(next()) : null;
+      if (wantProject && locationId == null) throw new ArgumentError('A project needs a location');
 
-      await txn.insert('activity_item', {
+      // The writes, then the rows the undo needs, again in one go.
+      const writes = txn.batch();
+      if (storedSession == null) {
+        const row: Record<string, SqlValue> = { id: session.id, type: session.type, startTs: session.startTs };
+        if (session.endedAt != null) row.endedAt = session.endedAt;
+        if (session.resumedAt != null) row.resumedAt = session.resumedAt;
+        row.lastModifiedTs = now;
+        row.locationId = session.locationId;
+        writes.insert('activity', row);
+      }
+      writes.insert('activity_item', {
         id: item.id,
         activityType: session.type,
         type: item.type,
@@ -429,38 +452,28 @@ export class ClimbContinuityService extends ChangeNotifier {
         gradeCanonicalMin: grade.gradeCanonicalMin,
         gradeCanonicalMax: grade.gradeCanonicalMax,
       });
-      await this._writeTags(txn, item.id, tags, now);
+      _addTagWrites(writes, item.id, tags, now);
 
-      if (wantProject) {
-        if (isBlank(session.locationId)) throw new ArgumentError('A project needs a location');
-        const locationId = session.locationId!;
-        if (pid == null) {
-          const project = new ClimbingProject({
-            id: this._newId(),
-            sourceItemId: item.id,
-            locationId,
-            locationName: await this._locationName(txn, locationId),
-            activityType: session.type,
-            itemType: item.type,
-            routeId,
-            ...grade,
-            gradeOrder,
-            tags,
-            title: '',
-            note: '',
-            status: ClimbingProjectStatus.active,
-            createdAt: now,
-            updatedAt: now,
-          });
-          await txn.insert('climbing_project', project.toMap());
-          pid = project.id;
-        } else if (projectRow?.status !== ClimbingProjectStatus.active) {
-          throw new StateError('Only active projects can be continued');
-        }
+      if (wantProject && pid == null) {
+        const project = new ClimbingProject({
+          id: this._newId(),
+          sourceItemId: item.id,
+          locationId: locationId!,
+          locationName: place == null ? null : asOptionalString(place.name, 'location.name'),
+          activityType: session.type,
+          itemType: item.type,
+          routeId,
+          ...grade,
+          gradeOrder,
+          tags,
+          ...freshProject(now),
+        });
+        writes.insert('climbing_project', project.toMap());
+        pid = project.id;
       }
 
       if (pid != null) {
-        await txn.insert('project_record', { itemId: item.id, projectId: pid, createdAt: now }, { conflictAlgorithm: ConflictAlgorithm.ignore });
+        writes.insert('project_record', { itemId: item.id, projectId: pid, createdAt: now }, { conflictAlgorithm: ConflictAlgorithm.ignore });
         const values: Record<string, SqlValue> = {
           updatedAt: _nextTimestamp(now, projectRow == null ? 0 : _rowTs(projectRow.updatedAt)),
           tagsJson: JSON.stringify(tags),
@@ -469,15 +482,29 @@ export class ClimbContinuityService extends ChangeNotifier {
         };
         // A send that continues a pending project completes it.
         if (status === DONE && projectRow != null) values.status = ClimbingProjectStatus.completed;
-        await txn.update('climbing_project', values, { where: 'id = ?', whereArgs: [pid] });
+        writes.update('climbing_project', values, { where: 'id = ?', whereArgs: [pid] });
       }
 
-      snapshot.itemAfter = await this._readItemRow(txn, item.id);
-      snapshot.tagsAfter = await this._readTagsInTxn(txn, item.id);
+      writes.query('activity_item', { where: 'id = ?', whereArgs: [item.id], limit: 1 });
+      writes.query('item_tag', { columns: ['tag'], where: 'item_id = ?', whereArgs: [item.id], orderBy: 'id ASC' });
+      if (pid != null) {
+        writes.query('climbing_project', { where: 'id = ?', whereArgs: [pid], limit: 1 });
+        writes.rawQuery(LINKED_RECORDS_SQL, [pid]);
+      }
+      const written = (await writes.commit()) as Row[][];
+      const after = written.slice(written.length - (pid != null ? 4 : 2));
+
+      snapshot.itemAfter = first(after[0]);
+      snapshot.tagsAfter = after[1].map((row) => asString(row.tag, 'item_tag.tag'));
       snapshot.linkAfter = pid != null ? { itemId: item.id, projectId: pid, createdAt: now } : null;
       snapshot.projectBefore = projectRow;
-      snapshot.projectAfter = pid != null ? await this._loadProjectRow(txn, pid) : null;
-      await this._captureLinks(txn, snapshot);
+      if (pid != null) {
+        snapshot.projectAfter = first(after[2]);
+        if (snapshot.projectAfter == null) throw new StateError(`Project not found: ${pid}`);
+        snapshot.projectLinks = after[3];
+      } else {
+        snapshot.projectAfter = null;
+      }
       return { snapshot, routeId, tags, version };
     });
 
@@ -648,11 +675,7 @@ export class ClimbContinuityService extends ChangeNotifier {
       gradeCanonicalMax: asOptionalInteger(row.gradeCanonicalMax, 'activity_item.gradeCanonicalMax'),
       gradeOrder: gradeIndex != null && gradeIndex >= 0 ? gradeIndex : null,
       tags,
-      title: '',
-      note: '',
-      status: ClimbingProjectStatus.active,
-      createdAt: now,
-      updatedAt: now,
+      ...freshProject(now),
     });
   }
 

@@ -18,19 +18,20 @@ const ids = async (db: Database) => (await db.rawQuery('SELECT id FROM t ORDER B
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The same engine answering a turn later, as the worker does: no in-process fast path. */
-async function freshAsync(): Promise<Database> {
+async function freshAsync(sent?: string[][]): Promise<Database> {
   const engine = await openRawEngine();
   const conn: Connection = {
     run: (statements) =>
-      new Promise((resolve, reject) =>
+      new Promise((resolve, reject) => {
+        sent?.push(statements.map((s) => s.sql.split(' ')[0]));
         setTimeout(() => {
           try {
             resolve(engine.run(statements));
           } catch (e) {
             reject(e as Error);
           }
-        }),
-      ),
+        });
+      }),
     exportBytes: () => Promise.resolve(engine.exportBytes()),
     close: () => Promise.resolve(engine.close()),
   };
@@ -474,6 +475,27 @@ describe('serialised connection', () => {
     bad.insert('t', { id: 'a', n: 1 });
     await expect(bad.commit()).rejects.toThrow(/UNIQUE/);
     expect(await ids(db)).toEqual(['a']);
+  });
+
+  it('sends a batch inside a transaction in one call, and a failing one undoes only its own statements', async () => {
+    const sent: string[][] = [];
+    const db = await freshAsync(sent);
+    sent.length = 0;
+    await db.transaction(async (t) => {
+      await t.insert('t', { id: 'a', n: 1 });
+      const ok = t.batch();
+      ok.insert('t', { id: 'b', n: 1 });
+      ok.rawUpdate('UPDATE t SET n = n + 1');
+      ok.query('t', { columns: ['id', 'n'], orderBy: 'id' });
+      expect(await ok.commit()).toEqual([2, 2, [{ id: 'a', n: 2 }, { id: 'b', n: 2 }]]);
+      const bad = t.batch();
+      bad.insert('t', { id: 'c', n: 1 });
+      bad.insert('t', { id: 'a', n: 1 });
+      await expect(bad.commit()).rejects.toThrow(/UNIQUE/);
+      await t.insert('t', { id: 'd', n: 1 });
+    });
+    expect(await ids(db)).toEqual(['a', 'b', 'd']);
+    expect(sent.slice(0, 3)).toEqual([['BEGIN'], ['INSERT'], ['SAVEPOINT', 'INSERT', 'UPDATE', 'SELECT', 'RELEASE']]);
   });
 
   it('stores user_version and fails calls after close', async () => {

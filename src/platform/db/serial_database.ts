@@ -78,6 +78,9 @@ class BatchImpl implements Batch {
   rawQuery(sql: string, args?: SqlValue[]) {
     this.add({ sql, args, rows: true }, 'query');
   }
+  query(table: string, options?: QueryOptions) {
+    this.add(buildQuery(table, options), 'query');
+  }
   execute(sql: string, args?: SqlValue[]) {
     this.add({ sql, args }, 'execute');
   }
@@ -101,7 +104,12 @@ class BatchImpl implements Batch {
   }
   async commit(options?: { noResult?: boolean }): Promise<unknown[]> {
     const items = this.items.splice(0);
-    const results = await this.owner.transaction((txn) => (txn as unknown as TxnExecutor).runAll(items.map((i) => i.statement)));
+    const statements = items.map((i) => i.statement);
+    // Inside a transaction the savepoint travels with the statements: one round trip, not three.
+    const results =
+      this.owner instanceof TxnExecutor
+        ? await this.owner.runInSavepoint(statements)
+        : await this.owner.transaction((txn) => (txn as unknown as TxnExecutor).runAll(statements));
     if (options?.noResult) return [];
     return results.map((r, i) => {
       switch (items[i].kind) {
@@ -256,6 +264,22 @@ class TxnExecutor extends Executor {
 
   runAll(statements: Statement[]) {
     return this.runStatements(statements);
+  }
+
+  /** Runs the statements atomically as one savepoint, sent to the engine in one go. */
+  runInSavepoint(statements: Statement[]): Promise<StatementResult[]> {
+    return this.schedule(async () => {
+      const name = `sp_${++this.state.savepoints}`;
+      try {
+        const results = await this.conn.run([{ sql: `SAVEPOINT ${name}` }, ...statements, { sql: `RELEASE ${name}` }]);
+        return results.slice(1, -1);
+      } catch (e) {
+        if (leftAutocommit(e)) this.state.lost ??= e;
+        // After SQLite's own rollback there is no savepoint left to undo.
+        if (!this.state.lost) await this.conn.run([{ sql: `ROLLBACK TO ${name}` }, { sql: `RELEASE ${name}` }]).catch(noop);
+        throw e;
+      }
+    });
   }
 
   private refusal(): Error | null {

@@ -67,6 +67,7 @@ export type Transaction = DatabaseExecutor;
 
 export interface Batch {
   rawQuery(sql: string, args?: SqlValue[]): void;
+  query(table: string, options?: QueryOptions): void;
   execute(sql: string, args?: SqlValue[]): void;
   rawInsert(sql: string, args?: SqlValue[]): void;
   rawUpdate(sql: string, args?: SqlValue[]): void;
