@@ -8,7 +8,7 @@ import { S } from '../../generated/l10n';
 import { Activity } from '../../models/activity';
 import { ActivityItem } from '../../models/activity_item';
 import { ClimbingRoute, type FindOrCreateRouteArgs } from '../../models/climbing_route';
-import { ActivityItemType, ActivityType, LocationType, RouteType } from '../../models/enums';
+import { ActivityItemType, ActivityType, LocationType } from '../../models/enums';
 import { Location } from '../../models/location';
 import { nowDate } from '../../platform/clock';
 import { isStorageFullError } from '../../platform/db/error_kinds';
@@ -24,12 +24,9 @@ import { StateError } from '../../util/guards';
 import { DialogUtils } from '../../widget/dialog_utils';
 import { showActivitySummary } from '../../widget/activity_summary';
 import { showLocationSelectDialog, type LocationSelectResult } from '../location';
-import { showAddRouteDialog, type AddRouteDialogArgs } from './add_climb_dialog';
-import type { AddClimbRetry } from './add_climb_state';
+import { showAddClimbDialog, type AddClimbDialogArgs } from './add_climb_dialog';
+import type { AddClimbResult, AddClimbRetry } from './add_climb_state';
 import { showNextAttemptTagsDialog, showRecordOutcomeEditor } from './outcome_editor';
-
-/** The add-climb result read as a plain map (thirteen keys). */
-export type AddRouteResult = Readonly<Record<string, unknown>>;
 
 export interface RecordOutcomeEditResult {
   readonly done: boolean;
@@ -52,7 +49,7 @@ export interface ActivityPageDeps {
   continuity: ClimbContinuityService;
   now: () => Date;
   newId: () => string;
-  showAddRouteDialog: (context: BuildContext, args: AddRouteDialogArgs) => Promise<AddRouteResult | undefined>;
+  showAddClimbDialog: (context: BuildContext, args: AddClimbDialogArgs) => Promise<AddClimbResult | undefined>;
   showRecordOutcomeEditor: (context: BuildContext, item: ActivityItem, initialMarked: boolean) => Promise<RecordOutcomeEditResult | undefined>;
   showNextAttemptTagsDialog: (context: BuildContext, tags: readonly string[]) => Promise<readonly string[] | undefined>;
   /** Content first, then the title. */
@@ -82,10 +79,7 @@ export function defaultActivityPageDeps(pickDate: ActivityPageDeps['pickDate']):
     continuity: climbContinuity,
     now: nowDate,
     newId: uuidV4,
-    showAddRouteDialog: async (context, args) => {
-      const result = await showAddRouteDialog(context, args);
-      return result == null ? undefined : { ...result };
-    },
+    showAddClimbDialog,
     showRecordOutcomeEditor,
     showNextAttemptTagsDialog,
     confirm: (context, content, title) => DialogUtils.showConfirmDialog(context, content, title),
@@ -125,14 +119,6 @@ export function _sameDay(a: Date, b: Date): boolean {
 }
 
 const TRY_NEXT = 'try_next';
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function optionalInt(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
 
 export type StatusFilter = 'done' | 'attempted';
 
@@ -245,7 +231,7 @@ export class _ActivityPageState {
 
   // ---- Messages ----
 
-  _showDateMessage(context: BuildContext, text: string): void {
+  _showMessage(context: BuildContext, text: string): void {
     let messenger;
     try {
       messenger = context.messenger;
@@ -257,7 +243,7 @@ export class _ActivityPageState {
 
   // ---- The add-climb loop ----
 
-  async _addRoute(context: BuildContext, activity: Activity, pending: PendingClimb | null = null): Promise<void> {
+  async _addClimb(context: BuildContext, activity: Activity, pending: PendingClimb | null = null): Promise<void> {
     if (this.busy) return;
     this.setState(() => (this._adding = true));
     let next = pending;
@@ -267,7 +253,7 @@ export class _ActivityPageState {
         this._keepAdding = false;
         this._entered = null;
         try {
-          await this._addRouteBody(context, activity, next, retry);
+          await this._addClimbBody(context, activity, next, retry);
           retry = null;
         } catch (error) {
           console.error('Recording failed:', error);
@@ -275,7 +261,7 @@ export class _ActivityPageState {
           const message = isStorageFullError(error) ? webText('storageFullSave', context.locale) : this.s.recordingFailed;
           // What was entered is not thrown away: the dialog opens again with it and says why.
           if (this._entered == null) {
-            this._showDateMessage(context, message);
+            this._showMessage(context, message);
             break;
           }
           retry = { values: this._entered, message };
@@ -296,9 +282,9 @@ export class _ActivityPageState {
   /** Set when a pass told the user something at once; the flushed undo then waits behind it. */
   private _noticeShown = false;
   /** The result of this pass's dialog, kept until it is stored. */
-  private _entered: AddRouteResult | null = null;
+  private _entered: AddClimbResult | null = null;
 
-  async _addRouteBody(context: BuildContext, activity: Activity, pending: PendingClimb | null, retry: AddClimbRetry | null = null): Promise<void> {
+  async _addClimbBody(context: BuildContext, activity: Activity, pending: PendingClimb | null, retry: AddClimbRetry | null = null): Promise<void> {
     const s = this.s;
     if (retry == null && !this._isExplicitBackfill(activity) && activity.endedAt == null) {
       if (this._nowSeconds() - activity.latestRecordingTs() > LONG_GAP_SECONDS) {
@@ -308,7 +294,7 @@ export class _ActivityPageState {
     }
     const offer = this._pendingUndoOffer;
     const last = activity.getLastItem();
-    const args: AddRouteDialogArgs = {
+    const args: AddClimbDialogArgs = {
       initialType: last?.type ?? null,
       initialGrade: last?.grade ?? null,
       initialContinueAdding: this._lastContinueAdding,
@@ -324,24 +310,22 @@ export class _ActivityPageState {
       args.undoDeadline = offer.expiresAt.getTime();
       args.undoMessage = offer.message;
     }
-    const result = await this.deps.showAddRouteDialog(context, args);
+    const result = await this.deps.showAddClimbDialog(context, args);
     if (result == null || !this.mounted) return;
     this._entered = result;
 
     if (activity.locationId != null) activity.location = await this.deps.getLocation(activity.locationId);
     const firstClimb = activity.items.length === 0;
-    const tags = Array.isArray(result.tags) ? result.tags.filter((t): t is string => typeof t === 'string') : [];
-    const routeName = optionalText(result.routeName);
-    const routeType = RouteType.tryByName(result.routeType) ?? RouteType.boulder;
-    let routeId = optionalText(result.routeId);
+    const { routeName, routeType } = result;
+    let routeId = result.routeId;
     let route: ClimbingRoute | null = null;
     if (activity.type === ActivityType.wild && routeName != null && routeName !== '' && activity.locationId != null) {
       route = await this.deps.findOrCreateRoute({
-        grade: optionalText(result.grade),
-        gradeCanonicalMax: optionalInt(result.gradeCanonicalMax),
-        gradeCanonicalMin: optionalInt(result.gradeCanonicalMin),
-        gradeSystemId: optionalText(result.gradeSystemId),
-        gradeValueId: optionalText(result.gradeValueId),
+        grade: result.grade,
+        gradeCanonicalMax: result.gradeCanonicalMax,
+        gradeCanonicalMin: result.gradeCanonicalMin,
+        gradeSystemId: result.gradeSystemId,
+        gradeValueId: result.gradeValueId,
         locationId: activity.locationId,
         name: routeName,
         type: routeType,
@@ -355,24 +339,24 @@ export class _ActivityPageState {
         const name = route?.name ?? existing.route?.name ?? routeName ?? '';
         // Queued: an earlier save's persisting Undo bar stays usable in front of it.
         this._noticeShown = true;
-        this._showDateMessage(context, s.routeAlreadyRecordedInActivity(name));
+        this._showMessage(context, s.routeAlreadyRecordedInActivity(name));
         return;
       }
     }
 
-    const status = optionalText(result.status) ?? 'attempted';
+    const status = result.status;
     const item = new ActivityItem({
       activity,
       id: this.deps.newId(),
-      type: ActivityItemType.tryByName(result.type) ?? ActivityItemType.boulder,
-      grade: optionalText(result.grade) ?? '',
-      gradeSystemId: optionalText(result.gradeSystemId),
-      gradeValueId: optionalText(result.gradeValueId),
-      gradeCanonicalMin: optionalInt(result.gradeCanonicalMin),
-      gradeCanonicalMax: optionalInt(result.gradeCanonicalMax),
-      gradeIndex: optionalInt(result.gradeOrder),
+      type: result.type,
+      grade: result.grade,
+      gradeSystemId: result.gradeSystemId,
+      gradeValueId: result.gradeValueId,
+      gradeCanonicalMin: result.gradeCanonicalMin,
+      gradeCanonicalMax: result.gradeCanonicalMax,
+      gradeIndex: result.gradeOrder,
       status,
-      tags,
+      tags: [...result.tags],
       routeId,
       startTs: this._isExplicitBackfill(activity) ? activity.latestEventTs() : activity.newItemEventTs(this._now()),
       lastModifiedTs: this._nowSeconds(),
@@ -389,7 +373,7 @@ export class _ActivityPageState {
       itemCount: activity.items.length,
     });
     if (!this.mounted) return;
-    const continueAdding = result.continueAdding === true;
+    const continueAdding = result.continueAdding;
     this.setState(() => {
       this._lastContinueAdding = continueAdding;
       this._keepAdding = continueAdding;
@@ -449,10 +433,10 @@ export class _ActivityPageState {
         await undo();
       } catch (error) {
         console.error('Undo failed:', error);
-        if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
+        if (this.mounted) this._showMessage(context, this.s.recordingFailed);
         return;
       }
-      if (this.mounted) this._showDateMessage(context, this.s.recordingUndone);
+      if (this.mounted) this._showMessage(context, this.s.recordingUndone);
     });
   }
 
@@ -551,7 +535,7 @@ export class _ActivityPageState {
       await action();
     } catch (error) {
       console.error('Climb change failed:', error);
-      if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
+      if (this.mounted) this._showMessage(context, this.s.recordingFailed);
     } finally {
       this._mutating = false;
       if (this.mounted) this.setState();
@@ -650,7 +634,7 @@ export class _ActivityPageState {
       await this._openSummary(activity);
     } catch (error) {
       console.error('Finishing failed:', error);
-      if (this.mounted) this._showDateMessage(context, this.s.activityFinishFailed);
+      if (this.mounted) this._showMessage(context, this.s.activityFinishFailed);
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -709,7 +693,7 @@ export class _ActivityPageState {
       const day = _dayOf(picked);
       if (_sameDay(day, current)) return;
       if (day > today) {
-        this._showDateMessage(context, this.s.activityDateInFuture);
+        this._showMessage(context, this.s.activityDateInFuture);
         return;
       }
       const confirmed = await this._confirmActivityDateChange(context);
@@ -723,7 +707,7 @@ export class _ActivityPageState {
       if (ok) this._endUndoOffers();
       if (this.mounted && context.mounted) {
         if (ok) this.setState();
-        else this._showDateMessage(context, this.s.activityDateUpdateFailed);
+        else this._showMessage(context, this.s.activityDateUpdateFailed);
       }
     } finally {
       if (this.mounted) this.setState(() => (this._activityBusy = false));
@@ -774,7 +758,7 @@ export class _ActivityPageState {
       await this._applyLocation(activity, place);
     } catch (error) {
       console.error('Place change failed:', error);
-      if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
+      if (this.mounted) this._showMessage(context, this.s.recordingFailed);
       return;
     }
     this.setState();

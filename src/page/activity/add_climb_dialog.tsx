@@ -2,11 +2,11 @@
 // footer Attempt / Try next time / Send / Cancel. It records nothing itself (only a gym's grade
 // system, through the quick switch); the session page saves the result.
 //
-//   showAddRouteDialog(context, args: AddRouteDialogArgs): Promise<AddClimbResult | undefined>
+//   showAddClimbDialog(context, args: AddClimbDialogArgs): Promise<AddClimbResult | undefined>
 //     args: initialType, initialGrade, initialContinueAdding, hasLocation, activityType,
 //     locationId, location, onUndoPrevious, undoDeadline (epoch ms), undoMessage, pendingProject,
 //     retry (the result of a failed save with its message: the dialog opens with those values).
-//     Resolves with the thirteen-key result (see add_climb_state.ts), or undefined for Cancel,
+//     Resolves with the typed `AddClimbResult` (add_climb_state.ts), or undefined for Cancel,
 //     back or a tap outside. While the inline undo runs, none of these close the dialog.
 //
 // On a phone the dialog lives inside the visual viewport, so the on-screen keyboard never covers
@@ -54,10 +54,10 @@ import {
   type AddClimbDeps,
   type AddClimbResult,
   type AddClimbStatus,
-  type AddRouteDialogArgs,
+  type AddClimbDialogArgs,
 } from './add_climb_state';
 
-export { ADD_CLIMB_RESULT_KEYS, type AddClimbResult, type AddRouteDialogArgs } from './add_climb_state';
+export { type AddClimbResult, type AddClimbDialogArgs } from './add_climb_state';
 
 /** Text and background of each climb type's tint. */
 export const climbTypeColors: Record<ActivityItemType, { text: string; background: string }> = {
@@ -86,7 +86,7 @@ function useViewport(): ViewportMetrics {
 }
 
 /** The dialog's state object, re-made if an effect cleanup disposed it (strict mode). */
-function useDialogState(args: AddRouteDialogArgs, deps: AddClimbDeps): AddClimbDialogState {
+function useDialogState(args: AddClimbDialogArgs, deps: AddClimbDeps): AddClimbDialogState {
   const ref = useRef<AddClimbDialogState | null>(null);
   ref.current ??= new AddClimbDialogState(args, deps);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -112,7 +112,7 @@ function useDialogState(args: AddRouteDialogArgs, deps: AddClimbDeps): AddClimbD
 
 interface AddRouteDialogProps {
   dialog: DialogHandle<AddClimbResult>;
-  args: AddRouteDialogArgs;
+  args: AddClimbDialogArgs;
   deps?: AddClimbDeps;
   /** Told the dialog's state object (for the opener's dismiss checks). */
   onState?: (state: AddClimbDialogState) => void;
@@ -512,7 +512,7 @@ function ActionButton({ label, testId, onTap, filled = false, isCancel = false, 
   );
 }
 
-function UndoNotice({ state, s, args, bottom }: { state: AddClimbDialogState; s: S; args: AddRouteDialogArgs; bottom: number }) {
+function UndoNotice({ state, s, args, bottom }: { state: AddClimbDialogState; s: S; args: AddClimbDialogArgs; bottom: number }) {
   const st = state._undoState;
   if (st === 'none') return null;
   const text = st === 'done' ? s.recordingUndone : st === 'failed' ? s.recordingFailed : (args.undoMessage ?? s.recordingSaved);
@@ -591,7 +591,7 @@ const framePaperSx: CSSObject = {
   position: 'relative',
 };
 
-export function showAddRouteDialog(context: BuildContext, args: AddRouteDialogArgs, deps?: AddClimbDeps): Promise<AddClimbResult | undefined> {
+export function showAddClimbDialog(context: BuildContext, args: AddClimbDialogArgs, deps?: AddClimbDeps): Promise<AddClimbResult | undefined> {
   let current: AddClimbDialogState | null = null;
   const undoRunning = () => current?._undoState === 'running';
   // Read when a tap outside or back arrives: both are refused while the inline undo runs.

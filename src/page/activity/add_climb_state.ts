@@ -21,7 +21,7 @@ import { LatestLoad } from '../../ui/latest_load';
 
 export type AddClimbStatus = 'done' | 'attempted' | 'try_next';
 
-/** The map the dialog closes with: always these thirteen keys. */
+/** What the dialog closes with: the climb as entered. */
 export interface AddClimbResult {
   type: ActivityItemType;
   grade: string;
@@ -38,13 +38,8 @@ export interface AddClimbResult {
   routeId: string | null;
 }
 
-export const ADD_CLIMB_RESULT_KEYS = Object.freeze([
-  'type', 'grade', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax', 'gradeOrder', 'status',
-  'continueAdding', 'tags', 'routeName', 'routeType', 'routeId',
-] as const);
-
 /** What the session page hands to the dialog. */
-export interface AddRouteDialogArgs {
+export interface AddClimbDialogArgs {
   initialType?: ActivityItemType | null;
   initialGrade?: string | null;
   initialContinueAdding: boolean;
@@ -63,8 +58,8 @@ export interface AddRouteDialogArgs {
 }
 
 export interface AddClimbRetry {
-  /** The result map the failed save was given. */
-  values: Readonly<Record<string, unknown>>;
+  /** The result the failed save was given. */
+  values: AddClimbResult;
   message: string;
 }
 
@@ -123,7 +118,7 @@ export function pendingGradeOf(project: ClimbingProject): GradeValue {
 }
 
 export class AddClimbDialogState extends ChangeNotifier {
-  readonly args: AddRouteDialogArgs;
+  readonly args: AddClimbDialogArgs;
   private readonly deps: AddClimbDeps;
 
   _type: ActivityItemType;
@@ -159,7 +154,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   private _retryGrade: string | null = null;
   private _retryRoute: { id: string | null; name: string; type: RouteType } | null = null;
 
-  constructor(args: AddRouteDialogArgs, deps: AddClimbDeps = defaultAddClimbDeps) {
+  constructor(args: AddClimbDialogArgs, deps: AddClimbDeps = defaultAddClimbDeps) {
     super();
     this.args = args;
     this.deps = deps;
@@ -179,14 +174,14 @@ export class AddClimbDialogState extends ChangeNotifier {
     this._location = args.location ?? null;
     const retry = args.retry?.values;
     if (retry != null) {
-      const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-      if (!project) this._type = ActivityItemType.tryByName(retry.type) ?? this._type;
-      if (Array.isArray(retry.tags)) this._tags = retry.tags.filter((t): t is string => typeof t === 'string');
-      this._continueAdding = retry.continueAdding === true;
+      const text = (value: string | null) => (value != null && value !== '' ? value : null);
+      if (!project) this._type = retry.type;
+      this._tags = [...retry.tags];
+      this._continueAdding = retry.continueAdding;
       this._retryGrade = text(retry.gradeValueId) ?? text(retry.grade);
       const name = text(retry.routeName);
       if (name != null || text(retry.routeId) != null) {
-        this._retryRoute = { id: text(retry.routeId), name: name ?? '', type: RouteType.tryByName(retry.routeType) ?? RouteType.sport };
+        this._retryRoute = { id: text(retry.routeId), name: name ?? '', type: retry.routeType };
       }
     }
     // Without a crag to list, a typed route comes back at once.

@@ -227,7 +227,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
               <PendingClimbsEntry
                 locationId={activity.locationId!}
                 activityType={activity.type}
-                onRecord={(climb) => state._addRoute(context, activity, climb)}
+                onRecord={(climb) => state._addClimb(context, activity, climb)}
                 disabled={busy}
               />
             </div>
@@ -240,7 +240,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
             aria-label={ended ? s.activityAddMissing : s.addRoute}
             color="primary"
             disabled={busy}
-            onClick={() => void state._addRoute(context, activity)}
+            onClick={() => void state._addClimb(context, activity)}
             sx={{ position: 'fixed', right: 16, bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`, transition: 'bottom 150ms' }}
           >
             <Add sx={{ color: '#ffffff' }} />
