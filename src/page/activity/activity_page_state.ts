@@ -19,7 +19,7 @@ import { ActivityFinishService } from '../../service/activity_finish_service';
 import { AnalyticsService } from '../../service/analytics_service';
 import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
 import { DiagnosticLogService } from '../../service/diagnostic_log_service';
-import type { BuildContext, SnackBarController, SnackBarOptions } from '../../ui';
+import type { BuildContext } from '../../ui';
 import { StateError } from '../../util/guards';
 import { DialogUtils } from '../../widget/dialog_utils';
 import { showActivitySummary } from '../../widget/activity_summary';
@@ -27,6 +27,7 @@ import { showLocationSelectDialog, type LocationSelectResult } from '../location
 import { showAddClimbDialog, type AddClimbDialogArgs } from './add_climb_dialog';
 import type { AddClimbResult, AddClimbRetry } from './add_climb_state';
 import { showNextAttemptTagsDialog, showRecordOutcomeEditor } from './outcome_editor';
+import { UndoOffers } from './undo_offers';
 
 export interface RecordOutcomeEditResult {
   readonly done: boolean;
@@ -36,7 +37,6 @@ export interface RecordOutcomeEditResult {
 
 /** More than this many seconds since the last recording asks before adding. */
 export const LONG_GAP_SECONDS = 21600;
-export const UNDO_WINDOW_MS = 6000;
 
 export interface DatePickerRequest {
   initialDate: Date;
@@ -97,18 +97,6 @@ export function defaultActivityPageDeps(pickDate: ActivityPageDeps['pickDate']):
   };
 }
 
-/** One inline undo offer, made while adding continues. */
-export class _PendingUndoOffer {
-  constructor(
-    readonly item: ActivityItem,
-    readonly itemVersion: number,
-    readonly token: string,
-    readonly expiresAt: Date,
-    readonly undo: () => Promise<void>,
-    readonly message: string,
-  ) {}
-}
-
 /** Local midnight of the date's local day. */
 export function _dayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -123,7 +111,6 @@ const TRY_NEXT = 'try_next';
 export type StatusFilter = 'done' | 'attempted';
 
 export class _ActivityPageState {
-  _pendingUndoOffer: _PendingUndoOffer | null = null;
   _selectedGradeType: ActivityItemType | null = null;
   _selectedGradeKey: string | null = null;
   _statusFilter: StatusFilter | null = null;
@@ -132,7 +119,6 @@ export class _ActivityPageState {
   _summaryOpen = false;
   _adding = false;
   _mutating = false;
-  _undoToken: string | null = null;
   _projectsByItemId: ReadonlyMap<string, ClimbingProject> = new Map();
   _loadedProjectSignature: string | null = null;
   _projectLoadGeneration = 0;
@@ -213,7 +199,7 @@ export class _ActivityPageState {
 
   dispose(): void {
     // A page's offers end when it leaves the screen; its bar must not stay over the page beneath.
-    this._endUndoOffers();
+    this._undo.endAll();
     this.mounted = false;
     this._projectLoadGeneration++;
     this._continuity.removeListener(this._onContinuityChanged);
@@ -274,13 +260,11 @@ export class _ActivityPageState {
       this._adding = false;
       if (this.mounted) {
         this.setState();
-        this._flushPendingUndoOffer();
+        this._undo.flushInline();
       }
     }
   }
 
-  /** Set when a pass told the user something at once; the flushed undo then waits behind it. */
-  private _noticeShown = false;
   /** The result of this pass's dialog, kept until it is stored. */
   private _entered: AddClimbResult | null = null;
 
@@ -292,7 +276,7 @@ export class _ActivityPageState {
         if (ok !== true || !this.mounted) return;
       }
     }
-    const offer = this._pendingUndoOffer;
+    const offer = this._undo.inline;
     const last = activity.getLastItem();
     const args: AddClimbDialogArgs = {
       initialType: last?.type ?? null,
@@ -306,7 +290,7 @@ export class _ActivityPageState {
       retry,
     };
     if (offer != null) {
-      args.onUndoPrevious = () => this._undoPendingOffer(offer);
+      args.onUndoPrevious = () => this._undo.undoInline(offer);
       args.undoDeadline = offer.expiresAt.getTime();
       args.undoMessage = offer.message;
     }
@@ -338,7 +322,7 @@ export class _ActivityPageState {
         // The entry cannot be stored twice on one route: say so now, naming the route.
         const name = route?.name ?? existing.route?.name ?? routeName ?? '';
         // Queued: an earlier save's persisting Undo bar stays usable in front of it.
-        this._noticeShown = true;
+        this._undo.noteNoticeShown();
         this._showMessage(context, s.routeAlreadyRecordedInActivity(name));
         return;
       }
@@ -381,148 +365,31 @@ export class _ActivityPageState {
     const message = status === TRY_NEXT ? s.continuitySaved : s.recordingSaved;
     const undo = () => change.undo();
     if (continueAdding) {
-      this._offerInlineUndo(item, undo, message);
+      this._undo.offerInline(item, undo, message);
     } else {
-      this._pendingUndoOffer = null;
-      this._offerUndo(item, undo, message);
+      this._undo.dropInline();
+      this._undo.offer(item, undo, message);
     }
   }
 
   // ---- Undo offers ----
 
-  /** The snack bar of the offer that may still act, if it is shown. */
-  private _undoBar: { bar: SnackBarController; token: string } | null = null;
-
-  private _showUndoBar(token: string, options: SnackBarOptions): void {
-    const bar = this.context.messenger.showSnackBar(options);
-    const shown = { bar, token };
-    this._undoBar = shown;
-    void bar.closed.then(() => {
-      if (this._undoBar === shown) this._undoBar = null;
-    });
-  }
-
-  /**
-   * Ends every undo offer, inline or in its snack bar: after a finish, resume, re-date or delete
-   * the session they were made for is no longer the one an undo would put back.
-   */
-  _endUndoOffers(): void {
-    this._undoToken = null;
-    this._pendingUndoOffer = null;
-    const shown = this._undoBar;
-    this._undoBar = null;
-    shown?.bar.close('remove');
-  }
+  private readonly _undo = new UndoOffers({
+    context: () => this.context,
+    mounted: () => this.mounted,
+    busy: () => this.busy,
+    freeForInlineUndo: () => !this._activityBusy && !this._mutating,
+    setMutating: (running) => this.setState(() => (this._mutating = running)),
+    runItemMutation: (action) => this._runItemMutation(action),
+    showMessage: (context, text) => this._showMessage(context, text),
+    now: () => this._now(),
+    newId: () => this.deps.newId(),
+    s: () => this.s,
+  });
 
   /** A page pushed over this one: the bar would cover it, so its offer ends (an inline one waits for its dialog). */
   _onCovered(): void {
-    const shown = this._undoBar;
-    if (shown == null) return;
-    this._undoBar = null;
-    if (this._undoToken === shown.token) this._undoToken = null;
-    if (this._pendingUndoOffer?.token === shown.token) this._pendingUndoOffer = null;
-    shown.bar.close('remove');
-  }
-
-  /** The climb as the offer saw it: an edit since then makes the offer inert. */
-  private _undoSnackBarAction(item: ActivityItem, itemVersion: number, undo: () => Promise<void>): Promise<void> {
-    const context = this.context;
-    return this._runItemMutation(async () => {
-      if (item.lastModifiedTs !== itemVersion) return;
-      try {
-        await undo();
-      } catch (error) {
-        console.error('Undo failed:', error);
-        if (this.mounted) this._showMessage(context, this.s.recordingFailed);
-        return;
-      }
-      if (this.mounted) this._showMessage(context, this.s.recordingUndone);
-    });
-  }
-
-  _offerUndo(item: ActivityItem, undo: () => Promise<void>, message: string): void {
-    const token = this.deps.newId();
-    this._undoToken = token;
-    const itemVersion = item.lastModifiedTs;
-    this.context.messenger.hideCurrentSnackBar();
-    this._showUndoBar(token, {
-      content: message,
-      duration: UNDO_WINDOW_MS,
-      persist: true,
-      testId: 'activity-undo',
-      action: {
-        label: this.s.recordingUndo,
-        onPressed: () => {
-          if (!this.mounted || this._undoToken !== token || this.busy) return;
-          this._undoToken = null;
-          void this._undoSnackBarAction(item, itemVersion, undo);
-        },
-      },
-    });
-  }
-
-  _offerInlineUndo(item: ActivityItem, undo: () => Promise<void>, message: string): void {
-    const token = this.deps.newId();
-    this._undoToken = token;
-    this.context.messenger.hideCurrentSnackBar();
-    this._pendingUndoOffer = new _PendingUndoOffer(item, item.lastModifiedTs, token, new Date(this._now().getTime() + UNDO_WINDOW_MS), undo, message);
-  }
-
-  async _undoPendingOffer(offer: _PendingUndoOffer): Promise<boolean> {
-    if (!this.mounted || offer !== this._pendingUndoOffer || this._activityBusy || this._mutating) return false;
-    if (offer.token !== this._undoToken || offer.item.lastModifiedTs !== offer.itemVersion) return false;
-    if (this._now().getTime() >= offer.expiresAt.getTime()) {
-      this._undoToken = null;
-      this._pendingUndoOffer = null;
-      return false;
-    }
-    this.setState(() => (this._mutating = true));
-    try {
-      await offer.undo();
-    } catch {
-      this.setState(() => (this._mutating = false));
-      return false;
-    }
-    if (!this.mounted) {
-      this._mutating = false;
-      return false;
-    }
-    this.setState(() => {
-      this._undoToken = null;
-      this._pendingUndoOffer = null;
-      this._mutating = false;
-    });
-    return true;
-  }
-
-  _flushPendingUndoOffer(): void {
-    const offer = this._pendingUndoOffer;
-    const noticeShown = this._noticeShown;
-    this._noticeShown = false;
-    if (offer == null || !this.mounted || offer.token !== this._undoToken || offer.item.lastModifiedTs !== offer.itemVersion) return;
-    const left = offer.expiresAt.getTime() - this._now().getTime();
-    if (left <= 0) {
-      this._undoToken = null;
-      this._pendingUndoOffer = null;
-      return;
-    }
-    if (!noticeShown) this.context.messenger.hideCurrentSnackBar();
-    this._showUndoBar(offer.token, {
-      content: offer.message,
-      duration: left,
-      persist: true,
-      testId: 'activity-undo',
-      action: {
-        label: this.s.recordingUndo,
-        onPressed: () => {
-          if (!this.mounted || this._undoToken !== offer.token || this.busy) return;
-          if (this._now().getTime() >= offer.expiresAt.getTime()) return;
-          this._undoToken = null;
-          this._pendingUndoOffer = null;
-          void this._undoSnackBarAction(offer.item, offer.itemVersion, offer.undo);
-        },
-      },
-    });
+    this._undo.onCovered();
   }
 
   // ---- Changes of one climb ----
@@ -558,7 +425,7 @@ export class _ActivityPageState {
       tags = chosen;
     }
     const change = await this._continuity.edit(item, false, !marked, tags);
-    if (this.mounted) this._offerUndo(item, () => change.undo(), marked ? this.s.continuityRemoved : this.s.projectSaved);
+    if (this.mounted) this._undo.offer(item, () => change.undo(), marked ? this.s.continuityRemoved : this.s.projectSaved);
   }
 
   async _editItemTags(item: ActivityItem): Promise<void> {
@@ -568,14 +435,14 @@ export class _ActivityPageState {
     const edit = await this.deps.showRecordOutcomeEditor(this.context, item, marked);
     if (edit == null || !this.mounted) return;
     const change = await this._continuity.edit(item, edit.done, edit.markProject, edit.tags);
-    if (this.mounted) this._offerUndo(item, () => change.undo(), this.s.continuityUpdated);
+    if (this.mounted) this._undo.offer(item, () => change.undo(), this.s.continuityUpdated);
   }
 
   /** Storage first: a failed delete keeps the card. The session goes with its last climb. */
   async _deleteItem(activity: Activity, item: ActivityItem): Promise<void> {
     const sessionDeleted = await this._continuity.deleteItem(item);
     // An older offer would act on a session that has changed under it (or is gone).
-    this._endUndoOffers();
+    this._undo.endAll();
     if (item.activity !== activity) return;
     if (sessionDeleted && this.mounted) this._close();
   }
@@ -630,7 +497,7 @@ export class _ActivityPageState {
       await this.deps.finishService().finish(activity, this._now());
       if (!this.mounted) return;
       this.setState(() => (this._finishing = false));
-      this._endUndoOffers();
+      this._undo.endAll();
       await this._openSummary(activity);
     } catch (error) {
       console.error('Finishing failed:', error);
@@ -664,7 +531,7 @@ export class _ActivityPageState {
     });
     try {
       await this.deps.finishService().resume(activity, this._now());
-      this._endUndoOffers();
+      this._undo.endAll();
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -704,7 +571,7 @@ export class _ActivityPageState {
       } catch {
         ok = false;
       }
-      if (ok) this._endUndoOffers();
+      if (ok) this._undo.endAll();
       if (this.mounted && context.mounted) {
         if (ok) this.setState();
         else this._showMessage(context, this.s.activityDateUpdateFailed);

@@ -267,7 +267,6 @@ export function MinePage() {
         gradePreferences.aggregateConverted,
         gradePreferences.resolveSystemId(type, { aggregate: true }),
       );
-      console.log(`getGradeStats returned: ${JSON.stringify(list)} (isEmpty: ${list.length === 0})`);
       if (!ticket.isCurrent()) return;
       setGradeStats(list);
     } catch (error) {
