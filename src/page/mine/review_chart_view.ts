@@ -1,6 +1,7 @@
 // What the review charts draw beyond the chart data: time-axis labels, the grade line's runs and
 // its tooltip lines, and the chart inputs read from loaded sessions. Pure.
 import type { Activity } from '../../models';
+import { ReviewPeriod } from '../../models/review_period';
 import {
   reviewBucketTooltipLabel,
   type ReviewChartItemInput,
@@ -17,8 +18,8 @@ export interface ReviewPoint {
 
 /** Day numbers for a month, abbreviated month names for a year, "yy/M" for all time. */
 export function reviewXLabelsForSeries(series: ReviewPeriodSeries, localeName: string): string[] {
-  if (series.period === 0) return series.starts.map((d) => String(d.getDate()));
-  if (series.period === 1) {
+  if (series.period === ReviewPeriod.month) return series.starts.map((d) => String(d.getDate()));
+  if (series.period === ReviewPeriod.year) {
     const format = DateFormat.pattern('MMM', localeName === '' ? 'en' : localeName);
     return series.starts.map((d) => format.format(d));
   }
