@@ -8,7 +8,7 @@ import { S } from '../../generated/l10n';
 import { Activity } from '../../models/activity';
 import { ActivityItem } from '../../models/activity_item';
 import { ClimbingRoute, type FindOrCreateRouteArgs } from '../../models/climbing_route';
-import { ActivityItemType, ActivityType, LocationType } from '../../models/enums';
+import { ActivityItemType, ActivityType, ClimbStatus, LocationType } from '../../models/enums';
 import { Location } from '../../models/location';
 import { nowDate } from '../../platform/clock';
 import { isStorageFullError } from '../../platform/db/error_kinds';
@@ -105,8 +105,6 @@ export function _dayOf(date: Date): Date {
 export function _sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
-
-const TRY_NEXT = 'try_next';
 
 export type StatusFilter = 'done' | 'attempted';
 
@@ -346,7 +344,7 @@ export class _ActivityPageState {
       lastModifiedTs: this._nowSeconds(),
     });
     item.route = route;
-    const change = await this._continuity.saveNew(item, status === TRY_NEXT, pending?.project.id ?? null);
+    const change = await this._continuity.saveNew(item, status === ClimbStatus.try_next, pending?.project.id ?? null);
     if (firstClimb) void AnalyticsService.logActivityStart(activity.type);
     void AnalyticsService.logClimbRecord(item.type, item.status);
     void DiagnosticLogService.record('session', 'item_saved', 'info', {
@@ -362,7 +360,7 @@ export class _ActivityPageState {
       this._lastContinueAdding = continueAdding;
       this._keepAdding = continueAdding;
     });
-    const message = status === TRY_NEXT ? s.continuitySaved : s.recordingSaved;
+    const message = status === ClimbStatus.try_next ? s.continuitySaved : s.recordingSaved;
     const undo = () => change.undo();
     if (continueAdding) {
       this._undo.offerInline(item, undo, message);
@@ -411,7 +409,7 @@ export class _ActivityPageState {
 
   private static _markedIn(projects: ReadonlyMap<string, ClimbingProject>, item: ActivityItem): boolean {
     const project = projects.get(item.id);
-    return project != null ? project.status === ClimbingProjectStatus.active : item.status === TRY_NEXT;
+    return project != null ? project.status === ClimbingProjectStatus.active : item.status === ClimbStatus.try_next;
   }
 
   async _toggleIntent(item: ActivityItem): Promise<void> {

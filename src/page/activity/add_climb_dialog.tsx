@@ -34,7 +34,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { ClimbingColors, cssColor, SnackBarLook, snackBarPlacement, touchTarget48 } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import type { GradeValue } from '../../grade_system';
-import { ActivityItemType, RouteType, type ClimbingRoute } from '../../models';
+import { ActivityItemType, ClimbStatus, RouteType, type ClimbingRoute } from '../../models';
 import { keyboardViewport, type ViewportMetrics } from '../../platform/keyboard';
 import { gradePreferences } from '../../service/grade_service';
 import { openDialog, showDialog, useBuildContext, type BuildContext, type DialogHandle, type DialogOptions } from '../../ui';
@@ -483,7 +483,7 @@ function ResultFooter({ state, s, padding, onAction, onCancel }: { state: AddCli
   return (
     <Box data-testid="recordingResultFooter" sx={{ flex: 'none', borderTop: `1px solid ${ClimbingColors.outline}`, px: `${padding}px`, py: '12px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}>
       <ActionButton label={s.attempted} testId="recordAttemptedAction" onTap={busy ? null : () => onAction('attempted')} />
-      <ActionButton label={s.projectTitle} testId="recordTryNextAction" leadingIcon={<BookmarkAddOutlined sx={{ fontSize: 18 }} />} onTap={state.tryNextEnabled ? () => onAction('try_next') : null} />
+      <ActionButton label={s.projectTitle} testId="recordTryNextAction" leadingIcon={<BookmarkAddOutlined sx={{ fontSize: 18 }} />} onTap={state.tryNextEnabled ? () => onAction(ClimbStatus.try_next) : null} />
       <ActionButton label={s.send} testId="recordSendAction" filled onTap={busy ? null : () => onAction('done')} />
       <ActionButton label={s.cancel} testId="cancelAddRoute" isCancel onTap={state.cancelEnabled ? onCancel : null} />
     </Box>

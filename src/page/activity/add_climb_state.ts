@@ -13,13 +13,14 @@
 import type { ClimbingProject } from '../../climbing_project';
 import { CustomGradeSystemTable } from '../../db_models';
 import { GradeCatalog, GradeDiscipline, GradeValue } from '../../grade_system';
-import { ActivityItemType, ActivityType, ClimbingRoute, Location, LocationType, RouteType, saveLocationChanges, type LocationChanges } from '../../models';
+import { ActivityItemType, ActivityType, ClimbStatus, ClimbingRoute, Location, LocationType, RouteType, saveLocationChanges, type LocationChanges } from '../../models';
 import { nowMillis } from '../../platform/clock';
 import { gradePreferences, GradeConverter, RANGE_SEPARATOR, type ResolveSystemOptions } from '../../service/grade_service';
 import { ChangeNotifier } from '../../ui/change_notifier';
 import { LatestLoad } from '../../ui/latest_load';
 
-export type AddClimbStatus = 'done' | 'attempted' | 'try_next';
+/** The dialog's three actions: Send, Attempt, Try next time. */
+export type AddClimbStatus = ClimbStatus;
 
 /** What the dialog closes with: the climb as entered. */
 export interface AddClimbResult {
@@ -523,10 +524,10 @@ export class AddClimbDialogState extends ChangeNotifier {
     if (this._closing || this._undoState === 'running') return;
     // The buttons are disabled then; a tap that slips through records nothing provisional.
     if (this.resultBusy) return;
-    if (status === 'try_next' && !this.args.hasLocation) return;
+    if (status === ClimbStatus.try_next && !this.args.hasLocation) return;
     this._closing = true;
     let tags = io.getAllTags() ?? this._tags;
-    if (status === 'try_next') {
+    if (status === ClimbStatus.try_next) {
       const chosen = await io.showNextAttemptTagsDialog(tags);
       if (this._gone) return;
       if (chosen === undefined) {
