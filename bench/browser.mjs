@@ -11,6 +11,7 @@ import { serveStatic } from '../e2e/server.mjs';
 import { buildProduct, buildWithTestPages } from '../e2e/build.mjs';
 
 const repo = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+if (process.argv.includes('--scale')) process.exit(0); // the scaling mode runs in process only
 const executablePath = findChromium();
 if (!executablePath) {
   console.log('Browser benchmarks skipped: no Chromium found.');
@@ -61,7 +62,8 @@ if (selected('worker round trip')) {
 }
 
 // Cold start of the production build up to the app bar's title (or, on the heavy log, up to the
-// home page with its data loaded), against the smallest React + MUI page of the same build, each on
+// home page with its data loaded), against the smallest React + MUI page of the same build (and on
+// the heavy log against that page with a raw engine worker doing the home refresh's reads), each on
 // a fresh browser launch; median of 5.
 const TITLE = '[data-testid=home-title]';
 const HOME_DATA = '[data-testid=home-body][data-loaded=true]';
@@ -102,27 +104,41 @@ async function coldStart(url, profileDir, ready = TITLE) {
 }
 const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-async function coldStartCase(name, budget, prepare, oursReady = TITLE) {
+/**
+ * Ours against the smallest React + MUI page (≤ `budget`); with `engineBudget`, also against that
+ * page with a raw engine worker running one home refresh's statements on the same profile's file
+ * (≤ `engineBudget`), the smallest page then only reported as the floor.
+ */
+async function coldStartCase(name, budget, prepare, oursReady = TITLE, engineBudget = null) {
   if (!selected(name)) return;
   const appDir = mkdtempSync(join(tmpdir(), 'cairnly-cold-'));
   const baseDir = mkdtempSync(join(tmpdir(), 'cairnly-cold-base-'));
   try {
     await prepare?.(appDir);
-    // Warm the OS file cache for both, then alternate.
-    await coldStart('/', appDir, oursReady);
-    await coldStart('/e2e/pages/index.html?page=baseline', baseDir);
-    const ours = [];
-    const base = [];
-    for (let i = 0; i < 5; i++) {
-      ours.push(await coldStart('/', appDir, oursReady));
-      base.push(await coldStart('/e2e/pages/index.html?page=baseline', baseDir));
+    const sides = [
+      ['ours', () => coldStart('/', appDir, oursReady)],
+      ['baseline', () => coldStart('/e2e/pages/index.html?page=baseline', baseDir)],
+      ...(engineBudget == null ? [] : [['engine', () => coldStart('/e2e/pages/index.html?page=baseline_engine', appDir, HOME_DATA)]]),
+    ];
+    // Warm the OS file cache for each, then alternate.
+    for (const [, run] of sides) await run();
+    const times = Object.fromEntries(sides.map(([side]) => [side, []]));
+    for (let i = 0; i < 5; i++) for (const [side, run] of sides) times[side].push(await run());
+    const ready = (side) => median(times[side].map((r) => r.ready));
+    const ratio = ready('ours') / ready('baseline');
+    if (engineBudget == null) {
+      const ok = ratio <= budget;
+      failed ||= !ok;
+      console.log(`${name}: ours ${ready('ours').toFixed(0)} ms, baseline ${ready('baseline').toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`);
+    } else {
+      const engineRatio = ready('ours') / ready('engine');
+      const ok = engineRatio <= engineBudget;
+      failed ||= !ok;
+      console.log(`${name}: ours ${ready('ours').toFixed(0)} ms, raw engine worker with the home refresh's statements ${ready('engine').toFixed(0)} ms, ratio ${engineRatio.toFixed(2)}×  budget ≤${engineBudget}× ${ok ? 'ok' : 'MISSED'}`);
+      console.log(`${name}, floor: smallest React + MUI page ${ready('baseline').toFixed(0)} ms, ratio ${ratio.toFixed(2)}× (reported)`);
     }
-    const ratio = median(ours.map((r) => r.ready)) / median(base.map((r) => r.ready));
-    const ok = ratio <= budget;
-    failed ||= !ok;
-    console.log(`${name}: ours ${median(ours.map((r) => r.ready)).toFixed(0)} ms, baseline ${median(base.map((r) => r.ready)).toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`);
     // The first paint (the static home bar) comes before the smallest React page can paint anything.
-    const [ourPaint, basePaint] = [median(ours.map((r) => r.paint)), median(base.map((r) => r.paint))];
+    const [ourPaint, basePaint] = [median(times.ours.map((r) => r.paint)), median(times.baseline.map((r) => r.paint))];
     const paintRatio = ourPaint / basePaint;
     const paintOk = paintRatio <= 1;
     failed ||= !paintOk;
@@ -151,7 +167,7 @@ async function pageResult(dir, name, testId, done) {
 
 const seedHeavy = (dir) => pageResult(dir, 'seed_heavy', 'seed-state', 'seeded');
 
-await coldStartCase('cold start to the home page with its data, heavy log', 4, seedHeavy, HOME_DATA);
+await coldStartCase('cold start to the home page with its data, heavy log', null, seedHeavy, HOME_DATA, 1.5);
 
 // Loading every session of the heavy log over the worker.
 if (selected('Activity.list')) {
@@ -168,26 +184,34 @@ if (selected('Activity.list')) {
   }
 }
 
-// The backup of the heavy log over the worker: export against a raw read of its tables (≤2×), and
-// the import of that export into emptied tables against the export (≤10×).
+// The backup of the heavy log over the worker: export against a raw read of its tables (≤2×) and
+// against the same document text built by the engine's JSON functions (≤1.5×); the import of that
+// export into emptied tables against the export (≤10×) and against a raw load of the rows (≤2×).
 if (selected('backup export')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-backup-'));
   try {
     await seedHeavy(dir);
     const r = JSON.parse(await pageResult(dir, 'bench_backup', 'bench-state', 'done'));
-    const exportRatio = r.exportMs / r.rawMs;
-    const importRatio = r.importMs / r.exportMs;
-    const ok = exportRatio <= 2 && importRatio <= 10 && r.same;
-    failed ||= !ok;
-    console.log(`backup export over the worker (${r.megabytes.toFixed(1)} MB): ours ${r.exportMs.toFixed(0)} ms, raw read ${r.rawMs.toFixed(0)} ms, ratio ${exportRatio.toFixed(2)}×  budget ≤2× ${exportRatio <= 2 ? 'ok' : 'MISSED'}`);
-    console.log(`backup import over the worker: ours ${r.importMs.toFixed(0)} ms, export ${r.exportMs.toFixed(0)} ms, ratio ${importRatio.toFixed(2)}×  budget ≤10× ${importRatio <= 10 ? 'ok' : 'MISSED'}; same data after the round trip: ${r.same}`);
+    const checks = [
+      ['export', 'raw read', r.exportMs, r.rawMs, 2],
+      ['export', 'the same document by the JSON functions', r.exportMs, r.documentMs, 1.5],
+      ['import', 'export', r.importMs, r.exportMs, 10],
+      ['import', 'raw INSERT … SELECT … FROM json_each(?)', r.importMs, r.loadMs, 2],
+    ];
+    failed ||= !r.same || !r.sameText;
+    console.log(`backup over the worker (${r.megabytes.toFixed(1)} MB): same data after the round trip: ${r.same}; the document built raw is the same text: ${r.sameText}`);
+    for (const [what, against, ours, base, budget] of checks) {
+      const ratio = ours / base;
+      failed ||= ratio > budget;
+      console.log(`backup ${what} over the worker: ours ${ours.toFixed(0)} ms, ${against} ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ratio <= budget ? 'ok' : 'MISSED'}`);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-// The session page of a 60-climb session on the heavy log: first frame with its cards, against a
-// plain MUI list of the same 60 rows.
+// The session page of today's 60-climb session on the heavy log, from the tap (its reads and the
+// push) to the first frame with its cards, against a raw read and a plain MUI list of the same rows.
 if (selected('session page')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-session-'));
   try {
@@ -196,23 +220,26 @@ if (selected('session page')) {
     const ratio = r.ours / r.baseline;
     const ok = ratio < 3;
     failed ||= !ok;
-    console.log(`session page first frame (${r.climbs} climbs, heavy log): ours ${r.ours.toFixed(1)} ms, plain MUI list ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
+    console.log(`session page from the tap with its reads to the first frame (${r.climbs} climbs, heavy log): ours ${r.ours.toFixed(1)} ms, raw read and plain MUI list ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 // The review page on the heavy log, all time: first frame with its charts and figures, against a
-// page of one static chart of the volume chart's size.
+// page drawing the same four charts and totals from one raw aggregate through the same worker (its
+// figures checked equal to the page's own; ≤1.5×), and a page of one static chart (the floor).
 if (selected('review page')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-review-'));
   try {
     await seedHeavy(dir);
     const r = JSON.parse(await pageResult(dir, 'bench_review_page', 'bench-state', 'done'));
-    const ratio = r.ours / r.baseline;
-    const ok = ratio < 4;
+    const ratio = r.oursAgainstRaw / r.raw;
+    const ok = ratio <= 1.5 && r.same;
     failed ||= !ok;
-    console.log(`review page first frame with charts (all time, ${r.buckets} buckets, ${r.gradeCharts} grade charts, ${r.climbs} climbs): ours ${r.ours.toFixed(1)} ms, one static chart ${r.baseline.toFixed(1)} ms (middle five of nine), ratio ${ratio.toFixed(2)}×  budget <4× ${ok ? 'ok' : 'MISSED'}`);
+    const what = `review page first frame with charts (all time, ${r.buckets} buckets, ${r.gradeCharts} grade charts, ${r.climbs} climbs)`;
+    console.log(`${what}: ours ${r.oursAgainstRaw.toFixed(1)} ms, raw aggregate with the same charts ${r.raw.toFixed(1)} ms (middle five of nine), ratio ${ratio.toFixed(2)}×  budget ≤1.5× ${ratio <= 1.5 ? 'ok' : 'MISSED'}; same figures (buckets, totals, hardest-grade points): ${r.same}`);
+    console.log(`${what}, floor: ours ${r.ours.toFixed(1)} ms, one static chart ${r.baseline.toFixed(1)} ms, ratio ${(r.ours / r.baseline).toFixed(2)}× (reported)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -10,6 +10,8 @@ export interface BenchCase {
   setup?: () => Promise<void>;
   /** Runs before every round of ours, outside the timing (e.g. emptying the tables an import fills). */
   beforeOurs?: () => Promise<unknown>;
+  /** The same before every round of the baseline. */
+  beforeBaseline?: () => Promise<unknown>;
   ours: () => Promise<unknown>;
   baseline: () => Promise<unknown>;
   teardown?: () => Promise<void>;
@@ -44,17 +46,21 @@ export async function runCase(c: BenchCase): Promise<BenchResult> {
     await c.beforeOurs?.();
     return time(c.ours);
   };
+  const timeBaseline = async () => {
+    await c.beforeBaseline?.();
+    return time(c.baseline);
+  };
   // Warm-up of both sides (JIT, statement caches).
   await timeOurs();
-  await c.baseline();
+  await timeBaseline();
   const ours: number[] = [];
   const base: number[] = [];
   for (let i = 0; i < rounds; i++) {
     if (i % 2 === 0) {
       ours.push(await timeOurs());
-      base.push(await time(c.baseline));
+      base.push(await timeBaseline());
     } else {
-      base.push(await time(c.baseline));
+      base.push(await timeBaseline());
       ours.push(await timeOurs());
     }
   }

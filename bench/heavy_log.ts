@@ -36,12 +36,56 @@ export interface HeavyLogCounts {
   routes: number;
 }
 
+/** The heavy log scaled: sessions (so climbs and tags) and places, with routes per crag kept. */
+export const scaledHeavyLog = (factor: number): HeavyLogSizes => ({
+  ...HEAVY_LOG,
+  sessions: Math.round(HEAVY_LOG.sessions * factor),
+  places: Math.round(HEAVY_LOG.places * factor),
+});
+
+/** The first session's day such that the last session falls on the day before `nowS`'s local day. */
+export function heavyLogStartEndingYesterday(nowS: number, sizes: HeavyLogSizes = HEAVY_LOG): number {
+  const now = new Date(nowS * 1000);
+  const midnight = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000);
+  return midnight - sizes.sessions * DAY;
+}
+
+/** When today's session of a run at `nowS` began: two hours before, but not before 00:01. */
+export function todaySessionStart(nowS: number): number {
+  const now = new Date(nowS * 1000);
+  const midnight = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000);
+  return Math.max(midnight + 60, nowS - 7_200);
+}
+
+export const TODAY_SESSION = 'bench-60';
+export const TODAY_SESSION_CLIMBS = 60;
+
 /**
- * Fills an empty database at the current schema. Half the places are crags with routes; outdoor
+ * A gym session of 60 climbs (one tag each, sent two times in three) that began at `startS`, two
+ * minutes apart, at a gym of its own.
+ */
+export async function addTodaySession(db: DatabaseExecutor, startS: number): Promise<void> {
+  await db.execute("INSERT INTO location (id, name, type, updatedAt) VALUES ('bench-gym', 'Bench Gym', 'gym', 1)");
+  await db.execute(`INSERT INTO activity (id, type, startTs, lastModifiedTs, locationId) VALUES ('${TODAY_SESSION}', 'gym', ?, 1, 'bench-gym')`, [startS]);
+  await db.execute(
+    `${series(TODAY_SESSION_CLIMBS)}
+     INSERT INTO activity_item (id, activityId, activityType, type, grade, startTs, duration, attempts, status, lastModifiedTs,
+       gradeIndex, facet, routeId, gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax)
+     SELECT '${TODAY_SESSION}-' || i, '${TODAY_SESSION}', 'gym', 'boulder', 'V' || (1 + i % 6), ? + i * 120, 0, 1,
+       CASE i % 3 WHEN 0 THEN 'attempted' ELSE 'done' END, 1, 1 + i % 6, 'crimp', NULL, 'v_scale', 'V' || (1 + i % 6), 1 + i % 6, 1 + i % 6
+     FROM n`,
+    [startS],
+  );
+  await db.execute(`INSERT INTO item_tag (item_id, tag, normalized_tag) SELECT id, 'crimp', 'crimp' FROM activity_item WHERE activityId = '${TODAY_SESSION}'`);
+}
+
+/**
+ * Fills an empty database at the current schema, its first session on `firstDay` (a second). Half the places are crags with routes; outdoor
  * sessions name crags and some of their climbs name a route; climb i carries i mod 4 tags (1.5 on
  * average) and its facet holds them; one session in 50 names a place that no longer exists.
  */
-export async function generateHeavyLog(db: DatabaseExecutor, sizes: HeavyLogSizes = HEAVY_LOG): Promise<HeavyLogCounts> {
+export async function generateHeavyLog(db: DatabaseExecutor, sizes: HeavyLogSizes = HEAVY_LOG, firstDay = START): Promise<HeavyLogCounts> {
+  const START = firstDay; // the first session's day (00:00), `START` unless the log is shifted
   const { sessions, climbsPerSession, places, routesPerCrag } = sizes;
   const crags = Math.ceil(places / 2);
   const climbs = sessions * climbsPerSession;

@@ -1,4 +1,5 @@
 // `npm run bench`: every case prints our figure, the baseline from the same run and the ratio.
+// `npm run bench -- --scale [case]`: the growth of the named cases with the log (bench/scale.ts).
 import { printResults, runCase, type BenchCase, type BenchResult } from './harness';
 import { backupCases } from './backup.bench';
 import { continuityCases } from './continuity.bench';
@@ -10,8 +11,13 @@ import { recapCases } from './recap.bench';
 import { reviewCases } from './review.bench';
 import { statsCases } from './stats.bench';
 import { insightCases } from './insight.bench';
+import { runScaling } from './scale';
 
-const filter = process.argv.slice(2);
+const filter = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+if (process.argv.includes('--scale')) {
+  const ok = await runScaling(filter);
+  process.exit(ok ? 0 : 1);
+}
 const suites: [string, () => Promise<BenchCase[]>][] = [
   ['db', dbCases],
   ['diagnostic_log', diagnosticLogCases],

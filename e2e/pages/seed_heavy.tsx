@@ -1,7 +1,10 @@
-// Fills the app's own database with the heavy benchmark log (once per profile).
+// Fills the app's own database with the heavy benchmark log (once per profile), shifted so that its
+// last session was yesterday, and a session of 60 climbs today; then records one home refresh's
+// statements for the cold-start baseline.
 import { useEffect, useState } from 'react';
 import { database } from '../../src/db_models';
-import { generateHeavyLog } from '../../bench/heavy_log';
+import { recordHomeRefresh } from './home_statements';
+import { addTodaySession, generateHeavyLog, HEAVY_LOG, heavyLogStartEndingYesterday, todaySessionStart } from '../../bench/heavy_log';
 
 export default function SeedHeavy() {
   const [state, setState] = useState('seeding');
@@ -10,7 +13,14 @@ export default function SeedHeavy() {
       try {
         const db = await database();
         const [{ n }] = (await db.rawQuery('SELECT COUNT(*) AS n FROM activity')) as { n: number }[];
-        if (n === 0) await db.transaction((txn) => generateHeavyLog(txn).then(() => undefined));
+        if (n === 0) {
+          const nowS = Math.floor(Date.now() / 1000);
+          await db.transaction(async (txn) => {
+            await generateHeavyLog(txn, HEAVY_LOG, heavyLogStartEndingYesterday(nowS));
+            await addTodaySession(txn, todaySessionStart(nowS));
+          });
+        }
+        await recordHomeRefresh(db);
         const [{ c }] = (await db.rawQuery('SELECT COUNT(*) AS c FROM activity_item')) as { c: number }[];
         setState(`seeded:${c}`);
       } catch (e) {

@@ -11,6 +11,7 @@ import { createTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { cssColor, withOpacity } from './color';
 import { lightSchemeFromSeed, type ColorScheme } from './tonal_scheme';
+import { rem } from './rem';
 
 export { cssColor, withOpacity } from './color';
 export { lightSchemeFromSeed, type ColorScheme } from './tonal_scheme';
@@ -218,8 +219,8 @@ function buildLightTheme(): Theme {
     shape: { borderRadius: 8 },
     typography: {
       fontFamily: FONT_FAMILY,
-      button: { textTransform: 'none', fontSize: 14, fontWeight: 500 },
-      caption: { fontSize: 13, color: C.secondaryText },
+      button: { textTransform: 'none', fontSize: rem(14), fontWeight: 500 },
+      caption: { fontSize: rem(13), color: C.secondaryText },
       ...styles,
     },
     components: {
@@ -247,9 +248,9 @@ function buildLightTheme(): Theme {
         },
       },
       MuiDialogActions: { styleOverrides: { root: { padding: '8px 16px 16px' } } },
-      MuiDialogTitle: { styleOverrides: { root: { fontSize: 18, fontWeight: 600, color: C.text } } },
-      MuiDialogContent: { styleOverrides: { root: { fontSize: 14, color: C.text } } },
-      MuiDialogContentText: { styleOverrides: { root: { fontSize: 14, color: C.text } } },
+      MuiDialogTitle: { styleOverrides: { root: { fontSize: rem(18), fontWeight: 600, color: C.text } } },
+      MuiDialogContent: { styleOverrides: { root: { fontSize: rem(14), color: C.text } } },
+      MuiDialogContentText: { styleOverrides: { root: { fontSize: rem(14), color: C.text } } },
       MuiDrawer: {
         styleOverrides: {
           root: {
@@ -275,7 +276,7 @@ function buildLightTheme(): Theme {
         styleOverrides: {
           root: {
             textTransform: 'none',
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 400,
             color: C.secondaryText,
             '&.Mui-selected': { color: C.text, fontWeight: 600 },
@@ -291,7 +292,7 @@ function buildLightTheme(): Theme {
             backgroundColor: SnackBarLook.background,
             color: SnackBarLook.text,
             borderRadius: `${SnackBarLook.radius}px`,
-            fontSize: 14,
+            fontSize: rem(14),
             flexWrap: 'nowrap',
             [theme.breakpoints.up('sm')]: { minWidth: 0 },
           }),
@@ -318,7 +319,7 @@ function buildLightTheme(): Theme {
             backgroundColor: C.surface,
             color: C.secondaryText,
             textTransform: 'none',
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 500,
             '&:hover': { backgroundColor: C.surface },
             ...hoverOnly({ backgroundColor: hoverOverlay }),
@@ -331,7 +332,7 @@ function buildLightTheme(): Theme {
         styleOverrides: {
           root: {
             borderRadius: '8px',
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 500,
             // Only buttons left at the default colour take the neutral look; `color="error"` stays red.
             variants: [
@@ -360,12 +361,12 @@ function buildLightTheme(): Theme {
       MuiPickersToolbar: { styleOverrides: { root: { backgroundColor: C.surface, color: C.text } } },
       MuiDatePickerToolbar: {
         styleOverrides: {
-          root: { '& .MuiTypography-overline': { fontSize: 13, color: C.secondaryText } },
-          title: { fontSize: 18, fontWeight: 600, color: C.text },
+          root: { '& .MuiTypography-overline': { fontSize: rem(13), color: C.secondaryText } },
+          title: { fontSize: rem(18), fontWeight: 600, color: C.text },
         },
       },
-      MuiPickersCalendarHeader: { styleOverrides: { label: { fontSize: 18, fontWeight: 600, color: C.text } } },
-      MuiDayCalendar: { styleOverrides: { weekDayLabel: { fontSize: 13, color: C.secondaryText } } },
+      MuiPickersCalendarHeader: { styleOverrides: { label: { fontSize: rem(18), fontWeight: 600, color: C.text } } },
+      MuiDayCalendar: { styleOverrides: { weekDayLabel: { fontSize: rem(13), color: C.secondaryText } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
       MuiOutlinedInput: {
@@ -407,7 +408,7 @@ export class AppTheme {
       borderRadius: '8px',
       minHeight: 48,
       minWidth: 0,
-      fontSize: 14,
+      fontSize: rem(14),
       fontWeight: 500,
       textTransform: 'none',
       boxShadow: 'none',

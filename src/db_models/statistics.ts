@@ -1,7 +1,8 @@
 import { ActivityItemType, ActivityType } from '../models/enums';
 import type { Row, SqlValue } from '../platform/db';
-import { asInteger, asList, asOptionalInteger, asString, isInteger, isString } from '../util/guards';
+import { asInteger, asList, asOptionalInteger, asOptionalString, asString, isInteger, isString } from '../util/guards';
 import { database, withDatabase } from './database';
+import type { HistoricalInsightSend } from './insight_queries';
 
 /** One session as the period statistics need it: its times and the start of its last climb. */
 export interface SessionTimesRow {
@@ -45,6 +46,23 @@ const CLIMB_CODES_SQL = [
   'FROM activity_item',
   'WHERE startTs >= ?',
 ].join('\n');
+
+/** What `everySend` reads: earlier sends by group, and the hardest send's grade columns by `sendKey`. */
+export interface EverySend {
+  historical: HistoricalInsightSend[];
+  best: Map<string, Row>;
+}
+
+/** The key of a session type and climb type in `EverySend.best`. */
+export const sendKey = (sessionType: string, climbType: string) => `${sessionType}\u0000${climbType}`;
+
+/** The engine's order of values: NULL, then numbers, then texts. */
+function compareSqlValues(a: unknown, b: unknown): number {
+  const kind = (v: unknown) => (v == null ? 0 : typeof v === 'number' ? 1 : 2);
+  if (kind(a) !== kind(b)) return kind(a) - kind(b);
+  if (a == null || a === b) return 0;
+  return (a as number | string) < (b as number | string) ? -1 : 1;
+}
 
 /** The SQL of the period statistics, best grades and grade summaries over `activity_item`. */
 export class ActivityItemStatistics {
@@ -145,6 +163,61 @@ export class ActivityItemStatistics {
       [sessionType, climbType],
     );
     return rows[0] ?? null;
+  }
+
+  /**
+   * Every send in one pass over the climbs: the sends before `beforeTs` in stored sessions grouped
+   * as `InsightQuery.getHistoricalInsightSends` groups them, and the hardest send of each session
+   * type and climb type as `highestSendRow` picks it (the first of equal keys), keyed by
+   * `sendKey`. The grouped statement sorts every send and the best-send statements scan the climbs
+   * six times; both grow faster than one read of the sends with the few groups counted here.
+   */
+  static async everySend(beforeTs: number): Promise<EverySend> {
+    const db = await database();
+    // One JSON text per send, one send per line (JSON texts hold no raw line break): the same
+    // text is the same group, counted here before any text is parsed.
+    const rows = await db.rawQuery(
+      [
+        'SELECT group_concat(json_array(ai.activityType, ai.type, ai.gradeSystemId, ai.gradeValueId, ai.grade, ai.gradeCanonicalMin,',
+        'ai.gradeCanonicalMax, COALESCE(ai.gradeCanonicalMax, ai.gradeIndex), r.type,',
+        'ai.startTs < ? AND ai.activityId IN (SELECT id FROM activity)), char(10)) AS sends',
+        "FROM activity_item ai LEFT JOIN route r ON ai.routeId = r.id WHERE ai.status = 'done'",
+      ].join('\n'),
+      [beforeTs],
+    );
+    const counts = new Map<string, number>();
+    const text = rows[0]?.sends;
+    if (isString(text)) for (const line of text.split('\n')) counts.set(line, (counts.get(line) ?? 0) + 1);
+    const groups = new Map<string, HistoricalInsightSend>();
+    const best = new Map<string, { rank: unknown; row: Row }>();
+    for (const [line, count] of counts) {
+      const [activityType, type, gradeSystemId, gradeValueId, grade, gradeCanonicalMin, gradeCanonicalMax, rank, routeType, earlier] = asList(
+        JSON.parse(line),
+        'send',
+      );
+      const pair = sendKey(String(activityType), String(type));
+      const top = best.get(pair);
+      if (top == null || compareSqlValues(rank, top.rank) > 0) {
+        best.set(pair, { rank, row: { grade, gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax } as Row });
+      }
+      if (earlier !== 1) continue;
+      const key = JSON.stringify([type, gradeSystemId, gradeValueId, grade, gradeCanonicalMin, gradeCanonicalMax, routeType]);
+      const group = groups.get(key);
+      if (group != null) group.done += count;
+      else {
+        groups.set(key, {
+          type: asString(type, 'type'),
+          gradeSystemId: asOptionalString(gradeSystemId, 'gradeSystemId'),
+          gradeValueId: asOptionalString(gradeValueId, 'gradeValueId'),
+          grade: asOptionalString(grade, 'grade'),
+          gradeCanonicalMin: asOptionalInteger(gradeCanonicalMin, 'gradeCanonicalMin'),
+          gradeCanonicalMax: asOptionalInteger(gradeCanonicalMax, 'gradeCanonicalMax'),
+          routeType: asOptionalString(routeType, 'routeType'),
+          done: count,
+        });
+      }
+    }
+    return { historical: [...groups.values()], best: new Map([...best].map(([pair, { row }]) => [pair, row])) };
   }
 
   /** One row per distinct recorded grade of a climb type since `startTs`, with its climbs and sends. */

@@ -5,6 +5,7 @@ import Add from '@mui/icons-material/Add';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import History from '@mui/icons-material/History';
 import { cssColor } from '../app_theme';
+import { rem } from '../app_theme/rem';
 
 export const HomePerformanceRole = Object.freeze({
   /** A count of at least 1, a hardest grade that exists. */
@@ -16,7 +17,7 @@ export type HomePerformanceRole = keyof typeof HomePerformanceRole;
 
 export function HomePerformanceValue({ text, fontSize, fontWeight, role }: { text: string; fontSize: number; fontWeight: number; role: HomePerformanceRole }) {
   return (
-    <span data-testid="home-performance-value" data-role={role} style={{ fontSize, fontWeight, color: HomePerformanceRole[role] }}>
+    <span data-testid="home-performance-value" data-role={role} style={{ fontSize: rem(fontSize), fontWeight, color: HomePerformanceRole[role] }}>
       {text}
     </span>
   );
@@ -73,7 +74,7 @@ function _NavigationItem({ icon, label, onTap, primary, testId }: NavigationItem
           alignItems: 'flex-end',
           justifyContent: 'center',
           textAlign: 'center',
-          fontSize: 12.5,
+          fontSize: rem(12.5),
           lineHeight: 1.25,
           letterSpacing: 0,
           fontWeight: primary ? 600 : 400,

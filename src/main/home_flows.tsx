@@ -13,6 +13,7 @@ import { capitalizeFirst } from '../util/format';
 import { createActivityForRecording, showActivityTypePicker } from '../page/activity/start';
 import { openActivityPage } from './activity_opener';
 import type { HomeFlowCollaborators } from './home_page_state';
+import { rem } from '../app_theme/rem';
 
 /** "Update with current location?" for a place stored without coordinates. */
 export function askUseCurrentLocation(context: BuildContext, location: Location): Promise<boolean | undefined> {
@@ -21,8 +22,8 @@ export function askUseCurrentLocation(context: BuildContext, location: Location)
     context,
     (dialog) => (
       <>
-        <DialogTitle sx={{ fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>{location.name}</DialogTitle>
-        <DialogContent sx={{ fontSize: 14, color: ClimbingColors.text }}>{s.useCurrentLocationQuestion}</DialogContent>
+        <DialogTitle sx={{ fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>{location.name}</DialogTitle>
+        <DialogContent sx={{ fontSize: rem(14), color: ClimbingColors.text }}>{s.useCurrentLocationQuestion}</DialogContent>
         <DialogActions sx={{ px: '24px', pb: '16px' }}>
           <Button data-testid="use-location-skip" onClick={() => dialog.close(false)} sx={{ color: ClimbingColors.secondaryText, minHeight: 48 }}>
             {capitalizeFirst(s.skip)}

@@ -6,6 +6,7 @@ import { ActivityItemType } from '../models/enums';
 import { HomeInsightKind, type HomeInsightData } from '../service/insight_rules';
 import { getActivityItemTypeText } from '../util/format';
 import { wholePercent } from '../util/percent';
+import { rem } from '../app_theme/rem';
 
 export interface HomeInsightLines {
   main: string;
@@ -43,11 +44,11 @@ export function HomeInsightBody({ data }: { data: HomeInsightData }) {
   const { main, second } = homeInsightLines(data, s);
   return (
     <div data-testid="home-insight-body" style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <span data-testid="home-insight-main" style={{ fontSize: 15, lineHeight: 1.35, fontWeight: 600, color: ClimbingColors.text }}>
+      <span data-testid="home-insight-main" style={{ fontSize: rem(15), lineHeight: 1.35, fontWeight: 600, color: ClimbingColors.text }}>
         {main}
       </span>
       {second != null && (
-        <span data-testid="home-insight-second" style={{ marginTop: 4, fontSize: 13, lineHeight: 1.35, color: ClimbingColors.secondaryText }}>
+        <span data-testid="home-insight-second" style={{ marginTop: 4, fontSize: rem(13), lineHeight: 1.35, color: ClimbingColors.secondaryText }}>
           {second}
         </span>
       )}

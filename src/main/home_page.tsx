@@ -32,9 +32,10 @@ import { HomeBottomBar, HomePerformanceValue } from './home_bottom_bar';
 import { homeFlows } from './home_flows';
 import { HomeInsightBody } from './home_insight_body';
 import { HomePageState } from './home_page_state';
+import { rem } from '../app_theme/rem';
 
 const CARD_GREEN = cssColor(0xffe8f5e9);
-const sectionTitle = { fontSize: 16, fontWeight: 500, color: ClimbingColors.secondaryText, margin: '0 0 12px' } as const;
+const sectionTitle = { fontSize: rem(16), fontWeight: 500, color: ClimbingColors.secondaryText, margin: '0 0 12px' } as const;
 const greenCard = { backgroundColor: CARD_GREEN, borderRadius: 12, padding: 16 } as const;
 const grey = ClimbingColors.secondaryText;
 
@@ -55,23 +56,23 @@ function TodaySummary({ session, s }: { session: Activity; s: S }) {
   return (
     <div data-testid="home-today-summary" style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="home-today-title" style={{ fontSize: 16, fontWeight: 600, color: ClimbingColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <div data-testid="home-today-title" style={{ fontSize: rem(16), fontWeight: 600, color: ClimbingColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {title}
         </div>
-        <div data-testid="home-today-date" style={{ fontSize: 13, color: grey, marginTop: 2 }}>
+        <div data-testid="home-today-date" style={{ fontSize: rem(13), color: grey, marginTop: 2 }}>
           {date}
           {duration}
         </div>
       </div>
       <div style={{ textAlign: 'end', flexShrink: 0 }}>
         <div data-testid="home-today-counts">
-          <span style={{ fontSize: 20, fontWeight: 600, color: ClimbingColors.text }}>{sends}</span>
-          <span style={{ fontSize: 14, color: grey }}>
+          <span style={{ fontSize: rem(20), fontWeight: 600, color: ClimbingColors.text }}>{sends}</span>
+          <span style={{ fontSize: rem(14), color: grey }}>
             {' / '}
             {climbs}
           </span>
         </div>
-        <div style={{ fontSize: 12, color: grey }}>{`${s.sends} / ${s.activityComparisonRecords}`}</div>
+        <div style={{ fontSize: rem(12), color: grey }}>{`${s.sends} / ${s.activityComparisonRecords}`}</div>
       </div>
       <ChevronRight sx={{ color: grey, flexShrink: 0 }} />
     </div>
@@ -196,7 +197,7 @@ export function MyHomePage() {
               {state.homeInsight ? (
                 <HomeInsightBody data={state.homeInsight} />
               ) : (
-                <span data-testid="home-insight-empty" style={{ fontSize: 14, color: ClimbingColors.text }}>
+                <span data-testid="home-insight-empty" style={{ fontSize: rem(14), color: ClimbingColors.text }}>
                   {s.insightNoData30d}
                 </span>
               )}
@@ -246,15 +247,15 @@ function MonthlyStats({ state, s, context }: SectionProps) {
         <span style={{ width: 24, height: 24, display: 'flex', flexShrink: 0, color: grey }}>
           {canExpand && (expanded ? <ExpandMore fontSize="small" sx={{ m: 'auto' }} /> : <ChevronRight fontSize="small" sx={{ m: 'auto' }} />)}
         </span>
-        <span style={{ fontSize: 15, fontWeight: 500, color: ClimbingColors.text, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span style={{ fontSize: rem(15), fontWeight: 500, color: ClimbingColors.text, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {getActivityItemTypeText(type, context)}
         </span>
         <span style={{ flex: 1 }} />
-        <span data-testid={`home-type-counts-${type}`} style={{ fontSize: 13, color: grey, whiteSpace: 'nowrap' }}>
+        <span data-testid={`home-type-counts-${type}`} style={{ fontSize: rem(13), color: grey, whiteSpace: 'nowrap' }}>
           {`${s.sends} `}
           <HomePerformanceValue text={String(done)} fontSize={15} fontWeight={500} role={role(done)} />
           {` / ${s.attempts} `}
-          <span style={{ fontSize: 15, color: grey }}>{attempted}</span>
+          <span style={{ fontSize: rem(15), color: grey }}>{attempted}</span>
         </span>
       </ButtonBase>,
     );
@@ -300,7 +301,7 @@ function GradeDetails({ state, s }: { state: HomePageState; s: S }) {
             <span style={{ flex: 1, minWidth: 0 }}>
               <GradePresentationText presentation={new GradePresentation(row.label, secondary)} fontSize={13} secondaryFontSize={9} fontWeight={500} color={grey} />
             </span>
-            <span style={{ fontSize: 13, color: grey, whiteSpace: 'nowrap' }}>
+            <span style={{ fontSize: rem(13), color: grey, whiteSpace: 'nowrap' }}>
               <HomePerformanceValue text={String(row.done)} fontSize={13} fontWeight={500} role={role(row.done)} />
               {` / ${row.attempted}`}
             </span>
@@ -314,13 +315,13 @@ function GradeDetails({ state, s }: { state: HomePageState; s: S }) {
 function BestSection({ state, s, context }: SectionProps) {
   const column = (type: ActivityType, title: string) => (
     <div data-testid={`home-best-${type}`} style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <div style={{ fontSize: 13, fontWeight: 500, color: grey }}>{title}</div>
+      <div style={{ fontSize: rem(13), fontWeight: 500, color: grey }}>{title}</div>
       {ActivityItemType.values.map((itemType) => {
         const grade = state.hardestGrades?.[type][itemType] ?? NO_GRADE;
         const has = grade !== NO_GRADE;
         return (
           <div key={itemType} data-testid={`home-best-${type}-${itemType}`} style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
-            <span style={{ fontSize: 13, color: grey, flexShrink: 0 }}>{getActivityItemTypeText(itemType, context, { short: true })}</span>
+            <span style={{ fontSize: rem(13), color: grey, flexShrink: 0 }}>{getActivityItemTypeText(itemType, context, { short: true })}</span>
             <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               <HomePerformanceValue text={grade} fontSize={14} fontWeight={has ? 600 : 400} role={has ? 'success' : 'secondary'} />
             </span>

@@ -1,12 +1,12 @@
 // The home page's data and actions, kept out of the component so that the refresh, the per-grade
 // rows and the start flows run (and are tested) without a screen. The component owns one instance,
 // listens to it, and tells it when it is unmounted and whether its route is on top.
-import { InsightPeriod, InsightQuery } from '../db_models/insight_queries';
+import { InsightPeriod, type HistoricalInsightSend } from '../db_models/insight_queries';
+import { ActivityItemStatistics } from '../db_models/statistics';
 import { ItemTagTable } from '../db_models/item_tag_table';
 import { GradeCatalog } from '../grade_system';
 import { Activity } from '../models/activity';
-import { ActivityItem } from '../models/activity_item';
-import type { HighestGrades } from '../models/activity_statistics';
+import { ActivityStatistics, type HighestGrades } from '../models/activity_statistics';
 import { ActivityItemType, ActivityType, LocationType, RouteType } from '../models/enums';
 import type { GradeStat } from '../models/grade_stat';
 import { Location } from '../models/location';
@@ -20,7 +20,6 @@ import type { BuildContext } from '../ui/context';
 
 /** 29 × 24 h: the 30-day window starts this long before today's local midnight. */
 export const WINDOW_BEFORE_MIDNIGHT_S = 2_505_600;
-export const PAGE_SIZE = 50;
 
 export interface DoneAttempted {
   done: number;
@@ -166,14 +165,17 @@ export class HomePageState extends ChangeNotifier {
     // Every read goes out at once, today's first: the one connection still runs them in this
     // order, but the worker need not wait for the page between them. A failure fails the refresh
     // as before; after a failed read of today's session the others are dropped.
+    // The earlier sends and the hardest grades come from one read of every send.
+    const sends = ActivityItemStatistics.everySend(period.startTs);
+    const lists = this._listWindowAndInsight(midnightS - WINDOW_BEFORE_MIDNIGHT_S, period);
     const rest = Promise.all([
-      this._listActivitiesSince(midnightS - WINDOW_BEFORE_MIDNIGHT_S),
-      this._listInsightActivities(period),
+      lists.then(([windowSessions]) => windowSessions),
+      lists.then(([, insightSessions]) => insightSessions),
       ItemTagTable.getHiddenNormalizedTags(),
-      this._historicalSendsFor(period),
+      sends.then(({ historical }) => this._historicalSendsFor(historical)),
       gradePreferences.valuesFor(boulderSystem),
       gradePreferences.valuesFor(ropeSystem),
-      ActivityItem.getHighestGrades(boulderSystem, ropeSystem),
+      sends.then(({ best }) => ActivityStatistics.highestGradesOf(best, boulderSystem, ropeSystem)),
     ]);
     rest.catch(() => undefined);
     const today = await todayRead;
@@ -219,29 +221,19 @@ export class HomePageState extends ChangeNotifier {
     if (this._mounted && this._isTopRoute()) void this._backupCheck().catch(() => undefined);
   }
 
-  /** Every session that started at or after `startTs`, newest first, read 50 at a time. */
-  async _listActivitiesSince(startTs: number): Promise<Activity[]> {
-    return this._pages((page) => Activity.list(page, PAGE_SIZE, { startTs }));
+  /**
+   * The sessions that started at or after `windowStart`, and those with a climb in the period or
+   * the one before (with all their climbs), each newest first. Each list is read whole rather than
+   * 50 at a time (a page of the second list scans every climb), and the climbs of both once.
+   */
+  _listWindowAndInsight(windowStart: number, period: InsightPeriod): Promise<Activity[][]> {
+    return Activity.listEach([{ startTs: windowStart }, { itemStartTs: period.previousStartTs, itemEndTs: period.endTs }]);
   }
 
-  /** Every session with a climb in the period or the one before, with all its climbs. */
-  async _listInsightActivities(period: InsightPeriod): Promise<Activity[]> {
-    return this._pages((page) => Activity.list(page, PAGE_SIZE, { itemStartTs: period.previousStartTs, itemEndTs: period.endTs }));
-  }
-
-  private async _pages(read: (page: number) => Promise<Activity[]>): Promise<Activity[]> {
-    const all: Activity[] = [];
-    for (let page = 1; ; page++) {
-      const sessions = await read(page);
-      all.push(...sessions);
-      if (sessions.length < PAGE_SIZE) return all;
-    }
-  }
-
-  /** Sends before the period, per climb type, keyed by their label in the preferred system. */
-  async _historicalSendsFor(period: InsightPeriod): Promise<Map<ActivityItemType, Map<string, number>>> {
+  /** Sends before the period (grouped rows), per climb type, keyed by their label in the preferred system. */
+  async _historicalSendsFor(rows: readonly HistoricalInsightSend[]): Promise<Map<ActivityItemType, Map<string, number>>> {
     const result = new Map<ActivityItemType, Map<string, number>>();
-    for (const row of await InsightQuery.getHistoricalInsightSends(period.startTs)) {
+    for (const row of rows) {
       const type = ActivityItemType.tryByName(row.type);
       if (type == null) continue;
       const boulder = type === ActivityItemType.boulder;

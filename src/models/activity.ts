@@ -236,6 +236,32 @@ export class Activity extends ChangeNotifier {
     return sessions;
   }
 
+  /**
+   * Every session of each query, whole (no pages), newest first, in one read of the sessions per
+   * query; the climbs, tags, routes and places of all of them are read once, so a session in two
+   * lists is one object. Each climb read scans the climbs table (no index on activityId).
+   */
+  static async listEach(queries: readonly ActivityListOptions[]): Promise<Activity[][]> {
+    const rowLists = await Promise.all(
+      queries.map(({ startTs = -1, includeResumed = false, itemStartTs = null, itemEndTs = null }) =>
+        ActivityTable.list(1, -1, startTs, includeResumed, itemStartTs, itemEndTs, 0),
+      ),
+    );
+    const byId = new Map<string, Activity>();
+    const lists = rowLists.map((rows) =>
+      rows.map((row) => {
+        let session = byId.get(row.id);
+        if (session == null) byId.set(row.id, (session = Activity.fromTable(row)));
+        return session;
+      }),
+    );
+    const sessions = [...byId.values()];
+    const items = await ActivityItem._listForSessions(sessions);
+    for (const session of sessions) session.items = items.get(session.id) ?? [];
+    await Activity._loadLocations(sessions);
+    return lists;
+  }
+
   /** From a stored row, without climbs or place; a type that names no member fails with a StateError. */
   static fromTable(row: ActivityTable): Activity {
     return new Activity({

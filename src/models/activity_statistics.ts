@@ -1,4 +1,5 @@
-import { ActivityItemStatistics } from '../db_models/statistics';
+import { ActivityItemStatistics, sendKey } from '../db_models/statistics';
+import type { Row } from '../platform/db';
 import { resolveGradeValue } from '../grade_system';
 import { nowDate } from '../platform/clock';
 import { APPROXIMATE_PREFIX, GradeConverter } from '../service/grade_service/grade_converter';
@@ -9,6 +10,23 @@ import type { Activity } from './activity';
 import { ActivityItemType, ActivityType } from './enums';
 import { GradeStat } from './grade_stat';
 import { ReviewPeriod, reviewPeriodSince } from './review_period';
+
+const SEND_PAIRS = ActivityType.values.flatMap((sessionType) => ActivityItemType.values.map((climbType) => [sessionType, climbType] as const));
+
+/** A send's grade (its stored columns) shown in the target system. */
+function highestLabel(row: Row, climbType: ActivityItemType, targetSystemId: string): string {
+  const value = resolveGradeValue(
+    {
+      grade: row.grade == null ? '' : String(row.grade),
+      gradeSystemId: asOptionalString(row.gradeSystemId, 'activity_item.gradeSystemId'),
+      gradeValueId: row.gradeValueId == null ? null : String(row.gradeValueId),
+      gradeCanonicalMin: asOptionalInteger(row.gradeCanonicalMin, 'activity_item.gradeCanonicalMin'),
+      gradeCanonicalMax: asOptionalInteger(row.gradeCanonicalMax, 'activity_item.gradeCanonicalMax'),
+    },
+    climbType === ActivityItemType.boulder,
+  );
+  return GradeConverter.convert(value, targetSystemId).displayLabel;
+}
 
 /** Per session type: both types always present. */
 export type SessionTypeCounts = Record<ActivityType, number>;
@@ -135,35 +153,27 @@ export class ActivityStatistics {
   static async getHighestGrades(boulderSystemId: string, ropeSystemId: string): Promise<HighestGrades> {
     // Asked for together: the connection still answers them one after another, without waiting
     // for the page in between.
-    const pairs = ActivityType.values.flatMap((sessionType) => ActivityItemType.values.map((climbType) => [sessionType, climbType] as const));
-    const labels = await Promise.all(
-      pairs.map(([sessionType, climbType]) =>
-        ActivityStatistics.getHighestGrade(sessionType, climbType, climbType === ActivityItemType.boulder ? boulderSystemId : ropeSystemId),
-      ),
-    );
+    const rows = await Promise.all(SEND_PAIRS.map(([sessionType, climbType]) => ActivityItemStatistics.highestSendRow(sessionType, climbType)));
+    const best = new Map(SEND_PAIRS.map(([sessionType, climbType], i) => [sendKey(sessionType, climbType), rows[i]]));
+    return ActivityStatistics.highestGradesOf(best, boulderSystemId, ropeSystemId);
+  }
+
+  /** The best grades map from the hardest send of each combination (`sendKey`), shown in the given systems. */
+  static highestGradesOf(best: ReadonlyMap<string, Row | null>, boulderSystemId: string, ropeSystemId: string): HighestGrades {
     const result = {} as HighestGrades;
-    pairs.forEach(([sessionType, climbType], i) => {
+    for (const [sessionType, climbType] of SEND_PAIRS) {
+      const row = best.get(sendKey(sessionType, climbType));
       result[sessionType] ??= {} as Record<ActivityItemType, string>;
-      result[sessionType][climbType] = labels[i] ?? NO_GRADE;
-    });
+      result[sessionType][climbType] =
+        row == null ? NO_GRADE : highestLabel(row, climbType, climbType === ActivityItemType.boulder ? boulderSystemId : ropeSystemId);
+    }
     return result;
   }
 
   /** The label of the hardest send of a combination in the target system, or null without a send. */
   static async getHighestGrade(sessionType: ActivityType, climbType: ActivityItemType, targetSystemId: string): Promise<string | null> {
     const row = await ActivityItemStatistics.highestSendRow(sessionType, climbType);
-    if (row == null) return null;
-    const value = resolveGradeValue(
-      {
-        grade: row.grade == null ? '' : String(row.grade),
-        gradeSystemId: asOptionalString(row.gradeSystemId, 'activity_item.gradeSystemId'),
-        gradeValueId: row.gradeValueId == null ? null : String(row.gradeValueId),
-        gradeCanonicalMin: asOptionalInteger(row.gradeCanonicalMin, 'activity_item.gradeCanonicalMin'),
-        gradeCanonicalMax: asOptionalInteger(row.gradeCanonicalMax, 'activity_item.gradeCanonicalMax'),
-      },
-      climbType === ActivityItemType.boulder,
-    );
-    return GradeConverter.convert(value, targetSystemId).displayLabel;
+    return row == null ? null : highestLabel(row, climbType, targetSystemId);
   }
 
   /**

@@ -18,6 +18,7 @@ import { PageAppBar } from '../widget/page_app_bar';
 import { UpdateService } from '../service/update_service';
 import { useScreenViewRouteAware } from '../service/screen_tracking';
 import logoUrl from '../../assets/cairnly_logo.png';
+import { rem } from '../app_theme/rem';
 
 /** The web address as a bare host name: no scheme, no trailing slash. */
 export function bareHost(address: string): string {
@@ -30,10 +31,10 @@ const GREY = '#757575';
 function _buildInfoRow(Icon: SvgIconComponent, label: string, value: string, testId: string): ReactNode {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-      <Icon sx={{ fontSize: 20, color: GREY }} />
+      <Icon sx={{ fontSize: rem(20), color: GREY }} />
       <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ fontSize: 12, color: ClimbingColors.secondaryText }}>{label}</Box>
-        <Box sx={{ fontSize: 15, color: ClimbingColors.text, wordBreak: 'break-word' }}>{value}</Box>
+        <Box sx={{ fontSize: rem(12), color: ClimbingColors.secondaryText }}>{label}</Box>
+        <Box sx={{ fontSize: rem(15), color: ClimbingColors.text, wordBreak: 'break-word' }}>{value}</Box>
       </Box>
     </Box>
   );
@@ -95,10 +96,10 @@ export function AboutPage() {
           sx={{ ...ClimbingColors.cardDecoration(), display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3, px: 2 }}
         >
           <img src={logoUrl} alt="" width={72} height={72} />
-          <Box component="h2" sx={{ m: 0, mt: 1.5, fontSize: 20, fontWeight: 600, color: ClimbingColors.text }}>
+          <Box component="h2" sx={{ m: 0, mt: 1.5, fontSize: rem(20), fontWeight: 600, color: ClimbingColors.text }}>
             {s.cairnly}
           </Box>
-          <Box data-testid="about-version" sx={{ mt: 0.5, fontSize: 14, color: ClimbingColors.secondaryText, whiteSpace: 'pre' }}>
+          <Box data-testid="about-version" sx={{ mt: 0.5, fontSize: rem(14), color: ClimbingColors.secondaryText, whiteSpace: 'pre' }}>
             {`${s.version} ${version}`}
           </Box>
           <Button
@@ -116,7 +117,7 @@ export function AboutPage() {
               borderRadius: '18px',
               borderColor: ClimbingColors.primary,
               color: ClimbingColors.primary,
-              fontSize: 12,
+              fontSize: rem(12),
               letterSpacing: 0,
               textTransform: 'none',
               whiteSpace: 'nowrap',

@@ -29,6 +29,7 @@ import {
 } from '../service/backup_service';
 import { DiagnosticLogService } from '../service/diagnostic_log_service';
 import { gradePreferences } from '../service/grade_service';
+import { rem } from '../app_theme/rem';
 
 export interface BackupImportCollaborators {
   /** The backup file's bytes or text, or null when the user cancelled. */
@@ -106,7 +107,7 @@ function ProgressContent({ text }: { text: string }) {
     <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3, px: 4 }}>
       <CircularProgress aria-label={text} sx={{ color: ClimbingColors.primary }} />
       <Box sx={{ height: 20 }} />
-      <Box sx={{ fontSize: 15, color: ClimbingColors.text }}>{text}</Box>
+      <Box sx={{ fontSize: rem(15), color: ClimbingColors.text }}>{text}</Box>
     </DialogContent>
   );
 }
@@ -126,12 +127,12 @@ export function resultLines(s: S, result: ImportResult): string[] {
 function ResultContent({ s, result, handle }: { s: S; result: ImportResult; handle: DialogHandle<void> }): ReactNode {
   return (
     <>
-      <DialogTitle sx={{ fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+      <DialogTitle sx={{ fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>
         {result.conflicts.length > 0 ? s.importCompleteWithConflicts : s.importComplete}
       </DialogTitle>
       <DialogContent>
         {resultLines(s, result).map((line, i) => (
-          <Box key={i} data-testid="import-result-line" sx={{ fontSize: 15, color: ClimbingColors.text, textAlign: 'start', lineHeight: 1.6 }}>
+          <Box key={i} data-testid="import-result-line" sx={{ fontSize: rem(15), color: ClimbingColors.text, textAlign: 'start', lineHeight: 1.6 }}>
             {line}
           </Box>
         ))}

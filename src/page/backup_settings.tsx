@@ -32,6 +32,7 @@ import { DialogUtils } from '../widget/dialog_utils';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { runBackupImport } from './backup_import_flow';
+import { rem } from '../app_theme/rem';
 
 const warningRed = cssColor(0xffdc3545);
 const rowPressed = { '&:active, &.Mui-focusVisible': { backgroundColor: withOpacity(Palette.primary, 0.08) }, ...hoverOnly({ backgroundColor: withOpacity(Palette.primary, 0.08) }) };
@@ -39,9 +40,9 @@ const rowPressed = { '&:active, &.Mui-focusVisible': { backgroundColor: withOpac
 function RowText({ title, subtitle, note }: { title: string; subtitle?: ReactNode; note?: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-      <Box sx={{ fontSize: 16, fontWeight: 500, color: ClimbingColors.text }}>{title}</Box>
-      {subtitle != null && <Box sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: '4px' }}>{subtitle}</Box>}
-      {note != null && <Box sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: '4px' }}>{note}</Box>}
+      <Box sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text }}>{title}</Box>
+      {subtitle != null && <Box sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: '4px' }}>{subtitle}</Box>}
+      {note != null && <Box sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: '4px' }}>{note}</Box>}
     </Box>
   );
 }
@@ -76,7 +77,7 @@ function SwitchRow({ testId, title, subtitle, checked, disabled, onChange }: { t
 
 function WarningRow({ testId, text }: { testId: string; text: string }) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '16px', py: '12px', color: warningRed, fontSize: 14 }}>
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '16px', py: '12px', color: warningRed, fontSize: rem(14) }}>
       <WarningAmberRounded sx={{ fontSize: 20, color: warningRed, flexShrink: 0 }} />
       <Box>{text}</Box>
     </Box>
@@ -107,7 +108,7 @@ function RetainedBackupCountDialog({ handle, count, s }: { handle: DialogHandle<
         confirm();
       }}
     >
-      <DialogTitle sx={{ fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>{s.backupRetentionTitle}</DialogTitle>
+      <DialogTitle sx={{ fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>{s.backupRetentionTitle}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -140,8 +141,8 @@ function showOptInDialog(context: BuildContext): Promise<boolean | undefined> {
     context,
     (handle) => (
       <>
-        <DialogTitle sx={{ fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>{s.backupOptInTitle}</DialogTitle>
-        <DialogContent sx={{ fontSize: 14, color: ClimbingColors.secondaryText }}>{s.backupOptInDescription}</DialogContent>
+        <DialogTitle sx={{ fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>{s.backupOptInTitle}</DialogTitle>
+        <DialogContent sx={{ fontSize: rem(14), color: ClimbingColors.secondaryText }}>{s.backupOptInDescription}</DialogContent>
         <DialogActions sx={{ flexWrap: 'wrap', gap: '8px' }}>
           <Button onClick={() => handle.close(false)} sx={{ color: ClimbingColors.secondaryText, minHeight: 48 }}>
             {s.backupOptInNo}
@@ -262,9 +263,9 @@ export function BackupSettingsPage() {
     const lastBackup = p.lastBackupAt ? DateFormat.skeleton('yMd', context.locale).addSkeleton('Hm').format(p.lastBackupAt) : s.backupNever;
     return (
       <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-        <Box sx={{ fontSize: 13, color: ClimbingColors.secondaryText, px: '4px' }}>{s.backupSafetyDescription}</Box>
+        <Box sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, px: '4px' }}>{s.backupSafetyDescription}</Box>
         {!p.hasDirectory && folderSupported && (
-          <Box data-testid="backup-folder-guidance" sx={{ ...ClimbingColors.cardDecoration(), border: `1px solid ${ClimbingColors.outline}`, p: '16px', fontSize: 13, color: ClimbingColors.secondaryText }}>
+          <Box data-testid="backup-folder-guidance" sx={{ ...ClimbingColors.cardDecoration(), border: `1px solid ${ClimbingColors.outline}`, p: '16px', fontSize: rem(13), color: ClimbingColors.secondaryText }}>
             {s.backupFolderGuidance}
           </Box>
         )}
@@ -293,7 +294,7 @@ export function BackupSettingsPage() {
           <Divider />
           <TapRow testId="backup-retention" disabled={busy} onTap={() => void _run(_setRetainedCount)}>
             <RowText title={s.backupRetentionTitle} subtitle={s.backupRetentionDescription} />
-            <Box data-testid="backup-retention-count" sx={{ color: ClimbingColors.secondaryText, fontSize: 16, px: '8px' }}>
+            <Box data-testid="backup-retention-count" sx={{ color: ClimbingColors.secondaryText, fontSize: rem(16), px: '8px' }}>
               {p.retainedBackupCount}
             </Box>
           </TapRow>

@@ -30,6 +30,7 @@ import { BackupSettingsPage } from './backup_settings';
 import { FeedbackPage } from './feedback';
 import { PrivacyPage } from './privacy';
 import { AboutPage } from './about';
+import { rem } from '../app_theme/rem';
 
 const green = ClimbingColors.primary;
 
@@ -55,9 +56,9 @@ function SettingCard({
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', p: '16px', width: '100%', textAlign: 'start' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 16, fontWeight: 500, color: ClimbingColors.text }}>{title}</Box>
+        <Box sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text }}>{title}</Box>
         {subtitle != null && (
-          <Box lang={subtitleLang} sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: '4px' }}>
+          <Box lang={subtitleLang} sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: '4px' }}>
             {subtitle}
           </Box>
         )}
@@ -85,7 +86,7 @@ function SettingCard({
 }
 
 function SectionHeading({ children }: { children: string }) {
-  return <Box sx={{ fontSize: 13, fontWeight: 500, color: ClimbingColors.secondaryText, px: '4px' }}>{children}</Box>;
+  return <Box sx={{ fontSize: rem(13), fontWeight: 500, color: ClimbingColors.secondaryText, px: '4px' }}>{children}</Box>;
 }
 
 export function languageLabel(s: S, locale: Locale | null): string {
@@ -127,7 +128,7 @@ function LanguageOption({ label, lang, selected, onTap }: { label: string; lang?
         borderRadius: '8px',
         border: `1px solid ${selected ? green : ClimbingColors.outline}`,
         backgroundColor: selected ? ClimbingColors.paleGreen : 'transparent',
-        fontSize: 15,
+        fontSize: rem(15),
         fontWeight: selected ? 600 : 400,
         color: ClimbingColors.text,
       }}

@@ -19,6 +19,7 @@ import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { argb32 } from '../widget/grade_color_swatch';
 import { CustomGradeLevelDraft } from './custom_grade_level_draft';
+import { rem } from '../app_theme/rem';
 
 export const GRADE_LEVEL_PALETTE: readonly number[] = Object.freeze([
   0xffe53935, 0xffff9800, 0xfffdd835, 0xff43a047, 0xff00acc1, 0xff1e88e5, 0xff8e24aa, 0xff6d4c41, 0xff616161,
@@ -151,7 +152,7 @@ function dismissKeyboard() {
 }
 
 function Heading({ children, bold = false }: { children: ReactNode; bold?: boolean }) {
-  return <Box sx={{ fontSize: 15, fontWeight: bold ? 600 : 500, color: ClimbingColors.text }}>{children}</Box>;
+  return <Box sx={{ fontSize: rem(15), fontWeight: bold ? 600 : 500, color: ClimbingColors.text }}>{children}</Box>;
 }
 
 function PaletteSquare({ color, selected, onTap }: { color: number; selected: boolean; onTap: () => void }) {

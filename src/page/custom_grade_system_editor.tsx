@@ -41,6 +41,7 @@ import { argb32 } from '../widget/grade_color_swatch';
 import { CustomGradeLevelDraft, levelRowsForSave, scaleValidationError, storedMappings, type StoredLevelMapping } from './custom_grade_level_draft';
 import { CustomGradeLevelEditorPage } from './custom_grade_level_editor';
 import { builtInSystemName } from './grade_system_name';
+import { rem } from '../app_theme/rem';
 
 export { CustomGradeLevelDraft } from './custom_grade_level_draft';
 export { CustomGradeLevelEditorPage } from './custom_grade_level_editor';
@@ -196,7 +197,7 @@ export function CustomGradeSystemEditorPage({ system = null }: CustomGradeSystem
           />
           <ReferenceField s={s} value={referenceSystemId} onPick={changeReference} />
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '16px', mb: '4px' }}>
-            <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: ClimbingColors.text }}>
+            <Box component="h2" sx={{ m: 0, fontSize: rem(16), fontWeight: 700, color: ClimbingColors.text }}>
               {s.gradeLevels}
             </Box>
             <Button
@@ -209,7 +210,7 @@ export function CustomGradeSystemEditorPage({ system = null }: CustomGradeSystem
             </Button>
           </Box>
           {levels.length === 0 ? (
-            <Box sx={{ textAlign: 'center', color: ClimbingColors.secondaryText, fontSize: 14, py: '16px' }}>{s.reviewCustomGradeEmpty}</Box>
+            <Box sx={{ textAlign: 'center', color: ClimbingColors.secondaryText, fontSize: rem(14), py: '16px' }}>{s.reviewCustomGradeEmpty}</Box>
           ) : (
             <LevelList s={s} levels={levels} onReorder={setLevels} onOpen={_editLevel} onRemove={_removeLevel} />
           )}
@@ -340,10 +341,10 @@ function LevelRow({ s, draft, onOpen, onRemove }: { s: S; draft: CustomGradeLeve
         sx={{ flex: 1, minWidth: 0, minHeight: 56, justifyContent: 'flex-start', textAlign: 'start', py: '8px' }}
       >
         <Box sx={{ minWidth: 0 }}>
-          <Box data-testid="grade-level-label" sx={{ fontSize: 16, fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
+          <Box data-testid="grade-level-label" sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
             {draft.label}
           </Box>
-          <Box data-testid="grade-level-range" sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: '2px' }}>
+          <Box data-testid="grade-level-range" sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: '2px' }}>
             {levelRangeText(s, draft)}
           </Box>
         </Box>

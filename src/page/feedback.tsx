@@ -30,6 +30,7 @@ import { PageAppBar } from '../widget/page_app_bar';
 import { DiagnosticLogService, type DiagnosticLogSummary } from '../service/diagnostic_log_service';
 import { DiagnosticReportService, type DiagnosticReport } from '../service/diagnostic_report_service';
 import { FeedbackService } from '../service/feedback_service';
+import { rem } from '../app_theme/rem';
 
 export const FEEDBACK_TITLE_LIMIT = 120;
 export const FEEDBACK_DESCRIPTION_LIMIT = 3000;
@@ -151,7 +152,7 @@ interface FieldProps {
 function _buildCounter(length: number, limit: number): ReactNode {
   if (length < 0.9 * limit) return null;
   return (
-    <Box component="span" data-testid="length-counter" sx={{ fontSize: 12, color: GREY, ml: 'auto', pl: 1 }}>
+    <Box component="span" data-testid="length-counter" sx={{ fontSize: rem(12), color: GREY, ml: 'auto', pl: 1 }}>
       {`${length}/${limit}`}
     </Box>
   );
@@ -159,7 +160,7 @@ function _buildCounter(length: number, limit: number): ReactNode {
 
 function _fieldLabel(text: string, htmlFor: string): ReactNode {
   return (
-    <Box component="label" htmlFor={htmlFor} sx={{ display: 'block', fontWeight: 700, fontSize: 14, color: ClimbingColors.text, mb: 1 }}>
+    <Box component="label" htmlFor={htmlFor} sx={{ display: 'block', fontWeight: 700, fontSize: rem(14), color: ClimbingColors.text, mb: 1 }}>
       {text}
     </Box>
   );
@@ -206,7 +207,7 @@ function FeedbackField(props: FieldProps) {
         slotProps={{ htmlInput: { 'aria-describedby': `${props.id}-help`, ...props.htmlInput } }}
       />
       {(props.error !== null || counter !== null) && (
-        <Box id={`${props.id}-help`} sx={{ display: 'flex', alignItems: 'flex-start', mt: 0.5, mx: 1.5, fontSize: 12 }}>
+        <Box id={`${props.id}-help`} sx={{ display: 'flex', alignItems: 'flex-start', mt: 0.5, mx: 1.5, fontSize: rem(12) }}>
           {props.error !== null && <Box component="span" sx={{ color: ClimbingColors.error }}>{props.error}</Box>}
           {counter}
         </Box>
@@ -372,7 +373,7 @@ export function FeedbackPage() {
         onTouchMove={blurFocus}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 2 }}
       >
-        <Box component="p" sx={{ m: 0, mb: 2.5, fontSize: 14, lineHeight: '20px', color: ClimbingColors.secondaryText }}>
+        <Box component="p" sx={{ m: 0, mb: 2.5, fontSize: rem(14), lineHeight: '20px', color: ClimbingColors.secondaryText }}>
           {s.feedbackIntro}
         </Box>
         <FeedbackField
@@ -433,10 +434,10 @@ export function FeedbackPage() {
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box id="feedback-diagnostics-title" sx={{ fontSize: 15, color: ClimbingColors.text }}>
+            <Box id="feedback-diagnostics-title" sx={{ fontSize: rem(15), color: ClimbingColors.text }}>
               {s.feedbackDiagnosticsAttach}
             </Box>
-            <Box id="feedback-diagnostics-summary" data-testid="diagnostics-summary" sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: 0.25 }}>
+            <Box id="feedback-diagnostics-summary" data-testid="diagnostics-summary" sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: 0.25 }}>
               {_diagnosticSummaryText()}
             </Box>
           </Box>
@@ -473,7 +474,7 @@ export function FeedbackPage() {
             p: 1.5,
             borderRadius: '8px',
             backgroundColor: ClimbingColors.paleGreen,
-            fontSize: 13,
+            fontSize: rem(13),
             lineHeight: '18px',
             color: ClimbingColors.text,
           }}
@@ -484,7 +485,7 @@ export function FeedbackPage() {
       </Box>
       <Box sx={{ px: 2, pt: 1, pb: 2 }}>
         {errorText !== null && (
-          <Box role="alert" aria-live="polite" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 1.5, color: ClimbingColors.error, fontSize: 14 }}>
+          <Box role="alert" aria-live="polite" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 1.5, color: ClimbingColors.error, fontSize: rem(14) }}>
             <ErrorOutline sx={{ fontSize: 20 }} />
             <span>{errorText}</span>
           </Box>
@@ -498,10 +499,10 @@ export function FeedbackPage() {
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
       <Box sx={{ m: 'auto', px: 3, py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <CheckCircle sx={{ fontSize: 72, color: ClimbingColors.primary }} />
-        <Box component="h2" sx={{ m: 0, mt: 2, fontSize: 22, fontWeight: 500, color: ClimbingColors.text }}>
+        <Box component="h2" sx={{ m: 0, mt: 2, fontSize: rem(22), fontWeight: 500, color: ClimbingColors.text }}>
           {s.feedbackSuccessTitle}
         </Box>
-        <Box component="p" sx={{ m: 0, mt: 1, fontSize: 14, color: ClimbingColors.secondaryText }}>
+        <Box component="p" sx={{ m: 0, mt: 1, fontSize: rem(14), color: ClimbingColors.secondaryText }}>
           {s.feedbackSuccessBody}
         </Box>
         <Button variant="contained" onClick={_closePage} sx={{ ...AppTheme.formConfirmationButtonStyle, width: 180, mt: 3 }}>
@@ -569,7 +570,7 @@ function showPreviewDialog(context: BuildContext, s: S, report: DiagnosticReport
             sx={{
               m: 0,
               fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Roboto Mono", monospace',
-              fontSize: 12,
+              fontSize: rem(12),
               lineHeight: '16px',
               whiteSpace: 'pre-wrap',
               wordBreak: 'break-word',

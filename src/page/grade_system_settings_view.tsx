@@ -31,6 +31,7 @@ import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { openCustomGradeSystemEditor } from './custom_grade_system_editor';
 import { builtInSystemName, systemDisplayName } from './grade_system_name';
+import { rem } from '../app_theme/rem';
 
 /** The systems a discipline's default may be: built-in only; British trad for trad alone. */
 export function defaultSystemOptions(discipline: GradeDiscipline): string[] {
@@ -195,7 +196,7 @@ export default function GradeSystemSettingsView() {
             </Tooltip>
           </Box>
           {systems.length === 0 ? (
-            <Box data-testid="custom-grade-none" sx={{ textAlign: 'center', color: ClimbingColors.secondaryText, fontSize: 14, py: '16px' }}>
+            <Box data-testid="custom-grade-none" sx={{ textAlign: 'center', color: ClimbingColors.secondaryText, fontSize: rem(14), py: '16px' }}>
               {s.noCustomGradeSystems}
             </Box>
           ) : (
@@ -212,7 +213,7 @@ export default function GradeSystemSettingsView() {
               ))}
             </Box>
           )}
-          <Box sx={{ mt: '12px', px: '4px', fontSize: 12, lineHeight: 1.5, color: ClimbingColors.secondaryText }}>{s.gradeConversionDisclaimer}</Box>
+          <Box sx={{ mt: '12px', px: '4px', fontSize: rem(12), lineHeight: 1.5, color: ClimbingColors.secondaryText }}>{s.gradeConversionDisclaimer}</Box>
         </Box>
       )}
     </GradientBackground>
@@ -225,7 +226,7 @@ function chooseSystem(context: BuildContext, s: S, options: string[], current: s
     context,
     (dialog) => (
       <>
-        <DialogTitle sx={{ fontSize: 18, fontWeight: 600 }}>{s.gradeSystem}</DialogTitle>
+        <DialogTitle sx={{ fontSize: rem(18), fontWeight: 600 }}>{s.gradeSystem}</DialogTitle>
         <Box role="radiogroup" sx={{ px: '8px' }}>
           {options.map((id) => {
             const system = GradeCatalog.system(id)!;
@@ -237,7 +238,7 @@ function chooseSystem(context: BuildContext, s: S, options: string[], current: s
                 aria-checked={id === current}
                 data-testid={`grade-option-${id}`}
                 onClick={() => dialog.close(id)}
-                sx={{ width: '100%', justifyContent: 'flex-start', minHeight: 48, borderRadius: '8px', px: '8px', gap: '8px', fontSize: 15 }}
+                sx={{ width: '100%', justifyContent: 'flex-start', minHeight: 48, borderRadius: '8px', px: '8px', gap: '8px', fontSize: rem(15) }}
               >
                 <Radio checked={id === current} size="small" color="success" tabIndex={-1} disableRipple sx={{ p: 0 }} slotProps={{ input: { 'aria-hidden': true } }} />
                 <span>{label}</span>
@@ -289,7 +290,7 @@ function ScaleMenu({ s, name, onDuplicate, onDelete }: { s: S; name: string; onD
 }
 
 function SectionTitle({ children }: { children: ReactNode }) {
-  return <Box component="h2" sx={{ m: 0, px: '4px', fontSize: 13, fontWeight: 500, color: ClimbingColors.secondaryText }}>{children}</Box>;
+  return <Box component="h2" sx={{ m: 0, px: '4px', fontSize: rem(13), fontWeight: 500, color: ClimbingColors.secondaryText }}>{children}</Box>;
 }
 
 function SettingTile({
@@ -308,8 +309,8 @@ function SettingTile({
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '12px 16px', minHeight: 48, width: '100%', textAlign: 'start', boxSizing: 'border-box' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 16, fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{title}</Box>
-        {subtitle != null && <Box sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: '4px' }}>{subtitle}</Box>}
+        <Box sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{title}</Box>
+        {subtitle != null && <Box sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: '4px' }}>{subtitle}</Box>}
       </Box>
       {trailing ?? <ChevronRight sx={{ color: ClimbingColors.secondaryText }} />}
     </Box>

@@ -25,6 +25,7 @@ import { GradePresentationText } from '../widget/grade_presentation_text';
 import { PageAppBar } from '../widget/page_app_bar';
 import { AppBarLabelButton } from '../widget/app_bar_label_button';
 import { WindowedList } from '../widget/windowed_list';
+import { rem } from '../app_theme/rem';
 
 export const HISTORY_PAGE_SIZE = 20;
 const NEAR_END_PX = 100;
@@ -70,14 +71,14 @@ function _buildDetailRows(context: BuildContext, byType: Map<ActivityItemType, T
       const colors = badgeColors[type];
       rows.push(
         <div key={`${type}-${rows.length}`} data-testid="history-detail-row" style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 4 }}>
-          <span style={{ flex: 'none', minWidth: 40, boxSizing: 'border-box', padding: '0 4px', whiteSpace: 'nowrap', textAlign: 'center', borderRadius: 4, fontSize: 12, fontWeight: 500, lineHeight: '18px', background: colors.background, color: colors.text }}>
+          <span style={{ flex: 'none', minWidth: 40, boxSizing: 'border-box', padding: '0 4px', whiteSpace: 'nowrap', textAlign: 'center', borderRadius: 4, fontSize: rem(12), fontWeight: 500, lineHeight: '18px', background: colors.background, color: colors.text }}>
             {/* 40 wide, or as wide as a longer short name needs ("ボルダー"), on one line. */}
             {getActivityItemTypeText(type, context, { short: true })}
           </span>
           <span style={{ flex: 1, minWidth: 0 }}>
             <GradePresentationText presentation={new GradePresentation(entry.gradeLabel, secondary)} fontSize={13} secondaryFontSize={9} fontWeight={500} color={DARK} />
           </span>
-          <span style={{ flex: 'none', fontSize: 13, whiteSpace: 'nowrap' }}>
+          <span style={{ flex: 'none', fontSize: rem(13), whiteSpace: 'nowrap' }}>
             <span style={{ color: DARK, fontWeight: 600 }}>{entry.done}</span>
             <span style={{ color: GREY }}>{` / ${entry.attempted}`}</span>
           </span>
@@ -92,11 +93,11 @@ function deleteContent(activity: Activity, byType: Map<ActivityItemType, TypeSum
   const s = S.of(context);
   return (
     <div data-testid="history-delete-content">
-      <div style={{ color: GREY, fontSize: 14 }}>{`${_title(activity, s)} · ${DateFormat.pattern('yyyy.MM.dd').format(new Date(activity.startTs * 1000))}`}</div>
+      <div style={{ color: GREY, fontSize: rem(14) }}>{`${_title(activity, s)} · ${DateFormat.pattern('yyyy.MM.dd').format(new Date(activity.startTs * 1000))}`}</div>
       {byType.size > 0 && (
         <div style={{ marginTop: 12 }}>
           {[...byType].map(([type, summary]) => (
-            <div key={type} data-testid="history-delete-line" style={{ color: DARK, fontSize: 14, whiteSpace: 'pre-wrap' }}>
+            <div key={type} data-testid="history-delete-line" style={{ color: DARK, fontSize: rem(14), whiteSpace: 'pre-wrap' }}>
               {`${getActivityItemTypeText(type, context)}  ${summary.done} ${s.sends}  ${summary.attempted} ${s.attempts}`}
             </div>
           ))}
@@ -164,19 +165,19 @@ function ActivityCard({ activity, inset, onOpen, onDelete, closeSignal }: CardPr
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div data-testid="history-card-title" style={{ fontSize: 16, fontWeight: 500, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <div data-testid="history-card-title" style={{ fontSize: rem(16), fontWeight: 500, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {_title(activity, s)}
             </div>
-            <div data-testid="history-card-date" style={{ fontSize: 13, color: GREY, marginTop: 2 }}>
+            <div data-testid="history-card-date" style={{ fontSize: rem(13), color: GREY, marginTop: 2 }}>
               {date + duration}
             </div>
           </div>
           <div style={{ flex: 'none', textAlign: 'end' }}>
-            <div data-testid="history-card-totals" style={{ fontSize: 18, whiteSpace: 'nowrap' }}>
+            <div data-testid="history-card-totals" style={{ fontSize: rem(18), whiteSpace: 'nowrap' }}>
               <span style={{ color: DARK, fontWeight: 500 }}>{done}</span>
               <span style={{ color: GREY, fontWeight: 300 }}>{` / ${attempted}`}</span>
             </div>
-            <div style={{ fontSize: 12, color: GREY, whiteSpace: 'nowrap' }}>{`${s.sends} / ${s.attempts}`}</div>
+            <div style={{ fontSize: rem(12), color: GREY, whiteSpace: 'nowrap' }}>{`${s.sends} / ${s.attempts}`}</div>
           </div>
           <ChevronRight sx={{ color: GREY, flex: 'none' }} />
         </div>

@@ -16,11 +16,10 @@ import { InsightList, cardSx } from './insight/insight_results';
 
 /** Opens the filter sheet over the page; completes when it closes. */
 export async function _showFilterSheet(context: BuildContext, state: InsightPageState): Promise<void> {
-  const s = S.of(context);
   const handle = openDraggableSheet<void>(
     context,
     (sheet) => <InsightFilterSheet context={context} state={state} onClose={() => sheet.close()} />,
-    { initialHeight: 0.8, minHeight: 0.5, maxHeight: 0.95, label: s.insightFilterTitle, testId: 'insight-filter-sheet-route' },
+    { initialHeight: 0.8, minHeight: 0.5, maxHeight: 0.95, testId: 'insight-filter-sheet-route' },
   );
   await handle.result;
 }

@@ -16,7 +16,7 @@ import Add from '@mui/icons-material/Add';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocationOff from '@mui/icons-material/LocationOffOutlined';
 import Place from '@mui/icons-material/PlaceOutlined';
-import { showDialog, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext, type LoadTicket } from '../ui';
+import { showDialog, useDialogTitleId, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext, type LoadTicket } from '../ui';
 import { S } from '../generated/l10n';
 import { AppTheme, ClimbingColors, cssColor } from '../app_theme';
 import { Location, LocationType } from '../models';
@@ -29,6 +29,7 @@ import { LocationError, LocationService } from '../service/location_service';
 import { DialogUtils } from '../widget/dialog_utils';
 import { SegmentOption } from '../widget/segment_option';
 import { WindowedList } from '../widget/windowed_list';
+import { rem } from '../app_theme/rem';
 
 /** What a failed fix tells the user; the place editor and creator both show these. */
 export const locationErrorMessages: Readonly<Record<LocationError, (s: S) => string>> = Object.freeze({
@@ -111,6 +112,7 @@ interface SelectState {
 export function LocationSelectDialog({ filterType = null, showRemoveOption = false }: LocationSelectOptions) {
   const context = useBuildContext();
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   const rebuild = useRebuild();
   const setUp = useLatestLoad();
   const guard = useBusyGuard();
@@ -191,7 +193,7 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '24px', color: grey }}>
         <LocationOff sx={{ fontSize: 48, color: '#bdbdbd' }} />
-        <Box sx={{ mt: '8px', fontSize: 14 }}>{emptyText}</Box>
+        <Box sx={{ mt: '8px', fontSize: rem(14) }}>{emptyText}</Box>
       </Box>
     );
   } else {
@@ -212,8 +214,8 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
                   sx={{ width: '100%', minHeight: 56, px: '8px', py: '8px', textAlign: 'start', justifyContent: 'flex-start' }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Box sx={{ fontSize: 16, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{place.name}</Box>
-                    {place.city ? <Box sx={{ fontSize: 13, color: grey, mt: '2px' }}>{place.city}</Box> : null}
+                    <Box sx={{ fontSize: rem(16), color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{place.name}</Box>
+                    {place.city ? <Box sx={{ fontSize: rem(13), color: grey, mt: '2px' }}>{place.city}</Box> : null}
                   </Box>
                   <ChevronRight sx={{ color: grey }} />
                 </ButtonBase>
@@ -230,7 +232,8 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minHeight: 48 }}>
         <Box
           component="h2"
-          sx={{ m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+          id={titleId}
+          sx={{ m: 0, fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
         >
           {title}
         </Box>
@@ -290,6 +293,7 @@ interface CreateState {
 export function LocationCreateDialog({ presetType = null }: { presetType?: LocationType | null }) {
   const context = useBuildContext();
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   const rebuild = useRebuild();
   // Every fix takes a ticket; switching off or a newer retry makes older answers stale.
   const fixes = useLatestLoad();
@@ -415,7 +419,7 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
         <ButtonBase
           data-testid="location-create-retry"
           onClick={() => void _getCurrentLocation()}
-          sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'start', minHeight: 40, textDecoration: 'underline', color: ClimbingColors.error, fontSize: 14 }}
+          sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'start', minHeight: 40, textDecoration: 'underline', color: ClimbingColors.error, fontSize: rem(14) }}
         >
           {state.locationError ? locationErrorMessage(s, state.locationError) : s.locationPermissionDenied}
         </ButtonBase>
@@ -426,7 +430,7 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
     status = (
       <Box
         data-testid="location-create-status"
-        sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', py: '8px', minHeight: 48, borderRadius: '8px', backgroundColor: ClimbingColors.secondary, fontSize: 14, color: grey }}
+        sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', py: '8px', minHeight: 48, borderRadius: '8px', backgroundColor: ClimbingColors.secondary, fontSize: rem(14), color: grey }}
       >
         <Place sx={{ fontSize: 20 }} />
         {content}
@@ -436,11 +440,11 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
 
   return (
     <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+      <Box component="h2" id={titleId} sx={{ m: 0, fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>
         {title}
       </Box>
       <Box>
-        <Box component="label" htmlFor="location-create-name" sx={{ display: 'block', fontSize: 14, fontWeight: 500, mb: '8px', color: ClimbingColors.text }}>
+        <Box component="label" htmlFor="location-create-name" sx={{ display: 'block', fontSize: rem(14), fontWeight: 500, mb: '8px', color: ClimbingColors.text }}>
           {capitalizeFirst(s.locationName)}
         </Box>
         <TextField
@@ -470,7 +474,7 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
         </Box>
       )}
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 48, cursor: 'pointer' }}>
-        <Box sx={{ flex: 1, fontSize: 15, color: ClimbingColors.text }}>{s.useCurrentLocation}</Box>
+        <Box sx={{ flex: 1, fontSize: rem(15), color: ClimbingColors.text }}>{s.useCurrentLocation}</Box>
         <Switch checked={state.useCurrentLocation} onChange={(_e, value) => _toggleUseCurrentLocation(value)} />
       </Box>
       {status}

@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Add from '@mui/icons-material/Add';
-import { showDialog, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../ui';
+import { showDialog, useDialogTitleId, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../ui';
 import { S } from '../generated/l10n';
 import { AppTheme, ClimbingColors } from '../app_theme';
 import { CustomGradeSystemTable } from '../db_models';
@@ -26,6 +26,7 @@ import { LocationError, LocationService } from '../service/location_service';
 import { DialogUtils } from '../widget/dialog_utils';
 import { openCustomGradeSystemEditor } from './custom_grade_system_editor';
 import { closeDialog, locationErrorMessage } from './location';
+import { rem } from '../app_theme/rem';
 
 /** The dropdown entry that opens the custom scale editor; never stored. */
 export const CREATE_CUSTOM_VALUE = '__create_custom__';
@@ -68,6 +69,7 @@ const heldKeys = {
 export function LocationEditDialog({ location }: { location: Location }) {
   const context = useBuildContext();
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const customLoad = useLatestLoad();
   const guard = useBusyGuard();
@@ -228,14 +230,14 @@ export function LocationEditDialog({ location }: { location: Location }) {
 
   const switchRow = (which: 'updateToCurrentLocation' | 'clearCoordinates', label: string) => (
     <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 48, cursor: state.saving ? 'default' : 'pointer' }}>
-      <Box sx={{ flex: 1, fontSize: 15, color: ClimbingColors.text }}>{label}</Box>
+      <Box sx={{ flex: 1, fontSize: rem(15), color: ClimbingColors.text }}>{label}</Box>
       <Switch checked={state[which]} disabled={state.saving} onChange={(_e, value) => _setSwitch(which, value)} />
     </Box>
   );
 
   return (
     <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '12px', overflowY: 'auto' }}>
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+      <Box component="h2" id={titleId} sx={{ m: 0, fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>
         {s.locationSettings}
       </Box>
       <TextField
@@ -258,15 +260,15 @@ export function LocationEditDialog({ location }: { location: Location }) {
         {switchRow('updateToCurrentLocation', s.updateToCurrentLocation)}
         {switchRow('clearCoordinates', s.clearCoordinates)}
         {state.locationError != null ? (
-          <Box data-testid="location-editor-error" sx={{ fontSize: 13, color: ClimbingColors.error }}>
+          <Box data-testid="location-editor-error" sx={{ fontSize: rem(13), color: ClimbingColors.error }}>
             {locationErrorMessage(s, state.locationError)}
           </Box>
         ) : location.city ? (
-          <Box sx={{ fontSize: 13, color: ClimbingColors.secondaryText }}>{location.city}</Box>
+          <Box sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText }}>{location.city}</Box>
         ) : null}
       </Box>
       <Box>
-        <Box sx={{ fontSize: 15, fontWeight: 600, color: ClimbingColors.text }}>{s.gradeSystems}</Box>
+        <Box sx={{ fontSize: rem(15), fontWeight: 600, color: ClimbingColors.text }}>{s.gradeSystems}</Box>
         {state.loading && <LinearProgress data-testid="location-editor-loading" sx={{ mt: '6px', height: 2 }} />}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', pt: '6px' }}>

@@ -32,6 +32,7 @@ import { SegmentOption } from '../widget/segment_option';
 import { WindowedList } from '../widget/windowed_list';
 import { CragRoutesPage } from './crag_routes';
 import { showLocationCreateDialog } from './location';
+import { rem } from '../app_theme/rem';
 
 const LONG_PRESS_MS = 500;
 const SEPARATOR = ' · ';
@@ -146,7 +147,7 @@ export function LocationManagementPage() {
   const _buildEmptyState = () => (
     <Box data-testid="location-management-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', py: '48px', px: inset }}>
       <LocationOff sx={{ fontSize: 56, color: '#bdbdbd' }} />
-      <Box sx={{ fontSize: 15, color: ClimbingColors.secondaryText }}>{selectedType === LocationType.gym ? s.noGyms : s.noCrags}</Box>
+      <Box sx={{ fontSize: rem(15), color: ClimbingColors.secondaryText }}>{selectedType === LocationType.gym ? s.noGyms : s.noCrags}</Box>
       <Button variant="outlined" startIcon={<Add />} onClick={() => void _createLocation()} sx={{ minHeight: 48, color: ClimbingColors.primary }}>
         {s.createLocation}
       </Button>
@@ -294,8 +295,8 @@ function LocationRow({ place, inset, secondLine, onTap, onLongPress, onMenu, mor
         sx={{ flex: 1, minWidth: 0, minHeight: 64, py: '10px', justifyContent: 'flex-start', textAlign: 'start' }}
       >
         <Box sx={{ minWidth: 0 }}>
-          <Box sx={{ fontSize: 16, fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{place.name}</Box>
-          <Box data-testid={`location-row-detail-${place.id}`} sx={{ fontSize: 13, color: ClimbingColors.secondaryText, mt: '2px' }}>
+          <Box sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{place.name}</Box>
+          <Box data-testid={`location-row-detail-${place.id}`} sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: '2px' }}>
             {secondLine}
           </Box>
         </Box>

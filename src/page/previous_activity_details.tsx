@@ -19,6 +19,7 @@ import { DateFormat } from '../util/intl';
 import { ClimbTypeChip } from '../widget/climb_type_chip';
 import { GradePresentationText } from '../widget/grade_presentation_text';
 import { PageAppBar } from '../widget/page_app_bar';
+import { rem } from '../app_theme/rem';
 
 export interface PreviousActivityDetailsProps {
   activity: Activity;
@@ -105,17 +106,17 @@ export function PreviousActivityDetails({ activity, items, typeLabel, gradeLabel
     <div style={{ minHeight: '100%', backgroundColor: '#ffffff' }}>
       <PageAppBar title={s.gymContinuationReview} />
       <main style={{ padding: '8px 16px calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
-        <div data-testid="previous-details-date" style={{ fontSize: 16, fontWeight: 600, color: ClimbingColors.text }}>
+        <div data-testid="previous-details-date" style={{ fontSize: rem(16), fontWeight: 600, color: ClimbingColors.text }}>
           {DateFormat.pattern('yyyy.MM.dd').format(new Date(activity.latestEventTs() * 1000))}
         </div>
         {typeLabel != null && (
-          <div style={{ fontSize: 14, fontWeight: 500, marginTop: 4, color: ClimbingColors.text }}>{`${typeLabel} · ${gradeLabel}`}</div>
+          <div style={{ fontSize: rem(14), fontWeight: 500, marginTop: 4, color: ClimbingColors.text }}>{`${typeLabel} · ${gradeLabel}`}</div>
         )}
-        <div style={{ fontSize: 13, marginTop: 4, color: ClimbingColors.secondaryText }}>{s.continuitySummaryCounts(sends, items.length)}</div>
+        <div style={{ fontSize: rem(13), marginTop: 4, color: ClimbingColors.secondaryText }}>{s.continuitySummaryCounts(sends, items.length)}</div>
         {_loadFailed && (
           <div data-testid="previous-details-project-load-failed" style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
             <ErrorOutline sx={{ fontSize: 20, color: ClimbingColors.error }} />
-            <span style={{ flex: 1, fontSize: 13, color: ClimbingColors.secondaryText }}>{s.projectLoadFailed}</span>
+            <span style={{ flex: 1, fontSize: rem(13), color: ClimbingColors.secondaryText }}>{s.projectLoadFailed}</span>
             <Button variant="text" disabled={_loading} onClick={() => void _load(true)} sx={{ minWidth: 48, minHeight: 48, color: ClimbingColors.primary }}>
               {s.projectRetry}
             </Button>
@@ -131,7 +132,7 @@ export function PreviousActivityDetails({ activity, items, typeLabel, gradeLabel
   );
 }
 
-const chip = { display: 'inline-block', padding: '2px 6px', borderRadius: 4, fontSize: 12, fontWeight: 500, lineHeight: '16px' } as const;
+const chip = { display: 'inline-block', padding: '2px 6px', borderRadius: 4, fontSize: rem(12), fontWeight: 500, lineHeight: '16px' } as const;
 
 function ItemRow({ item, intent }: { item: ActivityItem; intent: boolean }) {
   const context = useBuildContext();
@@ -168,7 +169,7 @@ function ItemRow({ item, intent }: { item: ActivityItem; intent: boolean }) {
             <span
               key={index}
               data-testid={`previous-details-tag-${item.id}-${tag}`}
-              style={{ padding: '2px 8px', borderRadius: 4, border: `1px solid ${ClimbingColors.outline}`, backgroundColor: '#ffffff', fontSize: 13, color: ClimbingColors.text }}
+              style={{ padding: '2px 8px', borderRadius: 4, border: `1px solid ${ClimbingColors.outline}`, backgroundColor: '#ffffff', fontSize: rem(13), color: ClimbingColors.text }}
             >
               {tag}
             </span>

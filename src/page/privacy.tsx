@@ -10,6 +10,7 @@ import { ClimbingColors, cssColor } from '../app_theme';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { chinesePolicy, englishPolicy, japanesePolicy, policySettings } from './privacy_policy_documents';
+import { rem } from '../app_theme/rem';
 
 export type PolicyBlock =
   | { kind: 'title'; text: string }
@@ -36,7 +37,7 @@ export function parsePolicyBlocks(text: string): PolicyBlock[] {
 
 const TEXT = ClimbingColors.text;
 const GREY = ClimbingColors.secondaryText;
-const headingStyle = { margin: 0, fontSize: 16, fontWeight: 600, color: TEXT, lineHeight: 1.4 } as const;
+const headingStyle = { margin: 0, fontSize: rem(16), fontWeight: 600, color: TEXT, lineHeight: 1.4 } as const;
 
 function renderBlock(block: PolicyBlock, i: number): ReactElement {
   switch (block.kind) {
@@ -51,7 +52,7 @@ function renderBlock(block: PolicyBlock, i: number): ReactElement {
         <p
           key={i}
           data-block="paragraph"
-          style={{ margin: 0, marginTop: 16, fontSize: 13, fontWeight: 400, color: GREY, lineHeight: 1.5, whiteSpace: 'pre-line' }}
+          style={{ margin: 0, marginTop: 16, fontSize: rem(13), fontWeight: 400, color: GREY, lineHeight: 1.5, whiteSpace: 'pre-line' }}
         >
           {block.text}
         </p>
@@ -61,7 +62,7 @@ function renderBlock(block: PolicyBlock, i: number): ReactElement {
         <section key={i} data-block="section" style={{ marginTop: i === 0 ? 0 : 24 }}>
           <h3 style={headingStyle}>{block.heading}</h3>
           {block.body !== '' && (
-            <p style={{ margin: 0, marginTop: 8, fontSize: 14, color: TEXT, lineHeight: 1.5, whiteSpace: 'pre-line' }}>{block.body}</p>
+            <p style={{ margin: 0, marginTop: 8, fontSize: rem(14), color: TEXT, lineHeight: 1.5, whiteSpace: 'pre-line' }}>{block.body}</p>
           )}
         </section>
       );
@@ -117,7 +118,7 @@ const answerButton: CSSObject = {
   paddingLeft: '8px',
   paddingRight: '8px',
   borderRadius: '8px',
-  fontSize: 14,
+  fontSize: rem(14),
   fontWeight: 500,
 };
 
@@ -134,8 +135,8 @@ export function ConsentDialog() {
   };
   return (
     <div data-testid="consent-dialog">
-      <h2 id={CONSENT_TITLE_ID} style={{ margin: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: TEXT }}>{s.experienceImprovementProgram}</h2>
-      <p style={{ margin: 0, marginTop: 24, textAlign: 'left', fontSize: 14, lineHeight: 1.5, color: TEXT }}>{s.analyticsConsentBody}</p>
+      <h2 id={CONSENT_TITLE_ID} style={{ margin: 0, textAlign: 'center', fontSize: rem(18), fontWeight: 700, color: TEXT }}>{s.experienceImprovementProgram}</h2>
+      <p style={{ margin: 0, marginTop: 24, textAlign: 'left', fontSize: rem(14), lineHeight: 1.5, color: TEXT }}>{s.analyticsConsentBody}</p>
       <div style={{ marginTop: 16 }}>{ConsentDialog._buildPromiseItem(s.analyticsPromise1)}</div>
       <div style={{ marginTop: 8 }}>{ConsentDialog._buildPromiseItem(s.analyticsPromise2)}</div>
       <div style={{ marginTop: 32, display: 'flex', gap: 12 }}>
@@ -193,7 +194,7 @@ ConsentDialog._handleAccept = (context: BuildContext): Promise<void> => answerWi
 ConsentDialog._handleDecline = (context: BuildContext): Promise<void> => answerWith(context, false);
 
 ConsentDialog._buildPromiseItem = (text: string): ReactElement => (
-  <div style={{ display: 'flex', alignItems: 'flex-start', fontSize: 13, color: GREY }}>
+  <div style={{ display: 'flex', alignItems: 'flex-start', fontSize: rem(13), color: GREY }}>
     <span style={{ flex: 'none', whiteSpace: 'pre' }}>{'✓ '}</span>
     <span style={{ flex: 1, minWidth: 0 }}>{text}</span>
   </div>

@@ -24,6 +24,7 @@ import { DialogUtils } from '../widget/dialog_utils';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { WindowedList } from '../widget/windowed_list';
+import { rem } from '../app_theme/rem';
 
 type MenuAction = 'rename' | 'merge' | 'delete';
 
@@ -43,7 +44,7 @@ function MergeDialogBody({ candidates, onClose }: { candidates: readonly TagMana
   const [selected, setSelected] = useState(candidates[0].normalizedTag);
   return (
     <>
-      <DialogTitle sx={{ fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>{s.tagMerge}</DialogTitle>
+      <DialogTitle sx={{ fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>{s.tagMerge}</DialogTitle>
       <DialogContent>
         <TextField
           select
@@ -220,10 +221,10 @@ export function TagManagementPage() {
       sx={{ ...ClimbingColors.cardDecoration(), p: '12px', display: 'flex', alignItems: 'center', gap: '8px' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box data-testid="tag-row-name" sx={{ fontSize: 16, fontWeight: 700, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
+        <Box data-testid="tag-row-name" sx={{ fontSize: rem(16), fontWeight: 700, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
           {`#${row.displayTag}`}
         </Box>
-        <Box data-testid="tag-row-count" sx={{ fontSize: 12, color: ClimbingColors.secondaryText, mt: '2px' }}>
+        <Box data-testid="tag-row-count" sx={{ fontSize: rem(12), color: ClimbingColors.secondaryText, mt: '2px' }}>
           {s.tagUsageCount(row.count)}
         </Box>
       </Box>
@@ -235,7 +236,7 @@ export function TagManagementPage() {
           slotProps={{ input: { 'aria-label': `#${row.displayTag}`, 'data-testid': `tag-visible-${row.normalizedTag}` } as object }}
           sx={{ transform: 'scale(0.82)', my: '-4px' }}
         />
-        <Box sx={{ fontSize: 12, color: ClimbingColors.secondaryText }}>{row.insightVisible ? s.tagInsightVisible : s.tagInsightHidden}</Box>
+        <Box sx={{ fontSize: rem(12), color: ClimbingColors.secondaryText }}>{row.insightVisible ? s.tagInsightVisible : s.tagInsightHidden}</Box>
       </Box>
       <IconButton
         data-testid={`tag-menu-${row.normalizedTag}`}
@@ -251,7 +252,7 @@ export function TagManagementPage() {
   const _buildEmpty = () => (
     <Box
       data-testid="tag-management-empty"
-      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: '32px', textAlign: 'center', fontSize: 15, color: ClimbingColors.secondaryText }}
+      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: '32px', textAlign: 'center', fontSize: rem(15), color: ClimbingColors.secondaryText }}
     >
       {s.insightNoTagData}
     </Box>

@@ -5,6 +5,7 @@
 //   webText('tryAgain', 'ja')             → "再試行"
 //   webText('startupErrorTitle')          the browser's language
 //   webTextLocale('zh_CN') / webTextLocale(null, navigator.languages)
+//   webText('chartVolumeEmpty', 'en', { title: 'Volume', period: 'This Month' })   fills {name}s
 
 const en = {
   startupErrorTitle: 'Cairnly+ could not start',
@@ -18,6 +19,9 @@ const en = {
   tryAgain: 'Try again',
   close: 'Close',
   backupFolderUnsupported: 'Automatic backups need the app, or a browser that can keep a folder (such as Chrome or Edge).',
+  chartVolumeSummary: '{title}, {period}: {sends} sends, {unsent} unsent; busiest {busiest}',
+  chartVolumeEmpty: '{title}, {period}: no climbs',
+  chartGradeSummary: '{title}, {type}, {period}: hardest {best} ({bestWhen}); latest {latest} ({latestWhen})',
 } as const;
 
 export type WebTextKey = keyof typeof en;
@@ -36,6 +40,9 @@ const ja: Record<WebTextKey, string> = {
   tryAgain: '再試行',
   close: '閉じる',
   backupFolderUnsupported: '自動バックアップには、アプリまたはフォルダーを保持できるブラウザ（Chrome や Edge など）が必要です。',
+  chartVolumeSummary: '{title}（{period}）：完登 {sends}、未完登 {unsent}。最多は{busiest}',
+  chartVolumeEmpty: '{title}（{period}）：記録なし',
+  chartGradeSummary: '{title}・{type}（{period}）：最高 {best}（{bestWhen}）、最新 {latest}（{latestWhen}）',
 };
 
 const zh_CN: Record<WebTextKey, string> = {
@@ -50,6 +57,9 @@ const zh_CN: Record<WebTextKey, string> = {
   tryAgain: '重试',
   close: '关闭',
   backupFolderUnsupported: '自动备份需要使用 App，或能保留文件夹的浏览器（如 Chrome 或 Edge）。',
+  chartVolumeSummary: '{title}（{period}）：完攀 {sends}，未完攀 {unsent}；最多在{busiest}',
+  chartVolumeEmpty: '{title}（{period}）：无记录',
+  chartGradeSummary: '{title}·{type}（{period}）：最高 {best}（{bestWhen}），最近 {latest}（{latestWhen}）',
 };
 
 const tables: Readonly<Record<WebTextLocale, Readonly<Record<WebTextKey, string>>>> = { en, ja, zh_CN };
@@ -80,6 +90,7 @@ export function webTextLocale(appLocale?: string | null, languages: readonly str
   return 'en';
 }
 
-export function webText(key: WebTextKey, appLocale?: string | null): string {
-  return tables[webTextLocale(appLocale)][key];
+export function webText(key: WebTextKey, appLocale?: string | null, values?: Readonly<Record<string, string | number>>): string {
+  const text = tables[webTextLocale(appLocale)][key];
+  return values == null ? text : text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }

@@ -20,7 +20,10 @@
 // barrierDismissible: a tap outside closes it; backDismissible: the back button, the browser's
 // back and Escape close it; enableDrag (sheets): a downward swipe closes it. All default to true.
 // Dialogs are popup routes, not page routes: closing one fires no `didPopNext` on the page.
-import { useMemo, type ReactNode } from 'react';
+// Accessible name: a dialog or sheet is labelled by its visible title, which takes its id from
+// `handle.titleId` or, further down, `useDialogTitleId()` (MUI's DialogTitle does so by itself);
+// one without a visible title passes `ariaLabel` instead.
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { Breakpoint, SxProps, Theme } from '@mui/material/styles';
@@ -33,6 +36,8 @@ export interface DialogHandle<T> {
   /** The result the dialog was closed with; undefined when it was dismissed. */
   readonly result: Promise<T | undefined>;
   readonly isOpen: boolean;
+  /** The id for the popup's visible title, which names it. */
+  readonly titleId: string;
   /** Closes this dialog, wherever it is in the stack. Later calls do nothing. */
   close(result?: T): void;
 }
@@ -43,6 +48,8 @@ export interface ModalOptions {
   barrierColor?: string;
   testId?: string;
   settings?: RouteSettings;
+  /** The accessible name of a dialog or sheet that shows no title. */
+  ariaLabel?: string;
 }
 
 export interface DialogOptions extends ModalOptions {
@@ -68,20 +75,36 @@ export type DialogBuilder<T> = (handle: DialogHandle<T>) => ReactNode;
 
 type DismissReason = 'backdropClick' | 'escapeKeyDown' | 'swipe';
 
+const TitleIdContext = createContext<string | undefined>(undefined);
+
+/** The id for the visible title of the dialog or sheet this is rendered in. */
+export function useDialogTitleId(): string | undefined {
+  return useContext(TitleIdContext);
+}
+
+let titleIds = 0;
+
+export function PopupTitleId({ id, children }: { id: string; children: ReactNode }) {
+  return <TitleIdContext value={id}>{children}</TitleIdContext>;
+}
+
 export abstract class ModalPopupRoute<T> extends PopupRoute<T> {
   readonly handle: DialogHandle<T>;
+  readonly titleId: string;
 
   constructor(
     readonly builder: DialogBuilder<T>,
     readonly options: ModalOptions,
   ) {
     super(options.settings);
+    this.titleId = (options as DialogOptions).ariaLabelledBy ?? `popup-title-${++titleIds}`;
     // The handle's getter runs with the handle as `this`; it needs the route.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const route = this;
     this.handle = {
       route,
       result: this.popped,
+      titleId: this.titleId,
       get isOpen() {
         return route.isActive;
       },
@@ -89,6 +112,12 @@ export abstract class ModalPopupRoute<T> extends PopupRoute<T> {
         route.navigator?.removeRoute(route, result);
       },
     };
+  }
+
+  /** Name attributes for the popup's element: its label when given, else its title's id. */
+  get nameProps(): { 'aria-label': string | undefined; 'aria-labelledby': string | undefined } {
+    const label = this.options.ariaLabel;
+    return { 'aria-label': label, 'aria-labelledby': label == null ? this.titleId : undefined };
   }
 
   get backDismissible(): boolean {
@@ -139,18 +168,19 @@ function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRou
       open={!exiting && !covered}
       keepMounted
       data-testid={o.testId}
-      aria-labelledby={o.ariaLabelledBy}
+      // MUI hands this id to a DialogTitle inside.
+      aria-labelledby={route.titleId}
       fullScreen={o.fullScreen}
       fullWidth={o.fullWidth}
       maxWidth={o.maxWidth}
       onClose={(_event, reason) => route._dismiss(reason)}
       slotProps={{
         transition: { onExited: exiting ? onExited : undefined },
-        paper: { sx: o.paperSx },
+        paper: { ...route.nameProps, sx: o.paperSx },
         backdrop: { sx: o.barrierColor ? { backgroundColor: o.barrierColor } : undefined },
       }}
     >
-      {content}
+      <PopupTitleId id={route.titleId}>{content}</PopupTitleId>
     </Dialog>
   );
 }
@@ -178,6 +208,7 @@ function BottomSheetView<T>({ route, covered, exiting, onExited }: { route: Moda
       slotProps={{
         transition: { onExited: exiting ? onExited : undefined },
         paper: {
+          ...route.nameProps,
           sx: [
             { maxHeight, paddingBottom: o.useSafeArea ? 'env(safe-area-inset-bottom)' : undefined },
             ...(Array.isArray(o.paperSx) ? o.paperSx : [o.paperSx]),
@@ -187,7 +218,7 @@ function BottomSheetView<T>({ route, covered, exiting, onExited }: { route: Moda
       }}
     >
       {o.showDragHandle && dragHandle}
-      {content}
+      <PopupTitleId id={route.titleId}>{content}</PopupTitleId>
     </SwipeableDrawer>
   );
 }

@@ -2,15 +2,18 @@
 // animation library, so this module is imported only by the screens that open one).
 //
 //   const handle = openDraggableSheet(context, (sheet) => <Filters onDone={() => sheet.close()} />, {
-//     initialHeight: 0.8, minHeight: 0.5, maxHeight: 0.95, label: 'Filters',
+//     initialHeight: 0.8, minHeight: 0.5, maxHeight: 0.95,
 //   });
 //   await handle.result;
 //
 // Heights are fractions of the screen. The sheet is a popup route like the other sheets: back,
 // Escape and a tap on the barrier close it; dragging it below its lowest height closes it too.
-import { useEffect } from 'react';
+// Like a dialog it is modal for keyboards and screen readers too: focus moves into it and stays
+// there, the page behind is inert, and focus goes back to the opener when it closes.
+import { useEffect, useRef } from 'react';
+import FocusTrap from '@mui/material/Unstable_TrapFocus';
 import { Sheet } from 'react-modal-sheet';
-import { ModalPopupRoute, type DialogBuilder, type DialogHandle, type ModalOptions } from './dialog_host';
+import { ModalPopupRoute, PopupTitleId, type DialogBuilder, type DialogHandle, type ModalOptions } from './dialog_host';
 import { NavigatorState } from './navigator_state';
 import type { BuildContext } from './context';
 import type { RouteRenderProps } from './routes';
@@ -20,8 +23,6 @@ export interface DraggableSheetOptions extends ModalOptions {
   initialHeight: number;
   minHeight: number;
   maxHeight: number;
-  /** The sheet's accessible name. */
-  label?: string;
 }
 
 export class DraggableSheetRoute<T> extends ModalPopupRoute<T> {
@@ -47,6 +48,7 @@ export function sheetSnapPoints(options: Pick<DraggableSheetOptions, 'initialHei
 function DraggableSheetView<T>({ route, covered, exiting, onExited }: { route: DraggableSheetRoute<T> } & RouteRenderProps) {
   const o = route.options;
   const { snapPoints, initialSnap } = sheetSnapPoints(o);
+  const container = useRef<HTMLDivElement>(null);
   const open = !exiting && !covered;
   useEffect(() => {
     if (!open) return;
@@ -61,6 +63,7 @@ function DraggableSheetView<T>({ route, covered, exiting, onExited }: { route: D
       isOpen={open}
       onClose={() => route._dismiss('swipe')}
       onCloseEnd={exiting ? onExited : undefined}
+      onOpenEnd={() => focusInto(container.current)}
       snapPoints={snapPoints}
       initialSnap={initialSnap}
       detent="full"
@@ -69,16 +72,56 @@ function DraggableSheetView<T>({ route, covered, exiting, onExited }: { route: D
       // wide windows, as the pages are.
       style={{ zIndex: 1300, top: `${(1 - o.maxHeight) * 100}%`, maxWidth: 640, marginInline: 'auto' }}
     >
-      <Sheet.Container role="dialog" aria-modal="true" aria-label={o.label} style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16 }}>
-        <Sheet.Header />
-        <Sheet.Content style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>{route.builder(route.handle)}</Sheet.Content>
-      </Sheet.Container>
+      {/* Focus moves in and back through SheetModality: the trap's own focus would scroll the
+          sheet's root, and the opener has lost focus to the inert page by the time the trap looks. */}
+      <FocusTrap open={open} disableAutoFocus disableRestoreFocus>
+        <Sheet.Container ref={container} role="dialog" aria-modal="true" tabIndex={-1} {...route.nameProps} style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, outline: 'none' }}>
+          <SheetModality active={open} />
+          <Sheet.Header />
+          <Sheet.Content style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
+            <PopupTitleId id={route.titleId}>{route.builder(route.handle)}</PopupTitleId>
+          </Sheet.Content>
+        </Sheet.Container>
+      </FocusTrap>
+      {/* A pointer target only: back and Escape close the sheet for keyboards and screen readers. */}
       <Sheet.Backdrop
+        tabIndex={-1}
+        aria-hidden
         onTap={() => route._dismiss('backdropClick')}
         style={o.barrierColor ? { backgroundColor: o.barrierColor } : undefined}
       />
     </Sheet>
   );
+}
+
+// The sheet may still be sliding in from below the screen: a scrolling focus would move its root.
+// Hidden until measured, it takes no focus yet either; its end of opening tries again.
+function focusInto(container: HTMLElement | null | undefined): void {
+  if (container && !container.contains(document.activeElement)) container.focus({ preventScroll: true });
+}
+
+/** While `active`: focus in the sheet, everything beside the sheet's own root inert; then focus
+ *  back on the element that had it. */
+function SheetModality({ active }: { active: boolean }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const root = marker.current?.closest('.react-modal-sheet-root');
+    if (!active || !root || root.parentElement == null) return;
+    // Taken before the page turns inert, which takes focus away from it.
+    const opener = document.activeElement instanceof HTMLElement && !root.contains(document.activeElement) ? document.activeElement : null;
+    focusInto(marker.current?.closest<HTMLElement>('.react-modal-sheet-container'));
+    const made = [...root.parentElement.children].filter((el) => el !== root && !el.hasAttribute('inert'));
+    for (const el of made) el.setAttribute('inert', '');
+    return () => {
+      for (const el of made) el.removeAttribute('inert');
+      // After the commit: the focus trap around the sheet lets go only in its own clean-up.
+      setTimeout(() => {
+        const focused = document.activeElement;
+        if (opener?.isConnected && (focused == null || focused === document.body || root.contains(focused))) opener.focus({ preventScroll: true });
+      }, 0);
+    };
+  }, [active]);
+  return <span ref={marker} hidden />;
 }
 
 export function openDraggableSheet<T = unknown>(

@@ -19,6 +19,7 @@ import { ActivityRecapService } from '../service/activity_recap_service';
 import { gradePreferences } from '../service/grade_service';
 import { useAppLifecycleObserver, useBuildContext, useRouteAware, type BuildContext } from '../ui';
 import { formatDuration, getActivityItemTypeText, getActivityTypeText } from '../util/format';
+import { rem } from '../app_theme/rem';
 
 /** "min:max" of the climbs' start times, or null without climbs: all the history depends on. */
 export function _rangeSignature(activity: Activity): string | null {
@@ -174,8 +175,8 @@ export interface ActivityRecapCardProps {
   details?: ReactNode;
 }
 
-const title = { fontSize: 16, fontWeight: 600, color: ClimbingColors.text } as const;
-const secondary = { fontSize: 14, lineHeight: 1.45, color: ClimbingColors.secondaryText } as const;
+const title = { fontSize: rem(16), fontWeight: 600, color: ClimbingColors.text } as const;
+const secondary = { fontSize: rem(14), lineHeight: 1.45, color: ClimbingColors.secondaryText } as const;
 
 export function ActivityRecapCard({ activity, filtered, details }: ActivityRecapCardProps) {
   const context = useBuildContext();
@@ -255,12 +256,12 @@ export function ActivityRecapCard({ activity, filtered, details }: ActivityRecap
           {lines}
         </div>
       )}
-      {filtered && <div style={{ ...secondary, fontSize: 13, marginTop: 4 }}>{s.activityRecapAllRecords}</div>}
+      {filtered && <div style={{ ...secondary, fontSize: rem(13), marginTop: 4 }}>{s.activityRecapAllRecords}</div>}
       {expanded && details != null && <div style={{ marginTop: 8 }}>{details}</div>}
       {highlight != null && (
         <div data-testid="activity-recap-highlight" style={{ marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: ClimbingColors.paleGreen }}>
-          <div style={{ fontSize: 13, fontWeight: 600, color: ClimbingColors.primary }}>{s.activityRecapHighlightTitle}</div>
-          <div style={{ fontSize: 14, lineHeight: 1.45, marginTop: 2, color: ClimbingColors.text }}>{_highlightText(highlight, activity, context)}</div>
+          <div style={{ fontSize: rem(13), fontWeight: 600, color: ClimbingColors.primary }}>{s.activityRecapHighlightTitle}</div>
+          <div style={{ fontSize: rem(14), lineHeight: 1.45, marginTop: 2, color: ClimbingColors.text }}>{_highlightText(highlight, activity, context)}</div>
         </div>
       )}
     </div>

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { ButtonBase } from '@mui/material';
 import { ClimbingColors } from '../app_theme';
 import { AirCard } from './air_card';
+import { rem } from '../app_theme/rem';
 
 export interface ActivityStatsCardProps {
   gymCount: number;
@@ -37,14 +38,14 @@ function _buildStatContent(value: string, label: string, selected: boolean, unit
           padding: '0 8px',
         }}
       >
-        <span data-testid="stat-number" style={{ fontSize: 32, lineHeight: 1.2, fontWeight: weight, color: value === '0' ? ClimbingColors.secondaryText : ClimbingColors.text }}>
+        <span data-testid="stat-number" style={{ fontSize: rem(32), lineHeight: 1.2, fontWeight: weight, color: value === '0' ? ClimbingColors.secondaryText : ClimbingColors.text }}>
           {value}
         </span>
-        <span data-testid="stat-unit" style={{ fontSize: 12, fontWeight: weight, color: ClimbingColors.secondaryText }}>
+        <span data-testid="stat-unit" style={{ fontSize: rem(12), fontWeight: weight, color: ClimbingColors.secondaryText }}>
           {unit}
         </span>
       </div>
-      <span style={{ marginTop: 4, fontSize: 12, color: ClimbingColors.secondaryText }}>{label}</span>
+      <span style={{ marginTop: 4, fontSize: rem(12), color: ClimbingColors.secondaryText }}>{label}</span>
     </div>
   );
 }

@@ -20,6 +20,7 @@ import { capitalizeFirst, formatDuration, getActivityItemTypeText } from '../uti
 import { DateFormat } from '../util/intl';
 import { withMarkupSafeText } from '../util/markup_text';
 import { renderSummaryImage, summaryImageSize } from './summary_image';
+import { rem } from '../app_theme/rem';
 
 export const SUMMARY_IMAGE_FILE_NAME = 'climbing-session.png';
 const MAX_GRADE_GROUPS = 12;
@@ -93,8 +94,8 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
 function _metric(label: string, value: number, width: string) {
   return (
     <div key={label} data-testid="summary-metric" style={{ width, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-      <span style={{ fontSize: 26, fontWeight: 700, lineHeight: 1.2, color: ClimbingColors.text }}>{value}</span>
-      <span style={{ fontSize: 12, lineHeight: 1.3, color: ClimbingColors.secondaryText }}>{label}</span>
+      <span style={{ fontSize: rem(26), fontWeight: 700, lineHeight: 1.2, color: ClimbingColors.text }}>{value}</span>
+      <span style={{ fontSize: rem(12), lineHeight: 1.3, color: ClimbingColors.secondaryText }}>{label}</span>
     </div>
   );
 }
@@ -120,9 +121,9 @@ export function ActivitySummaryContent({ activity, contentRef }: ActivitySummary
   const groups = summaryGradeGroups(activity);
   return (
     <div ref={contentRef} data-testid="activity-summary-content" style={{ backgroundColor: '#ffffff', padding: 16, color: ClimbingColors.text }}>
-      <div style={{ fontSize: 22, fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{_location(activity, s)}</div>
-      <div style={{ fontSize: 14, marginTop: 4, color: ClimbingColors.secondaryText }}>{_date(activity, context.locale)}</div>
-      <div data-testid="summary-duration" style={{ fontSize: 14, marginTop: 4, color: ClimbingColors.secondaryText }}>
+      <div style={{ fontSize: rem(22), fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{_location(activity, s)}</div>
+      <div style={{ fontSize: rem(14), marginTop: 4, color: ClimbingColors.secondaryText }}>{_date(activity, context.locale)}</div>
+      <div data-testid="summary-duration" style={{ fontSize: rem(14), marginTop: 4, color: ClimbingColors.secondaryText }}>
         {time !== 0 || ended
           ? `${ended ? s.activitySummaryTotalTime : s.activitySummaryLoggedTime}: ${formatDuration(time, false)}`
           : s.activitySummaryNoDuration}
@@ -136,20 +137,20 @@ export function ActivitySummaryContent({ activity, contentRef }: ActivitySummary
         </div>
       </div>
       {groups.length === 0 ? (
-        <div style={{ marginTop: 16, fontSize: 14, color: ClimbingColors.secondaryText }}>{s.activitySummaryEmpty}</div>
+        <div style={{ marginTop: 16, fontSize: rem(14), color: ClimbingColors.secondaryText }}>{s.activitySummaryEmpty}</div>
       ) : (
         <div style={{ marginTop: 8 }}>
           {groups.slice(0, MAX_GRADE_GROUPS).map((g) => (
             <div key={`${g.type}\u0000${g.value.gradeSystemId}\u0000${g.value.id}`} data-testid="summary-grade-group" style={{ borderTop: `1px solid ${ClimbingColors.tabDivider}`, padding: '8px 0' }}>
-              <div style={{ fontSize: 12, color: ClimbingColors.secondaryText }}>
+              <div style={{ fontSize: rem(12), color: ClimbingColors.secondaryText }}>
                 {getActivityItemTypeText(g.type, context)} · {systemName(g.value.gradeSystemId, s)}
               </div>
-              <div style={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>{g.value.label}</div>
-              <div style={{ fontSize: 13, color: ClimbingColors.secondaryText }}>{s.activitySummaryCounts(g.total, g.done, g.attempted)}</div>
+              <div style={{ fontSize: rem(16), fontWeight: 700, overflowWrap: 'anywhere' }}>{g.value.label}</div>
+              <div style={{ fontSize: rem(13), color: ClimbingColors.secondaryText }}>{s.activitySummaryCounts(g.total, g.done, g.attempted)}</div>
             </div>
           ))}
           {groups.length > MAX_GRADE_GROUPS && (
-            <div data-testid="summary-more-grades" style={{ borderTop: `1px solid ${ClimbingColors.tabDivider}`, paddingTop: 8, fontSize: 13, color: ClimbingColors.secondaryText }}>
+            <div data-testid="summary-more-grades" style={{ borderTop: `1px solid ${ClimbingColors.tabDivider}`, paddingTop: 8, fontSize: rem(13), color: ClimbingColors.secondaryText }}>
               {s.activitySummaryMoreGrades(groups.length - MAX_GRADE_GROUPS)}
             </div>
           )}
@@ -267,7 +268,7 @@ export function ActivitySummaryDialog({ activity, onResume, handle, labelId, set
         <ActivitySummaryContent activity={activity} contentRef={_contentKey} />
       </div>
       {_error != null && (
-        <div role="status" aria-live="polite" style={{ color: ClimbingColors.error, fontSize: 14, padding: '0 16px 8px' }}>
+        <div role="status" aria-live="polite" style={{ color: ClimbingColors.error, fontSize: rem(14), padding: '0 16px 8px' }}>
           {_error}
         </div>
       )}
@@ -296,7 +297,7 @@ export function ActivitySummaryDialog({ activity, onResume, handle, labelId, set
           disabled={_busy}
           onClick={() => void _share()}
           startIcon={_sharing ? progress : <ShareIcon />}
-          sx={{ ...AppTheme.formConfirmationButtonStyle, flex: '3 1 0', fontSize: 14, fontWeight: 500 }}
+          sx={{ ...AppTheme.formConfirmationButtonStyle, flex: '3 1 0', fontSize: rem(14), fontWeight: 500 }}
         >
           {s.activitySummaryShare}
         </Button>

@@ -3,11 +3,13 @@
 //
 //   <AirCard radius={12} opacity={0.95} blur={80} maxShift={100} minScale={0.5} maxScale={0.8}>…</AirCard>
 import { useState, type ReactNode } from 'react';
-import gradientBg from '../assets/gradient_bg.png';
+// A 128 px WebP of the 512 px picture (under 1 KB): drawn at 512 px and blurred by 80 px it looks
+// the same, and the build inlines it, so the first frame waits for no image.
+import gradientBg from '../assets/gradient_bg.webp';
 import { ClimbingColors } from '../app_theme';
 
-/** The image of `CardBackground` by its asset name. */
-const assets: Record<string, string> = { 'assets/gradient_bg.png': gradientBg };
+/** The image of `CardBackground` by its asset name, with the size its tiles are drawn at. */
+const assets: Record<string, { url: string; tile: string }> = { 'assets/gradient_bg.png': { url: gradientBg, tile: '512px 512px' } };
 
 export interface Offset {
   dx: number;
@@ -28,7 +30,7 @@ const fill = { position: 'absolute', inset: 0 } as const;
 
 /** Outside in: clip, opacity, blur, shift, scale about the centre, the tiled image at its own size. */
 export function CardBackground({ asset, radius, opacity, blur, offset, scale }: CardBackgroundProps) {
-  const url = assets[asset] ?? asset;
+  const { url, tile } = assets[asset] ?? { url: asset, tile: 'auto' };
   return (
     <div data-testid="card-background" aria-hidden style={{ ...fill, overflow: 'hidden', borderRadius: radius }}>
       <div style={{ ...fill, opacity }}>
@@ -41,7 +43,7 @@ export function CardBackground({ asset, radius, opacity, blur, offset, scale }: 
                   backgroundImage: `url("${url}")`,
                   backgroundRepeat: 'repeat',
                   backgroundPosition: 'left top',
-                  backgroundSize: 'auto',
+                  backgroundSize: tile,
                 }}
               />
             </div>

@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { AppTooltip } from '../ui';
+import { rem } from '../app_theme/rem';
 
 export interface AppBarLabelButtonProps {
   icon: ReactNode;
@@ -17,7 +18,7 @@ export interface AppBarLabelButtonProps {
   color: string;
 }
 
-const labelSx: SxProps<Theme> = { minHeight: 48, minWidth: 48, textTransform: 'none', fontSize: 14, whiteSpace: 'nowrap' };
+const labelSx: SxProps<Theme> = { minHeight: 48, minWidth: 48, textTransform: 'none', fontSize: rem(14), whiteSpace: 'nowrap' };
 
 export function AppBarLabelButton({ icon, label, onClick, disabled, testId, color }: AppBarLabelButtonProps) {
   const slot = useRef<HTMLSpanElement>(null);

@@ -11,6 +11,7 @@ import { database } from '../db_models/database';
 import { AppTheme, ClimbingColors } from '../app_theme';
 import { backupPreferences } from '../service/backup_preferences_service';
 import { DialogUtils } from './dialog_utils';
+import { rem } from '../app_theme/rem';
 
 /** True when the database holds at least one climb (a session without climbs is no history). */
 export async function _hasHistory(): Promise<boolean> {
@@ -67,8 +68,8 @@ export function BackupReminderCard() {
     });
   return (
     <Box data-testid="backup-reminder-card" sx={{ backgroundColor: ClimbingColors.paleGreen, borderRadius: '12px', p: '16px', mb: '24px' }}>
-      <Box sx={{ fontSize: 16, fontWeight: 600, color: ClimbingColors.text }}>{s.backupReminderTitle}</Box>
-      <Box sx={{ fontSize: 14, color: ClimbingColors.text, mt: '8px', lineHeight: 1.5 }}>{s.backupReminderDescription}</Box>
+      <Box sx={{ fontSize: rem(16), fontWeight: 600, color: ClimbingColors.text }}>{s.backupReminderTitle}</Box>
+      <Box sx={{ fontSize: rem(14), color: ClimbingColors.text, mt: '8px', lineHeight: 1.5 }}>{s.backupReminderDescription}</Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
         <Button data-testid="backup-reminder-now" variant="contained" onClick={() => void backUpNow()} sx={AppTheme.formConfirmationButtonStyle}>
           {s.backupNow}

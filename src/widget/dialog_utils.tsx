@@ -15,6 +15,7 @@ import { showDialog, type BuildContext } from '../ui';
 import { S } from '../generated/l10n';
 import { capitalizeFirst } from '../util/format';
 import { AppTheme, ClimbingColors, cssColor, hoverOnly, touchTarget48 } from '../app_theme';
+import { rem } from '../app_theme/rem';
 
 export const DialogColors = Object.freeze({
   success: cssColor(0xff4caf50),
@@ -41,7 +42,7 @@ export interface DeleteDialogOptions {
   contentWidget?: ReactNode;
 }
 
-export const titleStyle: CSSObject = { fontSize: 18, fontWeight: 600, color: ClimbingColors.text };
+export const titleStyle: CSSObject = { fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text };
 // At least 280 px wide, like a Material dialog, so short texts do not make a sliver.
 const paperSx: CSSObject = {
   backgroundColor: ClimbingColors.surface,
@@ -113,7 +114,7 @@ export class DialogUtils {
       contentWidget != null ? (
         contentWidget
       ) : content != null ? (
-        <p style={{ margin: 0, fontSize: 14, color: DialogColors.cancelText }}>{content}</p>
+        <p style={{ margin: 0, fontSize: rem(14), color: DialogColors.cancelText }}>{content}</p>
       ) : null;
     return showDialog<boolean>(
       context,

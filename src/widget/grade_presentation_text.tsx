@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 import { ClimbingColors } from '../app_theme';
 import type { GradePresentation } from '../service/grade_service';
+import { rem } from '../app_theme/rem';
 
 export interface GradePresentationTextProps {
   presentation: GradePresentation;
@@ -23,9 +24,9 @@ export function GradePresentationText({ presentation, fontSize, secondaryFontSiz
   const secondary = presentation.secondaryGrade;
   return (
     <span data-testid="grade-presentation-text" style={line}>
-      <span style={{ fontSize, fontWeight, color }}>{presentation.gradeLabel}</span>
+      <span style={{ fontSize: rem(fontSize), fontWeight, color }}>{presentation.gradeLabel}</span>
       {secondary != null && (
-        <span data-testid="grade-presentation-secondary" style={{ fontSize: Math.max(secondaryFontSize, minSecondaryFontSize), fontWeight: 400, color: ClimbingColors.secondaryText }}>
+        <span data-testid="grade-presentation-secondary" style={{ fontSize: rem(Math.max(secondaryFontSize, minSecondaryFontSize)), fontWeight: 400, color: ClimbingColors.secondaryText }}>
           {'  '}
           {secondary}
         </span>

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ClimbingColors } from '../app_theme';
+import { rem } from '../app_theme/rem';
 
 export interface InsightResultRowProps {
   label: string;
@@ -28,7 +29,7 @@ const GREY = ClimbingColors.secondaryText;
 
 function _countText(caption: string, value: number): ReactNode {
   return (
-    <span style={{ fontSize: 13, color: GREY, whiteSpace: 'nowrap' }}>
+    <span style={{ fontSize: rem(13), color: GREY, whiteSpace: 'nowrap' }}>
       {caption} <b style={{ color: ClimbingColors.text }}>{value}</b>
     </span>
   );
@@ -38,20 +39,20 @@ export function InsightResultRow(props: InsightResultRowProps) {
   const { hasEnoughSample, deltaText, rateDelta, lowSampleText } = props;
   let statusLine: ReactNode = null;
   if (!hasEnoughSample) {
-    if (lowSampleText) statusLine = <div style={{ fontSize: 12, color: GREY }}>{lowSampleText}</div>;
+    if (lowSampleText) statusLine = <div style={{ fontSize: rem(12), color: GREY }}>{lowSampleText}</div>;
   } else if (deltaText) {
     const color = rateDelta >= 1 ? GREEN : rateDelta < 0 ? RED : GREY;
     statusLine = (
-      <div data-testid="insight-row-delta" style={{ fontSize: 12, color }}>
+      <div data-testid="insight-row-delta" style={{ fontSize: rem(12), color }}>
         {deltaText}
       </div>
     );
   }
   const leftColumn = (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
-      <div style={{ fontSize: 15, fontWeight: 700, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{props.label}</div>
+      <div style={{ fontSize: rem(15), fontWeight: 700, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{props.label}</div>
       {props.secondaryLines.length > 0 && (
-        <div style={{ fontSize: 12, color: GREY, overflowWrap: 'anywhere' }}>{props.secondaryLines.join(' · ')}</div>
+        <div style={{ fontSize: rem(12), color: GREY, overflowWrap: 'anywhere' }}>{props.secondaryLines.join(' · ')}</div>
       )}
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 2 }}>
         {_countText(props.sendsLabel, props.done)}
@@ -63,10 +64,10 @@ export function InsightResultRow(props: InsightResultRowProps) {
   );
   const percentColumn = (
     <Box className="insight-rate" sx={{ textAlign: 'end', minWidth: 72, flexShrink: 0 }}>
-      <div data-testid="insight-row-rate" style={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2, color: hasEnoughSample ? GREEN : GREY }}>
+      <div data-testid="insight-row-rate" style={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1.2, color: hasEnoughSample ? GREEN : GREY }}>
         {props.rate}%
       </div>
-      <div style={{ fontSize: 12, color: GREY }}>{props.rateLabel}</div>
+      <div style={{ fontSize: rem(12), color: GREY }}>{props.rateLabel}</div>
     </Box>
   );
   return (

@@ -10,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { NavigatorContext, useLocalizations, useRoute } from '../ui';
 import { ClimbingColors } from '../app_theme';
+import { rem } from '../app_theme/rem';
 
 // The toolkit's own label of the back button, in the app's languages.
 const backLabels: Record<string, string> = { en: 'Back', ja: '戻る', zh: '返回' };
@@ -57,7 +58,9 @@ export function PageAppBar({ title, leading, actions, transparent = false }: Pag
       <Toolbar
         sx={{
           display: 'grid',
-          gridTemplateColumns: 'minmax(48px, 1fr) minmax(0, max-content) minmax(48px, 1fr)',
+          // At least as wide as their buttons: a long title (or large text) ends in an ellipsis instead
+          // of running under the actions.
+          gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, max-content) minmax(max-content, 1fr)',
           alignItems: 'center',
           columnGap: 1,
         }}
@@ -66,7 +69,7 @@ export function PageAppBar({ title, leading, actions, transparent = false }: Pag
         <h1
           style={{
             margin: 0,
-            fontSize: 18,
+            fontSize: rem(18),
             fontWeight: 500,
             color: ClimbingColors.text,
             textAlign: 'center',

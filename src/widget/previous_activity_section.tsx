@@ -19,6 +19,7 @@ import { DateFormat } from '../util/intl';
 import { PreviousActivityDetails } from '../page/previous_activity_details';
 import { ClimbTypeChip } from './climb_type_chip';
 import { GradePresentationText } from './grade_presentation_text';
+import { rem } from '../app_theme/rem';
 
 const grey = cssColor(0xff666666);
 const rule = `1px solid ${cssColor(0xffe5e5e5)}`;
@@ -124,15 +125,15 @@ export function PreviousActivitySection({ activity }: { activity: Activity }) {
         sx={{ width: '100%', minHeight: 48, flexDirection: 'column', justifyContent: 'center', py: 0.5 }}
       >
         <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
-          <span style={{ fontSize: 13, fontWeight: 500, color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{s.gymContinuationTitle}</span>
+          <span style={{ fontSize: rem(13), fontWeight: 500, color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{s.gymContinuationTitle}</span>
           <ExpandMore sx={{ fontSize: 18, color: grey, transition: 'transform 180ms', transform: expanded ? 'rotate(180deg)' : 'none' }} />
         </span>
-        <span data-testid="previous-activity-header-date" style={{ fontSize: 12, color: grey }}>
+        <span data-testid="previous-activity-header-date" style={{ fontSize: rem(12), color: grey }}>
           {DateFormat.pattern('yyyy.MM.dd').format(new Date(previous.latestEventTs() * 1000))}
         </span>
       </ButtonBase>
       <Collapse in={expanded} timeout={180} easing={EASE_OUT_CUBIC} unmountOnExit>
-        <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, fontSize: 12, color: grey, padding: '4px 0 8px' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, fontSize: rem(12), color: grey, padding: '4px 0 8px' }}>
           <span>{s.continuitySummaryCounts(sends, previous.items.length)}</span>
           {time > 0 && <span>{s.recordedDuration(formatDuration(time, time < 60, units))}</span>}
         </div>
@@ -169,7 +170,7 @@ function SummaryRowView({ row, available, onOpen }: { row: SummaryRow; available
   const countsView = (
     <span
       data-testid={`previous-summary-count-${testKey}`}
-      style={{ fontSize: 14, fontWeight: 500, whiteSpace: 'nowrap', color: entry.done === 0 ? grey : ClimbingColors.text, ...(ownLine ? { marginTop: 4 } : { marginLeft: 12, flex: 'none' }) }}
+      style={{ fontSize: rem(14), fontWeight: 500, whiteSpace: 'nowrap', color: entry.done === 0 ? grey : ClimbingColors.text, ...(ownLine ? { marginTop: 4 } : { marginLeft: 12, flex: 'none' }) }}
     >
       {counts}
     </span>

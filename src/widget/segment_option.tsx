@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Check from '@mui/icons-material/Check';
 import { ClimbingColors } from '../app_theme';
+import { rem } from '../app_theme/rem';
 
 export function SegmentOption({
   testId,
@@ -27,7 +28,7 @@ export function SegmentOption({
         flex: 1,
         minHeight: 48,
         gap: '4px',
-        fontSize: 15,
+        fontSize: rem(15),
         fontWeight: selected ? 700 : 400,
         color: selected ? selectedColor : ClimbingColors.text,
         backgroundColor: selected ? ClimbingColors.paleGreen : 'transparent',

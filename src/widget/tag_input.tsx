@@ -20,6 +20,7 @@ import AddIcon from '@mui/icons-material/Add';
 import { ItemTagTable } from '../db_models';
 import { S } from '../generated/l10n';
 import { useBuildContext, useLatestLoad } from '../ui';
+import { rem } from '../app_theme/rem';
 
 const SEPARATORS = /[,，、\s]+/u;
 
@@ -144,7 +145,7 @@ export function TagInputWidget({ tags, onChanged, ref }: TagInputWidgetProps) {
               label={tag}
               size="small"
               onDelete={() => _removeTag(tag)}
-              sx={{ maxWidth: '100%', height: 32, '& .MuiChip-deleteIcon': { fontSize: 18 } }}
+              sx={{ maxWidth: '100%', height: 32, '& .MuiChip-deleteIcon': { fontSize: rem(18) } }}
             />
           ))}
         </Box>

@@ -10,6 +10,7 @@ import { useBuildContext } from '../ui';
 import { S } from '../generated/l10n';
 import { ClimbingColors } from '../app_theme';
 import type { Location } from '../models';
+import { rem } from '../app_theme/rem';
 
 export interface TodayRecordingSectionProps {
   /** Nearest first; only the first is offered. */
@@ -25,7 +26,7 @@ export interface TodayRecordingSectionProps {
   todayEnded: boolean;
 }
 
-const sectionTitle = { fontSize: 16, fontWeight: 500, color: ClimbingColors.secondaryText, mb: '12px' } as const;
+const sectionTitle = { fontSize: rem(16), fontWeight: 500, color: ClimbingColors.secondaryText, mb: '12px' } as const;
 
 export function TodayRecordingSection({ places, busy, onStartAt, onStart, todaySummary = null, onContinue = null, todayEnded }: TodayRecordingSectionProps) {
   const s = S.of(useBuildContext());
@@ -44,7 +45,7 @@ export function TodayRecordingSection({ places, busy, onStartAt, onStart, todayS
     content = (
       <>
         {todayEnded && (
-          <Box data-testid="today-ended" sx={{ fontSize: 13, fontWeight: 500, color: ClimbingColors.secondaryText, mb: '8px' }}>
+          <Box data-testid="today-ended" sx={{ fontSize: rem(13), fontWeight: 500, color: ClimbingColors.secondaryText, mb: '8px' }}>
             {s.activityEnded}
           </Box>
         )}
@@ -54,8 +55,8 @@ export function TodayRecordingSection({ places, busy, onStartAt, onStart, todayS
   } else {
     content = (
       <>
-        <Box sx={{ fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>{s.todayNoRecord}</Box>
-        <Box data-testid="today-start-line" sx={{ mt: '6px', fontSize: 14, fontWeight: 500, color: ClimbingColors.primary, overflowWrap: 'anywhere' }}>
+        <Box sx={{ fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>{s.todayNoRecord}</Box>
+        <Box data-testid="today-start-line" sx={{ mt: '6px', fontSize: rem(14), fontWeight: 500, color: ClimbingColors.primary, overflowWrap: 'anywhere' }}>
           {nearest ? s.startClimbingAt(nearest.name) : s.startRecordToday}
         </Box>
       </>

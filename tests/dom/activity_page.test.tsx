@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { database } from '../../src/db_models';
 import { Activity, ActivityItem, ActivityItemType, ActivityType, ClimbingRoute, Location, LocationType, RouteType } from '../../src/models';
 import { activityPageRoute } from '../../src/page/activity';
@@ -70,10 +71,36 @@ describe('session page', () => {
     expect(screen.getByTestId('activityFinishOrSummary').getAttribute('aria-label')).toBe('View summary');
   });
 
-  it('opens the real add-climb dialog from the add button', async () => {
+  it('opens the real add-climb dialog from the add button, named by it; closing it puts focus back on the button', async () => {
     await open(session());
-    fireEvent.click(screen.getByTestId('activityAddRoute'));
-    await waitFor(() => expect(screen.getByTestId('add-climb-dialog')).toBeTruthy());
+    const user = userEvent.setup();
+    const add = screen.getByTestId('activityAddRoute');
+    await user.click(add);
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Add Route' })).toBeTruthy());
+    await screen.findByTestId('add-climb-dialog');
+    expect(add.contains(document.activeElement)).toBe(false);
+    await user.click(await screen.findByTestId('cancelAddRoute'));
+    await waitFor(() => expect(screen.queryByTestId('add-climb-dialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(add));
+  });
+
+  it('a card is its own main button beside the result and project buttons; a tap, Enter and Space open its editor', async () => {
+    await open(session({}, [['V4', 'attempted', ['heel hook', 'roof']]]));
+    const card = screen.getByTestId('record-card-c-0');
+    const buttons = within(card).getAllByRole('button');
+    expect(buttons.map((b) => b.getAttribute('data-testid'))).toEqual(['record-open-c-0', 'record-intent-c-0', 'record-result-c-0']);
+    // No button inside another, and the main one is named by the climb alone.
+    for (const b of buttons) expect(within(b).queryAllByRole('button')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'B V4 heel hook roof' })).toBe(buttons[0]);
+    expect(card.querySelector('[role=button]')).toBeNull();
+    const user = userEvent.setup();
+    for (const press of [() => user.click(buttons[0]), () => user.keyboard('{Enter}'), () => user.keyboard(' ')]) {
+      buttons[0].focus();
+      await press();
+      await screen.findByTestId('record-outcome-editor', {}, { timeout: 5000 });
+      fireEvent.click(screen.getByTestId('record-outcome-cancel'));
+      await waitFor(() => expect(screen.queryByTestId('record-outcome-editor')).toBeNull());
+    }
   });
 
   it.each([
@@ -85,6 +112,9 @@ describe('session page', () => {
     fireEvent.click(screen.getByTestId('activityMenu'));
     const sheet = await screen.findByTestId('activity-info-sheet');
     expect(within(sheet).getAllByRole('button').map((b) => b.getAttribute('data-testid'))).toEqual(rows);
+    // Named, and a list of list items, each holding one row.
+    expect(screen.getByRole('dialog', { name: 'Activity menu' }).contains(sheet)).toBe(true);
+    expect([...sheet.children].map((c) => c.tagName)).toEqual(rows.map(() => 'LI'));
     // Outdoor tags carry a leading "#".
     expect(screen.getByText((init as { type?: ActivityType }).type === ActivityType.wild ? '#crimp' : 'crimp')).toBeTruthy();
   });

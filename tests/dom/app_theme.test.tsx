@@ -7,7 +7,9 @@ import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme, ClimbingColors, cssColor, lightSchemeFromSeed, withOpacity } from '../../src/app_theme';
 import { lchOf, toneColor } from '../../src/app_theme/tonal_scheme';
+import { rem } from '../../src/app_theme/rem';
 import { GradientBackground } from '../../src/widget/gradient_background';
+import { cssPx } from './support/css';
 
 describe('cssColor', () => {
   it.each([
@@ -79,7 +81,7 @@ describe('AppTheme.lightTheme', () => {
     expect(theme.scheme).toMatchObject({ primary: 0xff2e7d32, surface: 0xffffffff, onSurface: 0xff1a1a1a, onError: 0xffffffff });
     // Roles that are not overridden come from the seed.
     expect(theme.scheme.outline).toBe(lightSchemeFromSeed(0xff9e9e9e).outline);
-    expect(theme.typography.bodySmall).toMatchObject({ fontSize: 13, color: '#666666' });
+    expect([cssPx(theme.typography.bodySmall.fontSize as string | number), theme.typography.bodySmall.color]).toEqual([13, '#666666']);
     expect(theme.typography.labelSmall).toMatchObject({ color: '#666666' });
     expect(theme.typography.bodyLarge).toMatchObject({ color: '#1a1a1a' });
   });
@@ -97,7 +99,7 @@ describe('AppTheme.lightTheme', () => {
     const style = getComputedStyle(paper);
     expect([style.backgroundColor, style.borderRadius, style.boxShadow]).toEqual(['rgb(255, 255, 255)', '12px', 'none']);
     const title = getComputedStyle(screen.getByText('Title'));
-    expect([title.fontSize, title.fontWeight, title.color]).toEqual(['18px', '600', 'rgb(26, 26, 26)']);
+    expect([cssPx(title.fontSize), title.fontWeight, title.color]).toEqual([18, '600', 'rgb(26, 26, 26)']);
     const outline = document.querySelector('.MuiOutlinedInput-notchedOutline')!;
     expect(getComputedStyle(outline).borderColor).toBe('rgb(224, 224, 224)');
     fireEvent.focus(screen.getByLabelText('Name'));
@@ -144,5 +146,12 @@ describe('shared styles', () => {
     expect(box.style.backgroundImage).toBe('');
     expect(box.style.minHeight).toBe('100%');
     expect(box.textContent).toBe('scaffold');
+  });
+});
+
+describe('rem', () => {
+  it("is the theme's pxToRem, so sizes in code and in the theme follow the root size alike", () => {
+    for (const px of [9, 12.5, 14, 18, 72]) expect(rem(px)).toBe(AppTheme.lightTheme.typography.pxToRem(px));
+    expect(rem(14)).toBe('0.875rem');
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
+import DialogTitle from '@mui/material/DialogTitle';
 import {
   NavigatorKey,
   PageRoute,
@@ -9,8 +10,10 @@ import {
   ToolkitApp,
   openDialog,
   openModalBottomSheet,
+  type BottomSheetOptions,
   showDialog,
   useBuildContext,
+  useDialogTitleId,
   useRouteAware,
   type DialogHandle,
   type DialogOptions,
@@ -182,6 +185,37 @@ describe('dialogs', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: /count/ })).toBeNull());
     act(() => nav().pop());
     expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
+  });
+});
+
+describe('accessible names', () => {
+  function Heading({ children }: { children: ReactNode }) {
+    return <h2 id={useDialogTitleId()}>{children}</h2>;
+  }
+  const open = {
+    dialog: openDialog,
+    sheet: (nav: NavigatorState, builder: (h: DialogHandle<unknown>) => ReactNode, options?: BottomSheetOptions) => openModalBottomSheet(nav, builder, options),
+  };
+  it.each([
+    ['dialog', 'a heading with the handle\'s title id', (h: DialogHandle<unknown>) => <h2 id={h.titleId}>Pick a place</h2>, {}],
+    ['dialog', 'a heading further down with the hook\'s id', () => <div><Heading>Pick a place</Heading></div>, {}],
+    ['dialog', "MUI's DialogTitle", () => <DialogTitle>Pick a place</DialogTitle>, {}],
+    ['dialog', 'no visible title but a label', () => <p>body</p>, { ariaLabel: 'Pick a place' }],
+    ['sheet', 'a heading with the handle\'s title id', (h: DialogHandle<unknown>) => <h2 id={h.titleId}>Pick a place</h2>, {}],
+    ['sheet', 'a heading further down with the hook\'s id', () => <div><Heading>Pick a place</Heading></div>, {}],
+    ['sheet', 'no visible title but a label', () => <p>body</p>, { ariaLabel: 'Pick a place' }],
+  ] as const)('a %s with %s is named by it', (kind, _, builder, options) => {
+    const { nav } = setup();
+    inAct(() => open[kind](nav(), builder, options));
+    expect(screen.getByRole('dialog', { name: 'Pick a place' })).toBeTruthy();
+  });
+
+  it('two open dialogs each keep their own title', () => {
+    const { nav } = setup();
+    inAct(() => openDialog(nav(), (h) => <h2 id={h.titleId}>First</h2>));
+    inAct(() => openDialog(nav(), (h) => <h2 id={h.titleId}>Second</h2>));
+    const names = [...document.querySelectorAll('[role=dialog]')].map((d) => document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent);
+    expect(names).toEqual(['First', 'Second']);
   });
 });
 

@@ -200,12 +200,21 @@ describe('MinePage filters and details', () => {
     // The charts follow the figures a render later.
     await waitFor(() => expect(volume()).toBe('Total records 6'));
     expect(screen.getByTestId('review-unmapped-count').textContent).toBe('2 records with unmapped grades');
+    // Each chart is a picture to a screen reader, named by a summary of what it draws.
+    const summaries = () => screen.getAllByRole('img').map((el) => el.getAttribute('aria-label'));
+    const today = new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric' }).format(new Date());
+    expect(summaries()).toEqual([
+      `Hardest Grade, Bouldering, This Month: hardest ≈ V4 (${today}); latest ≈ V4 (${today})`,
+      `Hardest Grade, Lead, This Month: hardest ≈ 5.10a (${today}); latest ≈ 5.10a (${today})`,
+      `Volume, This Month: 4 sends, 2 unsent; busiest ${today}`,
+    ]);
 
     fireEvent.click(screen.getByTestId('stats-outdoor'));
     expect(counts('boulder')).toEqual(['1', '2']);
     expect(counts('lead')).toEqual(['1', '1']);
     expect(sessionCounts()).toEqual(['1', '1']);
     expect(volume()).toBe('Total records 3');
+    expect(summaries()[2]).toBe(`Volume, This Month: 2 sends, 1 unsent; busiest ${today}`);
     expect(screen.getByTestId('review-unmapped-count').textContent).toBe('1 records with unmapped grades');
 
     fireEvent.click(row('boulder'));

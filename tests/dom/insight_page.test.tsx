@@ -115,8 +115,12 @@ describe('InsightPage', () => {
     await seedTags();
     await openInsights();
     await screen.findByTestId('insight-results');
+    // The control's name holds its visible text.
+    expect(screen.getByTestId('insight-sort').textContent).toBe('Sends');
+    expect(screen.getByRole('button', { name: 'Sort: Sends' })).toBe(screen.getByTestId('insight-sort'));
     fireEvent.click(screen.getByTestId('insight-sort'));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Unsent' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sort: Unsent' })).toBeTruthy());
     await waitFor(() => expect(screen.getAllByTestId('insight-result-row')[0].textContent).toMatch(/^down/));
     fireEvent.click(screen.getByRole('button', { name: 'Desc' }));
     expect(screen.getByRole('button', { name: 'Asc' })).toBeTruthy();
@@ -192,6 +196,31 @@ describe('InsightPage', () => {
     await within(sheet).findAllByTestId('insight-tag-chip');
     expect(within(sheet).getByTestId('insight-place-g1')).toBeTruthy();
     expect(within(sheet).queryByTestId('insight-sheet-clear')).toBeNull();
+  });
+
+  it('the filter sheet is modal: named by its title, takes focus, the page behind inert, focus back on close', async () => {
+    await seedTags();
+    await openInsights();
+    await screen.findByTestId('insight-results');
+    const opener = screen.getByTestId('insight-filter-open');
+    opener.focus();
+    fireEvent.click(opener);
+    const sheet = await screen.findByTestId('insight-filter-sheet');
+    // The library keeps the sheet hidden until it has measured it, which jsdom never lets it do.
+    const dialog = screen.getByRole('dialog', { hidden: true });
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Filters');
+    expect(dialog.contains(sheet)).toBe(true);
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true), { timeout: 5000 });
+    // The page behind is out of reach: inert, so neither Tab nor a screen reader finds it.
+    expect(opener.closest('[inert]')).not.toBeNull();
+    expect(dialog.closest('[inert]')).toBeNull();
+    // The barrier is for pointers alone.
+    const barrier = document.querySelector('.react-modal-sheet-backdrop')!;
+    expect([barrier.getAttribute('tabindex'), barrier.getAttribute('aria-hidden')]).toEqual(['-1', 'true']);
+    fireEvent.click(within(sheet).getByTestId('insight-sheet-close'));
+    await waitFor(() => expect(screen.queryByTestId('insight-filter-sheet')).toBeNull(), { timeout: 5000 });
+    expect(opener.closest('[inert]')).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(opener), { timeout: 5000 });
   });
 
   it('a failed load says so with "Retry" instead of spinning for ever, and is recorded once', async () => {

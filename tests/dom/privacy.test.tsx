@@ -11,6 +11,7 @@ import { FakeAnalyticsPlatform } from '../../src/platform/analytics/fake';
 import { AnalyticsService } from '../../src/service/analytics_service';
 import { buildSettings } from '../../src/platform/build_settings';
 import { ConsentDialog, PrivacyPage, parsePolicyBlocks, type PolicyBlock } from '../../src/page/privacy';
+import { cssPx } from './support/css';
 
 const capacitor = vi.hoisted(() => ({ listeners: new Map<string, () => void>() }));
 vi.mock('@capacitor/app', () => ({
@@ -97,7 +98,7 @@ describe('policy blocks', () => {
     expect(sections[0].querySelector('p')!.style.marginTop).toBe('8px');
     expect(sections[1].querySelector('p')).toBeNull(); // no body, no gap
     const paragraph = document.querySelector<HTMLElement>('[data-block="paragraph"]')!;
-    expect([paragraph.style.marginTop, paragraph.style.fontSize, paragraph.style.color]).toEqual(['16px', '13px', 'rgb(102, 102, 102)']);
+    expect([paragraph.style.marginTop, cssPx(paragraph.style.fontSize), paragraph.style.color]).toEqual(['16px', 13, 'rgb(102, 102, 102)']);
   });
 });
 

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ActivityStatsCard } from '../../src/widget/activity_stats_card';
 import { GradePresentationText } from '../../src/widget/grade_presentation_text';
 import { GradePresentation } from '../../src/service/grade_service';
+import { cssPx } from './support/css';
 
 afterEach(cleanup);
 
@@ -60,13 +61,13 @@ describe('GradePresentationText', () => {
     render(<GradePresentationText presentation={p} fontSize={14} secondaryFontSize={secondaryFontSize} fontWeight={500} color="#1a1a1a" />);
 
   it.each([
-    [9, '12px'],
-    [12, '12px'],
-    [14, '14px'],
-  ])('draws a secondary size of %s at %s, grey and regular, two spaces after the label', (asked, drawn) => {
+    [9, 12],
+    [12, 12],
+    [14, 14],
+  ])('draws a secondary size of %s at %s px, grey and regular, two spaces after the label', (asked, drawn) => {
     draw(new GradePresentation('6A', 'V3'), asked);
     const secondary = screen.getByTestId('grade-presentation-secondary');
-    expect(secondary.style.fontSize).toBe(drawn);
+    expect(cssPx(secondary.style.fontSize)).toBe(drawn);
     expect(secondary.style.fontWeight).toBe('400');
     expect(secondary.style.color).toBe('rgb(102, 102, 102)');
     expect(screen.getByTestId('grade-presentation-text').textContent).toBe('6A  V3');

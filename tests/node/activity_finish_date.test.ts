@@ -159,13 +159,13 @@ describe('changing the date', () => {
   });
 
   it.each([
-    ['today', local(2024, 3, 20, 8)],
-    ['yesterday', local(2024, 3, 19, 23)],
-  ])('moves a session to %s', async (_, day) => {
+    // 18:30:15 today lies after the clock's noon, so the session starts at now.
+    ['today', local(2024, 3, 20, 8), local(2024, 3, 20, 12)],
+    ['yesterday', local(2024, 3, 19, 23), local(2024, 3, 19, 18, 30, 15)],
+  ])('moves a session to %s', async (_, day, start) => {
     const activity = await stored();
     expect(await service().changeDate(activity, day)).toBe(true);
-    const moved = sec(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 18, 30, 15));
-    expect([activity.startTs, (await row('a-1')).startTs]).toEqual([moved, moved]);
+    expect([activity.startTs, (await row('a-1')).startTs]).toEqual([sec(start), sec(start)]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomGradeLevelTable, CustomGradeSystemTable, InsightPeriod } from '../../src/db_models';
-import { Activity, ActivityItem, Location } from '../../src/models';
+import { Activity, Location } from '../../src/models';
 import { ActivityItemType, ActivityType } from '../../src/models/enums';
 import type { GradeStat } from '../../src/models/grade_stat';
 import { FakeClock, setClock } from '../../src/platform/clock';
@@ -8,6 +8,7 @@ import { gradePreferences } from '../../src/service/grade_service/grade_preferen
 import { HomePageState, windowStartSeconds, type HomeFlowCollaborators } from '../../src/main/home_page_state';
 import type { BuildContext } from '../../src/ui/context';
 import { addClimb, addPlace, addRoute, addSession, useFreshDatabase } from './support/log_fixture';
+import { ActivityItemStatistics } from '../../src/db_models/statistics';
 
 useFreshDatabase();
 
@@ -83,18 +84,15 @@ describe('home page data', () => {
     expect(state.todayActivity?.id).toBe('noon');
   });
 
-  it.each([
-    [50, [50, 0]],
-    [120, [50, 50, 20]],
-    [49, [49]],
-  ])('reads %i window sessions in pages of 50: %j', async (n, pages) => {
-    for (let i = 0; i < n; i++) await addSession({ startTs: WINDOW + i * 600 });
-    const list = vi.spyOn(Activity, 'list');
-    const sessions = await new HomePageState({ flows: noFlows })._listActivitiesSince(WINDOW);
-    const sizes = await Promise.all(list.mock.results.map((r) => r.value as Promise<Activity[]>));
-    expect(list.mock.calls.map(([page, size]) => [page, size])).toEqual(pages.map((_, i) => [i + 1, 50]));
-    expect(sizes.map((s) => s.length)).toEqual(pages);
-    expect(new Set(sessions.map((s) => s.id)).size).toBe(n);
+  it.each([49, 50, 120])('reads all %i window sessions whole, newest first, sharing a session with the insight list', async (n) => {
+    const period = new InsightPeriod(30, new Date(NOW));
+    for (let i = 0; i < n; i++) await addSession({ id: `s${i}`, startTs: WINDOW + i * 600 });
+    await addClimb({ activityId: 's0', startTs: NOW_S - DAY });
+    const [windowSessions, insightSessions] = await new HomePageState({ flows: noFlows })._listWindowAndInsight(WINDOW, period);
+    expect(windowSessions.map((s) => s.id)).toEqual(Array.from({ length: n }, (_, i) => `s${n - 1 - i}`));
+    expect(insightSessions).toEqual([windowSessions[n - 1]]);
+    expect(insightSessions[0]).toBe(windowSessions[n - 1]);
+    expect(insightSessions[0].items).toHaveLength(1);
   });
 
   it('insight sessions: a climb in the 60 days counted back from now (not from midnight), with all their climbs', async () => {
@@ -104,7 +102,7 @@ describe('home page data', () => {
     await addClimb({ activityId: inside, startTs: NOW_S - 60 * DAY + 60 });
     const before = await addSession({ id: 'before', startTs: NOW_S - 61 * DAY });
     await addClimb({ activityId: before, startTs: NOW_S - 60 * DAY - 60 }); // after midnight 60 days ago, before the period
-    const sessions = await new HomePageState({ flows: noFlows })._listInsightActivities(period);
+    const [, sessions] = await new HomePageState({ flows: noFlows })._listWindowAndInsight(NOW_S, period);
     expect(sessions.map((s) => [s.id, s.items.length])).toEqual([['inside', 2]]);
   });
 
@@ -126,7 +124,8 @@ describe('home page data', () => {
     await send({ activityId: old, grade: 'V4', startTs: NOW_S - DAY }); // inside the period
     const period = new InsightPeriod(30, new Date(NOW));
     const state = new HomePageState({ flows: noFlows });
-    const sends = await state._historicalSendsFor(period);
+    const earlierSends = async () => state._historicalSendsFor((await ActivityItemStatistics.everySend(period.startTs)).historical);
+    const sends = await earlierSends();
     expect(Object.fromEntries([...sends].map(([type, grades]) => [type, Object.fromEntries(grades)]))).toEqual({
       boulder: { '6C': 3 },
       lead: { 'VS 4c': 1, '5c': 1 },
@@ -142,7 +141,7 @@ describe('home page data', () => {
     );
     await gradePreferences.reloadCustomValues();
     await gradePreferences.update('hall', 'french', 'british_trad');
-    expect(Object.fromEntries((await state._historicalSendsFor(period)).get(ActivityItemType.boulder)!)).toEqual({ Red: 3 });
+    expect(Object.fromEntries((await earlierSends()).get(ActivityItemType.boulder)!)).toEqual({ Red: 3 });
   });
 
   it('feeds the insight rules with the period, the climbs and the earlier sends', async () => {
@@ -157,10 +156,10 @@ describe('home page data', () => {
     const s = await addSession({ startTs: MIDNIGHT + 60 });
     await addClimb({ activityId: s, grade: 'V2', gradeCanonicalMin: 6, gradeCanonicalMax: 6, startTs: MIDNIGHT + 60 });
     const first = deferred<void>();
-    const real = ActivityItem.getHighestGrades.bind(ActivityItem);
+    const real = ActivityItemStatistics.everySend.bind(ActivityItemStatistics);
     let calls = 0;
-    vi.spyOn(ActivityItem, 'getHighestGrades').mockImplementation(async (b, r) => {
-      const result = await real(b, r);
+    vi.spyOn(ActivityItemStatistics, 'everySend').mockImplementation(async (before) => {
+      const result = await real(before);
       if (++calls === 1) await first.promise;
       return result;
     });
@@ -193,7 +192,7 @@ describe('home page data', () => {
     expect(state.hardestGrades?.gym.boulder).toBe('V2');
 
     const failure = new Error('disk I/O error');
-    vi.spyOn(ActivityItem, 'getHighestGrades').mockRejectedValue(failure);
+    vi.spyOn(ActivityItemStatistics, 'everySend').mockRejectedValue(failure);
     // The runner's own listeners would count the rejection as a test failure: hear it alone.
     const runners = process.listeners('unhandledRejection');
     process.removeAllListeners('unhandledRejection');

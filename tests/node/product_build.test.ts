@@ -38,6 +38,9 @@ describe('product build', () => {
     expect(product).toContain('index.html');
     expect(product.filter((f) => f.endsWith('.html'))).toEqual(['index.html']);
     expect(testPageFiles(productRoot, product)).toEqual([]);
+    // The statistics card's picture is inlined into the code: the home page's first frame waits for no image.
+    expect(product.filter((f) => f.includes('gradient_bg'))).toEqual([]);
+    expect(product.some((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes('data:image/webp;base64,'))).toBe(true);
 
     const journeys = build(['--mode', 'testpages']);
     const journeysRoot = dirs[dirs.length - 1];

@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { jaJP, zhCN as zhCNText } from '@mui/x-date-pickers/locales';
+import { enUS as enUSText, jaJP, zhCN as zhCNText } from '@mui/x-date-pickers/locales';
 import { enUS } from 'date-fns/locale/en-US';
 import { ja } from 'date-fns/locale/ja';
 import { zhCN } from 'date-fns/locale/zh-CN';
@@ -20,6 +20,11 @@ function pickerLocale(locale: string) {
   if (locale.startsWith('ja')) return { adapter: ja, text: jaJP.components.MuiLocalizationProvider.defaultProps.localeText, formats: CJK_FORMATS };
   if (locale.startsWith('zh')) return { adapter: zhCN, text: zhCNText.components.MuiLocalizationProvider.defaultProps.localeText, formats: CJK_FORMATS };
   return { adapter: enUS, text: undefined, formats: null };
+}
+
+/** The calendar header's title, which names the dialog (the picker gives it no id). */
+function pickerTitle(locale: string, helpText?: string): string {
+  return helpText ?? pickerLocale(locale).text?.datePickerToolbarTitle ?? enUSText.components.MuiLocalizationProvider.defaultProps.localeText.datePickerToolbarTitle ?? '';
 }
 
 function NoActionBar() {
@@ -68,6 +73,7 @@ function ActivityDatePickerDialog({ dialog, request, locale, helpText }: { dialo
 export function showActivityDatePicker(context: BuildContext, request: DatePickerRequest, { helpText }: { helpText?: string } = {}): Promise<Date | undefined> {
   return showDialog<Date>(context, (dialog) => <ActivityDatePickerDialog dialog={dialog} request={request} locale={context.locale} helpText={helpText} />, {
     testId: 'activity-date-picker',
+    ariaLabel: pickerTitle(context.locale, helpText),
     paperSx: { borderRadius: '12px', boxShadow: 'none', margin: '16px', overflow: 'hidden' },
   });
 }

@@ -1,9 +1,10 @@
 // The session's menu sheet: its date, its place (add, change, edit) and the summary to share.
+import type { ReactNode } from 'react';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Divider from '@mui/material/Divider';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import EditCalendar from '@mui/icons-material/EditCalendar';
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt';
@@ -42,54 +43,55 @@ export function ActivityInfoSheet({ activity, onLinkLocation, onChangeLocation, 
   const date = DateFormat.skeleton('yMMMd', context.locale).format(new Date(activity.startTs * 1000));
   return (
     <List data-testid="activity-info-sheet" sx={{ backgroundColor: ClimbingColors.surface, overflowY: 'auto', pt: 0 }}>
-      <ListItemButton data-testid="activityMenuDate" disabled={!canChangeDate} onClick={then(onChangeDate)} sx={rowSx}>
-        <ListItemIcon sx={iconSx}>
-          <CalendarToday />
-        </ListItemIcon>
-        <ListItemText primary={s.activityDate} secondary={date} />
+      <MenuRow testId="activityMenuDate" icon={<CalendarToday />} primary={s.activityDate} secondary={date} disabled={!canChangeDate} onClick={then(onChangeDate)}>
         <EditCalendar sx={{ color: ClimbingColors.secondaryText }} />
-      </ListItemButton>
+      </MenuRow>
       {activity.location == null ? (
-        <ListItemButton data-testid="activityMenuAddLocation" onClick={then(onLinkLocation)} sx={rowSx}>
-          <ListItemIcon sx={iconSx}>
-            <AddLocationAlt />
-          </ListItemIcon>
-          <ListItemText primary={s.addLocation} />
-        </ListItemButton>
+        <MenuRow testId="activityMenuAddLocation" icon={<AddLocationAlt />} primary={s.addLocation} onClick={then(onLinkLocation)} />
       ) : (
         <>
           {activity.type === ActivityType.gym && (
-            <ListItemButton data-testid="activityMenuChangeLocation" onClick={then(onChangeLocation)} sx={rowSx}>
-              <ListItemIcon sx={iconSx}>
-                <SwapHoriz />
-              </ListItemIcon>
-              <ListItemText primary={s.changeLocation} />
-            </ListItemButton>
+            <MenuRow testId="activityMenuChangeLocation" icon={<SwapHoriz />} primary={s.changeLocation} onClick={then(onChangeLocation)} />
           )}
-          <ListItemButton data-testid="activityMenuEditLocation" onClick={then(onEditLocation)} sx={rowSx}>
-            <ListItemIcon sx={iconSx}>
-              <EditLocationAlt />
-            </ListItemIcon>
-            <ListItemText primary={s.editSharedLocation} secondary={s.sharedLocationLabel} />
-          </ListItemButton>
+          <MenuRow testId="activityMenuEditLocation" icon={<EditLocationAlt />} primary={s.editSharedLocation} secondary={s.sharedLocationLabel} onClick={then(onEditLocation)} />
         </>
       )}
-      <Divider />
-      <ListItemButton
-        data-testid="activityMenuShare"
+      <MenuRow
+        testId="activityMenuShare"
+        icon={<Share />}
+        primary={s.shareActivity}
+        divided
         onClick={() => {
           if (!sheet.isOpen) return;
           sheet.close();
           onOpenSummary();
         }}
-        sx={rowSx}
-      >
-        <ListItemIcon sx={iconSx}>
-          <Share />
-        </ListItemIcon>
-        <ListItemText primary={s.shareActivity} />
-      </ListItemButton>
+      />
     </List>
+  );
+}
+
+interface MenuRowProps {
+  testId: string;
+  icon: ReactNode;
+  primary: string;
+  secondary?: string;
+  disabled?: boolean;
+  /** A line above the row, drawn as its border: a list holds list items only. */
+  divided?: boolean;
+  onClick: () => void;
+  children?: ReactNode;
+}
+
+function MenuRow({ testId, icon, primary, secondary, disabled, divided, onClick, children }: MenuRowProps) {
+  return (
+    <ListItem disablePadding sx={divided ? { borderTop: 1, borderColor: 'divider' } : undefined}>
+      <ListItemButton data-testid={testId} disabled={disabled} onClick={onClick} sx={rowSx}>
+        <ListItemIcon sx={iconSx}>{icon}</ListItemIcon>
+        <ListItemText primary={primary} secondary={secondary} />
+        {children}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -100,5 +102,6 @@ export function showActivityInfoSheet(context: BuildContext, props: Omit<Activit
     useSafeArea: true,
     showDragHandle: true,
     testId: 'activity-info',
+    ariaLabel: S.of(context).activityMenu,
   }).then(() => undefined);
 }

@@ -56,6 +56,7 @@ import {
   type AddClimbStatus,
   type AddClimbDialogArgs,
 } from './add_climb_state';
+import { rem } from '../../app_theme/rem';
 
 export { type AddClimbResult, type AddClimbDialogArgs } from './add_climb_state';
 
@@ -195,12 +196,12 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   const typeSelector = <ClimbingTypeSelector state={state} s={s} context={context} />;
   // The dialog came back after its save failed: say why, above what was entered.
   const saveFailure = args.retry && (
-    <Box role="alert" data-testid="add-climb-save-failed" sx={{ color: cssColor(0xffb3261e), fontSize: 14, lineHeight: 1.4 }}>
+    <Box role="alert" data-testid="add-climb-save-failed" sx={{ color: cssColor(0xffb3261e), fontSize: rem(14), lineHeight: 1.4 }}>
       {args.retry.message}
     </Box>
   );
   const loadFailure = (state._gradeLoadFailed || state._routeLoadFailed) && (
-    <Box data-testid="add-climb-load-failed" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '8px', color: cssColor(0xffdc3545), fontSize: 13 }}>
+    <Box data-testid="add-climb-load-failed" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '8px', color: cssColor(0xffdc3545), fontSize: rem(13) }}>
       <span>{s.recordingFailed}</span>
       <Button data-testid="add-climb-retry" onClick={() => state._retryLoads()} sx={{ minHeight: 48 }}>
         {s.projectRetry}
@@ -233,7 +234,7 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
         <GradePicker state={state} s={s} />
         {loadFailure}
         {args.pendingProject && (
-          <Box data-testid="add-climb-project" sx={{ fontSize: 14, color: ClimbingColors.text }}>
+          <Box data-testid="add-climb-project" sx={{ fontSize: rem(14), color: ClimbingColors.text }}>
             {args.pendingProject.title !== '' && <div>{args.pendingProject.title}</div>}
             {args.pendingProject.note !== '' && <div style={{ color: ClimbingColors.secondaryText }}>{args.pendingProject.note}</div>}
           </Box>
@@ -246,7 +247,7 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
           }
           label={s.recordingContinueAdding}
         />
-        {!args.hasLocation && <Box sx={{ color: ClimbingColors.secondaryText, fontSize: 13 }}>{s.continuityLocationRequired}</Box>}
+        {!args.hasLocation && <Box sx={{ color: ClimbingColors.secondaryText, fontSize: rem(13) }}>{s.continuityLocationRequired}</Box>}
       </Box>
       {footerGap > 0 && <Box sx={{ height: footerGap, flex: 'none' }} />}
       <ResultFooter state={state} s={s} padding={padding} onAction={(status) => void saveAndClose(status)} onCancel={() => dialog.close(undefined)} />
@@ -297,7 +298,7 @@ export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
 function ClimbingTypeSelector({ state, s, context }: { state: AddClimbDialogState; s: S; context: BuildContext }) {
   if (state._typeLocked) {
     return (
-      <Box data-testid="add-climb-type-locked" sx={{ fontSize: 16, fontWeight: 700, color: climbTypeColors[state._type].text, minHeight: 40, display: 'flex', alignItems: 'center' }}>
+      <Box data-testid="add-climb-type-locked" sx={{ fontSize: rem(16), fontWeight: 700, color: climbTypeColors[state._type].text, minHeight: 40, display: 'flex', alignItems: 'center' }}>
         {getActivityItemTypeText(state._type, context)}
       </Box>
     );
@@ -330,7 +331,7 @@ function Segments<T extends string>({ testId, entries, selected, onPick }: { tes
               minWidth: 0,
               minHeight: 48,
               gap: '4px',
-              fontSize: 14,
+              fontSize: rem(14),
               fontWeight: on ? 700 : 500,
               color: on ? cssColor(0xff1b5e20) : ClimbingColors.text,
               backgroundColor: on ? ClimbingColors.paleGreen : 'transparent',
@@ -353,7 +354,7 @@ function RouteSection({ state, s }: { state: AddClimbDialogState; s: S }) {
       <ButtonBase
         data-testid="add-climb-selected-route"
         onClick={() => state._clearSelectedRoute()}
-        sx={{ justifyContent: 'space-between', minHeight: 48, px: '12px', borderRadius: '8px', backgroundColor: ClimbingColors.secondary, fontSize: 15, gap: '8px' }}
+        sx={{ justifyContent: 'space-between', minHeight: 48, px: '12px', borderRadius: '8px', backgroundColor: ClimbingColors.secondary, fontSize: rem(15), gap: '8px' }}
       >
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{route.name}</span>
         <EditOutlined sx={{ fontSize: 20, color: ClimbingColors.secondaryText }} />
@@ -445,7 +446,7 @@ function RoutePicker({ state, s, typeSelector, failure, padding }: { state: AddC
       ) : failure ? (
         failure
       ) : routes.length === 0 ? (
-        <Box sx={{ color: ClimbingColors.secondaryText, fontSize: 14, py: '12px', textAlign: 'center' }}>{s.noRoutes}</Box>
+        <Box sx={{ color: ClimbingColors.secondaryText, fontSize: rem(14), py: '12px', textAlign: 'center' }}>{s.noRoutes}</Box>
       ) : (
         <List data-testid="add-climb-routes" disablePadding sx={{ height, overflowY: 'auto' }}>
           {routes.map((route) => (
@@ -464,7 +465,7 @@ function RouteRow({ route, state }: { route: ClimbingRoute; state: AddClimbDialo
   const place = state._location;
   return (
     <ListItemButton data-testid={`add-climb-route-${route.id}`} onClick={() => void state._selectRoute(route)} sx={{ height: 50, gap: '12px', px: '8px' }}>
-      <span style={{ flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 15 }}>{route.name}</span>
+      <span style={{ flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: rem(15) }}>{route.name}</span>
       {route.grade != null && route.grade !== '' && (
         <span style={{ flex: '0 1 auto', minWidth: 0, maxWidth: '50%' }}>
           {place == null ? (
@@ -505,7 +506,7 @@ function ActionButton({ label, testId, onTap, filled = false, isCancel = false, 
       disabled={disabled}
       onClick={onTap ?? undefined}
       startIcon={leadingIcon}
-      sx={{ minHeight: 48, borderRadius: '10px', textTransform: 'none', fontSize: 15, fontWeight: filled ? 600 : 500, lineHeight: 1.2, px: '8px', ...look }}
+      sx={{ minHeight: 48, borderRadius: '10px', textTransform: 'none', fontSize: rem(15), fontWeight: filled ? 600 : 500, lineHeight: 1.2, px: '8px', ...look }}
     >
       {capitalizeFirst(label)}
     </Button>
@@ -534,7 +535,7 @@ function UndoNotice({ state, s, args, bottom }: { state: AddClimbDialogState; s:
         gap: '12px',
         backgroundColor: SnackBarLook.background,
         color: SnackBarLook.text,
-        fontSize: 14,
+        fontSize: rem(14),
         pointerEvents: 'auto',
         zIndex: 1,
       }}
@@ -559,7 +560,7 @@ function GradeSystemChooser({ handle, s, choices, currentId }: { handle: DialogH
   );
   return (
     <>
-      <DialogTitle sx={{ fontSize: 18, fontWeight: 600 }}>{s.quickChangeGradeSystem}</DialogTitle>
+      <DialogTitle sx={{ fontSize: rem(18), fontWeight: 600 }}>{s.quickChangeGradeSystem}</DialogTitle>
       <List sx={{ pt: 0 }}>
         {choices.builtIn.map((system) => row(system.id, system.name))}
         {choices.custom.map((system) => row(system.id, system.name, s.customGradeSystem))}
@@ -597,6 +598,8 @@ export function showAddClimbDialog(context: BuildContext, args: AddClimbDialogAr
   // Read when a tap outside or back arrives: both are refused while the inline undo runs.
   const options: DialogOptions = {
     testId: 'add-route-dialog',
+    // The card shows no title; it takes the name of the button that opens it.
+    ariaLabel: S.of(context).addRoute,
     paperSx: framePaperSx,
     get barrierDismissible() {
       return !undoRunning();

@@ -3,7 +3,7 @@
 // The state and every flow live in activity_page_state.ts.
 //
 //   navigator.push(activityPageRoute(activity, { locationEditor: showLocationEditor }))
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { Fragment, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -46,6 +46,7 @@ import { showActivityDatePicker } from './activity_date_picker';
 import { showActivityInfoSheet } from './activity_info_sheet';
 import { _ActivityPageState, defaultActivityPageDeps, type ActivityPageDeps, type StatusFilter } from './activity_page_state';
 import { PendingClimbsEntry } from './pending_climbs';
+import { rem } from '../../app_theme/rem';
 
 /** The session the page shows, handed down by whoever opens it. */
 export const ActivityScope = createContext<Activity | null>(null);
@@ -88,7 +89,7 @@ const routeTypeColors: Record<RouteType, { background: string; text: string }> =
 
 function Badge({ label, background, text }: { label: string; background: string; text: string }) {
   return (
-    <span style={{ padding: '2px 6px', borderRadius: 4, fontSize: 12, fontWeight: 500, lineHeight: '16px', color: text, backgroundColor: background, whiteSpace: 'nowrap' }}>
+    <span style={{ padding: '2px 6px', borderRadius: 4, fontSize: rem(12), fontWeight: 500, lineHeight: '16px', color: text, backgroundColor: background, whiteSpace: 'nowrap' }}>
       {label}
     </span>
   );
@@ -208,7 +209,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
     <GradientBackground>
       <div data-testid="activity-page" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <PageAppBar
-          title={<span style={{ fontSize: 18, fontWeight: 500 }}>{_getAppBarTitle(activity, s)}</span>}
+          title={<span style={{ fontSize: rem(18), fontWeight: 500 }}>{_getAppBarTitle(activity, s)}</span>}
           actions={
             <div style={{ display: 'flex' }}>
               {menuButton}
@@ -239,7 +240,10 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
             data-testid="activityAddRoute"
             aria-label={ended ? s.activityAddMissing : s.addRoute}
             color="primary"
-            disabled={busy}
+            // Looks disabled while busy but stays focusable: closing the dialog it opened puts
+            // focus back on it, which a disabled button would refuse (focus would fall to the page).
+            className={busy ? 'Mui-disabled' : undefined}
+            aria-disabled={busy || undefined}
             onClick={() => void state._addClimb(context, activity)}
             sx={{ position: 'fixed', right: 16, bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`, transition: 'bottom 150ms' }}
           >
@@ -253,12 +257,12 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
 
 function Header({ state, activity, s }: { state: _ActivityPageState; activity: Activity; s: S }) {
   const ended = activity.endedAt != null;
-  const note = { fontSize: 13, color: ClimbingColors.secondaryText, textAlign: 'center' as const, margin: '4px 24px' };
+  const note = { fontSize: rem(13), color: ClimbingColors.secondaryText, textAlign: 'center' as const, margin: '4px 24px' };
   return (
     <div style={{ padding: '8px 16px 0' }}>
       {ended && (
         <div data-testid="activityEnded" style={{ textAlign: 'center' }}>
-          <div style={{ fontSize: 14, fontWeight: 600, color: GREEN }}>{s.activityEnded}</div>
+          <div style={{ fontSize: rem(14), fontWeight: 600, color: GREEN }}>{s.activityEnded}</div>
           <div style={note}>{s.activityEndedNote}</div>
         </div>
       )}
@@ -305,9 +309,9 @@ function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: 
           <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
             <GradePresentationText presentation={{ gradeLabel: entry.gradeLabel, secondaryGrade: secondary }} fontSize={14} secondaryFontSize={10} fontWeight={500} color={ClimbingColors.text} />
           </span>
-          <span style={{ fontSize: 15, fontWeight: 500, color: entry.done >= 1 ? cssColor(0xff4caf50) : GREY }}>{entry.done}</span>
+          <span style={{ fontSize: rem(15), fontWeight: 500, color: entry.done >= 1 ? cssColor(0xff4caf50) : GREY }}>{entry.done}</span>
           <span style={{ color: cssColor(0xffbdbdbd) }}> / </span>
-          <span style={{ fontSize: 15, fontWeight: 300, color: GREY }}>{entry.attempted}</span>
+          <span style={{ fontSize: rem(15), fontWeight: 300, color: GREY }}>{entry.attempted}</span>
         </ButtonBase>,
       );
     }
@@ -367,7 +371,7 @@ export function _visibleItems(state: Pick<_ActivityPageState, '_selectedGradeTyp
 function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityPageState; activity: Activity; s: S; context: BuildContext; rebuild: () => void }) {
   if (activity.items.length === 0) {
     return (
-      <div data-testid="activityEmpty" style={{ textAlign: 'center', color: GREY, fontSize: 14, padding: '48px 24px 100px' }}>
+      <div data-testid="activityEmpty" style={{ textAlign: 'center', color: GREY, fontSize: rem(14), padding: '48px 24px 100px' }}>
         {s.tapToAddFirstRoute}
       </div>
     );
@@ -376,7 +380,7 @@ function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityP
   if (items.length === 0) {
     return (
       <div style={{ textAlign: 'center', padding: '32px 24px' }}>
-        <div style={{ color: GREY, fontSize: 14 }}>{state._statusFilter === 'attempted' ? s.reviewNoUnsentRecords : s.reviewNoFilteredRecords}</div>
+        <div style={{ color: GREY, fontSize: rem(14) }}>{state._statusFilter === 'attempted' ? s.reviewNoUnsentRecords : s.reviewNoFilteredRecords}</div>
         <Button
           data-testid="activityShowAllRecords"
           variant="text"
@@ -419,6 +423,24 @@ const CardIconButton = styled('button')({
   '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
   '&:focus-visible': { outline: `2px solid ${cssColor(0xff2e7d32)}`, outlineOffset: -2 },
   '&:disabled': { cursor: 'default', opacity: 0.38 },
+  position: 'relative',
+  pointerEvents: 'auto',
+});
+
+// The card's main area: a button under the card's content, as large as the card. Its name is the
+// climb's summary and tags; the result and project buttons sit on top of it, beside it for a
+// screen reader, not inside it.
+const CardMainButton = styled('button')({
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  borderRadius: 12,
+  background: 'transparent',
+  cursor: 'pointer',
+  '&:focus-visible': { outline: `2px solid ${cssColor(0xff2e7d32)}`, outlineOffset: -2 },
 });
 
 /**
@@ -437,8 +459,9 @@ const RouteCard = memo(RouteCardView);
 function RouteCardView({ state, activity, item, s, context }: { state: _ActivityPageState; activity: Activity; item: ActivityItem; s: S; context: BuildContext; look: string }) {
   const swipe = useSwipeReveal(
     (e) => {
-      // The result and project buttons do their own work.
-      if ((e.target as HTMLElement).closest('button')) return;
+      // The result and project buttons do their own work; the main button's click (a tap, Enter or
+      // Space) lands here.
+      if ((e.target as HTMLElement).closest('[data-card-action]')) return;
       void state._runItemMutation(() => state._editItemTags(item));
     },
     { easing: 'ease' },
@@ -459,6 +482,8 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
   const iconButton = { width: 48, height: 48 };
   const resultTip = `${s.continuityResult}: ${done ? s.insightSend : s.insightNotDone}`;
   const intentTip = !activity.locationId ? s.continuityLocationRequired : marked ? s.continuityRemove : s.continuityMark;
+  const summaryId = `record-summary-${item.id}`;
+  const tagsId = `record-tags-${item.id}`;
   return (
     <div ref={swipe.cardRef} data-testid={`record-card-${item.id}`} style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0' }}>
       {/* The delete tile exists only while revealed: sixty hidden buttons would weigh on the first frame. */}
@@ -478,12 +503,7 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
         </div>
       )}
       <div
-        role="button"
-        tabIndex={0}
         {...swipe.paneHandlers}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void state._runItemMutation(() => state._editItemTags(item));
-        }}
         style={{
           position: 'relative',
           backgroundColor: '#ffffff',
@@ -491,24 +511,26 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
           borderRadius: 12,
           padding: '8px 8px 8px 12px',
           ...swipe.paneStyle,
-          cursor: 'pointer',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
+        <CardMainButton type="button" data-testid={`record-open-${item.id}`} aria-labelledby={tags.length > 0 ? `${summaryId} ${tagsId}` : summaryId} />
+        {/* Taps fall through the content to the main button; the two action buttons take their own. */}
+        <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4, pointerEvents: 'none' }}>
+          <div id={summaryId} style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
             <TypeBadge type={item.type} context={context} />
             {routeBadge && <Badge label={routeLabel} {...routeTypeColors[item.route!.type]} />}
             {color != null && <GradeColorSwatch color={color} size={14} />}
             <GradePresentationText presentation={gradePreferences.presentationForItemSync(item)} fontSize={18} secondaryFontSize={11} fontWeight={500} color={ClimbingColors.text} />
             {item.route != null && (
-              <span style={{ fontSize: 15, fontWeight: 600, color: cssColor(0xff424242), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>{item.route.name}</span>
+              <span style={{ fontSize: rem(15), fontWeight: 600, color: cssColor(0xff424242), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>{item.route.name}</span>
             )}
           </div>
           {/* Sixty cards open at once: the browser's own tooltips (title) keep the first frame light. */}
           {!done && (
-            <span title={intentTip}>
+            <span title={intentTip} style={{ pointerEvents: 'auto' }}>
               <CardIconButton
                 type="button"
+                data-card-action
                 data-testid={`record-intent-${item.id}`}
                 aria-label={intentTip}
                 disabled={!activity.locationId}
@@ -521,6 +543,7 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
           )}
           <CardIconButton
             type="button"
+            data-card-action
             data-testid={`record-result-${item.id}`}
             title={resultTip}
             aria-label={resultTip}
@@ -531,11 +554,13 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
           </CardIconButton>
         </div>
         {tags.length > 0 && (
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 4 }}>
+          <div id={tagsId} style={{ position: 'relative', display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 4, pointerEvents: 'none' }}>
+            {/* The spaces part the tags in the main button's name; a flex row does not draw them. */}
             {tags.map((tag, i) => (
-              <span key={`${tag}-${i}`} style={{ fontSize: 12, color: GREY, backgroundColor: cssColor(0xfff5f5f5), borderRadius: 4, padding: '2px 6px' }}>
-                {wild ? `#${tag}` : tag}
-              </span>
+              <Fragment key={`${tag}-${i}`}>
+                {i > 0 && ' '}
+                <span style={{ fontSize: rem(12), color: GREY, backgroundColor: cssColor(0xfff5f5f5), borderRadius: 4, padding: '2px 6px' }}>{wild ? `#${tag}` : tag}</span>
+              </Fragment>
             ))}
           </div>
         )}

@@ -24,6 +24,7 @@ import type { ActivityItem } from '../../models';
 import { showDialog, useBuildContext, type BuildContext, type DialogHandle } from '../../ui';
 import { capitalizeFirst } from '../../util/format';
 import { TagInputWidget, normalizeExistingTags, type TagInputWidgetState } from '../../widget/tag_input';
+import { rem } from '../../app_theme/rem';
 
 /** The outcome editor's answer. `markProject` is never true together with `done`. */
 export class RecordOutcomeEdit {
@@ -39,7 +40,7 @@ export class RecordOutcomeEdit {
 }
 
 export const dialogPaperSx: CSSObject = { backgroundColor: ClimbingColors.surface, borderRadius: '12px', boxShadow: 'none', margin: '16px', width: 'calc(100% - 32px)', maxWidth: 480 };
-const titleSx: CSSObject = { fontSize: 18, fontWeight: 600, color: ClimbingColors.text };
+const titleSx: CSSObject = { fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text };
 const cancelSx: CSSObject = { color: ClimbingColors.secondaryText, minWidth: 64, minHeight: 48 };
 const saveSx: CSSObject = { ...AppTheme.formConfirmationButtonStyle, minWidth: 64 };
 
@@ -76,7 +77,7 @@ function RecordOutcomeEditorBody({ dialog, item, initialMarked }: { dialog: Dial
           value={done}
           onChange={(_e, value: boolean | null) => choose(value)}
           data-testid="record-outcome-choice"
-          sx={{ '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none', fontSize: 15 } }}
+          sx={{ '& .MuiToggleButton-root': { minHeight: 48, textTransform: 'none', fontSize: rem(15) } }}
         >
           <ToggleButton value={true} data-testid="record-outcome-sent">
             {s.insightSend}
@@ -99,7 +100,7 @@ function RecordOutcomeEditorBody({ dialog, item, initialMarked }: { dialog: Dial
             label={s.projectTitle}
           />
         )}
-        {!location && <Box sx={{ color: ClimbingColors.secondaryText, fontSize: 13 }}>{s.continuityLocationRequired}</Box>}
+        {!location && <Box sx={{ color: ClimbingColors.secondaryText, fontSize: rem(13) }}>{s.continuityLocationRequired}</Box>}
         <TagInputWidget ref={tagInput} tags={tags} onChanged={setTags} />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

@@ -26,9 +26,10 @@ import { ClimbingColors, cssColor } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import type { ActivityType } from '../../models';
 import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
-import { showModalBottomSheet, useBuildContext, useLatestLoad, type BuildContext, type DialogHandle } from '../../ui';
+import { showModalBottomSheet, useDialogTitleId, useBuildContext, useLatestLoad, type BuildContext, type DialogHandle } from '../../ui';
 import { getActivityItemTypeText } from '../../util/format';
 import { DateFormat } from '../../util/intl';
+import { rem } from '../../app_theme/rem';
 
 const RED = cssColor(0xffdc3545);
 const DIVIDER = cssColor(0xffe5e5e5);
@@ -184,7 +185,7 @@ export function PendingClimbsEntry({ locationId, activityType, onRecord, disable
   if (loadFailed) {
     return (
       <Box data-testid="pending-climbs-failed" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px' }}>
-        <span style={{ color: RED, fontSize: 13 }}>{s.projectLoadFailed}</span>
+        <span style={{ color: RED, fontSize: rem(13) }}>{s.projectLoadFailed}</span>
         <Button data-testid="pending-climbs-retry" disabled={busy} onClick={() => void _load()} sx={{ minHeight: 48 }}>
           {s.projectRetry}
         </Button>
@@ -199,7 +200,7 @@ export function PendingClimbsEntry({ locationId, activityType, onRecord, disable
       onClick={() => void _openPicker()}
       startIcon={<BookmarkBorder />}
       endIcon={<ChevronRight />}
-      sx={{ minHeight: 48, justifyContent: 'flex-start', textTransform: 'none', color: ClimbingColors.text, fontSize: 15, maxWidth: '100%' }}
+      sx={{ minHeight: 48, justifyContent: 'flex-start', textTransform: 'none', color: ClimbingColors.text, fontSize: rem(15), maxWidth: '100%' }}
     >
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.continuityPendingEntry(pending.length)}</span>
     </Button>
@@ -227,6 +228,7 @@ export function openPendingClimbsPicker(context: BuildContext, args: PendingClim
 function PendingClimbsPicker({ sheet, args }: { sheet: DialogHandle<PendingClimb>; args: PendingClimbsPickerArgs }) {
   const context = useBuildContext();
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   // Taken once: the sheet belongs to the place and type it was opened for.
   const [source] = useState(args);
   const { service } = source;
@@ -256,7 +258,7 @@ function PendingClimbsPicker({ sheet, args }: { sheet: DialogHandle<PendingClimb
   if (loadFailed) {
     body = (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '8px', px: '16px' }}>
-        <span style={{ color: RED, fontSize: 13 }}>{s.projectLoadFailed}</span>
+        <span style={{ color: RED, fontSize: rem(13) }}>{s.projectLoadFailed}</span>
         <Button data-testid="pending-climbs-sheet-retry" onClick={() => void _load()} sx={{ minHeight: 48 }}>
           {s.projectRetry}
         </Button>
@@ -269,7 +271,7 @@ function PendingClimbsPicker({ sheet, args }: { sheet: DialogHandle<PendingClimb
       </Box>
     );
   } else if (pending.length === 0) {
-    body = <Box sx={{ px: '16px', py: '8px', color: ClimbingColors.secondaryText, fontSize: 14 }}>{s.continuityPendingCount(0)}</Box>;
+    body = <Box sx={{ px: '16px', py: '8px', color: ClimbingColors.secondaryText, fontSize: rem(14) }}>{s.continuityPendingCount(0)}</Box>;
   } else {
     body = (
       <Box data-testid="pending-climbs-list" sx={{ overflowY: 'auto', minHeight: 0 }}>
@@ -285,7 +287,7 @@ function PendingClimbsPicker({ sheet, args }: { sheet: DialogHandle<PendingClimb
   return (
     <Box data-testid="pending-climbs-sheet" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '100%', pb: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: '16px', pr: '4px', pt: '8px', minHeight: 56 }}>
-        <Box component="h2" sx={{ flex: '1 1 auto', m: 0, fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+        <Box component="h2" id={titleId} sx={{ flex: '1 1 auto', m: 0, fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>
           {title}
         </Box>
         <IconButton data-testid="pending-climbs-close" aria-label={s.cancel} title={s.cancel} disabled={selecting} onClick={() => sheet.close(undefined)} sx={{ width: 48, height: 48 }}>
@@ -310,19 +312,19 @@ function PendingRow({ climb, disabled, onSelect, context }: { climb: PendingClim
         onClick={onSelect}
         sx={{ flex: '1 1 auto', minWidth: 0, display: 'block', textAlign: 'left', px: '16px', py: '10px' }}
       >
-        <Box sx={{ fontSize: 16, fontWeight: 600, color: ClimbingColors.text }}>
+        <Box sx={{ fontSize: rem(16), fontWeight: 600, color: ClimbingColors.text }}>
           {getActivityItemTypeText(project.itemType, context, { short: true })} · {project.grade}
         </Box>
         {details.length > 0 ? (
           details.map((line, i) => (
-            <Box key={i} sx={{ fontSize: 14, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
+            <Box key={i} sx={{ fontSize: rem(14), color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
               {line}
             </Box>
           ))
         ) : (
-          <Box sx={{ fontSize: 13, color: ClimbingColors.secondaryText }}>{s.continuityIdentifyHint}</Box>
+          <Box sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText }}>{s.continuityIdentifyHint}</Box>
         )}
-        <Box sx={{ fontSize: 13, color: ClimbingColors.secondaryText }}>
+        <Box sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText }}>
           {s.continuityLastAttempt(DateFormat.skeleton('yMd').format(new Date(climb.lastAttemptTs * 1000)))}
         </Box>
       </ButtonBase>

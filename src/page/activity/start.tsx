@@ -13,6 +13,7 @@ import { Activity, ActivityType, type Location } from '../../models';
 import { nowMillis } from '../../platform/clock';
 import { uuidV4 } from '../../platform/ids';
 import { capitalizeFirst } from '../../util/format';
+import { rem } from '../../app_theme/rem';
 
 /** A new, unsaved session at `location` (or without a place), starting at `now` rounded up to the second. */
 export function createActivityForRecording(location: Location | null, now: Date | null, type: ActivityType): Activity {
@@ -39,9 +40,9 @@ export function showActivityTypePicker(context: BuildContext): Promise<ActivityT
     context,
     (dialog) => (
       <>
-        <DialogTitle sx={{ fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>{s.climbingType}</DialogTitle>
+        <DialogTitle sx={{ fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>{s.climbingType}</DialogTitle>
         <DialogContent>
-          <Box sx={{ fontSize: 14, color: ClimbingColors.secondaryText, mb: '16px' }}>{s.noLocationSelectedChooseType}</Box>
+          <Box sx={{ fontSize: rem(14), color: ClimbingColors.secondaryText, mb: '16px' }}>{s.noLocationSelectedChooseType}</Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
             <Button data-testid="activity-type-gym" variant="outlined" fullWidth sx={choice} onClick={() => dialog.close(ActivityType.gym)}>
               {s.gym}

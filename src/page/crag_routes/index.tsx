@@ -26,6 +26,7 @@ import { GradePresentationText } from '../../widget/grade_presentation_text';
 import { GradientBackground } from '../../widget/gradient_background';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { showAddRouteDialog, showEditRouteDialog } from './route_dialogs';
+import { rem } from '../../app_theme/rem';
 
 /** The kind filter: null shows every route. */
 export type RouteKindFilter = 'boulder' | 'rope' | null;
@@ -116,7 +117,7 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
           minHeight: 48,
           px: '4px',
           gap: '4px',
-          fontSize: 15,
+          fontSize: rem(15),
           fontWeight: selected ? 700 : 400,
           color: selected ? ClimbingColors.primary : ClimbingColors.text,
           backgroundColor: selected ? ClimbingColors.paleGreen : 'transparent',
@@ -141,7 +142,7 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
   );
 
   const _buildStatChip = (testId: string, label: string, count: number, fill: string, text: string) => (
-    <Box data-testid={testId} sx={{ px: '12px', py: '6px', borderRadius: '16px', backgroundColor: fill, color: text, fontSize: 14, fontWeight: 600 }}>
+    <Box data-testid={testId} sx={{ px: '12px', py: '6px', borderRadius: '16px', backgroundColor: fill, color: text, fontSize: rem(14), fontWeight: 600 }}>
       {`${label} ${count}`}
     </Box>
   );
@@ -159,7 +160,7 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
     return (
       <Box data-testid="crag-routes-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', py: '48px', px: inset }}>
         <RouteIcon sx={{ fontSize: 56, color: '#bdbdbd' }} />
-        <Box sx={{ fontSize: 15, color: ClimbingColors.secondaryText, textAlign: 'center' }}>
+        <Box sx={{ fontSize: rem(15), color: ClimbingColors.secondaryText, textAlign: 'center' }}>
           {hiddenBy != null ? s.reviewNoRoutesOfType(_filterTypeLabel(hiddenBy)) : s.noRoutes}
         </Box>
         {hiddenBy != null ? (
@@ -197,13 +198,13 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
               backgroundColor: look.fill,
               color: look.text,
               fontWeight: 700,
-              fontSize: 16,
+              fontSize: rem(16),
             }}
           >
             {look.letter}
           </Box>
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Box data-testid={`route-title-${route.id}`} sx={{ fontSize: 16, fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
+            <Box data-testid={`route-title-${route.id}`} sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
               {route.name}
             </Box>
             {route.grade != null && (

@@ -16,7 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Check from '@mui/icons-material/Check';
 import Tune from '@mui/icons-material/Tune';
-import { showDialog, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../../ui';
+import { showDialog, useDialogTitleId, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../../ui';
 import { S } from '../../generated/l10n';
 import { AppTheme, ClimbingColors } from '../../app_theme';
 import { GradeCatalog, type GradeValue } from '../../grade_system';
@@ -28,6 +28,7 @@ import { DialogUtils } from '../../widget/dialog_utils';
 import { builtInSystemName, systemDisplayName } from '../grade_system_name';
 import { closeDialog } from '../location';
 import { _saveCragGradeSystem, disciplineForRouteType, kindForRouteType, selectLoadedGrade } from './route_grades';
+import { rem } from '../../app_theme/rem';
 
 const paperSx = { borderRadius: '12px', width: 'min(420px, calc(100% - 32px))', m: '16px', maxHeight: 'calc(100% - 32px)' };
 
@@ -52,7 +53,7 @@ export function _showCragGradeSystemPicker(context: BuildContext, currentSystemI
     context,
     (dialog) => (
       <Box sx={{ py: '16px' }}>
-        <Box component="h2" sx={{ m: 0, px: '24px', pb: '8px', fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+        <Box component="h2" id={dialog.titleId} sx={{ m: 0, px: '24px', pb: '8px', fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>
           {s.changeCragGradeSystem}
         </Box>
         <List disablePadding>
@@ -64,7 +65,7 @@ export function _showCragGradeSystemPicker(context: BuildContext, currentSystemI
               onClick={() => dialog.close(system.id)}
               sx={{ minHeight: 48, px: '24px', '&.Mui-selected': { backgroundColor: 'transparent' } }}
             >
-              <Box sx={{ flex: 1, fontSize: 16, color: ClimbingColors.text }}>{builtInSystemName(s, system)}</Box>
+              <Box sx={{ flex: 1, fontSize: rem(16), color: ClimbingColors.text }}>{builtInSystemName(s, system)}</Box>
               {system.id === currentSystemId && <Check data-testid="crag-grade-system-current" sx={{ color: ClimbingColors.primary }} />}
             </ListItemButton>
           ))}
@@ -122,6 +123,7 @@ function initialState(s: S, route: ClimbingRoute | null): FormState {
 function CragRouteDialog({ crag, route }: { crag: Location; route: ClimbingRoute | null }) {
   const context = useBuildContext();
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const loads = useLatestLoad();
   // One guard for Save and the system switch: neither starts while the other runs.
@@ -258,7 +260,7 @@ function CragRouteDialog({ crag, route }: { crag: Location; route: ClimbingRoute
           backgroundColor: selected ? ClimbingColors.paleGreen : 'transparent',
           color: selected ? ClimbingColors.primary : ClimbingColors.text,
           fontWeight: selected ? 700 : 400,
-          fontSize: 15,
+          fontSize: rem(15),
         }}
       >
         {label}
@@ -302,7 +304,7 @@ function CragRouteDialog({ crag, route }: { crag: Location; route: ClimbingRoute
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, backgroundColor: ClimbingColors.surface }}>
-      <Box component="h2" sx={{ m: 0, px: '20px', pt: '20px', pb: '12px', fontSize: 18, fontWeight: 600, color: ClimbingColors.text }}>
+      <Box component="h2" id={titleId} sx={{ m: 0, px: '20px', pt: '20px', pb: '12px', fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>
         {isEdit ? s.editRoute : s.addRoute}
       </Box>
       <Box sx={{ px: '20px', pt: '4px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto' }}>

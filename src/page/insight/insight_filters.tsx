@@ -17,11 +17,12 @@ import Tune from '@mui/icons-material/Tune';
 import { ClimbingColors } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import { ActivityItemType, LocationType } from '../../models/enums';
-import { useListenable, type BuildContext } from '../../ui';
+import { useDialogTitleId, useListenable, type BuildContext } from '../../ui';
 import { getActivityItemTypeText } from '../../util/format';
 import { Dimension, InsightPeriodOption, type InsightGradeOption, type InsightPageState } from './insight_page_state';
 import { PLACE_LIMIT, TAG_LIMIT, limitChips } from './insight_rows';
 import { ACCENT, LoadFailed } from './insight_results';
+import { rem } from '../../app_theme/rem';
 
 const PALE = '#E8F5E9';
 const GREY = ClimbingColors.secondaryText;
@@ -54,7 +55,7 @@ export function _buildTimePicker(context: BuildContext, state: InsightPageState)
               borderRadius: '24px',
               flexShrink: 0,
               gap: '4px',
-              fontSize: 14,
+              fontSize: rem(14),
               whiteSpace: 'nowrap',
               backgroundColor: selected ? PALE : 'transparent',
               color: selected ? ACCENT : GREY,
@@ -91,7 +92,7 @@ export function _buildDimensionSelector(context: BuildContext, state: InsightPag
             sx={{
               flex: 1,
               minHeight: 48,
-              fontSize: 14,
+              fontSize: rem(14),
               color: selected ? DARK : GREY,
               fontWeight: selected ? 700 : 400,
               boxShadow: selected ? `inset 0 -2px 0 ${DARK}` : 'none',
@@ -120,7 +121,7 @@ export function _buildFilterToolbar(context: BuildContext, state: InsightPageSta
           style={{
             flex: 1,
             minWidth: 0,
-            fontSize: 13,
+            fontSize: rem(13),
             color: GREY,
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -170,7 +171,7 @@ export function _buildTagChip(selected: boolean, label: string, onTap: () => voi
           minHeight: 36,
           padding: '0 12px',
           borderRadius: 18,
-          fontSize: 14,
+          fontSize: rem(14),
           backgroundColor: selected ? PALE : ClimbingColors.surface,
           border: selected ? `1.5px solid ${ACCENT}` : `1px solid ${ClimbingColors.outline}`,
           color: selected ? ACCENT : GREY,
@@ -179,7 +180,7 @@ export function _buildTagChip(selected: boolean, label: string, onTap: () => voi
       >
         {selected && <Check sx={{ fontSize: 16 }} />}
         <span style={{ overflowWrap: 'anywhere' }}>{label}</span>
-        {options.count != null && <span style={{ fontSize: 11, color: selected ? ACCENT : GREY }}>{options.count}</span>}
+        {options.count != null && <span style={{ fontSize: rem(11), color: selected ? ACCENT : GREY }}>{options.count}</span>}
       </span>
     </ButtonBase>
   );
@@ -205,11 +206,11 @@ function _buildGradeChip(context: BuildContext, selected: boolean, onTap: () => 
         border: `1px solid ${selected ? ACCENT : ClimbingColors.outline}`,
       }}
     >
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 14, color: selected ? ACCENT : DARK, fontWeight: selected ? 700 : 500 }}>
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: rem(14), color: selected ? ACCENT : DARK, fontWeight: selected ? 700 : 500 }}>
         {selected && <Check sx={{ fontSize: 16 }} />}
         {option.label}
       </span>
-      {second != null && <span style={{ fontSize: 11, color: GREY, textAlign: 'start' }}>{second}</span>}
+      {second != null && <span style={{ fontSize: rem(11), color: GREY, textAlign: 'start' }}>{second}</span>}
     </ButtonBase>
   );
 }
@@ -221,7 +222,7 @@ const chipRow = (children: ReactNode, testId?: string) => (
 );
 
 const heading = (label: string) => (
-  <div style={{ fontSize: 14, fontWeight: 500, color: GREY, margin: '16px 0 4px' }}>{label}</div>
+  <div style={{ fontSize: rem(14), fontWeight: 500, color: GREY, margin: '16px 0 4px' }}>{label}</div>
 );
 
 function loading(context: BuildContext, state: InsightPageState) {
@@ -321,7 +322,7 @@ function _buildTagSelector(context: BuildContext, state: InsightPageState) {
       state._selectedLocationType != null || state._selectedLocationIds.size > 0 || state._selectedItemType != null || state._selectedGradeKeys.size > 0;
     if (narrowed) return null;
     return (
-      <Box data-testid="insight-no-tags" sx={{ border: `1px solid ${ClimbingColors.outline}`, borderRadius: '8px', p: '12px', fontSize: 13, color: GREY, background: ClimbingColors.surface }}>
+      <Box data-testid="insight-no-tags" sx={{ border: `1px solid ${ClimbingColors.outline}`, borderRadius: '8px', p: '12px', fontSize: rem(13), color: GREY, background: ClimbingColors.surface }}>
         {s.insightNoTagData}
       </Box>
     );
@@ -342,10 +343,11 @@ function _buildTagSelector(context: BuildContext, state: InsightPageState) {
 export function InsightFilterSheet({ context, state, onClose }: { context: BuildContext; state: InsightPageState; onClose: () => void }) {
   useListenable(state._filterSheetVersion);
   const s = S.of(context);
+  const titleId = useDialogTitleId();
   return (
     <Box data-testid="insight-filter-sheet" sx={{ px: '16px', pb: '24px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 48 }}>
-        <div style={{ flex: 1, fontSize: 18, fontWeight: 700, color: DARK }}>{s.insightFilterTitle}</div>
+        <div id={titleId} style={{ flex: 1, fontSize: rem(18), fontWeight: 700, color: DARK }}>{s.insightFilterTitle}</div>
         {state._hasActiveFilters && (
           <Button data-testid="insight-sheet-clear" onClick={() => state._clearAllFilters()} sx={{ minHeight: 48, color: ACCENT, textTransform: 'none' }}>
             {s.reviewResetFilters}

@@ -22,6 +22,7 @@ import { getActivityItemTypeText } from '../../util/format';
 import { InsightResultRow, type InsightResultRowProps } from '../../widget/insight_result_row';
 import { Dimension, InsightPeriodOption, type InsightPageState } from './insight_page_state';
 import { MIN_SAMPLE, RESULT_LIMIT, SortKey, insightHighlights, sortInsightRows, type InsightDisplayRow } from './insight_rows';
+import { rem } from '../../app_theme/rem';
 
 export const ACCENT = '#256329';
 const GREY = ClimbingColors.secondaryText;
@@ -63,11 +64,11 @@ export function _buildInsightRow(context: BuildContext, state: InsightPageState,
 function _buildHighlight(title: string, label: string, detail: string, testId: string) {
   return (
     <Box data-testid={testId} sx={{ flex: 1, minWidth: 0 }}>
-      <div style={{ fontSize: 12, color: GREY }}>{title}</div>
-      <div style={{ fontSize: 15, fontWeight: 700, color: ClimbingColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <div style={{ fontSize: rem(12), color: GREY }}>{title}</div>
+      <div style={{ fontSize: rem(15), fontWeight: 700, color: ClimbingColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {label}
       </div>
-      <div style={{ fontSize: 12, color: GREY }}>{detail}</div>
+      <div style={{ fontSize: rem(12), color: GREY }}>{detail}</div>
     </Box>
   );
 }
@@ -101,17 +102,20 @@ function ResultToolbar({ context, state }: { context: BuildContext; state: Insig
   const heading =
     state._dimension === Dimension.place ? s.insightByLocation : state._dimension === Dimension.grade ? s.insightByGrade : s.insightByTag;
   const names = sortNames(s);
+  const sortLabel = names[state._sortKey] ?? s.insightSortByDone;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 48 }}>
-      <div style={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: ClimbingColors.text }}>{heading}</div>
+      <div style={{ flex: 1, minWidth: 0, fontSize: rem(15), fontWeight: 700, color: ClimbingColors.text }}>{heading}</div>
       <Tooltip title={s.insightSort}>
         <Button
           data-testid="insight-sort"
+          // The name holds the visible text (speech input users say what they see).
+          aria-label={`${s.insightSort}: ${sortLabel}`}
           onClick={(e) => setAnchor(e.currentTarget)}
           startIcon={<SortIcon />}
-          sx={{ minHeight: 48, color: ClimbingColors.text, textTransform: 'none', fontSize: 13, px: '8px' }}
+          sx={{ minHeight: 48, color: ClimbingColors.text, textTransform: 'none', fontSize: rem(13), px: '8px' }}
         >
-          {names[state._sortKey] ?? s.insightSortByDone}
+          {sortLabel}
         </Button>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>
@@ -162,10 +166,10 @@ function EmptyState({ context, state, onOpenHistory }: { context: BuildContext; 
   return (
     <Box data-testid="insight-empty" sx={{ ...cardSx, p: '24px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', textAlign: 'center' }}>
       <InsightsOutlined sx={{ fontSize: 40, color: GREY }} />
-      <div data-testid="insight_empty_title" style={{ fontSize: 16, fontWeight: 700, color: ClimbingColors.text }}>
+      <div data-testid="insight_empty_title" style={{ fontSize: rem(16), fontWeight: 700, color: ClimbingColors.text }}>
         {title}
       </div>
-      <div style={{ fontSize: 13, color: GREY, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>{body}</div>
+      <div style={{ fontSize: rem(13), color: GREY, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>{body}</div>
       <Button
         data-testid="insight_empty_action"
         variant="contained"
@@ -187,7 +191,7 @@ export function LoadFailed({ context, state, compact = false }: { context: Build
       role="alert"
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap', justifyContent: compact ? 'flex-start' : 'center' }}
     >
-      <span style={{ fontSize: 13, color: GREY }}>{s.recordingFailed}</span>
+      <span style={{ fontSize: rem(13), color: GREY }}>{s.recordingFailed}</span>
       <Button data-testid="insight-retry" onClick={() => void state._retry()} sx={{ minHeight: 48, color: ACCENT, fontWeight: 700, textTransform: 'none' }}>
         {s.projectRetry}
       </Button>

@@ -41,11 +41,16 @@ import { ActivityStatsCard } from '../../widget/activity_stats_card';
 import { GradePresentationText } from '../../widget/grade_presentation_text';
 import { GradientBackground } from '../../widget/gradient_background';
 import { PageAppBar } from '../../widget/page_app_bar';
+import { reviewBucketNames, reviewGradeSummary, reviewVolumeSummary } from './review_chart_summary';
 import { ReviewChartWidth, ReviewColors, ReviewLegendSwatch, ReviewPerformanceSection, ReviewSectionHeader, ReviewVolumeChart, reviewChartWidthIn, reviewChartsSurface } from './review_charts';
 import { reviewXLabelsForSeries } from './review_chart_view';
+import { rem } from '../../app_theme/rem';
 
 
 const PERIOD_NAMES = ['month', 'year', 'all'] as const;
+// Text on the light green card: the chart colours' green and light grey read at under 3:1 there,
+// so counts and names take darker shades of the same hues (4.5:1 and more).
+const CARD_TEXT = { sends: '#2e7d32', grey: ReviewColors.grey } as const;
 
 /** Runs `run` once the next frame has been drawn. */
 function afterNextFrame(run: () => void): void {
@@ -111,7 +116,7 @@ function _showUnmappedSheet(context: BuildContext, entries: readonly ReviewUnmap
     (handle) => (
       <Box data-testid="review-unmapped-sheet" sx={{ padding: '8px 16px 16px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <span style={{ color: ReviewColors.text, fontSize: 18, fontWeight: 600 }}>{s.reviewUnmappedGradeCount(snapshot.length)}</span>
+          <span id={handle.titleId} style={{ color: ReviewColors.text, fontSize: rem(18), fontWeight: 600 }}>{s.reviewUnmappedGradeCount(snapshot.length)}</span>
           <Tooltip title={webText('close', context.locale)}>
             <IconButton data-testid="review-unmapped-close" aria-label={webText('close', context.locale)} onClick={() => handle.close(undefined)}>
               <Close sx={{ fontSize: 20, color: ReviewColors.grey }} />
@@ -121,8 +126,8 @@ function _showUnmappedSheet(context: BuildContext, entries: readonly ReviewUnmap
         <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {snapshot.map((entry, i) => (
             <li key={i} data-testid="review-unmapped-row" style={{ padding: '6px 0' }}>
-              <div style={{ color: ReviewColors.text, fontSize: 14 }}>{entry.gradeLabel}</div>
-              <div style={{ color: ReviewColors.grey, fontSize: 12 }}>
+              <div style={{ color: ReviewColors.text, fontSize: rem(14) }}>{entry.gradeLabel}</div>
+              <div style={{ color: ReviewColors.grey, fontSize: rem(12) }}>
                 {[date.format(new Date(entry.startTs * 1000)), getActivityItemTypeText(entry.type, context), entry.status === 'done' ? s.sends : s.attempted].join(' · ')}
               </div>
             </li>
@@ -283,7 +288,7 @@ export function MinePage() {
 
   const failureView = (testId: string, retry: () => void) => (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '8px 0' }}>
-      <span style={{ color: ReviewColors.grey, fontSize: 14 }}>{s.recordingFailed}</span>
+      <span style={{ color: ReviewColors.grey, fontSize: rem(14) }}>{s.recordingFailed}</span>
       <Button data-testid={`${testId}-retry`} onClick={retry} sx={{ minHeight: 48, textTransform: 'none', color: ReviewColors.link }}>
         {s.projectRetry}
       </Button>
@@ -306,6 +311,7 @@ export function MinePage() {
     const _chartXLabels = reviewXLabelsForSeries(_chartSeries, context.locale);
     const chartFailure = chartsFailed ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(periodRef.current))) : null;
     const maxCount = _volumeData.sends.reduce((max, sends, i) => Math.max(max, sends + (_volumeData.unsent[i] ?? 0)), 0);
+    const summaryAt = { period: [s.thisMonth, s.thisYear, s.allTime][_period] ?? '', names: reviewBucketNames(_chartSeries, context.locale), locale: context.locale };
     return (
       <>
         <ReviewPerformanceSection
@@ -316,6 +322,11 @@ export function MinePage() {
           gradeLabelForY={(v, isBoulder) => _gradeLabelForY(isBoulder, v)}
           onShowUnmapped={(entries) => _showUnmappedSheet(context, entries)}
           axisHintFor={_chartAxisHintFor}
+          summaryFor={(series) =>
+            reviewGradeSummary({ ...summaryAt, title: s.performanceTrend }, getActivityItemTypeText(series.type, context), series.buckets, (v) =>
+              _gradeLabelForY(series.type === ActivityItemType.boulder, v),
+            )
+          }
           failure={chartFailure}
         />
         <Box sx={{ height: 24 }} />
@@ -324,7 +335,9 @@ export function MinePage() {
           {chartFailure ??
             reviewChartsSurface(
               <>
-                <ReviewVolumeChart labels={_chartXLabels} sends={_volumeData.sends} unsent={_volumeData.unsent} ticks={reviewVolumeTicks(maxCount)} />
+                <div role="img" aria-label={reviewVolumeSummary({ ...summaryAt, title: s.climbingVolume }, _volumeData.sends, _volumeData.unsent)}>
+                  <ReviewVolumeChart labels={_chartXLabels} sends={_volumeData.sends} unsent={_volumeData.unsent} ticks={reviewVolumeTicks(maxCount)} />
+                </div>
                 <Box sx={{ display: 'flex', justifyContent: 'center', gap: '16px', marginTop: '12px' }}>
                   <ReviewLegendSwatch label={s.sends} color={ReviewColors.sends} />
                   <ReviewLegendSwatch label={s.insightNotDone} color={ReviewColors.unsent} />
@@ -340,7 +353,7 @@ export function MinePage() {
   }, [chartRecords, chartPeriod, chartFilter, chartsFailed, s, context.locale, chartMonth, _loadChartActivities]);
 
   const _buildInlineTimePicker = () => (
-    <Box role="tablist" sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
+    <Box role="tablist" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px' }}>
       {[s.thisMonth, s.thisYear, s.allTime].map((label, index) => {
         const selected = index === _period;
         return (
@@ -350,7 +363,7 @@ export function MinePage() {
             aria-selected={selected}
             data-testid={`review-period-${PERIOD_NAMES[index]}`}
             onClick={() => selectPeriod(index as ReviewPeriod)}
-            sx={{ flex: 'none', minHeight: 48, padding: '0 8px', font: 'inherit', fontSize: 15, whiteSpace: 'nowrap', color: selected ? ReviewColors.text : ReviewColors.grey, fontWeight: selected ? 500 : 400, borderBottom: `2px solid ${selected ? ReviewColors.text : 'transparent'}` }}
+            sx={{ flex: 'none', minHeight: 48, padding: '0 8px', font: 'inherit', fontSize: rem(15), whiteSpace: 'nowrap', color: selected ? ReviewColors.text : ReviewColors.grey, fontWeight: selected ? 500 : 400, borderBottom: `2px solid ${selected ? ReviewColors.text : 'transparent'}` }}
           >
             {label}
           </ButtonBase>
@@ -373,8 +386,8 @@ export function MinePage() {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <GradePresentationText presentation={new GradePresentation(stat.label, secondary)} fontSize={14} secondaryFontSize={9} fontWeight={500} color={ReviewColors.grey} />
             </Box>
-            <span style={{ color: ReviewColors.sends, fontSize: 16, fontWeight: 600 }}>{stat.done}</span>
-            <span style={{ color: ReviewColors.unsent, fontSize: 13, fontWeight: 300 }}>{` / ${stat.attempted}`}</span>
+            <span style={{ color: CARD_TEXT.sends, fontSize: rem(16), fontWeight: 600 }}>{stat.done}</span>
+            <span style={{ color: CARD_TEXT.grey, fontSize: rem(13), fontWeight: 300 }}>{` / ${stat.attempted}`}</span>
           </Box>
         );
       });
@@ -392,16 +405,20 @@ export function MinePage() {
           disabled={total <= 0}
           aria-expanded={total > 0 ? expanded : undefined}
           onClick={() => void _toggleItemTypeExpand(type)}
-          sx={{ width: '100%', minHeight: 48, display: 'flex', alignItems: 'center', gap: '4px', font: 'inherit', justifyContent: 'flex-start', textAlign: 'start' }}
+          sx={{ width: '100%', minHeight: 48, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', font: 'inherit', justifyContent: 'flex-start', textAlign: 'start' }}
         >
           {total > 0 ? <Arrow sx={{ fontSize: 16, color: ReviewColors.unsent }} /> : <span style={{ width: 16, flex: 'none' }} />}
-          <span style={{ color: '#757575', fontSize: 14, minWidth: 0 }}>{getActivityItemTypeText(type, context)}</span>
-          <span style={{ flex: 1 }} />
-          <span style={{ whiteSpace: 'nowrap' }}>
-            <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{`${s.sends} `}</span>
-            <span data-testid="review-type-sends" style={{ color: ReviewColors.sends, fontSize: 15, fontWeight: 500 }}>{sends}</span>
-            <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{` / ${s.attempts} `}</span>
-            <span data-testid="review-type-total" style={{ color: ReviewColors.text, fontSize: 15 }}>{total}</span>
+          <span style={{ color: CARD_TEXT.grey, fontSize: rem(14), flex: '1 0 auto' }}>{getActivityItemTypeText(type, context)}</span>
+          {/* Under the name when both do not fit; each count stays whole. */}
+          <span style={{ marginInlineStart: 'auto', display: 'inline-flex', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: '0.25em' }}>
+            <span style={{ whiteSpace: 'nowrap' }}>
+              <span style={{ color: ReviewColors.grey, fontSize: rem(12) }}>{`${s.sends} `}</span>
+              <span data-testid="review-type-sends" style={{ color: CARD_TEXT.sends, fontSize: rem(15), fontWeight: 500 }}>{sends}</span>
+            </span>
+            <span style={{ whiteSpace: 'nowrap' }}>
+              <span style={{ color: ReviewColors.grey, fontSize: rem(12) }}>{` / ${s.attempts} `}</span>
+              <span data-testid="review-type-total" style={{ color: ReviewColors.text, fontSize: rem(15) }}>{total}</span>
+            </span>
           </span>
         </ButtonBase>
         {expanded && (
@@ -440,7 +457,7 @@ export function MinePage() {
     });
 
   const link = (label: string, testId: string, onClick: () => void) => (
-    <Button data-testid={testId} onClick={onClick} sx={{ minHeight: 48, color: ReviewColors.grey, fontSize: 14, textTransform: 'none', gap: '4px' }}>
+    <Button data-testid={testId} onClick={onClick} sx={{ minHeight: 48, color: ReviewColors.grey, fontSize: rem(14), textTransform: 'none', gap: '4px' }}>
       {label}
       <ChevronRight sx={{ fontSize: 20 }} />
     </Button>

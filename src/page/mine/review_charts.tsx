@@ -17,10 +17,12 @@ import {
   reviewGradeTicksForBest,
   type ReviewGradeBucket,
   type ReviewHardestData,
+  type ReviewHardestSeries,
   type ReviewUnmappedEntry,
   type ReviewVolumeTicks,
 } from '../../service/review_chart_data';
 import { reviewBarWidth, reviewGradeSegments, reviewGradeTooltipItems, reviewLabelStep, reviewTouchedBar, reviewTouchedPoint, type ReviewPoint } from './review_chart_view';
+import { rem } from '../../app_theme/rem';
 
 export const ReviewColors = Object.freeze({
   boulder: '#ff9800',
@@ -36,7 +38,7 @@ export const ReviewColors = Object.freeze({
   link: '#256329',
 });
 
-const axisLabel = { fill: ReviewColors.grey, fontSize: 12 };
+const axisLabel = { fill: ReviewColors.grey, fontSize: rem(12) };
 // The charts reserve the axes' room for the labels alone: a 1-pixel tick (hidden) and the
 // controls' 3-pixel gap put every label 4 below or beside its axis.
 const TICK = 1;
@@ -79,7 +81,7 @@ function TooltipBox({ lines }: { lines: string[] }) {
         borderRadius: '8px',
         padding: '6px 10px',
         color: ReviewColors.text,
-        fontSize: 12,
+        fontSize: rem(12),
         fontWeight: 600,
         textAlign: 'center',
         direction: 'ltr',
@@ -178,14 +180,14 @@ export function reviewChartsSurface(content: ReactNode, testId?: string) {
 }
 
 export function reviewChartEmptyState(message: string, testId = 'review-chart-empty') {
-  return reviewChartsSurface(<span style={{ color: ReviewColors.grey, fontSize: 14 }}>{message}</span>, testId);
+  return reviewChartsSurface(<span style={{ color: ReviewColors.grey, fontSize: rem(14) }}>{message}</span>, testId);
 }
 
 export function ReviewSectionHeader({ title, subtitle }: { title: string; subtitle?: string | null }) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: '8px', marginBottom: '12px' }}>
-      <span style={{ color: ReviewColors.text, fontSize: 16, fontWeight: 600 }}>{title}</span>
-      {subtitle != null && <span data-testid="review-section-subtitle" style={{ color: ReviewColors.grey, fontSize: 13 }}>{subtitle}</span>}
+      <span style={{ color: ReviewColors.text, fontSize: rem(16), fontWeight: 600 }}>{title}</span>
+      {subtitle != null && <span data-testid="review-section-subtitle" style={{ color: ReviewColors.grey, fontSize: rem(13) }}>{subtitle}</span>}
     </Box>
   );
 }
@@ -194,7 +196,7 @@ export function ReviewLegendSwatch({ label, color }: { label: string; color: str
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
       <span style={{ width: 10, height: 10, borderRadius: 2, background: color }} />
-      <span style={{ color: ReviewColors.grey, fontSize: 12 }}>{label}</span>
+      <span style={{ color: ReviewColors.grey, fontSize: rem(12) }}>{label}</span>
     </span>
   );
 }
@@ -443,11 +445,13 @@ export interface ReviewPerformanceSectionProps {
   gradeLabelForY: (value: number, isBoulder: boolean) => string;
   onShowUnmapped: (entries: readonly ReviewUnmappedEntry[]) => void;
   axisHintFor: (type: ActivityItemType) => string | null;
+  /** The text alternative of a type's chart. */
+  summaryFor?: (series: ReviewHardestSeries) => string;
   /** Shown instead of the body when the sessions could not be loaded. */
   failure?: ReactNode;
 }
 
-export function ReviewPerformanceSection({ data, labels, hasRecords, colorForType, gradeLabelForY, onShowUnmapped, axisHintFor, failure }: ReviewPerformanceSectionProps) {
+export function ReviewPerformanceSection({ data, labels, hasRecords, colorForType, gradeLabelForY, onShowUnmapped, axisHintFor, summaryFor, failure }: ReviewPerformanceSectionProps) {
   const context = useBuildContext();
   const s = S.of(context);
   const total = data.totalRecords;
@@ -468,21 +472,23 @@ export function ReviewPerformanceSection({ data, labels, hasRecords, colorForTyp
               <div key={series.type} data-testid={`review-grade-block-${series.type}`}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 8 }}>
                   <span style={{ flex: 'none', width: 10, height: 10, borderRadius: 5, background: colorForType(series.type) }} />
-                  <span data-testid="review-grade-caption" style={{ color: ReviewColors.grey, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                  <span data-testid="review-grade-caption" style={{ color: ReviewColors.grey, fontSize: rem(13), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                     {getActivityItemTypeText(series.type, context) + (hint != null ? ` · ${hint}` : '')}
                   </span>
                 </div>
-                <ReviewGradeTrendChart
-                  testId={`review-grade-chart-${series.type}`}
-                  segments={reviewGradeSegments(series.buckets)}
-                  buckets={series.buckets}
-                  labels={labels}
-                  color={colorForType(series.type)}
-                  maxY={ticks.maxY}
-                  interval={ticks.interval}
-                  labelInterval={ticks.labelInterval}
-                  gradeLabelFor={(v) => gradeLabelForY(v, isBoulder)}
-                />
+                <div role="img" aria-label={summaryFor?.(series)}>
+                  <ReviewGradeTrendChart
+                    testId={`review-grade-chart-${series.type}`}
+                    segments={reviewGradeSegments(series.buckets)}
+                    buckets={series.buckets}
+                    labels={labels}
+                    color={colorForType(series.type)}
+                    maxY={ticks.maxY}
+                    interval={ticks.interval}
+                    labelInterval={ticks.labelInterval}
+                    gradeLabelFor={(v) => gradeLabelForY(v, isBoulder)}
+                  />
+                </div>
               </div>
             );
           })}
@@ -495,14 +501,14 @@ export function ReviewPerformanceSection({ data, labels, hasRecords, colorForTyp
       <ReviewSectionHeader title={s.performanceTrend} subtitle={total > 0 ? `${s.reviewTotalRecords} ${total}` : null} />
       {failure == null && data.unmappedCount > 0 && total > 0 && (
         <Box sx={{ marginBottom: '8px' }}>
-          <div data-testid="review-unmapped-count" style={{ color: ReviewColors.grey, fontSize: 13 }}>
+          <div data-testid="review-unmapped-count" style={{ color: ReviewColors.grey, fontSize: rem(13) }}>
             {s.reviewUnmappedGradeCount(data.unmappedCount)}
           </div>
           <Button
             data-testid="review-view-unmapped"
             variant="text"
             onClick={() => onShowUnmapped(data.unmapped)}
-            sx={{ minWidth: 48, minHeight: 48, padding: '0 8px', marginLeft: '-8px', color: ReviewColors.link, fontSize: 14, fontWeight: 500, textTransform: 'none' }}
+            sx={{ minWidth: 48, minHeight: 48, padding: '0 8px', marginLeft: '-8px', color: ReviewColors.link, fontSize: rem(14), fontWeight: 500, textTransform: 'none' }}
           >
             {s.reviewViewUnmapped}
           </Button>

@@ -25,10 +25,15 @@ export interface BackupDocument {
 
 type Values = unknown[];
 
-/** The rows of a table as value lists, in scan order unless `orderBy` is given. */
+/**
+ * The rows of a table as value lists, in scan order unless `orderBy` is given. An order is read
+ * along the index that holds it (the LIMIT keeps it for the aggregate), not sorted: a sort of every
+ * tag row grows faster than the table.
+ */
 async function rowsOf(executor: DatabaseExecutor, columns: readonly string[], table: string, orderBy = ''): Promise<Values[]> {
-  const order = orderBy === '' ? '' : ` ORDER BY ${orderBy}`;
-  const rows = await readJsonArray(executor, `SELECT json_group_array(json_array(${columns.join(', ')})${order}) FROM ${table}`);
+  const list = columns.join(', ');
+  const source = orderBy === '' ? table : `(SELECT ${list} FROM ${table} ORDER BY ${orderBy} LIMIT -1)`;
+  const rows = await readJsonArray(executor, `SELECT json_group_array(json_array(${list})) FROM ${source}`);
   return rows.map((row) => asList(row, `${table} row`));
 }
 

@@ -10,6 +10,7 @@ import { useValueListenable, type DialogHandle, type ValueNotifier } from '../..
 import type { S } from '../../generated/l10n';
 import type { VersionInfo } from './version_info';
 import { hoverOnly } from '../../app_theme';
+import { rem } from '../../app_theme/rem';
 
 const GREEN = '#4caf50';
 const GREY = '#666666';
@@ -34,9 +35,9 @@ export function UpdateDialogContent({
     <>
       <DialogTitle id="update-dialog-title">{s.newVersionAvailable}</DialogTitle>
       <DialogContent sx={{ textAlign: 'left' }}>
-        <Typography sx={{ fontSize: 14 }}>{`${s.version}: ${info.version}`}</Typography>
-        <Typography sx={{ fontSize: 13, color: GREY, mt: 1.5, mb: 0.5 }}>{s.updateNotes}</Typography>
-        <Typography data-testid="update-notes" sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>
+        <Typography sx={{ fontSize: rem(14) }}>{`${s.version}: ${info.version}`}</Typography>
+        <Typography sx={{ fontSize: rem(13), color: GREY, mt: 1.5, mb: 0.5 }}>{s.updateNotes}</Typography>
+        <Typography data-testid="update-notes" sx={{ fontSize: rem(14), whiteSpace: 'pre-line' }}>
           {notes === '' ? '-' : notes}
         </Typography>
       </DialogContent>
@@ -79,7 +80,7 @@ export function DownloadProgressContent({ s, progress }: { s: S; progress: Value
           value={started ? Math.min(100, value * 100) : undefined}
           sx={{ backgroundColor: '#ffffff', '& .MuiLinearProgress-bar': { backgroundColor: GREEN } }}
         />
-        <Typography data-testid="download-progress-text" sx={{ mt: 1.5, fontSize: 14, color: GREY }}>
+        <Typography data-testid="download-progress-text" sx={{ mt: 1.5, fontSize: rem(14), color: GREY }}>
           {started ? s.downloadProgress(progressPercent(value)) : s.downloading}
         </Typography>
       </DialogContent>
