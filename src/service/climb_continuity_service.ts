@@ -240,7 +240,7 @@ export class ClimbContinuityService extends ChangeNotifier {
   }
 
   /** The service's listeners first, then the app-wide projects notifier. */
-  _notifyProjectConsumers(): void {
+  private _notifyProjectConsumers(): void {
     this.notifyListeners();
     climbingProjects.notifyListeners();
   }

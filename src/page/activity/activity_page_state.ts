@@ -114,15 +114,15 @@ export class _ActivityPageState {
   _statusFilter: StatusFilter | null = null;
   _activityBusy = false;
   _finishing = false;
-  _summaryOpen = false;
+  private _summaryOpen = false;
   _adding = false;
   _mutating = false;
   _projectsByItemId: ReadonlyMap<string, ClimbingProject> = new Map();
-  _loadedProjectSignature: string | null = null;
-  _projectLoadGeneration = 0;
-  _projectRefreshScheduled = false;
-  _keepAdding = false;
-  _lastContinueAdding = false;
+  private _loadedProjectSignature: string | null = null;
+  private _projectLoadGeneration = 0;
+  private _projectRefreshScheduled = false;
+  private _keepAdding = false;
+  private _lastContinueAdding = false;
 
   mounted = false;
   /** The session the page shows now (the component keeps it current). */
@@ -162,11 +162,11 @@ export class _ActivityPageState {
     return this._activityBusy || this._adding || this._mutating;
   }
 
-  get _continuity(): ClimbContinuityService {
+  private get _continuity(): ClimbContinuityService {
     return this.deps.continuity;
   }
 
-  _now(): Date {
+  private _now(): Date {
     return this.deps.now();
   }
 
@@ -203,19 +203,19 @@ export class _ActivityPageState {
     this._continuity.removeListener(this._onContinuityChanged);
   }
 
-  _subscribeContinuity(): void {
+  private _subscribeContinuity(): void {
     this._continuity.addListener(this._onContinuityChanged);
     this._scheduleProjectMapRefresh();
   }
 
-  readonly _onContinuityChanged = (): void => {
+  private readonly _onContinuityChanged = (): void => {
     this._loadedProjectSignature = null;
     this._scheduleProjectMapRefresh();
   };
 
   // ---- Messages ----
 
-  _showMessage(context: BuildContext, text: string): void {
+  private _showMessage(context: BuildContext, text: string): void {
     let messenger;
     try {
       messenger = context.messenger;
@@ -266,7 +266,7 @@ export class _ActivityPageState {
   /** The result of this pass's dialog, kept until it is stored. */
   private _entered: AddClimbResult | null = null;
 
-  async _addClimbBody(context: BuildContext, activity: Activity, pending: PendingClimb | null, retry: AddClimbRetry | null = null): Promise<void> {
+  private async _addClimbBody(context: BuildContext, activity: Activity, pending: PendingClimb | null, retry: AddClimbRetry | null = null): Promise<void> {
     const s = this.s;
     if (retry == null && !this._isExplicitBackfill(activity) && activity.endedAt == null) {
       if (this._nowSeconds() - activity.latestRecordingTs() > LONG_GAP_SECONDS) {
@@ -579,7 +579,7 @@ export class _ActivityPageState {
     }
   }
 
-  _confirmActivityDateChange(context: BuildContext): Promise<boolean | undefined> {
+  private _confirmActivityDateChange(context: BuildContext): Promise<boolean | undefined> {
     const s = S.of(context);
     return this.deps.confirm(context, s.activityDateChangeBody, s.activityDateChangeTitle);
   }
@@ -633,7 +633,7 @@ export class _ActivityPageState {
    * A stored session changes through the continuity service (place, route links and projects in
    * one transaction); one without climbs lives in memory until its first climb stores it.
    */
-  async _applyLocation(activity: Activity, place: Location | null): Promise<void> {
+  private async _applyLocation(activity: Activity, place: Location | null): Promise<void> {
     if (activity.items.length === 0) {
       activity.location = place;
       activity.locationId = place?.id ?? null;

@@ -128,7 +128,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   _selectedGradeValue: GradeValue;
   _gradeSystemId = 'v_scale';
   _gradeSystemName = 'V Scale';
-  _applyPendingGrade = true;
+  private _applyPendingGrade = true;
   _location: Location | null;
   _loadingGrades = false;
   /** The newest grade load failed; cleared by the next load that succeeds. */
@@ -232,11 +232,11 @@ export class AddClimbDialogState extends ChangeNotifier {
     return this.args.pendingProject != null;
   }
 
-  get _hasLocationId(): boolean {
+  private get _hasLocationId(): boolean {
     return (this.args.locationId ?? '') !== '';
   }
 
-  get _pendingGrade(): GradeValue | null {
+  private get _pendingGrade(): GradeValue | null {
     const project = this.args.pendingProject;
     return project ? pendingGradeOf(project) : null;
   }
@@ -271,7 +271,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   // ---- Grades ----
 
   /** Reloads system, values and selection. Resolves when this load has applied, been overtaken or failed. */
-  async _loadGradeOptions(preferredLabel: string | null = null): Promise<void> {
+  private async _loadGradeOptions(preferredLabel: string | null = null): Promise<void> {
     const ticket = this._gradeLoads.begin();
     this._loadingGrades = true;
     this._gradeLoadFailed = false;
@@ -346,7 +346,7 @@ export class AddClimbDialogState extends ChangeNotifier {
 
   // ---- Routes ----
 
-  async _loadRoutes(): Promise<void> {
+  private async _loadRoutes(): Promise<void> {
     if (!this._hasLocationId) return;
     const locationId = this.args.locationId!;
     const ticket = this._routeLoads.begin();
@@ -493,7 +493,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   // ---- Result ----
 
   /** The route's own grade while it is left at it, else the picked grade. */
-  get _resultGrade(): GradeValue {
+  private get _resultGrade(): GradeValue {
     const routeGrade = this._gradeFromRoute ? this._selectedRoute?.gradeValue : null;
     return routeGrade ?? this._selectedGradeValue;
   }
@@ -542,7 +542,7 @@ export class AddClimbDialogState extends ChangeNotifier {
 
   // ---- Inline undo ----
 
-  _onUndoTimer(): void {
+  private _onUndoTimer(): void {
     this._undoTimer = null;
     this._undoExpired = true;
     if (this._gone) return;
