@@ -111,7 +111,7 @@ function useDialogState(args: AddClimbDialogArgs, deps: AddClimbDeps): AddClimbD
   return ref.current;
 }
 
-interface AddRouteDialogProps {
+interface AddClimbDialogProps {
   dialog: DialogHandle<AddClimbResult>;
   args: AddClimbDialogArgs;
   deps?: AddClimbDeps;
@@ -119,7 +119,7 @@ interface AddRouteDialogProps {
   onState?: (state: AddClimbDialogState) => void;
 }
 
-export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onState }: AddRouteDialogProps) {
+export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onState }: AddClimbDialogProps) {
   const context = useBuildContext();
   const s = S.of(context);
   const state = useDialogState(args, deps);
@@ -610,7 +610,7 @@ export function showAddClimbDialog(context: BuildContext, args: AddClimbDialogAr
   };
   return openDialog<AddClimbResult>(
     context,
-    (dialog) => <AddRouteDialog dialog={dialog} args={args} deps={deps} onState={(state) => {
+    (dialog) => <AddClimbDialog dialog={dialog} args={args} deps={deps} onState={(state) => {
       current = state;
     }} />,
     options,
