@@ -435,26 +435,41 @@ if (timingCase || memoryCase) {
         const cdp = await browser.newBrowserCDPSession();
         const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
         const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-        const rss = () =>
-          Math.max(
-            0,
-            ...renderers.map((pid) => {
-              try {
-                return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
-              } catch {
-                return 0;
-              }
-            }),
-          );
-        const before = rss();
-        let peak = before;
-        const sampler = setInterval(() => (peak = Math.max(peak, rss())), 20);
+        // The renderer's resident memory (the page's thread and its workers share the process), and
+        // its private part alone (RssAnon: without the mapped program and fonts every tab shares).
+        const status = (pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/status`, 'utf8');
+          } catch {
+            return '';
+          }
+        };
+        const field = (text, name) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) * 1024;
+        const sample = () => {
+          const texts = renderers.map(status);
+          return { rss: Math.max(0, ...texts.map((t) => field(t, 'VmRSS'))), anon: Math.max(0, ...texts.map((t) => field(t, 'RssAnon'))) };
+        };
+        const first = sample();
+        const before = first.rss;
+        const anonBefore = first.anon;
+        const samples = [];
+        const sampler = setInterval(() => samples.push({ at: Date.now(), ...sample() }), 20);
         await page.getByTestId('backup-file').setInputFiles(file);
         await page.getByText(/^(done|error):/).waitFor({ timeout: 300000 });
         clearInterval(sampler);
         const state = (await page.getByTestId('bench-state').textContent()) ?? '';
         if (!state.startsWith('done:')) throw new Error(state);
-        return { ...JSON.parse(state.slice(5)), before, peak };
+        const r = JSON.parse(state.slice(5));
+        const peakOf = (list, key, from) => Math.max(from, ...list.map((s) => s[key]));
+        // Peaks while the worker decoded, parsed and validated, and while it merged.
+        const parsing = samples.filter((s) => !r.parsedAt || s.at <= r.parsedAt);
+        const merging = samples.filter((s) => r.parsedAt && s.at > r.parsedAt);
+        return {
+          ...r, before, anonBefore, renderers: renderers.length,
+          peak: peakOf(samples, 'rss', before), anonPeak: peakOf(samples, 'anon', anonBefore),
+          parsePeak: peakOf(parsing, 'rss', before), anonParsePeak: peakOf(parsing, 'anon', anonBefore),
+          anonMergePeak: peakOf(merging, 'anon', 0),
+        };
       } finally {
         await browser.close();
       }
@@ -483,8 +498,9 @@ if (timingCase || memoryCase) {
       const ok = ratio <= 4 && memory.added === former.added;
       failed ||= !ok;
       console.log(`backup import memory, ${memory.megabytes.toFixed(1)} MB document (${memory.added} records added): tab peak ${mb(memory.peak)} MB, ${ratio.toFixed(2)}× the file  budget ≤4× ${ok ? 'ok' : 'MISSED'}; ${mb(memory.before)} MB before the import, so the import added ${grown.toFixed(2)}× the file; ${memory.ms.toFixed(0)} ms, longest task ${memory.longest.toFixed(0)} ms`);
-      console.log(`  parse and validation alone: tab peak ${mb(parseOnly.peak)} MB (${mb(parseOnly.before)} MB before), ${parseOnly.ms.toFixed(0)} ms`);
-      console.log(`  former road from the page's thread: tab peak ${mb(former.peak)} MB (${mb(former.before)} MB before), ${former.ms.toFixed(0)} ms, longest task ${former.longest.toFixed(0)} ms`);
+      console.log(`  private memory of the renderer (RssAnon): peak ${mb(memory.anonPeak)} MB from ${mb(memory.anonBefore)} MB, ${(memory.anonPeak / (memory.megabytes * 1e6)).toFixed(2)}× the file; ${memory.renderers} renderer process(es); private peak while parsing ${mb(memory.anonParsePeak)} MB, while merging ${mb(memory.anonMergePeak)} MB`);
+      console.log(`  parse and validation alone: tab peak ${mb(parseOnly.peak)} MB (${mb(parseOnly.before)} MB before; private ${mb(parseOnly.anonPeak)} from ${mb(parseOnly.anonBefore)} MB), ${parseOnly.ms.toFixed(0)} ms`);
+      console.log(`  former road from the page's thread: tab peak ${mb(former.peak)} MB (${mb(former.before)} MB before; private ${mb(former.anonPeak)} from ${mb(former.anonBefore)} MB), ${former.ms.toFixed(0)} ms, longest task ${former.longest.toFixed(0)} ms`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

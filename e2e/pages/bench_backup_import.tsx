@@ -6,6 +6,8 @@ import { decodeUtf8 } from '../../src/platform/files/types';
 import { BackupService, ImportResult } from '../../src/service/backup_service';
 
 const mode = new URLSearchParams(location.search).get('mode') ?? 'ours';
+/** When the parse and validation ended (the clock the benchmark's memory samples use). */
+let parsedAt = 0;
 
 async function importBytes(bytes: Uint8Array): Promise<ImportResult> {
   if (mode === 'page') {
@@ -14,6 +16,7 @@ async function importBytes(bytes: Uint8Array): Promise<ImportResult> {
     return BackupService.import(document);
   }
   const parsed = await BackupService.parse(bytes);
+  parsedAt = Date.now();
   if (!parsed.validation.isValid) throw new Error('invalid');
   if (mode === 'parse') {
     // The parse and validation alone, for where the memory goes.
@@ -41,7 +44,7 @@ export default function BenchBackupImport() {
       // Long tasks are reported after they end.
       await new Promise((resolve) => setTimeout(resolve, 300));
       observer.disconnect();
-      setState(`done:${JSON.stringify({ ms, longest: Math.max(0, ...tasks), longTasks: tasks.length, added: result.totalAdded, megabytes: file.size / 1e6 })}`);
+      setState(`done:${JSON.stringify({ ms, longest: Math.max(0, ...tasks), longTasks: tasks.length, added: result.totalAdded, megabytes: file.size / 1e6, parsedAt })}`);
     } catch (e) {
       setState(`error:${e instanceof Error ? e.message : String(e)}`);
     }

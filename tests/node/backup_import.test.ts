@@ -109,6 +109,25 @@ describe('BackupService.import', () => {
     expect(await rows('SELECT name FROM custom_grade_system')).toEqual([{ name: 'Renamed' }]);
   });
 
+  it('merges a climb the document holds twice as a statement-by-statement merge would: the newer record, in its session, at the end', async () => {
+    const document = smallDocument({
+      activities: [
+        sessionJson({ items: [climbJson({ id: 'twice', lastModifiedTs: 1, grade: '5.10a', tags: ['Crimp'] }), climbJson({ id: 'once', tags: [] })] }),
+        sessionJson({ id: 'act-2', items: [climbJson({ id: 'twice', lastModifiedTs: 2, grade: '5.11a', tags: ['crimp ', 'Sloper'] })] }),
+        sessionJson({ id: 'act-3', items: [climbJson({ id: 'twice', lastModifiedTs: 2, grade: '5.14a', tags: ['jug'] })] }),
+      ],
+    });
+    expect(await importOf(document)).toMatchObject({ activitiesAdded: 3, itemsAdded: 2, itemsUpdated: 1, tagsAdded: 2 });
+    expect(await rows('SELECT id, activityId, grade, lastModifiedTs FROM activity_item ORDER BY rowid')).toEqual([
+      { id: 'once', activityId: 'act-1', grade: '5.12a', lastModifiedTs: 2_000 },
+      { id: 'twice', activityId: 'act-2', grade: '5.11a', lastModifiedTs: 2 },
+    ]);
+    expect(await rows("SELECT tag, normalized_tag FROM item_tag WHERE item_id = 'twice' ORDER BY id")).toEqual([
+      { tag: 'Crimp', normalized_tag: 'crimp' },
+      { tag: 'Sloper', normalized_tag: 'sloper' },
+    ]);
+  });
+
   it('moves the stored finish with the start unless the document names it', async () => {
     await importOf(smallDocument({ activities: [sessionJson({ endedAt: 5_000, resumedAt: 4_000 })] }));
     const later = (extra: Json) => {

@@ -12,7 +12,7 @@ import { isMap, isString, type JsonMap } from '../../util/guards';
 import { trimWhiteSpace } from '../../util/white_space';
 import { ProjectBackup, type ProjectImportResult } from '../project_backup';
 import { FieldProblem, Fields, fieldPath, fieldProblem, fieldsOf, recordPath, shortText, type Bad } from './fields';
-import { insertRows, own, readJsonArray, readRowsByKey } from './sql';
+import { chunksOf, insertRows, own, readJsonArray, readRowsByKey } from './sql';
 import { BACKUP_DB_VERSION, ImportErrorType, ImportException, ImportResult } from './types';
 import { validateSchema } from './validation';
 
@@ -72,12 +72,21 @@ interface PlacePlan {
   routes: RoutePlan[];
 }
 
+/**
+ * A climb that passed the check. Its row and tags are read again from the record as they are
+ * written, so that a large document's climbs are held once (in the document), not twice.
+ */
 interface ClimbPlan {
+  id: string;
+  lastModifiedTs: number;
+  record: unknown;
+}
+
+interface ClimbRow {
   id: string;
   lastModifiedTs: number;
   /** The climb's columns in ITEM_COLUMNS order; facet and lastModifiedTs are set at the merge. */
   row: SqlValue[];
-  tags: [display: string, key: string][];
 }
 
 interface SessionPlan {
@@ -235,23 +244,30 @@ function readPlaces(value: unknown): PlacePlan[] {
   });
 }
 
-function readClimb(value: unknown, sessionId: string, sessionType: string): ClimbPlan {
-  const f = fieldsOf(value, leaveOut, 'item');
-  const id = f.text('id');
-  const type = f.one('type', ActivityItemType.values);
-  const grade = f.text('grade');
+/** A climb's tags as [display, key], those that clean to nothing left out. */
+function readTags(f: Fields): [display: string, key: string][] {
   const tags: [string, string][] = [];
   for (const tag of f.list('tags')) {
     if (!isString(tag)) leaveOut('tags', 'texts');
     const display = ItemTagTable.sanitizeTag(tag);
     if (display !== '') tags.push([display, ItemTagTable.normalizeTag(tag)]);
   }
+  return tags;
+}
+
+/** Checks a climb's record and reads its row; throws a `FieldProblem` for a value of the wrong kind. */
+function readClimb(value: unknown, sessionId: string, sessionType: string): ClimbRow {
+  const f = fieldsOf(value, leaveOut, 'item');
+  const id = f.text('id');
+  const type = f.one('type', ActivityItemType.values);
+  const grade = f.text('grade');
+  readTags(f);
   const row: SqlValue[] = [
     id, sessionId, type, sessionType, f.optText('status') ?? 'attempted', grade, f.optInt('gradeIndex') ?? 0, f.int('startTs'),
     f.optInt('duration') ?? 0, f.optInt('attempts') ?? 1, null, '', f.optText('routeId'),
     ...gradeFields(f, grade, type === ActivityItemType.boulder),
   ];
-  return { id, lastModifiedTs: f.optInt('lastModifiedTs') ?? 0, row, tags };
+  return { id, lastModifiedTs: f.optInt('lastModifiedTs') ?? 0, row };
 }
 
 function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
@@ -285,7 +301,7 @@ function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
     items.forEach((item, itemIndex) => {
       const climb = orLeftOut(plan, 'import_item_left_out', { index, item: itemIndex }, () => readClimb(item, session.id, session.type));
       if (climb == null) plan.climbsLeftOut++;
-      else session.items.push(climb);
+      else session.items.push({ id: climb.id, lastModifiedTs: climb.lastModifiedTs, record: item });
     });
     sessions.push(session);
   });
@@ -341,14 +357,21 @@ const storedNumber = (value: unknown): number => (typeof value === 'number' ? va
 const storedInteger = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
 
 /** Rows to write, by key, in the order of their last write (a replaced row goes to the table's end). */
-class Writes {
-  private readonly rows = new Map<string, SqlValue[]>();
-  set(key: string, row: SqlValue[]): void {
+class Writes<T = SqlValue[]> {
+  private readonly rows = new Map<string, T>();
+  set(key: string, row: T): void {
     this.rows.delete(key);
     this.rows.set(key, row);
   }
-  get list(): SqlValue[][] {
-    return [...this.rows.values()];
+  get list(): IterableIterator<T> {
+    return this.rows.values();
+  }
+  /** The rows in order, each let go of as it is taken. */
+  *drain(): Generator<T> {
+    for (const [key, row] of this.rows) {
+      this.rows.delete(key);
+      yield row;
+    }
   }
 }
 
@@ -452,9 +475,10 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
     climbState.set(String(id), { lastModifiedTs: storedNumber(lastModifiedTs), facet: isString(facet) ? facet : '' });
   }
   const sessions = new Writes();
-  const climbs = new Writes();
-  // [item_id, tag, normalized_tag, test for an existing link]
-  const tags: SqlValue[][] = [];
+  // The climb, its session and the facet it keeps: the row is read as it is written.
+  const climbs = new Writes<[ClimbPlan, SessionPlan, string]>();
+  // The climbs whose tags to link, in the order met, with the test for an existing link.
+  const tagged: ([ClimbPlan, number] | null)[] = [];
   for (const session of plan.sessions) {
     const stored = sessionState.get(session.id);
     if (stored == null) {
@@ -489,20 +513,38 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
     for (const climb of session.items) {
       const current = climbState.get(climb.id);
       if (current != null && current.lastModifiedTs >= climb.lastModifiedTs) continue;
-      const row = [...climb.row];
-      row[ITEM_MODIFIED] = climb.lastModifiedTs;
-      row[ITEM_FACET] = current?.facet ?? '';
-      climbs.set(climb.id, row);
-      climbState.set(climb.id, { lastModifiedTs: climb.lastModifiedTs, facet: current?.facet ?? '' });
+      const facet = current?.facet ?? '';
+      climbs.set(climb.id, [climb, session, facet]);
+      climbState.set(climb.id, { lastModifiedTs: climb.lastModifiedTs, facet });
       if (current == null) result.itemsAdded++;
       else result.itemsUpdated++;
-      const test = current == null ? 0 : 1;
-      for (const [display, key] of climb.tags) tags.push([climb.id, display, key, test]);
+      tagged.push([climb, current == null ? 0 : 1]);
     }
   }
+  // From here on each climb's record is held only until its row and its tags are written.
+  plan.sessions = [];
   await insertRows(txn, 'INSERT OR REPLACE', 'activity', ACTIVITY_COLUMNS, sessions.list);
-  await insertRows(txn, 'INSERT OR REPLACE', 'activity_item', ITEM_COLUMNS, climbs.list);
-  result.tagsAdded += await insertTags(txn, tags);
+  await insertRows(txn, 'INSERT OR REPLACE', 'activity_item', ITEM_COLUMNS, climbRows(climbs.drain()));
+  result.tagsAdded += await insertTags(txn, tagLinks(tagged));
+}
+
+/** The rows of the climbs to write, read from their checked records one at a time. */
+function* climbRows(climbs: Iterable<[ClimbPlan, SessionPlan, string]>): Generator<SqlValue[]> {
+  for (const [climb, session, facet] of climbs) {
+    const { row } = readClimb(climb.record, session.id, session.type);
+    row[ITEM_MODIFIED] = climb.lastModifiedTs;
+    row[ITEM_FACET] = facet;
+    yield row;
+  }
+}
+
+/** [item_id, tag, normalized_tag, test for an existing link] of each tag of the climbs, each climb let go of once read. */
+function* tagLinks(tagged: ([ClimbPlan, number] | null)[]): Generator<SqlValue[]> {
+  for (let i = 0; i < tagged.length; i++) {
+    const [climb, test] = tagged[i] as [ClimbPlan, number];
+    tagged[i] = null;
+    for (const [display, key] of readTags(fieldsOf(climb.record, leaveOut, 'item'))) yield [climb.id, display, key, test];
+  }
 }
 
 const TAG_INSERT_SQL = `INSERT OR IGNORE INTO item_tag (item_id, tag, normalized_tag)
@@ -512,11 +554,9 @@ const TAG_INSERT_SQL = `INSERT OR IGNORE INTO item_tag (item_id, tag, normalized
       OR ((t.normalized_tag IS NULL OR t.normalized_tag = '') AND LOWER(TRIM(t.tag)) = j.value ->> 2)))`;
 
 /** Inserts the tag links; the unique (item_id, normalized_tag) index drops repeats. Returns the rows inserted. */
-async function insertTags(txn: DatabaseExecutor, tags: readonly SqlValue[][]): Promise<number> {
+async function insertTags(txn: DatabaseExecutor, tags: Iterable<SqlValue[]>): Promise<number> {
   let added = 0;
-  for (let start = 0; start < tags.length; start += 2000) {
-    added += await txn.rawUpdate(TAG_INSERT_SQL, [JSON.stringify(tags.slice(start, start + 2000))]);
-  }
+  for (const chunk of chunksOf(tags)) added += await txn.rawUpdate(TAG_INSERT_SQL, [JSON.stringify(chunk)]);
   return added;
 }
 
@@ -565,14 +605,19 @@ export interface ImportOutcome {
   projectFailure: unknown;
 }
 
+/** A checked document ready to merge: it holds the climbs' records, not the rest of the tree. */
+export interface PreparedImport {
+  plan: ImportPlan;
+  projectsData: JsonMap;
+  result: ImportResult;
+}
+
 /**
- * Merges a decoded document into `db`. Refused before any write: a document that fails validation,
- * a newer dbVersion, and any value the records cannot hold outside the records that are left out
- * and counted instead. The merge is one transaction, so a failure leaves the database as it was;
- * the projects section is a savepoint inside it, and its failure undoes only the projects while
- * the rest is kept. Runs wherever the database is: in this thread, or in the database's worker.
+ * Checks a decoded document and plans its merge. Refused before any write: a document that fails
+ * validation, a newer dbVersion, and any value the records cannot hold outside the records that
+ * are left out and counted instead.
  */
-export async function importInto(db: Database, document: unknown): Promise<ImportOutcome> {
+export function prepareImport(document: unknown): PreparedImport {
   const validation = validateSchema(document);
   if (!validation.isValid) throw new ImportException(ImportErrorType.schemaValidationFailed, {}, validation.errors);
   const { meta, data } = document as { meta: JsonMap; data: JsonMap };
@@ -588,6 +633,16 @@ export async function importInto(db: Database, document: unknown): Promise<Impor
   result.gradeSystemsLeftOut = plan.systemsLeftOut;
   result.gradeLevelsLeftOut = plan.levelsLeftOut;
   result.tagMetaLeftOut = plan.tagMetaLeftOut;
+  return { plan, projectsData, result };
+}
+
+/**
+ * Merges a prepared document into `db` in one transaction, so a failure leaves the database as it
+ * was; the projects section is a savepoint inside it, and its failure undoes only the projects
+ * while the rest is kept. Each climb's record is let go of once written. Runs wherever the
+ * database is: in this thread, or in the database's worker.
+ */
+export async function mergePrepared(db: Database, { plan, projectsData, result }: PreparedImport): Promise<ImportOutcome> {
   let projectFailure: unknown = null;
   await db.transaction(async (txn) => {
     await mergeGradeData(txn, plan);
@@ -613,4 +668,9 @@ export async function importInto(db: Database, document: unknown): Promise<Impor
     for (const id of projects.conflicts) result.conflicts.push({ kind: 'projects', id });
   });
   return { result, leftOut: plan.leftOut, projectFailure };
+}
+
+/** Checks and merges a decoded document; see `prepareImport` and `mergePrepared`. */
+export async function importInto(db: Database, document: unknown): Promise<ImportOutcome> {
+  return mergePrepared(db, prepareImport(document));
 }

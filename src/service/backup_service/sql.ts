@@ -11,22 +11,34 @@ export function own(map: JsonMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
+/** The items in lists of at most `size`, taken from the source only as each list is needed. */
+export function* chunksOf<T>(items: Iterable<T>, size = CHUNK_ROWS): Generator<T[]> {
+  let chunk: T[] = [];
+  for (const item of items) {
+    chunk.push(item);
+    if (chunk.length === size) {
+      yield chunk;
+      chunk = [];
+    }
+  }
+  if (chunk.length > 0) yield chunk;
+}
+
 /**
  * Writes rows (each a list of values in column order) with one statement per chunk, in the given
- * order; `verb` is the insert form ("INSERT", "INSERT OR REPLACE", …). Returns the rows written.
+ * order; `verb` is the insert form ("INSERT", "INSERT OR REPLACE", …). Rows may be made as they
+ * are written, so that only one chunk of them exists at a time. Returns the rows written.
  */
 export async function insertRows(
   executor: DatabaseExecutor,
   verb: string,
   table: string,
   columns: readonly string[],
-  rows: readonly (readonly SqlValue[])[],
+  rows: Iterable<readonly SqlValue[]>,
 ): Promise<number> {
   const sql = `${verb} INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?)`;
   let written = 0;
-  for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
-    written += await executor.rawUpdate(sql, [JSON.stringify(rows.slice(start, start + CHUNK_ROWS))]);
-  }
+  for (const chunk of chunksOf(rows)) written += await executor.rawUpdate(sql, [JSON.stringify(chunk)]);
   return written;
 }
 

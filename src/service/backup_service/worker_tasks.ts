@@ -4,7 +4,7 @@ import type { Database } from '../../platform/db';
 import { decodeUtf8 } from '../../platform/files/types';
 import { FormatError } from '../../util/format_error';
 import { isMap, type JsonMap } from '../../util/guards';
-import { importInto, type LeftOutRow } from './import';
+import { mergePrepared, prepareImport, type LeftOutRow } from './import';
 import { ImportException, type ImportErrorDetails, type ImportErrorType, type ValidationError, type ValidationErrorType } from './types';
 import { validateSchema } from './validation';
 
@@ -36,6 +36,11 @@ const sentError = (error: unknown): SentError =>
 
 const sentErrors = (errors: readonly ValidationError[]) => errors.map((e) => ({ type: e.type, details: { ...e.details } }));
 
+/** Frees a buffer this thread owns at once (by detaching it), where the engine can. */
+function release(buffer: ArrayBufferLike): void {
+  (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+}
+
 /** The one document waiting in the worker for the user's answer. */
 let waiting: JsonMap | null = null;
 
@@ -47,7 +52,10 @@ export function parseTask(input: unknown): ParseReply {
   delete message.bytes;
   try {
     let text: string | null = decodeUtf8(bytes, 'The backup file', { dropBom: true });
-    // The bytes and then the text go as soon as the next form exists: a large file is held once at a time.
+    // The bytes and then the text go as soon as the next form exists: a large file is held once at a
+    // time. The bytes were handed over to this worker, so they are freed now by detaching their
+    // buffer, not at some later collection while the parse builds the tree.
+    release(bytes.buffer);
     bytes = null;
     const document = decodeDocument(text);
     text = null;
@@ -60,11 +68,14 @@ export function parseTask(input: unknown): ParseReply {
 }
 
 export async function importTask(db: Database): Promise<ImportReply> {
-  const document = waiting;
+  let document: JsonMap | null = waiting;
   waiting = null;
   if (document == null) throw new Error('No backup document is waiting to be imported');
   try {
-    const { result, leftOut, projectFailure } = await importInto(db, document);
+    const prepared = prepareImport(document);
+    // Only the plan holds the document's records now: each goes once written.
+    document = null;
+    const { result, leftOut, projectFailure } = await mergePrepared(db, prepared);
     return { result: { ...result }, leftOut, projectFailure: projectFailure == null ? null : sentError(projectFailure) };
   } catch (error) {
     if (!(error instanceof ImportException)) throw error;
