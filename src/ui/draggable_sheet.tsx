@@ -104,11 +104,25 @@ function focusInto(container: HTMLElement | null | undefined): void {
  *  back on the element that had it. */
 function SheetModality({ active }: { active: boolean }) {
   const marker = useRef<HTMLSpanElement>(null);
+  const openerRef = useRef<HTMLElement | null>(null);
+  // Once the sheet is gone: focus that fell to the body with it goes back to the opener too (the
+  // close's own hand-back can run while the sheet still holds or takes the focus).
+  useEffect(
+    () => () => {
+      const opener = openerRef.current;
+      setTimeout(() => {
+        const focused = document.activeElement;
+        if (opener?.isConnected && (focused == null || focused === document.body)) opener.focus({ preventScroll: true });
+      }, 0);
+    },
+    [],
+  );
   useEffect(() => {
     const root = marker.current?.closest('.react-modal-sheet-root');
     if (!active || !root || root.parentElement == null) return;
     // Taken before the page turns inert, which takes focus away from it.
     const opener = document.activeElement instanceof HTMLElement && !root.contains(document.activeElement) ? document.activeElement : null;
+    if (opener) openerRef.current = opener;
     focusInto(marker.current?.closest<HTMLElement>('.react-modal-sheet-container'));
     const made = [...root.parentElement.children].filter((el) => el !== root && !el.hasAttribute('inert'));
     for (const el of made) el.setAttribute('inert', '');
