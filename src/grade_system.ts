@@ -142,24 +142,24 @@ export class GradeCatalog {
     return all.filter((s) => s.discipline === discipline);
   }
 
-  static _ydsRanks(): RankTable {
+  private static _ydsRanks(): RankTable {
     const labels: string[] = [];
     for (let n = 1; n <= 9; n++) labels.push(`5.${n}`);
     for (let n = 10; n <= 15; n++) for (const letter of ['a', 'b', 'c', 'd']) labels.push(`5.${n}${letter}`);
     return labels.map((label, rank) => [label, rank] as const);
   }
 
-  static _uiaaRanks(): RankTable {
+  private static _uiaaRanks(): RankTable {
     return UIAA_LABELS.map((label, rank) => [label, rank] as const);
   }
 
-  static _ewbankRanks(): RankTable {
+  private static _ewbankRanks(): RankTable {
     const numbers = [5, 7, 9, 11];
     for (let n = 12; n <= 39; n++) numbers.push(n);
     return numbers.map((n, rank) => [String(n), rank] as const);
   }
 
-  static _values(systemId: string, table: RankTable): readonly GradeValue[] {
+  private static _values(systemId: string, table: RankTable): readonly GradeValue[] {
     return Object.freeze(
       table.map(([label, rank]) =>
         Object.freeze(new GradeValue({ gradeSystemId: systemId, id: label, label, canonicalMin: rank, canonicalMax: rank })),

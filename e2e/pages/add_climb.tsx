@@ -14,7 +14,7 @@ import { database } from '../../src/db_models';
 import { Activity, ActivityItem, ActivityItemType, ActivityType, Location } from '../../src/models';
 import { ConflictAlgorithm } from '../../src/platform/db';
 import { setKeyboardViewport } from '../../src/platform/keyboard';
-import { showAddRouteDialog } from '../../src/page/activity/add_climb_dialog';
+import { showAddClimbDialog } from '../../src/page/activity/add_climb_dialog';
 import { showRecordOutcomeEditor } from '../../src/page/activity/outcome_editor';
 import { PendingClimbsEntry } from '../../src/page/activity/pending_climbs';
 
@@ -75,9 +75,9 @@ function Home() {
         locationId="gym"
         activityType={ActivityType.gym}
         disabled={false}
-        onRecord={async (climb) => show(await showAddRouteDialog(context, { ...base, pendingProject: climb.project }))}
+        onRecord={async (climb) => show(await showAddClimbDialog(context, { ...base, pendingProject: climb.project }))}
       />
-      <Button data-testid="open-add-climb" variant="outlined" onClick={async () => show(await showAddRouteDialog(context, { ...base, initialType: ActivityItemType.boulder }))}>
+      <Button data-testid="open-add-climb" variant="outlined" onClick={async () => show(await showAddClimbDialog(context, { ...base, initialType: ActivityItemType.boulder }))}>
         Add climb
       </Button>
       <Button
@@ -85,7 +85,7 @@ function Home() {
         variant="outlined"
         onClick={async () =>
           show(
-            await showAddRouteDialog(context, {
+            await showAddClimbDialog(context, {
               ...base,
               initialType: ActivityItemType.lead,
               initialGrade: '5.10a',

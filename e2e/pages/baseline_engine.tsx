@@ -2,7 +2,7 @@
 // the same build, plus a raw engine worker that opens the app's database file and runs the
 // statements one home refresh of the app sent (recorded when the log was seeded), then one element.
 import { useEffect, useState } from 'react';
-import { DATABASE_FILE_NAME } from '../../src/db_models/database_file';
+import { DATABASE_FILE_NAME } from '../../src/platform/db/database_file';
 import { defaultAppDirectories, joinPath } from '../../src/platform/files/paths';
 import Baseline from './baseline';
 import { HOME_STATEMENTS_KEY } from './home_statements';

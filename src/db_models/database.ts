@@ -3,7 +3,7 @@ import { openDatabase, type Database, type DatabaseExecutor } from '../platform/
 import { defaultAppDirectories, joinPath, type AppDirectories } from '../platform/files/paths';
 import { DiagnosticLogService } from '../service/diagnostic_log_service';
 import { isInteger } from '../util/guards';
-import { DATABASE_FILE_NAME } from './database_file';
+import { DATABASE_FILE_NAME } from '../platform/db/database_file';
 import { createSchema } from './schema';
 import { repairTagKeys, tagKeysNeedRepair } from './tag_key_repair';
 

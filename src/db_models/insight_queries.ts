@@ -157,7 +157,7 @@ export class InsightQuery {
   private constructor() {}
 
   /** Adds the climb-time window (start inclusive, end exclusive) to a condition list. */
-  static _addWindow(conditions: string[], args: SqlValue[], filters: { start?: number | null; end?: number | null }): void {
+  private static _addWindow(conditions: string[], args: SqlValue[], filters: { start?: number | null; end?: number | null }): void {
     if (filters.start != null) {
       conditions.push('ai.startTs >= ?');
       args.push(filters.start);
@@ -168,7 +168,7 @@ export class InsightQuery {
     }
   }
 
-  static _addGradeCondition(conditions: string[], args: SqlValue[], grades: Iterable<GradeRecordRef> | null | undefined): void {
+  private static _addGradeCondition(conditions: string[], args: SqlValue[], grades: Iterable<GradeRecordRef> | null | undefined): void {
     const refs = uniqueRefs(grades);
     if (refs.length === 0) return;
     const fragment =

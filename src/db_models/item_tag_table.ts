@@ -313,7 +313,7 @@ export class ItemTagTable {
    * transaction. First every climb keeps only its oldest row among K and the sources, so the
    * rewrite can never meet the one-row-per-key index.
    */
-  static async _rewriteTagKeys(txn: DatabaseExecutor, key: string, display: string, sourceKeys: readonly string[]): Promise<void> {
+  private static async _rewriteTagKeys(txn: DatabaseExecutor, key: string, display: string, sourceKeys: readonly string[]): Promise<void> {
     const all = [key, ...sourceKeys];
     await txn.rawDelete(
       `DELETE FROM item_tag WHERE normalized_tag IN ${inList(all)}
@@ -328,7 +328,7 @@ export class ItemTagTable {
   }
 
   /** Creates the key's metadata with the carried visibility, or keeps an existing row's visibility. */
-  static async _writeTargetMeta(txn: DatabaseExecutor, key: string, display: string, visible: boolean): Promise<void> {
+  private static async _writeTargetMeta(txn: DatabaseExecutor, key: string, display: string, visible: boolean): Promise<void> {
     await txn.insert(
       'tag_meta',
       { normalized_tag: key, display_tag: display, insight_visible: visible ? 1 : 0, updated_at: nowMs() },

@@ -286,7 +286,7 @@ export class HomePageState extends ChangeNotifier {
 
   // ---- Starting and continuing a session ----
 
-  _setRecordBusy(value: boolean): void {
+  private _setRecordBusy(value: boolean): void {
     this.recordBusy = value;
     this._rebuild();
   }
@@ -302,7 +302,7 @@ export class HomePageState extends ChangeNotifier {
     }
   }
 
-  async _startRecordFlow(context: BuildContext): Promise<void> {
+  private async _startRecordFlow(context: BuildContext): Promise<void> {
     const result = await this._flows.pickLocation(context);
     if (result == null || !this._mounted || !context.mounted) return;
     let type: ActivityType;
@@ -319,13 +319,13 @@ export class HomePageState extends ChangeNotifier {
     await this._openActivityWithLocation(context, type, location);
   }
 
-  async _selectActivityTypeAfterSkip(context: BuildContext): Promise<ActivityType | null> {
+  private async _selectActivityTypeAfterSkip(context: BuildContext): Promise<ActivityType | null> {
     const type = await this._flows.pickType(context);
     if (type == null || !this._mounted || !context.mounted) return null;
     return type;
   }
 
-  async _openActivityWithLocation(context: BuildContext, type: ActivityType, location: Location | null, { checkCoordinates = true } = {}): Promise<void> {
+  private async _openActivityWithLocation(context: BuildContext, type: ActivityType, location: Location | null, { checkCoordinates = true } = {}): Promise<void> {
     if (!this._mounted || !context.mounted) return;
     if (location != null && checkCoordinates) {
       if (location.longitude == null || location.latitude == null) {

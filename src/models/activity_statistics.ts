@@ -9,6 +9,7 @@ import { ceilSeconds } from '../util/seconds';
 import type { Activity } from './activity';
 import { ActivityItemType, ActivityType } from './enums';
 import { GradeStat } from './grade_stat';
+import { ReviewPeriod, reviewPeriodSince } from './review_period';
 
 const SEND_PAIRS = ActivityType.values.flatMap((sessionType) => ActivityItemType.values.map((climbType) => [sessionType, climbType] as const));
 
@@ -97,16 +98,19 @@ export class ActivityStatistics {
   private constructor() {}
 
   static getMonthlyData(): Promise<StatisticData> {
-    const now = nowDate();
-    return ActivityStatistics.getStatisticData(new Date(now.getFullYear(), now.getMonth(), 1));
+    return ActivityStatistics.getPeriodData(ReviewPeriod.month);
   }
 
   static getAnnualData(): Promise<StatisticData> {
-    return ActivityStatistics.getStatisticData(new Date(nowDate().getFullYear(), 0, 1));
+    return ActivityStatistics.getPeriodData(ReviewPeriod.year);
   }
 
   static getAllTimeData(): Promise<StatisticData> {
-    return ActivityStatistics.getStatisticData(new Date(1970, 0, 1));
+    return ActivityStatistics.getPeriodData(ReviewPeriod.allTime);
+  }
+
+  static getPeriodData(period: ReviewPeriod): Promise<StatisticData> {
+    return ActivityStatistics.getStatisticData(reviewPeriodSince(period, nowDate()));
   }
 
   /**

@@ -148,7 +148,7 @@ export class ClimbingRoute {
     return route;
   }
 
-  static _startCreateReport(type: RouteType): void {
+  private static _startCreateReport(type: RouteType): void {
     const report = routeCreateReport;
     if (report == null) return;
     const fail = (error: unknown) => console.log(`Route creation callback failed: ${String(error)}`);

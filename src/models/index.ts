@@ -1,4 +1,4 @@
-export { ActivityType, ActivityItemType, LocationType, RouteType } from './enums';
+export { ActivityType, ActivityItemType, ClimbStatus, LocationType, RouteType } from './enums';
 export { Activity, type ActivityInit, type ActivityListOptions } from './activity';
 export { ActivityItem, type ActivityItemInit } from './activity_item';
 export { Location, saveLocationChanges, type LocationChanges, type LocationInit } from './location';

@@ -9,7 +9,7 @@ import { ClimbingColors, cssColor } from '../app_theme';
 import type { ClimbingProject } from '../climbing_project';
 import { trimOuterWhiteSpace } from '../db_models/item_tag_table';
 import { S } from '../generated/l10n';
-import type { Activity, ActivityItem } from '../models';
+import { ClimbStatus, type Activity, type ActivityItem } from '../models';
 import { readActivityProjects } from '../service/activity_project_reader';
 import { climbContinuity } from '../service/climb_continuity_service';
 import { GradePresentation } from '../service/grade_service';
@@ -39,7 +39,7 @@ export function _showIntent(item: ActivityItem, projects: ReadonlyMap<string, Cl
   if (item.status === 'done') return false;
   const project = projects?.get(item.id);
   if (project != null) return project.status === 'active';
-  if (projects != null) return item.status === 'try_next';
+  if (projects != null) return item.status === ClimbStatus.try_next;
   return false;
 }
 

@@ -2,7 +2,7 @@
 // synchronous; the recap card calls it on every rebuild with the history it loaded.
 import { trimOuterWhiteSpace } from '../db_models/item_tag_table';
 import type { GradeValue } from '../grade_system';
-import { ActivityItemType, type ActivityType } from '../models/enums';
+import { ActivityItemType, ClimbStatus, type ActivityType } from '../models/enums';
 
 /** What the rules read of a climb (an `ActivityItem` fits). */
 export interface RecapItem {
@@ -57,7 +57,7 @@ const TYPES = ActivityItemType.values;
 const DONE = 'done';
 
 export function _isAttemptedStatus(status: string): boolean {
-  return status === 'attempted' || status === 'try_next';
+  return status === ClimbStatus.attempted || status === ClimbStatus.try_next;
 }
 
 interface _Counts {

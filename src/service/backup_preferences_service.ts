@@ -147,7 +147,7 @@ export class BackupPreferences implements BackupPreferencesFields {
   }
 
   /** An integer count of epoch milliseconds as a date; anything else (or out of range) is none. */
-  static _date(value: unknown): Date | null {
+  private static _date(value: unknown): Date | null {
     if (!isInteger(value) || Math.abs(value) > MAX_DATE_MS) return null;
     return new Date(value);
   }

@@ -30,7 +30,7 @@
  */
 import { ClimbingProject, ClimbingProjectStatus } from '../climbing_project';
 import { database, ItemTagTable } from '../db_models';
-import { ActivityItemType, ActivityType } from '../models/enums';
+import { ActivityItemType, ActivityType, ClimbStatus } from '../models/enums';
 import type { Activity } from '../models/activity';
 import type { ActivityItem } from '../models/activity_item';
 import type { Location } from '../models/location';
@@ -42,9 +42,7 @@ import { FormatError } from '../util/format_error';
 import { ArgumentError, asOptionalInteger, asOptionalString, asString, isInteger, StateError } from '../util/guards';
 import { climbingProjects } from './climbing_project_service';
 
-const DONE = 'done';
-const ATTEMPTED = 'attempted';
-const TRY_NEXT = 'try_next';
+const { done: DONE, attempted: ATTEMPTED, try_next: TRY_NEXT } = ClimbStatus;
 
 /** An active project of a place and session type, with the time of its latest climb. */
 export class PendingClimb {
@@ -260,7 +258,7 @@ export class ClimbContinuityService extends ChangeNotifier {
   }
 
   /** The service's listeners first, then the app-wide projects notifier. */
-  _notifyProjectConsumers(): void {
+  private _notifyProjectConsumers(): void {
     this.notifyListeners();
     climbingProjects.notifyListeners();
   }

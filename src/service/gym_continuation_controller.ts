@@ -78,9 +78,9 @@ export function _validate(previous: Activity | null, key: _LoadKey): previous is
 
 /** The section's state without its view. */
 export class GymContinuationController {
-  _generation = 0;
+  private _generation = 0;
   _disposed = false;
-  _key: _LoadKey | null = null;
+  private _key: _LoadKey | null = null;
   _previous: Activity | null = null;
   _expanded = false;
   /** Whether the section is on screen. */
@@ -103,7 +103,7 @@ export class GymContinuationController {
     if (!initial && this.mounted) this.rebuild();
   }
 
-  async _load(generation: number, key: _LoadKey, activity: Activity): Promise<void> {
+  private async _load(generation: number, key: _LoadKey, activity: Activity): Promise<void> {
     let accepted: Activity | null = null;
     try {
       const previous = await _loadPrevious(activity, this.deps);

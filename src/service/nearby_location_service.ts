@@ -205,7 +205,7 @@ export class NearbyLocationService {
   }
 
   /** Haversine on a sphere of radius 6,371,000 m. */
-  _distanceMeters(latitude1: number, longitude1: number, latitude2: number, longitude2: number): number {
+  private _distanceMeters(latitude1: number, longitude1: number, latitude2: number, longitude2: number): number {
     const rad = Math.PI / 180;
     const phi1 = latitude1 * rad;
     const phi2 = latitude2 * rad;

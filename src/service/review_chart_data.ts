@@ -3,6 +3,7 @@
 // on every rebuild, both charts in one pass over the climbs.
 import { GradeCatalog, type GradeValue } from '../grade_system';
 import { ActivityItemType, type ActivityType } from '../models/enums';
+import { ReviewPeriod } from '../models/review_period';
 import { APPROXIMATE_PREFIX, RANGE_SEPARATOR } from './grade_service/grade_converter';
 
 export interface ReviewChartItemInput {
@@ -19,8 +20,7 @@ export interface ReviewChartRecordInput {
   readonly items: readonly ReviewChartItemInput[];
 }
 
-/** 0 this month, 1 this year, 2 all time. */
-export type ReviewPeriod = number;
+export { ReviewPeriod } from '../models/review_period';
 
 function monthDifference(a: Date, b: Date): number {
   return (a.getFullYear() - b.getFullYear()) * 12 + a.getMonth() - b.getMonth();
@@ -46,7 +46,7 @@ export class ReviewPeriodSeries {
     for (let i = 0; i < starts.length; i++) bounds[i] = starts[i].getTime() / 1000;
     const last = starts[starts.length - 1];
     const end =
-      period === 0
+      period === ReviewPeriod.month
         ? new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1)
         : new Date(last.getFullYear(), last.getMonth() + bucketMonths, 1);
     bounds[starts.length] = end.getTime() / 1000;
@@ -88,12 +88,12 @@ export class ReviewPeriodSeries {
 export function reviewPeriodSeries(now: Date, period: ReviewPeriod, records: readonly ReviewChartRecordInput[]): ReviewPeriodSeries {
   const year = now.getFullYear();
   const month = now.getMonth();
-  if (period === 0) {
+  if (period === ReviewPeriod.month) {
     const days = new Date(year, month + 1, 0).getDate();
-    return new ReviewPeriodSeries(0, Array.from({ length: days }, (_, i) => new Date(year, month, i + 1)), 1);
+    return new ReviewPeriodSeries(ReviewPeriod.month, Array.from({ length: days }, (_, i) => new Date(year, month, i + 1)), 1);
   }
-  if (period === 1) {
-    return new ReviewPeriodSeries(1, Array.from({ length: month + 1 }, (_, i) => new Date(year, i, 1)), 1);
+  if (period === ReviewPeriod.year) {
+    return new ReviewPeriodSeries(ReviewPeriod.year, Array.from({ length: month + 1 }, (_, i) => new Date(year, i, 1)), 1);
   }
   if (records.length === 0) return new ReviewPeriodSeries(period, [new Date(year, month, 1)], 1);
   let earliest = records[0].startTs;

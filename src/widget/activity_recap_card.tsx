@@ -37,10 +37,10 @@ export function _rangeSignature(activity: Activity): string | null {
 export class _ActivityRecapCardState {
   _history: Activity[] = [];
   _historyLoaded = false;
-  _generation = 0;
-  _loadedActivityId: string | null = null;
-  _loadedActivity: Activity | null = null;
-  _loadedSignature: string | null = null;
+  private _generation = 0;
+  private _loadedActivityId: string | null = null;
+  private _loadedActivity: Activity | null = null;
+  private _loadedSignature: string | null = null;
   mounted = true;
 
   constructor(
@@ -48,7 +48,7 @@ export class _ActivityRecapCardState {
     private readonly rebuild: () => void,
   ) {}
 
-  _isCurrent(generation: number, session: Activity, signature: string): boolean {
+  private _isCurrent(generation: number, session: Activity, signature: string): boolean {
     return (
       this.mounted &&
       generation === this._generation &&

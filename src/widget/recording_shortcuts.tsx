@@ -44,14 +44,14 @@ export interface RecordingShortcutsProps {
 const EMPTY: readonly Location[] = Object.freeze([]);
 
 export class _RecordingShortcutsState implements AppLifecycleObserver {
-  _service: NearbyLocationService | null = null;
+  private _service: NearbyLocationService | null = null;
   _places: readonly Location[] = EMPTY;
-  _loading = false;
+  private _loading = false;
   _running = false;
-  _foreground: boolean;
-  _generation = 0;
-  _lastLoadStartedAt: number | null = null;
-  _expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _foreground: boolean;
+  private _generation = 0;
+  private _lastLoadStartedAt: number | null = null;
+  private _expiryTimer: ReturnType<typeof setTimeout> | null = null;
   mounted = false;
 
   constructor(
@@ -64,11 +64,11 @@ export class _RecordingShortcutsState implements AppLifecycleObserver {
     this._foreground = lifecycle.state === 'resumed';
   }
 
-  get _visible(): boolean {
+  private get _visible(): boolean {
     return this.widget.visible && this._foreground;
   }
 
-  get _eligible(): boolean {
+  private get _eligible(): boolean {
     return this.widget.visible && this._foreground && !this.widget.disabled;
   }
 
@@ -114,7 +114,7 @@ export class _RecordingShortcutsState implements AppLifecycleObserver {
     else this._hide();
   }
 
-  async _load(force: boolean): Promise<void> {
+  private async _load(force: boolean): Promise<void> {
     if (!this.mounted || !this._eligible || this._running || this._loading) return;
     const now = nowMillis();
     if (!force && this._lastLoadStartedAt != null && now - this._lastLoadStartedAt < SHORTCUT_REFRESH_THROTTLE_MS) return;
@@ -147,20 +147,20 @@ export class _RecordingShortcutsState implements AppLifecycleObserver {
     }
   }
 
-  _invalidate(): void {
+  private _invalidate(): void {
     this._generation++;
     this._cancelExpiry();
     this._places = EMPTY;
     this._loading = false;
   }
 
-  _hide(): void {
+  private _hide(): void {
     this._service?.cancel();
     this._invalidate();
     this._rebuild();
   }
 
-  async _run(action: () => Promise<unknown>): Promise<void> {
+  private async _run(action: () => Promise<unknown>): Promise<void> {
     if (!this.mounted || this.widget.disabled || this._running) return;
     this._service?.cancel();
     this._invalidate();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { database, resetDatabaseForTests } from '../../src/db_models';
 import { GradeCatalog } from '../../src/grade_system';
 import { ActivityItemType, ActivityType, Location } from '../../src/models';
-import { showAddRouteDialog, type AddClimbResult, type AddRouteDialogArgs } from '../../src/page/activity/add_climb_dialog';
+import { showAddClimbDialog, type AddClimbResult, type AddClimbDialogArgs } from '../../src/page/activity/add_climb_dialog';
 import { defaultAddClimbDeps, type AddClimbDeps } from '../../src/page/activity/add_climb_state';
 import { freshGradeDatabase } from './support/grade_db';
 import { contextOfPage, pickOption } from './support/app';
@@ -14,12 +14,12 @@ beforeEach(async () => {
 });
 afterEach(() => resetDatabaseForTests());
 
-async function open(args: Partial<AddRouteDialogArgs> = {}, deps?: Partial<AddClimbDeps>) {
+async function open(args: Partial<AddClimbDialogArgs> = {}, deps?: Partial<AddClimbDeps>) {
   const navigator = contextOfPage();
   const location = await act(() => Location.getById('gym'));
   let result!: Promise<AddClimbResult | undefined>;
   act(() => {
-    result = showAddRouteDialog(
+    result = showAddClimbDialog(
       navigator,
       { initialContinueAdding: false, hasLocation: true, activityType: ActivityType.gym, locationId: 'gym', location, ...args },
       deps && { ...defaultAddClimbDeps, ...deps },

@@ -47,7 +47,7 @@ describe('the add-climb loop', () => {
     await addPlace({ id: 'gym-1' });
     const activity = gymSession();
     const p = page(activity);
-    p.steps.push(result({ status: 'try_next', tags: ['crimp', 7, 'sloper'], gradeOrder: 10 }));
+    p.steps.push(result({ status: 'try_next', tags: ['crimp', 'sloper'], gradeOrder: 10 }));
     await p.add();
     expect(activity.items).toHaveLength(1);
     const stored = (await rows('SELECT status, startTs, gradeIndex, facet FROM activity_item'))[0];
@@ -126,7 +126,7 @@ describe('the add-climb loop', () => {
     const activity = gymSession();
     const p = page(activity);
     p.steps.push(result({ status: 'done' }));
-    await p.state._addRoute(p.context, activity, new PendingClimb(pending, 1));
+    await p.state._addClimb(p.context, activity, new PendingClimb(pending, 1));
     expect(p.dialogArgs[0].pendingProject?.id).toBe('proj-1');
     expect(await rows('SELECT itemId, projectId FROM project_record')).toEqual([{ itemId: activity.items[0].id, projectId: 'proj-1' }]);
     expect(await rows('SELECT id, status FROM climbing_project')).toEqual([{ id: 'proj-1', status: 'completed' }]);

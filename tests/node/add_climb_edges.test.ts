@@ -3,7 +3,7 @@
 // after a failed save, with what was entered.
 import { afterEach, expect, it, vi } from 'vitest';
 import { ActivityItemType, ActivityType, ClimbingRoute, RouteType } from '../../src/models';
-import { AddClimbDialogState, defaultAddClimbDeps, type AddClimbResult, type AddRouteDialogArgs } from '../../src/page/activity/add_climb_state';
+import { AddClimbDialogState, defaultAddClimbDeps, type AddClimbResult, type AddClimbDialogArgs } from '../../src/page/activity/add_climb_state';
 import { resetGradePreferencesForTests } from '../../src/service/grade_service';
 import { useFreshDatabase } from './support/log_fixture';
 
@@ -62,7 +62,7 @@ it.each<[string, Partial<AddClimbResult>, (state: AddClimbDialogState) => unknow
     type: ActivityItemType.boulder, grade: 'V6', gradeSystemId: 'v_scale', gradeValueId: 'V6', gradeCanonicalMin: null, gradeCanonicalMax: null,
     gradeOrder: null, status: 'attempted', continueAdding: true, tags: ['crimp', 'roof'], routeName: null, routeType: RouteType.boulder, routeId: null, ...fields,
   };
-  const args: AddRouteDialogArgs = {
+  const args: AddClimbDialogArgs = {
     initialContinueAdding: false, hasLocation: true, activityType: ActivityType.wild, locationId: 'crag', initialGrade: 'V1',
     retry: { values: { ...values }, message: 'Could not save. Please retry.' },
   };

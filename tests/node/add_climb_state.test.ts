@@ -5,12 +5,11 @@ import { GradeCatalog, GradeDiscipline, type GradeValue } from '../../src/grade_
 import { ActivityItemType, ActivityType, ClimbingRoute, Location, LocationType, RouteType } from '../../src/models';
 import { gradePreferences, resetGradePreferencesForTests } from '../../src/service/grade_service';
 import {
-  ADD_CLIMB_RESULT_KEYS,
   AddClimbDialogState,
   defaultAddClimbDeps,
   type AddClimbDeps,
   type AddClimbResult,
-  type AddRouteDialogArgs,
+  type AddClimbDialogArgs,
   type SaveAndCloseIo,
 } from '../../src/page/activity/add_climb_state';
 import { useFreshDatabase } from './support/log_fixture';
@@ -24,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function dialog(args: Partial<AddRouteDialogArgs> = {}, deps: Partial<AddClimbDeps> = {}): AddClimbDialogState {
+function dialog(args: Partial<AddClimbDialogArgs> = {}, deps: Partial<AddClimbDeps> = {}): AddClimbDialogState {
   const state = new AddClimbDialogState(
     { initialContinueAdding: false, hasLocation: true, activityType: ActivityType.gym, locationId: 'gym', ...args },
     { ...defaultAddClimbDeps, ...deps },
@@ -38,7 +37,7 @@ async function settled(state: AddClimbDialogState): Promise<void> {
   await vi.waitFor(() => expect(state._loadingGrades || state._loadingRoutes).toBe(false));
 }
 
-async function started(args: Partial<AddRouteDialogArgs> = {}, deps: Partial<AddClimbDeps> = {}) {
+async function started(args: Partial<AddClimbDialogArgs> = {}, deps: Partial<AddClimbDeps> = {}) {
   const state = dialog(args, deps);
   state.start();
   await settled(state);
@@ -351,6 +350,12 @@ describe('routes at a crag', () => {
   });
 });
 
+// Every key of the result type, checked complete by the compiler.
+const RESULT_KEYS = Object.keys({
+  type: 1, grade: 1, gradeSystemId: 1, gradeValueId: 1, gradeCanonicalMin: 1, gradeCanonicalMax: 1, gradeOrder: 1, status: 1,
+  continueAdding: 1, tags: 1, routeName: 1, routeType: 1, routeId: 1,
+} satisfies Record<keyof AddClimbResult, 1>);
+
 describe('the result', () => {
   it.each([
     { name: 'gym boulder', args: {}, type: ActivityItemType.boulder, route: '', routeType: null, expected: { routeName: null, routeId: null, routeType: 'boulder' } },
@@ -368,7 +373,7 @@ describe('the result', () => {
     state._setRouteName(typed);
     state._setContinueAdding(true);
     const result = state._buildResult('attempted', ['crimp']);
-    expect(Object.keys(result).sort()).toEqual([...ADD_CLIMB_RESULT_KEYS].sort());
+    expect(Object.keys(result).sort()).toEqual([...RESULT_KEYS].sort());
     expect(result).toMatchObject({ type, status: 'attempted', continueAdding: true, tags: ['crimp'], ...expected });
     expect(Object.isFrozen(result.tags)).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GradeCatalog, GradeValue } from '../../src/grade_system';
 import type { ActivityItemType, ActivityType } from '../../src/models/enums';
+import type { ReviewPeriod } from '../../src/models/review_period';
 import {
   reviewBucketTooltipLabel,
   reviewChartData,
@@ -26,7 +27,7 @@ const ymd = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 describe('period series', () => {
   const now = new Date(2025, 2, 15, 10); // 15 March 2025
 
-  it.each([
+  it.each<[string, Date, ReviewPeriod, number[], number, number]>([
     ['this month, 31 days', new Date(2025, 0, 20), 0, [] as number[], 31, 1],
     ['this month, February', new Date(2024, 1, 3), 0, [], 29, 1],
     ['this year in March', now, 1, [], 3, 1],

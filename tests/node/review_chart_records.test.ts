@@ -2,10 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { database } from '../../src/db_models';
 import { Activity } from '../../src/models';
 import { ReviewChartRecords } from '../../src/service/review_chart_records';
-import { reviewRecordInputsFromActivities } from '../../src/page/mine/review_chart_view';
+import type { ReviewChartItemInput, ReviewChartRecordInput } from '../../src/service/review_chart_data';
 import { addClimb, addSession, useFreshDatabase } from './support/log_fixture';
 
 useFreshDatabase();
+
+/** One input per session in the given order, its climbs in the session's order. */
+function reviewRecordInputsFromActivities(activities: readonly Activity[]): ReviewChartRecordInput[] {
+  const records = new Array<ReviewChartRecordInput>(activities.length);
+  for (let i = 0; i < activities.length; i++) {
+    const activity = activities[i];
+    const source = activity.items;
+    const items = new Array<ReviewChartItemInput>(source.length);
+    for (let k = 0; k < source.length; k++) {
+      const item = source[k];
+      items[k] = { type: item.type, status: item.status, grade: item.gradeValue };
+    }
+    records[i] = { startTs: activity.startTs, activityType: activity.type, items };
+  }
+  return records;
+}
 
 /** The chart inputs as the full session list gives them: oldest first, climbs in session order. */
 async function fromFullList(startTs: number | null) {

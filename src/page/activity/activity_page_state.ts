@@ -8,7 +8,7 @@ import { S } from '../../generated/l10n';
 import { Activity } from '../../models/activity';
 import { ActivityItem } from '../../models/activity_item';
 import { ClimbingRoute, type FindOrCreateRouteArgs } from '../../models/climbing_route';
-import { ActivityItemType, ActivityType, LocationType, RouteType } from '../../models/enums';
+import { ActivityItemType, ActivityType, ClimbStatus, LocationType } from '../../models/enums';
 import { Location } from '../../models/location';
 import { nowDate } from '../../platform/clock';
 import { isStorageFullError } from '../../platform/db/error_kinds';
@@ -19,17 +19,15 @@ import { ActivityFinishService } from '../../service/activity_finish_service';
 import { AnalyticsService } from '../../service/analytics_service';
 import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
 import { DiagnosticLogService } from '../../service/diagnostic_log_service';
-import type { BuildContext, SnackBarController, SnackBarOptions } from '../../ui';
+import type { BuildContext } from '../../ui';
 import { StateError } from '../../util/guards';
 import { DialogUtils } from '../../widget/dialog_utils';
 import { showActivitySummary } from '../../widget/activity_summary';
 import { showLocationSelectDialog, type LocationSelectResult } from '../location';
-import { showAddRouteDialog, type AddRouteDialogArgs } from './add_climb_dialog';
-import type { AddClimbRetry } from './add_climb_state';
+import { showAddClimbDialog, type AddClimbDialogArgs } from './add_climb_dialog';
+import type { AddClimbResult, AddClimbRetry } from './add_climb_state';
 import { showNextAttemptTagsDialog, showRecordOutcomeEditor } from './outcome_editor';
-
-/** The add-climb result read as a plain map (thirteen keys). */
-export type AddRouteResult = Readonly<Record<string, unknown>>;
+import { UndoOffers } from './undo_offers';
 
 export interface RecordOutcomeEditResult {
   readonly done: boolean;
@@ -39,7 +37,6 @@ export interface RecordOutcomeEditResult {
 
 /** More than this many seconds since the last recording asks before adding. */
 export const LONG_GAP_SECONDS = 21600;
-export const UNDO_WINDOW_MS = 6000;
 
 export interface DatePickerRequest {
   initialDate: Date;
@@ -52,7 +49,7 @@ export interface ActivityPageDeps {
   continuity: ClimbContinuityService;
   now: () => Date;
   newId: () => string;
-  showAddRouteDialog: (context: BuildContext, args: AddRouteDialogArgs) => Promise<AddRouteResult | undefined>;
+  showAddClimbDialog: (context: BuildContext, args: AddClimbDialogArgs) => Promise<AddClimbResult | undefined>;
   showRecordOutcomeEditor: (context: BuildContext, item: ActivityItem, initialMarked: boolean) => Promise<RecordOutcomeEditResult | undefined>;
   showNextAttemptTagsDialog: (context: BuildContext, tags: readonly string[]) => Promise<readonly string[] | undefined>;
   /** Content first, then the title. */
@@ -82,10 +79,7 @@ export function defaultActivityPageDeps(pickDate: ActivityPageDeps['pickDate']):
     continuity: climbContinuity,
     now: nowDate,
     newId: uuidV4,
-    showAddRouteDialog: async (context, args) => {
-      const result = await showAddRouteDialog(context, args);
-      return result == null ? undefined : { ...result };
-    },
+    showAddClimbDialog,
     showRecordOutcomeEditor,
     showNextAttemptTagsDialog,
     confirm: (context, content, title) => DialogUtils.showConfirmDialog(context, content, title),
@@ -103,18 +97,6 @@ export function defaultActivityPageDeps(pickDate: ActivityPageDeps['pickDate']):
   };
 }
 
-/** One inline undo offer, made while adding continues. */
-export class _PendingUndoOffer {
-  constructor(
-    readonly item: ActivityItem,
-    readonly itemVersion: number,
-    readonly token: string,
-    readonly expiresAt: Date,
-    readonly undo: () => Promise<void>,
-    readonly message: string,
-  ) {}
-}
-
 /** Local midnight of the date's local day. */
 export function _dayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -124,35 +106,23 @@ export function _sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-const TRY_NEXT = 'try_next';
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function optionalInt(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
 export type StatusFilter = 'done' | 'attempted';
 
 export class _ActivityPageState {
-  _pendingUndoOffer: _PendingUndoOffer | null = null;
   _selectedGradeType: ActivityItemType | null = null;
   _selectedGradeKey: string | null = null;
   _statusFilter: StatusFilter | null = null;
   _activityBusy = false;
   _finishing = false;
-  _summaryOpen = false;
+  private _summaryOpen = false;
   _adding = false;
   _mutating = false;
-  _undoToken: string | null = null;
   _projectsByItemId: ReadonlyMap<string, ClimbingProject> = new Map();
-  _loadedProjectSignature: string | null = null;
-  _projectLoadGeneration = 0;
-  _projectRefreshScheduled = false;
-  _keepAdding = false;
-  _lastContinueAdding = false;
+  private _loadedProjectSignature: string | null = null;
+  private _projectLoadGeneration = 0;
+  private _projectRefreshScheduled = false;
+  private _keepAdding = false;
+  private _lastContinueAdding = false;
 
   mounted = false;
   /** The session the page shows now (the component keeps it current). */
@@ -192,11 +162,11 @@ export class _ActivityPageState {
     return this._activityBusy || this._adding || this._mutating;
   }
 
-  get _continuity(): ClimbContinuityService {
+  private get _continuity(): ClimbContinuityService {
     return this.deps.continuity;
   }
 
-  _now(): Date {
+  private _now(): Date {
     return this.deps.now();
   }
 
@@ -227,25 +197,25 @@ export class _ActivityPageState {
 
   dispose(): void {
     // A page's offers end when it leaves the screen; its bar must not stay over the page beneath.
-    this._endUndoOffers();
+    this._undo.endAll();
     this.mounted = false;
     this._projectLoadGeneration++;
     this._continuity.removeListener(this._onContinuityChanged);
   }
 
-  _subscribeContinuity(): void {
+  private _subscribeContinuity(): void {
     this._continuity.addListener(this._onContinuityChanged);
     this._scheduleProjectMapRefresh();
   }
 
-  readonly _onContinuityChanged = (): void => {
+  private readonly _onContinuityChanged = (): void => {
     this._loadedProjectSignature = null;
     this._scheduleProjectMapRefresh();
   };
 
   // ---- Messages ----
 
-  _showDateMessage(context: BuildContext, text: string): void {
+  private _showMessage(context: BuildContext, text: string): void {
     let messenger;
     try {
       messenger = context.messenger;
@@ -257,7 +227,7 @@ export class _ActivityPageState {
 
   // ---- The add-climb loop ----
 
-  async _addRoute(context: BuildContext, activity: Activity, pending: PendingClimb | null = null): Promise<void> {
+  async _addClimb(context: BuildContext, activity: Activity, pending: PendingClimb | null = null): Promise<void> {
     if (this.busy) return;
     this.setState(() => (this._adding = true));
     let next = pending;
@@ -267,7 +237,7 @@ export class _ActivityPageState {
         this._keepAdding = false;
         this._entered = null;
         try {
-          await this._addRouteBody(context, activity, next, retry);
+          await this._addClimbBody(context, activity, next, retry);
           retry = null;
         } catch (error) {
           console.error('Recording failed:', error);
@@ -275,7 +245,7 @@ export class _ActivityPageState {
           const message = isStorageFullError(error) ? webText('storageFullSave', context.locale) : this.s.recordingFailed;
           // What was entered is not thrown away: the dialog opens again with it and says why.
           if (this._entered == null) {
-            this._showDateMessage(context, message);
+            this._showMessage(context, message);
             break;
           }
           retry = { values: this._entered, message };
@@ -288,17 +258,15 @@ export class _ActivityPageState {
       this._adding = false;
       if (this.mounted) {
         this.setState();
-        this._flushPendingUndoOffer();
+        this._undo.flushInline();
       }
     }
   }
 
-  /** Set when a pass told the user something at once; the flushed undo then waits behind it. */
-  private _noticeShown = false;
   /** The result of this pass's dialog, kept until it is stored. */
-  private _entered: AddRouteResult | null = null;
+  private _entered: AddClimbResult | null = null;
 
-  async _addRouteBody(context: BuildContext, activity: Activity, pending: PendingClimb | null, retry: AddClimbRetry | null = null): Promise<void> {
+  private async _addClimbBody(context: BuildContext, activity: Activity, pending: PendingClimb | null, retry: AddClimbRetry | null = null): Promise<void> {
     const s = this.s;
     if (retry == null && !this._isExplicitBackfill(activity) && activity.endedAt == null) {
       if (this._nowSeconds() - activity.latestRecordingTs() > LONG_GAP_SECONDS) {
@@ -306,9 +274,9 @@ export class _ActivityPageState {
         if (ok !== true || !this.mounted) return;
       }
     }
-    const offer = this._pendingUndoOffer;
+    const offer = this._undo.inline;
     const last = activity.getLastItem();
-    const args: AddRouteDialogArgs = {
+    const args: AddClimbDialogArgs = {
       initialType: last?.type ?? null,
       initialGrade: last?.grade ?? null,
       initialContinueAdding: this._lastContinueAdding,
@@ -320,28 +288,26 @@ export class _ActivityPageState {
       retry,
     };
     if (offer != null) {
-      args.onUndoPrevious = () => this._undoPendingOffer(offer);
+      args.onUndoPrevious = () => this._undo.undoInline(offer);
       args.undoDeadline = offer.expiresAt.getTime();
       args.undoMessage = offer.message;
     }
-    const result = await this.deps.showAddRouteDialog(context, args);
+    const result = await this.deps.showAddClimbDialog(context, args);
     if (result == null || !this.mounted) return;
     this._entered = result;
 
     if (activity.locationId != null) activity.location = await this.deps.getLocation(activity.locationId);
     const firstClimb = activity.items.length === 0;
-    const tags = Array.isArray(result.tags) ? result.tags.filter((t): t is string => typeof t === 'string') : [];
-    const routeName = optionalText(result.routeName);
-    const routeType = RouteType.tryByName(result.routeType) ?? RouteType.boulder;
-    let routeId = optionalText(result.routeId);
+    const { routeName, routeType } = result;
+    let routeId = result.routeId;
     let route: ClimbingRoute | null = null;
     if (activity.type === ActivityType.wild && routeName != null && routeName !== '' && activity.locationId != null) {
       route = await this.deps.findOrCreateRoute({
-        grade: optionalText(result.grade),
-        gradeCanonicalMax: optionalInt(result.gradeCanonicalMax),
-        gradeCanonicalMin: optionalInt(result.gradeCanonicalMin),
-        gradeSystemId: optionalText(result.gradeSystemId),
-        gradeValueId: optionalText(result.gradeValueId),
+        grade: result.grade,
+        gradeCanonicalMax: result.gradeCanonicalMax,
+        gradeCanonicalMin: result.gradeCanonicalMin,
+        gradeSystemId: result.gradeSystemId,
+        gradeValueId: result.gradeValueId,
         locationId: activity.locationId,
         name: routeName,
         type: routeType,
@@ -354,31 +320,31 @@ export class _ActivityPageState {
         // The entry cannot be stored twice on one route: say so now, naming the route.
         const name = route?.name ?? existing.route?.name ?? routeName ?? '';
         // Queued: an earlier save's persisting Undo bar stays usable in front of it.
-        this._noticeShown = true;
-        this._showDateMessage(context, s.routeAlreadyRecordedInActivity(name));
+        this._undo.noteNoticeShown();
+        this._showMessage(context, s.routeAlreadyRecordedInActivity(name));
         return;
       }
     }
 
-    const status = optionalText(result.status) ?? 'attempted';
+    const status = result.status;
     const item = new ActivityItem({
       activity,
       id: this.deps.newId(),
-      type: ActivityItemType.tryByName(result.type) ?? ActivityItemType.boulder,
-      grade: optionalText(result.grade) ?? '',
-      gradeSystemId: optionalText(result.gradeSystemId),
-      gradeValueId: optionalText(result.gradeValueId),
-      gradeCanonicalMin: optionalInt(result.gradeCanonicalMin),
-      gradeCanonicalMax: optionalInt(result.gradeCanonicalMax),
-      gradeIndex: optionalInt(result.gradeOrder),
+      type: result.type,
+      grade: result.grade,
+      gradeSystemId: result.gradeSystemId,
+      gradeValueId: result.gradeValueId,
+      gradeCanonicalMin: result.gradeCanonicalMin,
+      gradeCanonicalMax: result.gradeCanonicalMax,
+      gradeIndex: result.gradeOrder,
       status,
-      tags,
+      tags: [...result.tags],
       routeId,
       startTs: this._isExplicitBackfill(activity) ? activity.latestEventTs() : activity.newItemEventTs(this._now()),
       lastModifiedTs: this._nowSeconds(),
     });
     item.route = route;
-    const change = await this._continuity.saveNew(item, status === TRY_NEXT, pending?.project.id ?? null);
+    const change = await this._continuity.saveNew(item, status === ClimbStatus.try_next, pending?.project.id ?? null);
     if (firstClimb) void AnalyticsService.logActivityStart(activity.type);
     void AnalyticsService.logClimbRecord(item.type, item.status);
     void DiagnosticLogService.record('session', 'item_saved', 'info', {
@@ -389,156 +355,39 @@ export class _ActivityPageState {
       itemCount: activity.items.length,
     });
     if (!this.mounted) return;
-    const continueAdding = result.continueAdding === true;
+    const continueAdding = result.continueAdding;
     this.setState(() => {
       this._lastContinueAdding = continueAdding;
       this._keepAdding = continueAdding;
     });
-    const message = status === TRY_NEXT ? s.continuitySaved : s.recordingSaved;
+    const message = status === ClimbStatus.try_next ? s.continuitySaved : s.recordingSaved;
     const undo = () => change.undo();
     if (continueAdding) {
-      this._offerInlineUndo(item, undo, message);
+      this._undo.offerInline(item, undo, message);
     } else {
-      this._pendingUndoOffer = null;
-      this._offerUndo(item, undo, message);
+      this._undo.dropInline();
+      this._undo.offer(item, undo, message);
     }
   }
 
   // ---- Undo offers ----
 
-  /** The snack bar of the offer that may still act, if it is shown. */
-  private _undoBar: { bar: SnackBarController; token: string } | null = null;
-
-  private _showUndoBar(token: string, options: SnackBarOptions): void {
-    const bar = this.context.messenger.showSnackBar(options);
-    const shown = { bar, token };
-    this._undoBar = shown;
-    void bar.closed.then(() => {
-      if (this._undoBar === shown) this._undoBar = null;
-    });
-  }
-
-  /**
-   * Ends every undo offer, inline or in its snack bar: after a finish, resume, re-date or delete
-   * the session they were made for is no longer the one an undo would put back.
-   */
-  _endUndoOffers(): void {
-    this._undoToken = null;
-    this._pendingUndoOffer = null;
-    const shown = this._undoBar;
-    this._undoBar = null;
-    shown?.bar.close('remove');
-  }
+  private readonly _undo = new UndoOffers({
+    context: () => this.context,
+    mounted: () => this.mounted,
+    busy: () => this.busy,
+    freeForInlineUndo: () => !this._activityBusy && !this._mutating,
+    setMutating: (running) => this.setState(() => (this._mutating = running)),
+    runItemMutation: (action) => this._runItemMutation(action),
+    showMessage: (context, text) => this._showMessage(context, text),
+    now: () => this._now(),
+    newId: () => this.deps.newId(),
+    s: () => this.s,
+  });
 
   /** A page pushed over this one: the bar would cover it, so its offer ends (an inline one waits for its dialog). */
   _onCovered(): void {
-    const shown = this._undoBar;
-    if (shown == null) return;
-    this._undoBar = null;
-    if (this._undoToken === shown.token) this._undoToken = null;
-    if (this._pendingUndoOffer?.token === shown.token) this._pendingUndoOffer = null;
-    shown.bar.close('remove');
-  }
-
-  /** The climb as the offer saw it: an edit since then makes the offer inert. */
-  private _undoSnackBarAction(item: ActivityItem, itemVersion: number, undo: () => Promise<void>): Promise<void> {
-    const context = this.context;
-    return this._runItemMutation(async () => {
-      if (item.lastModifiedTs !== itemVersion) return;
-      try {
-        await undo();
-      } catch (error) {
-        console.error('Undo failed:', error);
-        if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
-        return;
-      }
-      if (this.mounted) this._showDateMessage(context, this.s.recordingUndone);
-    });
-  }
-
-  _offerUndo(item: ActivityItem, undo: () => Promise<void>, message: string): void {
-    const token = this.deps.newId();
-    this._undoToken = token;
-    const itemVersion = item.lastModifiedTs;
-    this.context.messenger.hideCurrentSnackBar();
-    this._showUndoBar(token, {
-      content: message,
-      duration: UNDO_WINDOW_MS,
-      persist: true,
-      testId: 'activity-undo',
-      action: {
-        label: this.s.recordingUndo,
-        onPressed: () => {
-          if (!this.mounted || this._undoToken !== token || this.busy) return;
-          this._undoToken = null;
-          void this._undoSnackBarAction(item, itemVersion, undo);
-        },
-      },
-    });
-  }
-
-  _offerInlineUndo(item: ActivityItem, undo: () => Promise<void>, message: string): void {
-    const token = this.deps.newId();
-    this._undoToken = token;
-    this.context.messenger.hideCurrentSnackBar();
-    this._pendingUndoOffer = new _PendingUndoOffer(item, item.lastModifiedTs, token, new Date(this._now().getTime() + UNDO_WINDOW_MS), undo, message);
-  }
-
-  async _undoPendingOffer(offer: _PendingUndoOffer): Promise<boolean> {
-    if (!this.mounted || offer !== this._pendingUndoOffer || this._activityBusy || this._mutating) return false;
-    if (offer.token !== this._undoToken || offer.item.lastModifiedTs !== offer.itemVersion) return false;
-    if (this._now().getTime() >= offer.expiresAt.getTime()) {
-      this._undoToken = null;
-      this._pendingUndoOffer = null;
-      return false;
-    }
-    this.setState(() => (this._mutating = true));
-    try {
-      await offer.undo();
-    } catch {
-      this.setState(() => (this._mutating = false));
-      return false;
-    }
-    if (!this.mounted) {
-      this._mutating = false;
-      return false;
-    }
-    this.setState(() => {
-      this._undoToken = null;
-      this._pendingUndoOffer = null;
-      this._mutating = false;
-    });
-    return true;
-  }
-
-  _flushPendingUndoOffer(): void {
-    const offer = this._pendingUndoOffer;
-    const noticeShown = this._noticeShown;
-    this._noticeShown = false;
-    if (offer == null || !this.mounted || offer.token !== this._undoToken || offer.item.lastModifiedTs !== offer.itemVersion) return;
-    const left = offer.expiresAt.getTime() - this._now().getTime();
-    if (left <= 0) {
-      this._undoToken = null;
-      this._pendingUndoOffer = null;
-      return;
-    }
-    if (!noticeShown) this.context.messenger.hideCurrentSnackBar();
-    this._showUndoBar(offer.token, {
-      content: offer.message,
-      duration: left,
-      persist: true,
-      testId: 'activity-undo',
-      action: {
-        label: this.s.recordingUndo,
-        onPressed: () => {
-          if (!this.mounted || this._undoToken !== offer.token || this.busy) return;
-          if (this._now().getTime() >= offer.expiresAt.getTime()) return;
-          this._undoToken = null;
-          this._pendingUndoOffer = null;
-          void this._undoSnackBarAction(offer.item, offer.itemVersion, offer.undo);
-        },
-      },
-    });
+    this._undo.onCovered();
   }
 
   // ---- Changes of one climb ----
@@ -551,7 +400,7 @@ export class _ActivityPageState {
       await action();
     } catch (error) {
       console.error('Climb change failed:', error);
-      if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
+      if (this.mounted) this._showMessage(context, this.s.recordingFailed);
     } finally {
       this._mutating = false;
       if (this.mounted) this.setState();
@@ -560,7 +409,7 @@ export class _ActivityPageState {
 
   private static _markedIn(projects: ReadonlyMap<string, ClimbingProject>, item: ActivityItem): boolean {
     const project = projects.get(item.id);
-    return project != null ? project.status === ClimbingProjectStatus.active : item.status === TRY_NEXT;
+    return project != null ? project.status === ClimbingProjectStatus.active : item.status === ClimbStatus.try_next;
   }
 
   async _toggleIntent(item: ActivityItem): Promise<void> {
@@ -574,7 +423,7 @@ export class _ActivityPageState {
       tags = chosen;
     }
     const change = await this._continuity.edit(item, false, !marked, tags);
-    if (this.mounted) this._offerUndo(item, () => change.undo(), marked ? this.s.continuityRemoved : this.s.projectSaved);
+    if (this.mounted) this._undo.offer(item, () => change.undo(), marked ? this.s.continuityRemoved : this.s.projectSaved);
   }
 
   async _editItemTags(item: ActivityItem): Promise<void> {
@@ -584,14 +433,14 @@ export class _ActivityPageState {
     const edit = await this.deps.showRecordOutcomeEditor(this.context, item, marked);
     if (edit == null || !this.mounted) return;
     const change = await this._continuity.edit(item, edit.done, edit.markProject, edit.tags);
-    if (this.mounted) this._offerUndo(item, () => change.undo(), this.s.continuityUpdated);
+    if (this.mounted) this._undo.offer(item, () => change.undo(), this.s.continuityUpdated);
   }
 
   /** Storage first: a failed delete keeps the card. The session goes with its last climb. */
   async _deleteItem(activity: Activity, item: ActivityItem): Promise<void> {
     const sessionDeleted = await this._continuity.deleteItem(item);
     // An older offer would act on a session that has changed under it (or is gone).
-    this._endUndoOffers();
+    this._undo.endAll();
     if (item.activity !== activity) return;
     if (sessionDeleted && this.mounted) this._close();
   }
@@ -646,11 +495,11 @@ export class _ActivityPageState {
       await this.deps.finishService().finish(activity, this._now());
       if (!this.mounted) return;
       this.setState(() => (this._finishing = false));
-      this._endUndoOffers();
+      this._undo.endAll();
       await this._openSummary(activity);
     } catch (error) {
       console.error('Finishing failed:', error);
-      if (this.mounted) this._showDateMessage(context, this.s.activityFinishFailed);
+      if (this.mounted) this._showMessage(context, this.s.activityFinishFailed);
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -680,7 +529,7 @@ export class _ActivityPageState {
     });
     try {
       await this.deps.finishService().resume(activity, this._now());
-      this._endUndoOffers();
+      this._undo.endAll();
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -709,7 +558,7 @@ export class _ActivityPageState {
       const day = _dayOf(picked);
       if (_sameDay(day, current)) return;
       if (day > today) {
-        this._showDateMessage(context, this.s.activityDateInFuture);
+        this._showMessage(context, this.s.activityDateInFuture);
         return;
       }
       const confirmed = await this._confirmActivityDateChange(context);
@@ -720,17 +569,17 @@ export class _ActivityPageState {
       } catch {
         ok = false;
       }
-      if (ok) this._endUndoOffers();
+      if (ok) this._undo.endAll();
       if (this.mounted && context.mounted) {
         if (ok) this.setState();
-        else this._showDateMessage(context, this.s.activityDateUpdateFailed);
+        else this._showMessage(context, this.s.activityDateUpdateFailed);
       }
     } finally {
       if (this.mounted) this.setState(() => (this._activityBusy = false));
     }
   }
 
-  _confirmActivityDateChange(context: BuildContext): Promise<boolean | undefined> {
+  private _confirmActivityDateChange(context: BuildContext): Promise<boolean | undefined> {
     const s = S.of(context);
     return this.deps.confirm(context, s.activityDateChangeBody, s.activityDateChangeTitle);
   }
@@ -774,7 +623,7 @@ export class _ActivityPageState {
       await this._applyLocation(activity, place);
     } catch (error) {
       console.error('Place change failed:', error);
-      if (this.mounted) this._showDateMessage(context, this.s.recordingFailed);
+      if (this.mounted) this._showMessage(context, this.s.recordingFailed);
       return;
     }
     this.setState();
@@ -784,7 +633,7 @@ export class _ActivityPageState {
    * A stored session changes through the continuity service (place, route links and projects in
    * one transaction); one without climbs lives in memory until its first climb stores it.
    */
-  async _applyLocation(activity: Activity, place: Location | null): Promise<void> {
+  private async _applyLocation(activity: Activity, place: Location | null): Promise<void> {
     if (activity.items.length === 0) {
       activity.location = place;
       activity.locationId = place?.id ?? null;

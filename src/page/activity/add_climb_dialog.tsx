@@ -2,11 +2,11 @@
 // footer Attempt / Try next time / Send / Cancel. It records nothing itself (only a gym's grade
 // system, through the quick switch); the session page saves the result.
 //
-//   showAddRouteDialog(context, args: AddRouteDialogArgs): Promise<AddClimbResult | undefined>
+//   showAddClimbDialog(context, args: AddClimbDialogArgs): Promise<AddClimbResult | undefined>
 //     args: initialType, initialGrade, initialContinueAdding, hasLocation, activityType,
 //     locationId, location, onUndoPrevious, undoDeadline (epoch ms), undoMessage, pendingProject,
 //     retry (the result of a failed save with its message: the dialog opens with those values).
-//     Resolves with the thirteen-key result (see add_climb_state.ts), or undefined for Cancel,
+//     Resolves with the typed `AddClimbResult` (add_climb_state.ts), or undefined for Cancel,
 //     back or a tap outside. While the inline undo runs, none of these close the dialog.
 //
 // On a phone the dialog lives inside the visual viewport, so the on-screen keyboard never covers
@@ -34,7 +34,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { ClimbingColors, cssColor, SnackBarLook, snackBarPlacement, touchTarget48 } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import type { GradeValue } from '../../grade_system';
-import { ActivityItemType, RouteType, type ClimbingRoute } from '../../models';
+import { ActivityItemType, ClimbStatus, RouteType, type ClimbingRoute } from '../../models';
 import { keyboardViewport, type ViewportMetrics } from '../../platform/keyboard';
 import { gradePreferences } from '../../service/grade_service';
 import { openDialog, showDialog, useBuildContext, type BuildContext, type DialogHandle, type DialogOptions } from '../../ui';
@@ -54,11 +54,11 @@ import {
   type AddClimbDeps,
   type AddClimbResult,
   type AddClimbStatus,
-  type AddRouteDialogArgs,
+  type AddClimbDialogArgs,
 } from './add_climb_state';
 import { rem } from '../../app_theme/rem';
 
-export { ADD_CLIMB_RESULT_KEYS, type AddClimbResult, type AddRouteDialogArgs } from './add_climb_state';
+export { type AddClimbResult, type AddClimbDialogArgs } from './add_climb_state';
 
 /** Text and background of each climb type's tint. */
 export const climbTypeColors: Record<ActivityItemType, { text: string; background: string }> = {
@@ -87,7 +87,7 @@ function useViewport(): ViewportMetrics {
 }
 
 /** The dialog's state object, re-made if an effect cleanup disposed it (strict mode). */
-function useDialogState(args: AddRouteDialogArgs, deps: AddClimbDeps): AddClimbDialogState {
+function useDialogState(args: AddClimbDialogArgs, deps: AddClimbDeps): AddClimbDialogState {
   const ref = useRef<AddClimbDialogState | null>(null);
   ref.current ??= new AddClimbDialogState(args, deps);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -111,15 +111,15 @@ function useDialogState(args: AddRouteDialogArgs, deps: AddClimbDeps): AddClimbD
   return ref.current;
 }
 
-interface AddRouteDialogProps {
+interface AddClimbDialogProps {
   dialog: DialogHandle<AddClimbResult>;
-  args: AddRouteDialogArgs;
+  args: AddClimbDialogArgs;
   deps?: AddClimbDeps;
   /** Told the dialog's state object (for the opener's dismiss checks). */
   onState?: (state: AddClimbDialogState) => void;
 }
 
-export function AddRouteDialog({ dialog, args, deps = defaultAddClimbDeps, onState }: AddRouteDialogProps) {
+export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onState }: AddClimbDialogProps) {
   const context = useBuildContext();
   const s = S.of(context);
   const state = useDialogState(args, deps);
@@ -484,7 +484,7 @@ function ResultFooter({ state, s, padding, onAction, onCancel }: { state: AddCli
   return (
     <Box data-testid="recordingResultFooter" sx={{ flex: 'none', borderTop: `1px solid ${ClimbingColors.outline}`, px: `${padding}px`, py: '12px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}>
       <ActionButton label={s.attempted} testId="recordAttemptedAction" onTap={busy ? null : () => onAction('attempted')} />
-      <ActionButton label={s.projectTitle} testId="recordTryNextAction" leadingIcon={<BookmarkAddOutlined sx={{ fontSize: 18 }} />} onTap={state.tryNextEnabled ? () => onAction('try_next') : null} />
+      <ActionButton label={s.projectTitle} testId="recordTryNextAction" leadingIcon={<BookmarkAddOutlined sx={{ fontSize: 18 }} />} onTap={state.tryNextEnabled ? () => onAction(ClimbStatus.try_next) : null} />
       <ActionButton label={s.send} testId="recordSendAction" filled onTap={busy ? null : () => onAction('done')} />
       <ActionButton label={s.cancel} testId="cancelAddRoute" isCancel onTap={state.cancelEnabled ? onCancel : null} />
     </Box>
@@ -513,7 +513,7 @@ function ActionButton({ label, testId, onTap, filled = false, isCancel = false, 
   );
 }
 
-function UndoNotice({ state, s, args, bottom }: { state: AddClimbDialogState; s: S; args: AddRouteDialogArgs; bottom: number }) {
+function UndoNotice({ state, s, args, bottom }: { state: AddClimbDialogState; s: S; args: AddClimbDialogArgs; bottom: number }) {
   const st = state._undoState;
   if (st === 'none') return null;
   const text = st === 'done' ? s.recordingUndone : st === 'failed' ? s.recordingFailed : (args.undoMessage ?? s.recordingSaved);
@@ -592,7 +592,7 @@ const framePaperSx: CSSObject = {
   position: 'relative',
 };
 
-export function showAddRouteDialog(context: BuildContext, args: AddRouteDialogArgs, deps?: AddClimbDeps): Promise<AddClimbResult | undefined> {
+export function showAddClimbDialog(context: BuildContext, args: AddClimbDialogArgs, deps?: AddClimbDeps): Promise<AddClimbResult | undefined> {
   let current: AddClimbDialogState | null = null;
   const undoRunning = () => current?._undoState === 'running';
   // Read when a tap outside or back arrives: both are refused while the inline undo runs.
@@ -610,7 +610,7 @@ export function showAddRouteDialog(context: BuildContext, args: AddRouteDialogAr
   };
   return openDialog<AddClimbResult>(
     context,
-    (dialog) => <AddRouteDialog dialog={dialog} args={args} deps={deps} onState={(state) => {
+    (dialog) => <AddClimbDialog dialog={dialog} args={args} deps={deps} onState={(state) => {
       current = state;
     }} />,
     options,

@@ -13,15 +13,16 @@
 import type { ClimbingProject } from '../../climbing_project';
 import { CustomGradeSystemTable } from '../../db_models';
 import { GradeCatalog, GradeDiscipline, GradeValue } from '../../grade_system';
-import { ActivityItemType, ActivityType, ClimbingRoute, Location, LocationType, RouteType, saveLocationChanges, type LocationChanges } from '../../models';
+import { ActivityItemType, ActivityType, ClimbStatus, ClimbingRoute, Location, LocationType, RouteType, saveLocationChanges, type LocationChanges } from '../../models';
 import { nowMillis } from '../../platform/clock';
 import { gradePreferences, GradeConverter, RANGE_SEPARATOR, type ResolveSystemOptions } from '../../service/grade_service';
 import { ChangeNotifier } from '../../ui/change_notifier';
 import { LatestLoad } from '../../ui/latest_load';
 
-export type AddClimbStatus = 'done' | 'attempted' | 'try_next';
+/** The dialog's three actions: Send, Attempt, Try next time. */
+export type AddClimbStatus = ClimbStatus;
 
-/** The map the dialog closes with: always these thirteen keys. */
+/** What the dialog closes with: the climb as entered. */
 export interface AddClimbResult {
   type: ActivityItemType;
   grade: string;
@@ -38,13 +39,8 @@ export interface AddClimbResult {
   routeId: string | null;
 }
 
-export const ADD_CLIMB_RESULT_KEYS = Object.freeze([
-  'type', 'grade', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax', 'gradeOrder', 'status',
-  'continueAdding', 'tags', 'routeName', 'routeType', 'routeId',
-] as const);
-
 /** What the session page hands to the dialog. */
-export interface AddRouteDialogArgs {
+export interface AddClimbDialogArgs {
   initialType?: ActivityItemType | null;
   initialGrade?: string | null;
   initialContinueAdding: boolean;
@@ -63,8 +59,8 @@ export interface AddRouteDialogArgs {
 }
 
 export interface AddClimbRetry {
-  /** The result map the failed save was given. */
-  values: Readonly<Record<string, unknown>>;
+  /** The result the failed save was given. */
+  values: AddClimbResult;
   message: string;
 }
 
@@ -123,7 +119,7 @@ export function pendingGradeOf(project: ClimbingProject): GradeValue {
 }
 
 export class AddClimbDialogState extends ChangeNotifier {
-  readonly args: AddRouteDialogArgs;
+  readonly args: AddClimbDialogArgs;
   private readonly deps: AddClimbDeps;
 
   _type: ActivityItemType;
@@ -132,7 +128,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   _selectedGradeValue: GradeValue;
   _gradeSystemId = 'v_scale';
   _gradeSystemName = 'V Scale';
-  _applyPendingGrade = true;
+  private _applyPendingGrade = true;
   _location: Location | null;
   _loadingGrades = false;
   /** The newest grade load failed; cleared by the next load that succeeds. */
@@ -159,7 +155,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   private _retryGrade: string | null = null;
   private _retryRoute: { id: string | null; name: string; type: RouteType } | null = null;
 
-  constructor(args: AddRouteDialogArgs, deps: AddClimbDeps = defaultAddClimbDeps) {
+  constructor(args: AddClimbDialogArgs, deps: AddClimbDeps = defaultAddClimbDeps) {
     super();
     this.args = args;
     this.deps = deps;
@@ -179,14 +175,14 @@ export class AddClimbDialogState extends ChangeNotifier {
     this._location = args.location ?? null;
     const retry = args.retry?.values;
     if (retry != null) {
-      const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-      if (!project) this._type = ActivityItemType.tryByName(retry.type) ?? this._type;
-      if (Array.isArray(retry.tags)) this._tags = retry.tags.filter((t): t is string => typeof t === 'string');
-      this._continueAdding = retry.continueAdding === true;
+      const text = (value: string | null) => (value != null && value !== '' ? value : null);
+      if (!project) this._type = retry.type;
+      this._tags = [...retry.tags];
+      this._continueAdding = retry.continueAdding;
       this._retryGrade = text(retry.gradeValueId) ?? text(retry.grade);
       const name = text(retry.routeName);
       if (name != null || text(retry.routeId) != null) {
-        this._retryRoute = { id: text(retry.routeId), name: name ?? '', type: RouteType.tryByName(retry.routeType) ?? RouteType.sport };
+        this._retryRoute = { id: text(retry.routeId), name: name ?? '', type: retry.routeType };
       }
     }
     // Without a crag to list, a typed route comes back at once.
@@ -236,11 +232,11 @@ export class AddClimbDialogState extends ChangeNotifier {
     return this.args.pendingProject != null;
   }
 
-  get _hasLocationId(): boolean {
+  private get _hasLocationId(): boolean {
     return (this.args.locationId ?? '') !== '';
   }
 
-  get _pendingGrade(): GradeValue | null {
+  private get _pendingGrade(): GradeValue | null {
     const project = this.args.pendingProject;
     return project ? pendingGradeOf(project) : null;
   }
@@ -275,7 +271,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   // ---- Grades ----
 
   /** Reloads system, values and selection. Resolves when this load has applied, been overtaken or failed. */
-  async _loadGradeOptions(preferredLabel: string | null = null): Promise<void> {
+  private async _loadGradeOptions(preferredLabel: string | null = null): Promise<void> {
     const ticket = this._gradeLoads.begin();
     this._loadingGrades = true;
     this._gradeLoadFailed = false;
@@ -350,7 +346,7 @@ export class AddClimbDialogState extends ChangeNotifier {
 
   // ---- Routes ----
 
-  async _loadRoutes(): Promise<void> {
+  private async _loadRoutes(): Promise<void> {
     if (!this._hasLocationId) return;
     const locationId = this.args.locationId!;
     const ticket = this._routeLoads.begin();
@@ -497,7 +493,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   // ---- Result ----
 
   /** The route's own grade while it is left at it, else the picked grade. */
-  get _resultGrade(): GradeValue {
+  private get _resultGrade(): GradeValue {
     const routeGrade = this._gradeFromRoute ? this._selectedRoute?.gradeValue : null;
     return routeGrade ?? this._selectedGradeValue;
   }
@@ -528,10 +524,10 @@ export class AddClimbDialogState extends ChangeNotifier {
     if (this._closing || this._undoState === 'running') return;
     // The buttons are disabled then; a tap that slips through records nothing provisional.
     if (this.resultBusy) return;
-    if (status === 'try_next' && !this.args.hasLocation) return;
+    if (status === ClimbStatus.try_next && !this.args.hasLocation) return;
     this._closing = true;
     let tags = io.getAllTags() ?? this._tags;
-    if (status === 'try_next') {
+    if (status === ClimbStatus.try_next) {
       const chosen = await io.showNextAttemptTagsDialog(tags);
       if (this._gone) return;
       if (chosen === undefined) {
@@ -546,7 +542,7 @@ export class AddClimbDialogState extends ChangeNotifier {
 
   // ---- Inline undo ----
 
-  _onUndoTimer(): void {
+  private _onUndoTimer(): void {
     this._undoTimer = null;
     this._undoExpired = true;
     if (this._gone) return;

@@ -27,7 +27,7 @@ import { ClimbingColors, cssColor } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import type { Activity } from '../../models/activity';
 import type { ActivityItem } from '../../models/activity_item';
-import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
+import { ActivityItemType, ActivityType, ClimbStatus, RouteType } from '../../models/enums';
 import type { Location } from '../../models/location';
 import { gradePreferences } from '../../service/grade_service/grade_preferences_service';
 import { useScreenViewRouteAware } from '../../service/screen_tracking';
@@ -228,7 +228,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
               <PendingClimbsEntry
                 locationId={activity.locationId!}
                 activityType={activity.type}
-                onRecord={(climb) => state._addRoute(context, activity, climb)}
+                onRecord={(climb) => state._addClimb(context, activity, climb)}
                 disabled={busy}
               />
             </div>
@@ -244,7 +244,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
             // focus back on it, which a disabled button would refuse (focus would fall to the page).
             className={busy ? 'Mui-disabled' : undefined}
             aria-disabled={busy || undefined}
-            onClick={() => void state._addRoute(context, activity)}
+            onClick={() => void state._addClimb(context, activity)}
             sx={{ position: 'fixed', right: 16, bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`, transition: 'bottom 150ms' }}
           >
             <Add sx={{ color: '#ffffff' }} />
@@ -363,7 +363,7 @@ export function _visibleItems(state: Pick<_ActivityPageState, '_selectedGradeTyp
   let items = [...activity.items].reverse();
   const { _selectedGradeType: type, _selectedGradeKey: key, _statusFilter: status } = state;
   if (type != null && key != null) items = items.filter((item) => item.type === type && gradePreferences.summaryForItemSync(item).key === key);
-  if (status === 'attempted') items = items.filter((item) => item.status === 'attempted' || item.status === 'try_next');
+  if (status === ClimbStatus.attempted) items = items.filter((item) => item.status === ClimbStatus.attempted || item.status === ClimbStatus.try_next);
   else if (status != null) items = items.filter((item) => item.status === status);
   return items;
 }

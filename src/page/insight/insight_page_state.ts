@@ -139,13 +139,13 @@ export class InsightPageState extends ChangeNotifier {
     if (!this.isDisposed) this.notifyListeners();
   }
 
-  _notifyFilterSheet(): void {
+  private _notifyFilterSheet(): void {
     if (!this._filterSheetVersion.isDisposed) this._filterSheetVersion.value += 1;
   }
 
   // ---- Period, places in effect ----
 
-  _getPeriodBounds(): PeriodBounds {
+  private _getPeriodBounds(): PeriodBounds {
     if (this._period === InsightPeriodOption.allTime) return { start: null, end: null, previousStart: null, previousEnd: null };
     const period = new InsightPeriod(this._period === InsightPeriodOption.days30 ? 30 : 90, this._sources.now());
     return { start: period.startTs, end: period.endTs, previousStart: period.previousStartTs, previousEnd: period.startTs };
@@ -217,7 +217,7 @@ export class InsightPageState extends ChangeNotifier {
     }
   }
 
-  async _loadFilters(ticket: LoadTicket): Promise<void> {
+  private async _loadFilters(ticket: LoadTicket): Promise<void> {
     const { start, end } = this._getPeriodBounds();
     const places = await this._sources.getAvailableLocations({ start, end });
     if (!ticket.isCurrent()) return;
@@ -225,7 +225,7 @@ export class InsightPageState extends ChangeNotifier {
     this._notifyFilterSheet();
   }
 
-  async _loadAvailableGrades(ticket: LoadTicket): Promise<void> {
+  private async _loadAvailableGrades(ticket: LoadTicket): Promise<void> {
     const type = this._selectedItemType;
     if (type == null) {
       if (!ticket.isCurrent()) return;
@@ -263,7 +263,7 @@ export class InsightPageState extends ChangeNotifier {
     this._notifyFilterSheet();
   }
 
-  async _loadAvailableTags(ticket: LoadTicket): Promise<void> {
+  private async _loadAvailableTags(ticket: LoadTicket): Promise<void> {
     const { start, end } = this._getPeriodBounds();
     const tags = await this._sources.getAvailableTags(this._filters(start, end, false));
     if (!ticket.isCurrent()) return;
@@ -295,7 +295,7 @@ export class InsightPageState extends ChangeNotifier {
     }
   }
 
-  async _loadInsightData(ticket: LoadTicket): Promise<void> {
+  private async _loadInsightData(ticket: LoadTicket): Promise<void> {
     const bounds = this._getPeriodBounds();
     const current = this._sources.getInsightData(this._dimension, this._filters(bounds.start, bounds.end, true));
     const previous =
@@ -323,7 +323,7 @@ export class InsightPageState extends ChangeNotifier {
     this._setState(() => (this._insightData = merged));
   }
 
-  async _normalizeInsightData(rows: readonly Row[]): Promise<NormalizedRow[]> {
+  private async _normalizeInsightData(rows: readonly Row[]): Promise<NormalizedRow[]> {
     if (this._dimension === Dimension.place) {
       return rows.map((row) => ({
         ...row,

@@ -18,6 +18,7 @@ import { GradeValue } from '../../grade_system';
 import { Activity, type GradeStat } from '../../models';
 import { ActivityItemType, ActivityType } from '../../models/enums';
 import type { StatisticData } from '../../models/activity_statistics';
+import { ReviewPeriod, reviewPeriodStart, reviewPeriodSince } from '../../models/review_period';
 import { nowDate } from '../../platform/clock';
 import { webText } from '../../platform/web_texts';
 import { AnalyticsService } from '../../service/analytics_service';
@@ -51,20 +52,10 @@ const PERIOD_NAMES = ['month', 'year', 'all'] as const;
 // so counts and names take darker shades of the same hues (4.5:1 and more).
 const CARD_TEXT = { sends: '#2e7d32', grey: ReviewColors.grey } as const;
 
-function periodStart(period: number, now: Date): Date | null {
-  if (period === 0) return new Date(now.getFullYear(), now.getMonth(), 1);
-  if (period === 1) return new Date(now.getFullYear(), 0, 1);
-  return null;
-}
-
 /** Runs `run` once the next frame has been drawn. */
 function afterNextFrame(run: () => void): void {
   if (typeof requestAnimationFrame !== 'function') setTimeout(run, 0);
   else requestAnimationFrame(() => setTimeout(run, 0));
-}
-
-function gradeStatsSince(period: number, now: Date): Date {
-  return periodStart(period, now) ?? new Date(1970, 0, 1);
 }
 
 interface Statistics {
@@ -78,8 +69,8 @@ function loadStatistics(): Promise<Statistics> {
   return Promise.all([Activity.getMonthlyData(), Activity.getAnnualData(), Activity.getAllTimeData()]).then(([monthly, annual, allTime]) => ({ monthly, annual, allTime }));
 }
 
-function loadChartRecords(period: number): Promise<ReviewChartRecordInput[]> {
-  const start = periodStart(period, nowDate());
+function loadChartRecords(period: ReviewPeriod): Promise<ReviewChartRecordInput[]> {
+  const start = reviewPeriodStart(period, nowDate());
   return ReviewChartRecords.load(start != null ? ceilSeconds(start.getTime()) : null);
 }
 
@@ -156,7 +147,7 @@ export function MinePage() {
   const statsLoads = useLatestLoad();
   const chartLoads = useLatestLoad();
   const gradeLoads = useLatestLoad();
-  const [_period, setPeriod] = useState(0);
+  const [_period, setPeriod] = useState<ReviewPeriod>(ReviewPeriod.month);
   const [stats, setStats] = useState<Statistics | null>(null);
   const [statsFailed, setStatsFailed] = useState(false);
   const [_activityTypeFilter, setFilter] = useState<ActivityType | null>(null);
@@ -165,14 +156,14 @@ export function MinePage() {
   const [gradeStatsFailed, setGradeStatsFailed] = useState(false);
   const [_chartRecords, setChartRecords] = useState<readonly ReviewChartRecordInput[]>([]);
   const [chartsFailed, setChartsFailed] = useState(false);
-  const periodRef = useRef(0);
+  const periodRef = useRef<ReviewPeriod>(ReviewPeriod.month);
   const bodyRef = useRef<HTMLDivElement>(null);
   // null until the page has measured its column: the charts are not drawn before.
   const [chartWidth, setChartWidth] = useState<number | undefined | null>(null);
   // Sent as the page is set up, before its first frame: the reads run while it is drawn; its
   // first refresh takes them up.
   const [firstLoads] = useState<{ current: Loads | null }>(() => {
-    const loads = { stats: loadStatistics(), charts: loadChartRecords(0) };
+    const loads = { stats: loadStatistics(), charts: loadChartRecords(ReviewPeriod.month) };
     // A page gone before its first refresh leaves them unobserved.
     loads.stats.catch(() => undefined);
     loads.charts.catch(() => undefined);
@@ -195,7 +186,7 @@ export function MinePage() {
   }, []);
 
   const _loadChartActivities = useCallback(
-    async (period: number, started?: Promise<ReviewChartRecordInput[]>) => {
+    async (period: ReviewPeriod, started?: Promise<ReviewChartRecordInput[]>) => {
       const ticket = chartLoads.begin();
       setChartsFailed(false);
       try {
@@ -236,7 +227,7 @@ export function MinePage() {
     void refreshData();
   }, [refreshData]);
 
-  const selectPeriod = (index: number) => {
+  const selectPeriod = (index: ReviewPeriod) => {
     if (index === periodRef.current) return;
     periodRef.current = index;
     gradeLoads.invalidate();
@@ -268,11 +259,10 @@ export function MinePage() {
       const list = await Activity.getGradeStats(
         type,
         _activityTypeFilter,
-        gradeStatsSince(periodRef.current, nowDate()),
+        reviewPeriodSince(periodRef.current, nowDate()),
         gradePreferences.aggregateConverted,
         gradePreferences.resolveSystemId(type, { aggregate: true }),
       );
-      console.log(`getGradeStats returned: ${JSON.stringify(list)} (isEmpty: ${list.length === 0})`);
       if (!ticket.isCurrent()) return;
       setGradeStats(list);
     } catch (error) {
@@ -294,7 +284,7 @@ export function MinePage() {
     await _loadGradeStats(type);
   };
 
-  const currentData = stats == null ? undefined : _period === 2 ? stats.allTime : _period === 1 ? stats.annual : stats.monthly;
+  const currentData = stats == null ? undefined : _period === ReviewPeriod.allTime ? stats.allTime : _period === ReviewPeriod.year ? stats.annual : stats.monthly;
 
   const failureView = (testId: string, retry: () => void) => (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '8px 0' }}>
@@ -372,7 +362,7 @@ export function MinePage() {
             role="tab"
             aria-selected={selected}
             data-testid={`review-period-${PERIOD_NAMES[index]}`}
-            onClick={() => selectPeriod(index)}
+            onClick={() => selectPeriod(index as ReviewPeriod)}
             sx={{ flex: 'none', minHeight: 48, padding: '0 8px', font: 'inherit', fontSize: rem(15), whiteSpace: 'nowrap', color: selected ? ReviewColors.text : ReviewColors.grey, fontWeight: selected ? 500 : 400, borderBottom: `2px solid ${selected ? ReviewColors.text : 'transparent'}` }}
           >
             {label}

@@ -1,10 +1,8 @@
 // What the review charts draw beyond the chart data: time-axis labels, the grade line's runs and
-// its tooltip lines, and the chart inputs read from loaded sessions. Pure.
-import type { Activity } from '../../models';
+// its tooltip lines. Pure.
+import { ReviewPeriod } from '../../models/review_period';
 import {
   reviewBucketTooltipLabel,
-  type ReviewChartItemInput,
-  type ReviewChartRecordInput,
   type ReviewGradeBucket,
   type ReviewPeriodSeries,
 } from '../../service/review_chart_data';
@@ -17,8 +15,8 @@ export interface ReviewPoint {
 
 /** Day numbers for a month, abbreviated month names for a year, "yy/M" for all time. */
 export function reviewXLabelsForSeries(series: ReviewPeriodSeries, localeName: string): string[] {
-  if (series.period === 0) return series.starts.map((d) => String(d.getDate()));
-  if (series.period === 1) {
+  if (series.period === ReviewPeriod.month) return series.starts.map((d) => String(d.getDate()));
+  if (series.period === ReviewPeriod.year) {
     const format = DateFormat.pattern('MMM', localeName === '' ? 'en' : localeName);
     return series.starts.map((d) => format.format(d));
   }
@@ -51,22 +49,6 @@ export function reviewGradeTooltipItems(
     const i = Math.round(point.x);
     return i >= 0 && i < buckets.length ? reviewBucketTooltipLabel(buckets[i], gradeLabelFor) : gradeLabelFor(point.y);
   });
-}
-
-/** One input per session in the given order, its climbs in the session's order. */
-export function reviewRecordInputsFromActivities(activities: readonly Activity[]): ReviewChartRecordInput[] {
-  const records = new Array<ReviewChartRecordInput>(activities.length);
-  for (let i = 0; i < activities.length; i++) {
-    const activity = activities[i];
-    const source = activity.items;
-    const items = new Array<ReviewChartItemInput>(source.length);
-    for (let k = 0; k < source.length; k++) {
-      const item = source[k];
-      items[k] = { type: item.type, status: item.status, grade: item.gradeValue };
-    }
-    records[i] = { startTs: activity.startTs, activityType: activity.type, items };
-  }
-  return records;
 }
 
 /** Every s-th label of more than six, so at most about six show. */

@@ -60,7 +60,7 @@ export class GradeConverter {
    * The candidate whose sort rank is nearest to `rank`; on a tie the lower rank, then the earlier
    * candidate. Candidates without a sort rank take no part.
    */
-  static _nearest(candidates: readonly GradeValue[], rank: number): GradeValue | null {
+  private static _nearest(candidates: readonly GradeValue[], rank: number): GradeValue | null {
     let best: GradeValue | null = null;
     let bestRank = 0;
     let bestDistance = Infinity;

@@ -192,7 +192,7 @@ export class GradePreferencesService extends ChangeNotifier {
     return known ?? new GradeValue({ gradeSystemId: systemId, id, label, canonicalMin, canonicalMax });
   }
 
-  async _persist(): Promise<void> {
+  private async _persist(): Promise<void> {
     await new GradePreferencesTable({
       boulderSystemId: this.boulderSystemId,
       ropeSystemId: this.ropeSystemId,
@@ -295,7 +295,7 @@ export class GradePreferencesService extends ChangeNotifier {
     return secondary === gradeLabel ? null : secondary;
   }
 
-  _convertSync(value: GradeValue, targetSystemId: string): GradeConversion {
+  private _convertSync(value: GradeValue, targetSystemId: string): GradeConversion {
     const customTargetValues = GradeCatalog.system(targetSystemId) ? null : (this._customValues.get(targetSystemId) ?? null);
     const result = GradeConverter.convert(value, targetSystemId, { customTargetValues });
     if (result.label == null) {
@@ -312,7 +312,7 @@ export class GradePreferencesService extends ChangeNotifier {
   }
 
   /** Diagnostic events never carry a custom scale's id. */
-  _diagnosticSystemId(systemId: string): string {
+  private _diagnosticSystemId(systemId: string): string {
     return GradeCatalog.system(systemId) ? systemId : 'custom';
   }
 

@@ -279,7 +279,7 @@ export class UpdateService {
    * manager, which the install channel's native side answers; where nothing answers (the web
    * build), the package is refused. A refused package is deleted.
    */
-  static async _verifyPackage(path: string, announced: number, size: number): Promise<void> {
+  private static async _verifyPackage(path: string, announced: number, size: number): Promise<void> {
     try {
       if (announced >= 0 && size !== announced) {
         throw new PackageVerificationError(`Downloaded ${size} bytes, announced ${announced}`);
@@ -298,7 +298,7 @@ export class UpdateService {
   }
 
   /** Hands the package to the platform's installer; a channel failure is passed on. */
-  static async _installApk(filePath: string): Promise<void> {
+  private static async _installApk(filePath: string): Promise<void> {
     try {
       await installChannel.invoke('installApk', { filePath });
     } catch (e) {

@@ -2,8 +2,8 @@
 import { database } from '../../../src/db_models';
 import { S } from '../../../src/generated/l10n';
 import { Activity, ActivityItemType, ActivityType, Location, LocationType, RouteType } from '../../../src/models';
-import type { AddRouteDialogArgs } from '../../../src/page/activity/add_climb_dialog';
-import { _ActivityPageState, type ActivityPageDeps, type AddRouteResult } from '../../../src/page/activity/activity_page_state';
+import type { AddClimbDialogArgs, AddClimbResult } from '../../../src/page/activity/add_climb_dialog';
+import { _ActivityPageState, type ActivityPageDeps } from '../../../src/page/activity/activity_page_state';
 import type { Row, SqlValue } from '../../../src/platform/db';
 import { ActivityDateService } from '../../../src/service/activity_date_service';
 import { ActivityFinishService } from '../../../src/service/activity_finish_service';
@@ -13,7 +13,7 @@ import { ScaffoldMessengerState, type BuildContext } from '../../../src/ui';
 export const rows = async (sql: string, args: SqlValue[] = []): Promise<Row[]> => (await database()).rawQuery(sql, args);
 export const T0 = new Date(2024, 5, 10, 18, 0, 0).getTime();
 
-export function result(fields: Partial<Record<string, unknown>> = {}): AddRouteResult {
+export function result(fields: Partial<AddClimbResult> = {}): AddClimbResult {
   return {
     type: ActivityItemType.boulder, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: 10,
     gradeCanonicalMax: 10, gradeOrder: 10, status: 'done', continueAdding: false, tags: [], routeName: null,
@@ -24,7 +24,7 @@ export function result(fields: Partial<Record<string, unknown>> = {}): AddRouteR
 export const place = (id: string, name = id, type: LocationType = LocationType.gym) =>
   new Location({ id, name, address: null, longitude: null, latitude: null, type, city: null, updatedAt: 1 });
 
-type Step = AddRouteResult | undefined | ((args: AddRouteDialogArgs) => Promise<AddRouteResult | undefined>);
+type Step = AddClimbResult | undefined | ((args: AddClimbDialogArgs) => Promise<AddClimbResult | undefined>);
 
 /** A page state on the real storage and continuity service, with scripted dialogs. */
 export function page(activity: Activity, { explicitBackfill = false }: { explicitBackfill?: boolean } = {}) {
@@ -33,7 +33,7 @@ export function page(activity: Activity, { explicitBackfill = false }: { explici
   const messenger = new ScaffoldMessengerState();
   const context = { navigator: null, messenger, localizations: new S(), locale: 'en', route: null, mounted: true } as unknown as BuildContext;
   const steps: Step[] = [];
-  const dialogArgs: AddRouteDialogArgs[] = [];
+  const dialogArgs: AddClimbDialogArgs[] = [];
   const confirms: string[] = [];
   let confirmAnswer: boolean | undefined = true;
   let closed = 0;
@@ -41,7 +41,7 @@ export function page(activity: Activity, { explicitBackfill = false }: { explici
     continuity: new ClimbContinuityService({ nowSeconds: () => Math.floor(nowMs / 1000), newId: () => `p-${++ids}` }),
     now: () => new Date(nowMs),
     newId: () => `id-${++ids}`,
-    showAddRouteDialog: async (_, args) => {
+    showAddClimbDialog: async (_, args) => {
       dialogArgs.push(args);
       const step = steps.shift();
       return typeof step === 'function' ? step(args) : step;
@@ -76,7 +76,7 @@ export function page(activity: Activity, { explicitBackfill = false }: { explici
     messenger,
     bars: () => [messenger.current, ...messenger.waiting].filter((c) => c != null && !(c === messenger.current && messenger.isHiding)).map((c) => c!.options),
     closed: () => closed,
-    add: () => state._addRoute(context, activity),
+    add: () => state._addClimb(context, activity),
   };
 }
 
