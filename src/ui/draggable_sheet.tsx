@@ -100,6 +100,14 @@ function focusInto(container: HTMLElement | null | undefined): void {
   if (container && !container.contains(document.activeElement)) container.focus({ preventScroll: true });
 }
 
+/** On the next turn: focus on the body (or inside `sheet`) goes back to the opener, if it is still there. */
+function giveFocusBack(opener: HTMLElement | null, sheet: Element | null): void {
+  setTimeout(() => {
+    const focused = document.activeElement;
+    if (opener?.isConnected && (focused == null || focused === document.body || (sheet?.contains(focused) ?? false))) opener.focus({ preventScroll: true });
+  }, 0);
+}
+
 /** While `active`: focus in the sheet, everything beside the sheet's own root inert; then focus
  *  back on the element that had it. */
 function SheetModality({ active }: { active: boolean }) {
@@ -109,11 +117,7 @@ function SheetModality({ active }: { active: boolean }) {
   // close's own hand-back can run while the sheet still holds or takes the focus).
   useEffect(
     () => () => {
-      const opener = openerRef.current;
-      setTimeout(() => {
-        const focused = document.activeElement;
-        if (opener?.isConnected && (focused == null || focused === document.body)) opener.focus({ preventScroll: true });
-      }, 0);
+      giveFocusBack(openerRef.current, null);
     },
     [],
   );
@@ -129,10 +133,7 @@ function SheetModality({ active }: { active: boolean }) {
     return () => {
       for (const el of made) el.removeAttribute('inert');
       // After the commit: the focus trap around the sheet lets go only in its own clean-up.
-      setTimeout(() => {
-        const focused = document.activeElement;
-        if (opener?.isConnected && (focused == null || focused === document.body || root.contains(focused))) opener.focus({ preventScroll: true });
-      }, 0);
+      giveFocusBack(opener, root);
     };
   }, [active]);
   return <span ref={marker} hidden />;
