@@ -1,8 +1,9 @@
 // Characters that XML markup cannot carry (the picture of a screen part is drawn from serialised
 // markup): the C0 controls but tab, line feed and carriage return, U+FFFE, U+FFFF and unpaired
 // surrogates. Each becomes U+FFFD.
-// eslint-disable-next-line no-control-regex
-const NOT_IN_MARKUP = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const NOT_IN_MARKUP =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 export function markupSafeText(text: string): string {
   return text.replace(NOT_IN_MARKUP, '\uFFFD');
