@@ -12,7 +12,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
-import { PageRoute, showModalBottomSheet, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../../ui';
+import { Loaded, PageRoute, settleLoad, showModalBottomSheet, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../../ui';
 import { S } from '../../generated/l10n';
 import { GradeValue } from '../../grade_system';
 import { Activity, type GradeStat } from '../../models';
@@ -72,6 +72,16 @@ function loadStatistics(): Promise<Statistics> {
 function loadChartRecords(period: ReviewPeriod): Promise<ReviewChartRecordInput[]> {
   const start = reviewPeriodStart(period, nowDate());
   return ReviewChartRecords.load(start != null ? ceilSeconds(start.getTime()) : null);
+}
+
+const NO_RECORDS: readonly ReviewChartRecordInput[] = [];
+
+/**
+ * A load starting again: a failure gives way to it, and what is drawn stays until it answers
+ * (ready stays ready, so the page is not drawn again for it).
+ */
+function withoutFailure<T>(current: Loaded<T>): Loaded<T> {
+  return current.state === 'failed' ? Loaded.reloading(current) : current;
 }
 
 interface Loads {
@@ -148,15 +158,13 @@ export function MinePage() {
   const chartLoads = useLatestLoad();
   const gradeLoads = useLatestLoad();
   const [_period, setPeriod] = useState<ReviewPeriod>(ReviewPeriod.month);
-  const [stats, setStats] = useState<Statistics | null>(null);
-  const [statsFailed, setStatsFailed] = useState(false);
+  const [stats, setStats] = useState<Loaded<Statistics>>(Loaded.loading);
   const [_activityTypeFilter, setFilter] = useState<ActivityType | null>(null);
   const [_expandedItemType, setExpanded] = useState<ActivityItemType | null>(null);
-  const [_gradeStats, setGradeStats] = useState<GradeStat[] | null>(null);
-  const [gradeStatsFailed, setGradeStatsFailed] = useState(false);
-  const [_chartRecords, setChartRecords] = useState<readonly ReviewChartRecordInput[]>([]);
-  const [chartsFailed, setChartsFailed] = useState(false);
-  const periodRef = useRef<ReviewPeriod>(ReviewPeriod.month);
+  // The expanded climb type's grades.
+  const [_gradeStats, setGradeStats] = useState<Loaded<GradeStat[]>>(Loaded.loading);
+  // The sessions the charts draw, kept while the next period's load runs or after it failed.
+  const [charts, setCharts] = useState<Loaded<readonly ReviewChartRecordInput[]>>(Loaded.loading);
   const bodyRef = useRef<HTMLDivElement>(null);
   // null until the page has measured its column: the charts are not drawn before.
   const [chartWidth, setChartWidth] = useState<number | undefined | null>(null);
@@ -188,52 +196,53 @@ export function MinePage() {
   const _loadChartActivities = useCallback(
     async (period: ReviewPeriod, started?: Promise<ReviewChartRecordInput[]>) => {
       const ticket = chartLoads.begin();
-      setChartsFailed(false);
-      try {
-        const records = await (started ?? loadChartRecords(period));
-        if (!ticket.isCurrent()) return;
+      setCharts(withoutFailure);
+      await settleLoad(
+        ticket,
+        () => started ?? loadChartRecords(period),
         // An empty period read again (a new month's) leaves the charts as they are.
-        setChartRecords((current) => (records.length === 0 && current.length === 0 ? current : records));
-      } catch (error) {
-        if (!ticket.isCurrent()) return;
-        setChartsFailed(true);
-        console.error(error);
-      }
+        (records) =>
+          setCharts((current) => {
+            const shown = Loaded.latest(current) ?? NO_RECORDS;
+            if (records.length > 0 || shown.length > 0) return Loaded.ready(records);
+            return current.state === 'ready' ? current : Loaded.ready(shown);
+          }),
+        () => setCharts(Loaded.failedAfter),
+      );
     },
     [chartLoads],
   );
 
-  const refreshData = useCallback(async () => {
-    const ticket = statsLoads.begin();
-    setStatsFailed(false);
-    const started = firstLoads.current;
-    firstLoads.current = null;
-    // The chart sessions load beside the figures, not after them; a period picked meanwhile
-    // starts a load of its own that supersedes this one.
-    const charts = _loadChartActivities(periodRef.current, started?.charts);
-    try {
-      const loaded = await (started?.stats ?? loadStatistics());
-      if (!ticket.isCurrent()) return;
-      setStats(loaded);
-    } catch (error) {
-      if (!ticket.isCurrent()) return;
-      setStatsFailed(true);
-      console.error(error);
-    }
-    await charts;
-  }, [statsLoads, _loadChartActivities, firstLoads]);
+  const refreshData = useCallback(
+    async (period: ReviewPeriod) => {
+      const ticket = statsLoads.begin();
+      setStats(withoutFailure);
+      const started = firstLoads.current;
+      firstLoads.current = null;
+      // The chart sessions load beside the figures, not after them; a period picked meanwhile
+      // starts a load of its own that supersedes this one.
+      const chartsLoaded = _loadChartActivities(period, started?.charts);
+      await settleLoad(
+        ticket,
+        () => started?.stats ?? loadStatistics(),
+        (loaded) => setStats(Loaded.ready(loaded)),
+        () => setStats(Loaded.failedAfter),
+      );
+      await chartsLoaded;
+    },
+    [statsLoads, _loadChartActivities, firstLoads],
+  );
 
   useEffect(() => {
-    void refreshData();
+    void refreshData(ReviewPeriod.month);
   }, [refreshData]);
 
   const selectPeriod = (index: ReviewPeriod) => {
-    if (index === periodRef.current) return;
-    periodRef.current = index;
+    if (index === _period) return;
     gradeLoads.invalidate();
     setPeriod(index);
     setExpanded(null);
-    setGradeStats(null);
+    setGradeStats(Loaded.loading);
     void AnalyticsService.logStatsView(PERIOD_NAMES[index]);
     // The answer is read on this thread (all time on a long logbook is megabytes): asked for after
     // the frame that shows the tap. An older period's answer arriving meanwhile is not drawn.
@@ -247,36 +256,27 @@ export function MinePage() {
     gradeLoads.invalidate();
     setFilter((current) => (current === type ? null : type));
     setExpanded(null);
-    setGradeStats(null);
+    setGradeStats(Loaded.loading);
   };
 
   // The expanded type's grades; also the failure view's retry, which keeps the type open.
   const _loadGradeStats = async (type: ActivityItemType) => {
     const ticket = gradeLoads.begin();
-    setGradeStats(null);
-    setGradeStatsFailed(false);
-    try {
-      const list = await Activity.getGradeStats(
-        type,
-        _activityTypeFilter,
-        reviewPeriodSince(periodRef.current, nowDate()),
-        gradePreferences.aggregateConverted,
-        gradePreferences.resolveSystemId(type, { aggregate: true }),
-      );
-      if (!ticket.isCurrent()) return;
-      setGradeStats(list);
-    } catch (error) {
-      if (!ticket.isCurrent()) return;
-      setGradeStatsFailed(true);
-      console.error(error);
-    }
+    setGradeStats(Loaded.loading);
+    const since = reviewPeriodSince(_period, nowDate());
+    await settleLoad(
+      ticket,
+      () => Activity.getGradeStats(type, _activityTypeFilter, since, gradePreferences.aggregateConverted, gradePreferences.resolveSystemId(type, { aggregate: true })),
+      (list) => setGradeStats(Loaded.ready(list)),
+      () => setGradeStats(Loaded.failed),
+    );
   };
 
   const _toggleItemTypeExpand = async (type: ActivityItemType) => {
     if (type === _expandedItemType) {
       gradeLoads.invalidate();
       setExpanded(null);
-      setGradeStats(null);
+      setGradeStats(Loaded.loading);
       return;
     }
     void AnalyticsService.logGradeDetailExpand(type);
@@ -284,7 +284,8 @@ export function MinePage() {
     await _loadGradeStats(type);
   };
 
-  const currentData = stats == null ? undefined : _period === ReviewPeriod.allTime ? stats.allTime : _period === ReviewPeriod.year ? stats.annual : stats.monthly;
+  const shownStats = Loaded.latest(stats);
+  const currentData = shownStats == null ? undefined : _period === ReviewPeriod.allTime ? shownStats.allTime : _period === ReviewPeriod.year ? shownStats.annual : shownStats.monthly;
 
   const failureView = (testId: string, retry: () => void) => (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '8px 0' }}>
@@ -301,7 +302,7 @@ export function MinePage() {
   // shows the tap (the tab, the figures): on a long logbook drawing them takes longer than a tap may.
   const chartPeriod = useDeferredValue(_period);
   const chartFilter = useDeferredValue(_activityTypeFilter);
-  const chartRecords = useDeferredValue(_chartRecords);
+  const chartRecords = useDeferredValue(Loaded.latest(charts) ?? NO_RECORDS);
   // The charts are the page's heaviest part: their data and controls are built again when the
   // sessions, the period, the filter, the language or the month change, not when the figures or a
   // climb type's grades arrive.
@@ -309,9 +310,9 @@ export function MinePage() {
     const _chartSeries = reviewPeriodSeries(nowDate(), chartPeriod, chartRecords);
     const { volume: _volumeData, hardest: _hardestData } = reviewChartData(chartFilter, chartRecords, _chartSeries);
     const _chartXLabels = reviewXLabelsForSeries(_chartSeries, context.locale);
-    const chartFailure = chartsFailed ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(periodRef.current))) : null;
+    const chartFailure = charts.state === 'failed' ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(chartPeriod))) : null;
     const maxCount = _volumeData.sends.reduce((max, sends, i) => Math.max(max, sends + (_volumeData.unsent[i] ?? 0)), 0);
-    const summaryAt = { period: [s.thisMonth, s.thisYear, s.allTime][_period] ?? '', names: reviewBucketNames(_chartSeries, context.locale), locale: context.locale };
+    const summaryAt = { period: [s.thisMonth, s.thisYear, s.allTime][chartPeriod] ?? '', names: reviewBucketNames(_chartSeries, context.locale), locale: context.locale };
     return (
       <>
         <ReviewPerformanceSection
@@ -350,7 +351,7 @@ export function MinePage() {
     // Listed by what the charts read: chartMonth (the axis follows the calendar), the texts and the
     // language; failureView and the context object only carry those.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chartRecords, chartPeriod, chartFilter, chartsFailed, s, context.locale, chartMonth, _loadChartActivities]);
+  }, [chartRecords, chartPeriod, chartFilter, charts.state, s, context.locale, chartMonth, _loadChartActivities]);
 
   const _buildInlineTimePicker = () => (
     <Box role="tablist" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px' }}>
@@ -373,11 +374,11 @@ export function MinePage() {
   );
 
   const _buildGradeDetails = (type: ActivityItemType): ReactNode => {
-    if (gradeStatsFailed) return failureView('review-grade-details-failed', () => void _loadGradeStats(type));
-    if (_gradeStats == null) return <CircularProgress data-testid="review-grade-details-loading" size={16} thickness={2} sx={{ color: ReviewColors.unsent, alignSelf: 'flex-start' }} />;
-    if (_gradeStats.length === 0) return null;
+    if (_gradeStats.state === 'failed') return failureView('review-grade-details-failed', () => void _loadGradeStats(type));
+    if (_gradeStats.state === 'loading') return <CircularProgress data-testid="review-grade-details-loading" size={16} thickness={2} sx={{ color: ReviewColors.unsent, alignSelf: 'flex-start' }} />;
+    if (_gradeStats.value.length === 0) return null;
     const rank = (g: GradeStat) => g.sortRank ?? -1;
-    return [..._gradeStats]
+    return [..._gradeStats.value]
       .sort((a, b) => rank(b) - rank(a))
       .map((stat, i) => {
         const secondary = stat.secondaryLabel == null ? null : gradePreferences.aggregateConverted ? s.originalGradeShort(stat.secondaryLabel) : stat.secondaryLabel;
@@ -441,7 +442,7 @@ export function MinePage() {
       outdoorSelected={_activityTypeFilter === ActivityType.wild}
       onGymTap={() => toggleFilter(ActivityType.gym)}
       onOutdoorTap={() => toggleFilter(ActivityType.wild)}
-      details={statsFailed ? [<div key="failed">{failureView('review-stats-failed', () => void refreshData())}</div>] : ActivityItemType.values.map(climbTypeRow)}
+      details={stats.state === 'failed' ? [<div key="failed">{failureView('review-stats-failed', () => void refreshData(_period))}</div>] : ActivityItemType.values.map(climbTypeRow)}
     />
   );
 
