@@ -6,7 +6,7 @@ import { generateHeavyLog } from './heavy_log';
 import { ClimbingProject, ClimbingProjectStatus } from '../src/climbing_project';
 import { database, resetDatabaseForTests } from '../src/db_models';
 import { Activity, ActivityItem, ActivityItemType, ActivityType } from '../src/models';
-import { setDatabaseOpener, type DatabaseExecutor, type SqlValue, type Statement } from '../src/platform/db';
+import { setDatabaseOpener, type Batch, type ConflictAlgorithm, type DatabaseExecutor, type QueryOptions, type SqlValue, type Statement } from '../src/platform/db';
 import type { SqliteEngine } from '../src/platform/db/engine';
 import { openNodeDatabase, openRawEngine } from '../src/platform/db/node';
 import { buildDelete, buildInsert, buildQuery, buildUpdate } from '../src/platform/db/sql_builder';
@@ -18,27 +18,42 @@ const PROJECTS = 300;
 const SESSION_CLIMBS = 40;
 const SAVES_PER_ROUND = 20;
 
-/** Wraps a handle and keeps every statement it runs, as SQL text and arguments. */
-function recording(inner: DatabaseExecutor, log: Statement[]): DatabaseExecutor {
-  const keep = <T>(s: Statement, run: () => Promise<T>) => {
-    log.push(s);
-    return run();
-  };
-  return {
-    rawQuery: (sql, args) => keep({ sql, args }, () => inner.rawQuery(sql, args)),
-    execute: (sql, args) => keep({ sql, args }, () => inner.execute(sql, args)),
-    rawInsert: (sql, args) => keep({ sql, args }, () => inner.rawInsert(sql, args)),
-    rawUpdate: (sql, args) => keep({ sql, args }, () => inner.rawUpdate(sql, args)),
-    rawDelete: (sql, args) => keep({ sql, args }, () => inner.rawDelete(sql, args)),
-    query: (table, o) => keep(buildQuery(table, o), () => inner.query(table, o)),
-    insert: (table, v, o) => keep(buildInsert(table, v, o?.conflictAlgorithm), () => inner.insert(table, v, o)),
-    update: (table, v, o) => keep(buildUpdate(table, v, o), () => inner.update(table, v, o)),
-    delete: (table, o) => keep(buildDelete(table, o), () => inner.delete(table, o)),
-    batch: () => {
-      throw new Error('not recorded');
+/** Each statement method's call as the statement it runs. */
+const STATEMENT_OF: Record<string, (...args: never[]) => Statement> = {
+  rawQuery: (sql: string, args?: SqlValue[]) => ({ sql, args }),
+  execute: (sql: string, args?: SqlValue[]) => ({ sql, args }),
+  rawInsert: (sql: string, args?: SqlValue[]) => ({ sql, args }),
+  rawUpdate: (sql: string, args?: SqlValue[]) => ({ sql, args }),
+  rawDelete: (sql: string, args?: SqlValue[]) => ({ sql, args }),
+  query: (table: string, o?: QueryOptions) => buildQuery(table, o),
+  insert: (table: string, v: Record<string, SqlValue>, o?: { conflictAlgorithm?: ConflictAlgorithm }) => buildInsert(table, v, o?.conflictAlgorithm),
+  update: (table: string, v: Record<string, SqlValue>, o?: { where?: string; whereArgs?: SqlValue[] }) => buildUpdate(table, v, o),
+  delete: (table: string, o?: { where?: string; whereArgs?: SqlValue[] }) => buildDelete(table, o),
+};
+
+/**
+ * Wraps a handle (or a batch) and keeps every statement it runs or queues, as SQL text and
+ * arguments, in the order given; its transactions and batches record into the same list.
+ */
+function recording<T extends DatabaseExecutor | Batch>(inner: T, log: Statement[]): T {
+  return new Proxy(inner, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key);
+      if (typeof value !== 'function') return value;
+      const method = value as (...args: unknown[]) => unknown;
+      if (key === 'batch') return () => recording((target as DatabaseExecutor).batch(), log);
+      if (key === 'transaction') {
+        const executor = target as DatabaseExecutor;
+        const transaction: DatabaseExecutor['transaction'] = (fn, options) => executor.transaction((txn) => fn(recording(txn, log)), options);
+        return transaction;
+      }
+      const statementOf = typeof key === 'string' ? STATEMENT_OF[key] : undefined;
+      return (...args: unknown[]) => {
+        if (statementOf != null) log.push((statementOf as (...a: unknown[]) => Statement)(...args));
+        return method.apply(target, args);
+      };
     },
-    transaction: (fn, options) => inner.transaction((txn) => fn(recording(txn, log)), options),
-  };
+  });
 }
 
 async function addSessionAndProjects(db: DatabaseExecutor): Promise<void> {

@@ -29,7 +29,7 @@
  * call `_notifyProjectConsumers`.
  */
 import { ClimbingProject, ClimbingProjectStatus } from '../climbing_project';
-import { database, ItemTagTable } from '../db_models';
+import { ActivityItemTable, ActivityTable, database, ItemTagTable } from '../db_models';
 import { ActivityItemType, ActivityType, ClimbStatus } from '../models/enums';
 import type { Activity } from '../models/activity';
 import type { ActivityItem } from '../models/activity_item';
@@ -298,10 +298,18 @@ export class ClimbContinuityService extends ChangeNotifier {
    */
   protected async _resolveProjectRow(txn: DatabaseExecutor, itemId: string, session?: Activity): Promise<Row | null> {
     const link = await this._readLink(txn, itemId);
+    const made = link != null ? null : first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [itemId], limit: 1 }));
+    return this._projectFromReads(txn, link, made, session);
+  }
+
+  /**
+   * `_resolveProjectRow` from its two reads done already (a save batches them with its others):
+   * the climb's link and the project made from it. The linked project is read here.
+   */
+  protected async _projectFromReads(txn: DatabaseExecutor, link: Row | null, made: Row | null, session?: Activity): Promise<Row | null> {
     if (link != null) {
       return first(await txn.query('climbing_project', { where: 'id = ?', whereArgs: [link.projectId], limit: 1 }));
     }
-    const made = first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [itemId], limit: 1 }));
     if (made != null && session != null && (made.locationId !== session.locationId || made.activityType !== session.type)) return null;
     return made;
   }
@@ -405,13 +413,7 @@ export class ClimbContinuityService extends ChangeNotifier {
         projectRow = row;
         pid = projectId;
       } else {
-        const link = first(next());
-        const made = first(next());
-        let row: Row | null = null;
-        if (link != null) {
-          row = first(await txn.query('climbing_project', { where: 'id = ?', whereArgs: [link.projectId], limit: 1 }));
-        }
-        row ??= made;
+        const row = await this._projectFromReads(txn, first(next()), first(next()));
         if (row != null) {
           if (row.status !== ClimbingProjectStatus.active) throw new StateError('Only active projects can be continued');
           projectRow = row;
@@ -424,18 +426,21 @@ export class ClimbContinuityService extends ChangeNotifier {
       // The writes, then the rows the undo needs, again in one go.
       const writes = txn.batch();
       if (storedSession == null) {
-        const row: Record<string, SqlValue> = { id: session.id, type: session.type, startTs: session.startTs };
-        if (session.endedAt != null) row.endedAt = session.endedAt;
-        if (session.resumedAt != null) row.resumedAt = session.resumedAt;
-        row.lastModifiedTs = now;
-        row.locationId = session.locationId;
-        writes.insert('activity', row);
+        const row = new ActivityTable({
+          id: session.id,
+          type: session.type,
+          startTs: session.startTs,
+          lastModifiedTs: now,
+          endedAt: session.endedAt,
+          resumedAt: session.resumedAt,
+          locationId: session.locationId,
+        });
+        writes.insert('activity', row.toMap());
       }
-      writes.insert('activity_item', {
+      const itemRow = new ActivityItemTable({
         id: item.id,
         activityType: session.type,
         type: item.type,
-        grade: grade.grade,
         startTs: item.startTs,
         duration: 0,
         attempts: 1,
@@ -445,11 +450,9 @@ export class ClimbContinuityService extends ChangeNotifier {
         gradeIndex: gradeOrder ?? -1,
         facet: tags.join(' '),
         routeId,
-        gradeSystemId: grade.gradeSystemId,
-        gradeValueId: grade.gradeValueId,
-        gradeCanonicalMin: grade.gradeCanonicalMin,
-        gradeCanonicalMax: grade.gradeCanonicalMax,
+        ...grade,
       });
+      writes.insert('activity_item', itemRow.toMap());
       _addTagWrites(writes, item.id, tags, now);
 
       if (wantProject && pid == null) {

@@ -8,10 +8,23 @@ import { ActivityItemType, ActivityType } from '../models/enums';
 import { asList, asOptionalInteger, asOptionalString, asInteger, asString, isString } from '../util/guards';
 import type { ReviewChartItemInput, ReviewChartRecordInput } from './review_chart_data';
 
+/**
+ * Columns read as one JSON array per row (far cheaper to carry than row objects): the SQL list of
+ * their expressions, and each column's place in a row's array.
+ */
+function arrayColumns<K extends string>(columns: Readonly<Record<K, string>>): { sql: string; at: Readonly<Record<K, number>> } {
+  const names = Object.keys(columns) as K[];
+  const at = {} as Record<K, number>;
+  names.forEach((name, i) => (at[name] = i));
+  return { sql: names.map((name) => columns[name]).join(', '), at };
+}
+
+const SESSION = arrayColumns({ id: 'id', startTs: 'startTs', type: 'type' });
+
 // Oldest first; equal starts in the reverse of the history's order, as a reversed newest-first
 // list gives them.
 const SESSIONS_SQL = (where: string) =>
-  `SELECT json_group_array(json_array(id, startTs, type) ORDER BY startTs ASC, id DESC) AS rows FROM activity ${where}`;
+  `SELECT json_group_array(json_array(${SESSION.sql}) ORDER BY startTs ASC, id DESC) AS rows FROM activity ${where}`;
 
 // Every climb of those sessions with its start and rowid, in the table's own order: sorting tens
 // of thousands of rows inside the aggregate would cost more than putting each session's few in
@@ -19,8 +32,21 @@ const SESSIONS_SQL = (where: string) =>
 // is none) find a built-in grade in the catalogue; the label, bounds and index build any other.
 // Of all time, every climb: one whose session is gone is dropped while reading, cheaper than
 // asking for each row.
-const CLIMB_VALUES =
-  'json_group_array(json_array(activityId, type, status, gradeSystemId, COALESCE(gradeValueId, grade), startTs, rowid, grade, gradeCanonicalMin, gradeCanonicalMax, gradeIndex))';
+const CLIMB = arrayColumns({
+  activityId: 'activityId',
+  type: 'type',
+  status: 'status',
+  gradeSystemId: 'gradeSystemId',
+  // The value id stands for itself or, when none was stored, for the label: the same id either way.
+  valueId: 'COALESCE(gradeValueId, grade)',
+  startTs: 'startTs',
+  rowid: 'rowid',
+  grade: 'grade',
+  gradeCanonicalMin: 'gradeCanonicalMin',
+  gradeCanonicalMax: 'gradeCanonicalMax',
+  gradeIndex: 'gradeIndex',
+});
+const CLIMB_VALUES = `json_group_array(json_array(${CLIMB.sql}))`;
 
 // The climbs come in rowid ranges, read one after another: this thread reads one range while the
 // database writes the next. Sent together, the statements run back to back with nothing between
@@ -98,12 +124,13 @@ class RecordsBuilder {
     this.sessions = new Array(sessionRows.length);
     this.starts = new Array(sessionRows.length);
     this.types = new Array(sessionRows.length);
+    const { id, startTs, type } = SESSION.at;
     for (let i = 0; i < sessionRows.length; i++) {
       const row = asList(sessionRows[i], 'activity row');
       this.sessions[i] = { items: [], keys: [], inOrder: true };
-      this.bySession.set(asString(row[0], 'activity.id'), this.sessions[i]);
-      this.starts[i] = asInteger(row[1], 'activity.startTs');
-      this.types[i] = ActivityType.byName(row[2]);
+      this.bySession.set(asString(row[id], 'activity.id'), this.sessions[i]);
+      this.starts[i] = asInteger(row[startTs], 'activity.startTs');
+      this.types[i] = ActivityType.byName(row[type]);
     }
   }
 
@@ -113,23 +140,25 @@ class RecordsBuilder {
    */
   add(climbRows: readonly unknown[]): void {
     const { bySession, made, boulderFallback, ropeFallback } = this;
+    // As locals: read for each of tens of thousands of rows.
+    const { activityId: ACTIVITY_ID, type: TYPE, status: STATUS, gradeSystemId: SYSTEM, valueId: VALUE, startTs: START, rowid: ROWID } = CLIMB.at;
     // A session's climbs mostly follow one another: its lookup serves the next climb too.
     let lastId: unknown = null;
     let session: SessionClimbs | undefined;
     for (const entry of climbRows) {
       const row = asList(entry, 'activity_item row');
-      if (row[0] !== lastId) {
-        lastId = row[0];
+      if (row[ACTIVITY_ID] !== lastId) {
+        lastId = row[ACTIVITY_ID];
         session = bySession.get(asString(lastId, 'activity_item.activityId'));
       }
       if (session === undefined) continue;
-      const type = ActivityItemType.byName(row[1]);
-      const status = asString(row[2], 'activity_item.status');
-      const gradeSystemId = asOptionalString(row[3], 'activity_item.gradeSystemId');
-      const valueId = asString(row[4], 'activity_item.gradeValueId');
+      const type = ActivityItemType.byName(row[TYPE]);
+      const status = asString(row[STATUS], 'activity_item.status');
+      const gradeSystemId = asOptionalString(row[SYSTEM], 'activity_item.gradeSystemId');
+      const valueId = asString(row[VALUE], 'activity_item.gradeValueId');
       const isBoulder = type === ActivityItemType.boulder;
-      const start = asInteger(row[5], 'activity_item.startTs');
-      const rowid = asInteger(row[6], 'activity_item.rowid');
+      const start = asInteger(row[START], 'activity_item.startTs');
+      const rowid = asInteger(row[ROWID], 'activity_item.rowid');
       const grade = GradeCatalog.value(gradeSystemId ?? (isBoulder ? boulderFallback : ropeFallback), valueId) ?? unlistedGrade(made, row, isBoulder, gradeSystemId, valueId);
       const keys = session.keys;
       const n = keys.length;
@@ -151,14 +180,14 @@ class RecordsBuilder {
 }
 
 function unlistedGrade(made: Map<string, GradeValue>, row: readonly unknown[], isBoulder: boolean, gradeSystemId: string | null, valueId: string): GradeValue {
-  const grade = asString(row[7], 'activity_item.grade');
-  const gradeCanonicalMin = asOptionalInteger(row[8], 'activity_item.gradeCanonicalMin');
-  const gradeCanonicalMax = asOptionalInteger(row[9], 'activity_item.gradeCanonicalMax');
-  const gradeIndex = asInteger(row[10], 'activity_item.gradeIndex');
+  const at = CLIMB.at;
+  const grade = asString(row[at.grade], 'activity_item.grade');
+  const gradeCanonicalMin = asOptionalInteger(row[at.gradeCanonicalMin], 'activity_item.gradeCanonicalMin');
+  const gradeCanonicalMax = asOptionalInteger(row[at.gradeCanonicalMax], 'activity_item.gradeCanonicalMax');
+  const gradeIndex = asInteger(row[at.gradeIndex], 'activity_item.gradeIndex');
   const key = `${isBoulder ? 1 : 0}\u0000${gradeSystemId}\u0000${valueId}\u0000${grade}\u0000${gradeCanonicalMin}\u0000${gradeCanonicalMax}\u0000${gradeIndex}`;
   let value = made.get(key);
   if (value === undefined) {
-    // The value id stands for itself or, when none was stored, for the label: the same id either way.
     value = resolveGradeValue({ grade, gradeSystemId, gradeValueId: valueId, gradeCanonicalMin, gradeCanonicalMax, gradeIndex }, isBoulder);
     made.set(key, value);
   }

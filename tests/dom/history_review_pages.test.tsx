@@ -128,13 +128,31 @@ describe('MinePage', () => {
     expect(list).toHaveBeenCalledTimes(2);
   });
 
+  // n sessions of one climb each, started now.
+  const sessions = (n: number): ReviewChartRecordInput[] =>
+    Array.from({ length: n }, () => ({ startTs: Math.floor(Date.now() / 1000), activityType: ActivityType.gym, items: [{ type: ActivityItemType.boulder, status: 'done', grade: new GradeValue({ gradeSystemId: 'v_scale', id: 'V3', label: 'V3', canonicalMin: 8, canonicalMax: 8 }) }] }));
+  const volume = () => within(screen.getByTestId('review-volume')).getByTestId('review-section-subtitle').textContent;
+
+  it('a failed load of another period keeps the sessions drawn so far; its retry asks for that period', async () => {
+    const list = vi.spyOn(ReviewChartRecords, 'load').mockResolvedValueOnce(sessions(2)).mockRejectedValueOnce(new Error('locked')).mockResolvedValueOnce(sessions(3));
+    renderInApp(<MinePage />);
+    await waitFor(() => expect(volume()).toBe('Total records 2'));
+    fireEvent.click(screen.getByTestId('review-period-year'));
+    await screen.findAllByTestId('review-charts-failed');
+    // Past the deferred render that follows.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(volume()).toBe('Total records 2');
+    fireEvent.click(screen.getAllByTestId('review-charts-failed-retry')[0]);
+    await waitFor(() => expect(volume()).toBe('Total records 3'));
+    expect(screen.queryByTestId('review-charts-failed')).toBeNull();
+    // This year's start, both times.
+    const yearStart = new Date(new Date().getFullYear(), 0, 1).getTime() / 1000;
+    expect([list.mock.calls[1][0], list.mock.calls[2][0]]).toEqual([yearStart, yearStart]);
+  });
+
   it('charts show the sessions of the latest period tapped, whatever order the loads answer in', async () => {
     const pending: ((records: ReviewChartRecordInput[]) => void)[] = [];
     vi.spyOn(ReviewChartRecords, 'load').mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
-    // n sessions of one climb each, started now.
-    const sessions = (n: number): ReviewChartRecordInput[] =>
-      Array.from({ length: n }, () => ({ startTs: Math.floor(Date.now() / 1000), activityType: ActivityType.gym, items: [{ type: ActivityItemType.boulder, status: 'done', grade: new GradeValue({ gradeSystemId: 'v_scale', id: 'V3', label: 'V3', canonicalMin: 8, canonicalMax: 8 }) }] }));
-    const volume = () => within(screen.getByTestId('review-volume')).getByTestId('review-section-subtitle').textContent;
     renderInApp(<MinePage />);
     await waitFor(() => expect(pending.length).toBe(1));
     fireEvent.click(screen.getByTestId('review-period-year'));

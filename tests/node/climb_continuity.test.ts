@@ -241,6 +241,9 @@ describe('saveNew', () => {
         await storeProject({ sourceItemId: 'mine', status: ClimbingProjectStatus.archived });
         return { item: climb(session(), { id: 'mine' }) };
       }, StateError, 'Only active projects can be continued'],
+      // Rows are checked as they are written: what storage could not read back is refused.
+      ['a climb time that is not whole seconds', async () => ({ item: climb(session(), { startTs: 950.5 }) }), TypeError, 'Cannot save activity_item: activity_item.startTs: expected an integer, got number 950.5'],
+      ['a first session with a start time that is not whole seconds', async () => ({ item: climb(session({ startTs: 900.5 })) }), TypeError, 'Cannot save activity: activity.startTs: expected an integer, got number 900.5'],
     ];
     it.each(cases)('%s', async (_name, arrange, type, message) => {
       const { item, projectId } = await arrange();

@@ -1,51 +1,35 @@
 // The review page: statistics of this month, this year or all time by gym / outdoor and climb
 // type, the sent grades of one type on demand, the hardest-grade and volume charts, and links to
 // the history and the insight page.
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import { AppTooltip as Tooltip } from '../../ui/tooltip';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Close from '@mui/icons-material/Close';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
-import { PageRoute, showModalBottomSheet, useBusyGuard, useBuildContext, useLatestLoad, type BuildContext } from '../../ui';
+import { Loaded, PageRoute, settleLoad, useBusyGuard, useBuildContext, useLatestLoad } from '../../ui';
 import { S } from '../../generated/l10n';
-import { GradeValue } from '../../grade_system';
 import { Activity, type GradeStat } from '../../models';
 import { ActivityItemType, ActivityType } from '../../models/enums';
 import type { StatisticData } from '../../models/activity_statistics';
 import { ReviewPeriod, reviewPeriodStart, reviewPeriodSince } from '../../models/review_period';
 import { nowDate } from '../../platform/clock';
-import { webText } from '../../platform/web_texts';
 import { AnalyticsService } from '../../service/analytics_service';
-import { GradeConverter, GradePresentation, gradePreferences } from '../../service/grade_service';
+import { GradePresentation, gradePreferences } from '../../service/grade_service';
 import { useScreenViewRouteAware } from '../../service/screen_tracking';
-import {
-  reviewChartAxisHint,
-  reviewChartAxisSystemId,
-  reviewChartData,
-  reviewPeriodSeries,
-  reviewVolumeTicks,
-  type ReviewChartRecordInput,
-  type ReviewUnmappedEntry,
-} from '../../service/review_chart_data';
+import type { ReviewChartRecordInput } from '../../service/review_chart_data';
 import { ReviewChartRecords } from '../../service/review_chart_records';
 import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
-import { DateFormat } from '../../util/intl';
 import { ceilSeconds } from '../../util/seconds';
 import { ActivityStatsCard } from '../../widget/activity_stats_card';
 import { GradePresentationText } from '../../widget/grade_presentation_text';
 import { GradientBackground } from '../../widget/gradient_background';
 import { PageAppBar } from '../../widget/page_app_bar';
-import { reviewBucketNames, reviewGradeSummary, reviewVolumeSummary } from './review_chart_summary';
-import { ReviewChartWidth, ReviewColors, ReviewLegendSwatch, ReviewPerformanceSection, ReviewSectionHeader, ReviewVolumeChart, reviewChartWidthIn, reviewChartsSurface } from './review_charts';
-import { reviewXLabelsForSeries } from './review_chart_view';
+import { ReviewChartWidth, ReviewColors, reviewChartWidthIn } from './review_charts';
+import { ReviewChartSections, ReviewLoadFailure } from './review_chart_sections';
 import { rem } from '../../app_theme/rem';
-
 
 const PERIOD_NAMES = ['month', 'year', 'all'] as const;
 // Text on the light green card: the chart colours' green and light grey read at under 3:1 there,
@@ -74,6 +58,16 @@ function loadChartRecords(period: ReviewPeriod): Promise<ReviewChartRecordInput[
   return ReviewChartRecords.load(start != null ? ceilSeconds(start.getTime()) : null);
 }
 
+const NO_RECORDS: readonly ReviewChartRecordInput[] = [];
+
+/**
+ * A load starting again: a failure gives way to it, and what is drawn stays until it answers
+ * (ready stays ready, so the page is not drawn again for it).
+ */
+function withoutFailure<T>(current: Loaded<T>): Loaded<T> {
+  return current.state === 'failed' ? Loaded.reloading(current) : current;
+}
+
 interface Loads {
   stats: Promise<Statistics>;
   charts: Promise<ReviewChartRecordInput[]>;
@@ -85,60 +79,6 @@ function count(data: StatisticData | undefined, type: ActivityItemType, key: 'do
   return filter != null ? (counts[filter] ?? 0) : (counts.gym ?? 0) + (counts.wild ?? 0);
 }
 
-/** A canonical rank named in the axis system, always with the approximate prefix. */
-export function gradeLabelForRank(y: number, axisSystemId: string): string {
-  const r = Math.round(y);
-  const value = new GradeValue({ gradeSystemId: '_canonical', id: String(r), label: String(r), canonicalMin: r, canonicalMax: r });
-  return GradeConverter.convert(value, axisSystemId).displayLabel;
-}
-
-function _colorForType(type: ActivityItemType): string {
-  return ReviewColors[type];
-}
-
-function _gradeLabelForY(isBoulder: boolean, y: number): string {
-  const preferred = gradePreferences.resolveSystemId(isBoulder ? ActivityItemType.boulder : ActivityItemType.lead, { aggregate: true });
-  return gradeLabelForRank(y, reviewChartAxisSystemId(preferred, isBoulder));
-}
-
-function _chartAxisHintFor(type: ActivityItemType): string | null {
-  return reviewChartAxisHint(gradePreferences.resolveSystemId(type, { aggregate: true }), type === ActivityItemType.boulder);
-}
-
-function _showUnmappedSheet(context: BuildContext, entries: readonly ReviewUnmappedEntry[]): void {
-  if (entries.length === 0) return;
-  const snapshot = [...entries];
-  const s = S.of(context);
-  const locale = context.locale === '' ? 'en' : context.locale;
-  const date = DateFormat.skeleton('yMd', locale);
-  void showModalBottomSheet(
-    context,
-    (handle) => (
-      <Box data-testid="review-unmapped-sheet" sx={{ padding: '8px 16px 16px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <span id={handle.titleId} style={{ color: ReviewColors.text, fontSize: rem(18), fontWeight: 600 }}>{s.reviewUnmappedGradeCount(snapshot.length)}</span>
-          <Tooltip title={webText('close', context.locale)}>
-            <IconButton data-testid="review-unmapped-close" aria-label={webText('close', context.locale)} onClick={() => handle.close(undefined)}>
-              <Close sx={{ fontSize: 20, color: ReviewColors.grey }} />
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {snapshot.map((entry, i) => (
-            <li key={i} data-testid="review-unmapped-row" style={{ padding: '6px 0' }}>
-              <div style={{ color: ReviewColors.text, fontSize: rem(14) }}>{entry.gradeLabel}</div>
-              <div style={{ color: ReviewColors.grey, fontSize: rem(12) }}>
-                {[date.format(new Date(entry.startTs * 1000)), getActivityItemTypeText(entry.type, context), entry.status === 'done' ? s.sends : s.attempted].join(' · ')}
-              </div>
-            </li>
-          ))}
-        </Box>
-      </Box>
-    ),
-    { useSafeArea: true, testId: 'review-unmapped' },
-  );
-}
-
 export function MinePage() {
   useScreenViewRouteAware('stats');
   const context = useBuildContext();
@@ -148,15 +88,13 @@ export function MinePage() {
   const chartLoads = useLatestLoad();
   const gradeLoads = useLatestLoad();
   const [_period, setPeriod] = useState<ReviewPeriod>(ReviewPeriod.month);
-  const [stats, setStats] = useState<Statistics | null>(null);
-  const [statsFailed, setStatsFailed] = useState(false);
+  const [stats, setStats] = useState<Loaded<Statistics>>(Loaded.loading);
   const [_activityTypeFilter, setFilter] = useState<ActivityType | null>(null);
   const [_expandedItemType, setExpanded] = useState<ActivityItemType | null>(null);
-  const [_gradeStats, setGradeStats] = useState<GradeStat[] | null>(null);
-  const [gradeStatsFailed, setGradeStatsFailed] = useState(false);
-  const [_chartRecords, setChartRecords] = useState<readonly ReviewChartRecordInput[]>([]);
-  const [chartsFailed, setChartsFailed] = useState(false);
-  const periodRef = useRef<ReviewPeriod>(ReviewPeriod.month);
+  // The expanded climb type's grades.
+  const [_gradeStats, setGradeStats] = useState<Loaded<GradeStat[]>>(Loaded.loading);
+  // The sessions the charts draw, kept while the next period's load runs or after it failed.
+  const [charts, setCharts] = useState<Loaded<readonly ReviewChartRecordInput[]>>(Loaded.loading);
   const bodyRef = useRef<HTMLDivElement>(null);
   // null until the page has measured its column: the charts are not drawn before.
   const [chartWidth, setChartWidth] = useState<number | undefined | null>(null);
@@ -188,52 +126,53 @@ export function MinePage() {
   const _loadChartActivities = useCallback(
     async (period: ReviewPeriod, started?: Promise<ReviewChartRecordInput[]>) => {
       const ticket = chartLoads.begin();
-      setChartsFailed(false);
-      try {
-        const records = await (started ?? loadChartRecords(period));
-        if (!ticket.isCurrent()) return;
+      setCharts(withoutFailure);
+      await settleLoad(
+        ticket,
+        () => started ?? loadChartRecords(period),
         // An empty period read again (a new month's) leaves the charts as they are.
-        setChartRecords((current) => (records.length === 0 && current.length === 0 ? current : records));
-      } catch (error) {
-        if (!ticket.isCurrent()) return;
-        setChartsFailed(true);
-        console.error(error);
-      }
+        (records) =>
+          setCharts((current) => {
+            const shown = Loaded.latest(current) ?? NO_RECORDS;
+            if (records.length > 0 || shown.length > 0) return Loaded.ready(records);
+            return current.state === 'ready' ? current : Loaded.ready(shown);
+          }),
+        () => setCharts(Loaded.failedAfter),
+      );
     },
     [chartLoads],
   );
 
-  const refreshData = useCallback(async () => {
-    const ticket = statsLoads.begin();
-    setStatsFailed(false);
-    const started = firstLoads.current;
-    firstLoads.current = null;
-    // The chart sessions load beside the figures, not after them; a period picked meanwhile
-    // starts a load of its own that supersedes this one.
-    const charts = _loadChartActivities(periodRef.current, started?.charts);
-    try {
-      const loaded = await (started?.stats ?? loadStatistics());
-      if (!ticket.isCurrent()) return;
-      setStats(loaded);
-    } catch (error) {
-      if (!ticket.isCurrent()) return;
-      setStatsFailed(true);
-      console.error(error);
-    }
-    await charts;
-  }, [statsLoads, _loadChartActivities, firstLoads]);
+  const refreshData = useCallback(
+    async (period: ReviewPeriod) => {
+      const ticket = statsLoads.begin();
+      setStats(withoutFailure);
+      const started = firstLoads.current;
+      firstLoads.current = null;
+      // The chart sessions load beside the figures, not after them; a period picked meanwhile
+      // starts a load of its own that supersedes this one.
+      const chartsLoaded = _loadChartActivities(period, started?.charts);
+      await settleLoad(
+        ticket,
+        () => started?.stats ?? loadStatistics(),
+        (loaded) => setStats(Loaded.ready(loaded)),
+        () => setStats(Loaded.failedAfter),
+      );
+      await chartsLoaded;
+    },
+    [statsLoads, _loadChartActivities, firstLoads],
+  );
 
   useEffect(() => {
-    void refreshData();
+    void refreshData(ReviewPeriod.month);
   }, [refreshData]);
 
   const selectPeriod = (index: ReviewPeriod) => {
-    if (index === periodRef.current) return;
-    periodRef.current = index;
+    if (index === _period) return;
     gradeLoads.invalidate();
     setPeriod(index);
     setExpanded(null);
-    setGradeStats(null);
+    setGradeStats(Loaded.loading);
     void AnalyticsService.logStatsView(PERIOD_NAMES[index]);
     // The answer is read on this thread (all time on a long logbook is megabytes): asked for after
     // the frame that shows the tap. An older period's answer arriving meanwhile is not drawn.
@@ -247,36 +186,27 @@ export function MinePage() {
     gradeLoads.invalidate();
     setFilter((current) => (current === type ? null : type));
     setExpanded(null);
-    setGradeStats(null);
+    setGradeStats(Loaded.loading);
   };
 
   // The expanded type's grades; also the failure view's retry, which keeps the type open.
   const _loadGradeStats = async (type: ActivityItemType) => {
     const ticket = gradeLoads.begin();
-    setGradeStats(null);
-    setGradeStatsFailed(false);
-    try {
-      const list = await Activity.getGradeStats(
-        type,
-        _activityTypeFilter,
-        reviewPeriodSince(periodRef.current, nowDate()),
-        gradePreferences.aggregateConverted,
-        gradePreferences.resolveSystemId(type, { aggregate: true }),
-      );
-      if (!ticket.isCurrent()) return;
-      setGradeStats(list);
-    } catch (error) {
-      if (!ticket.isCurrent()) return;
-      setGradeStatsFailed(true);
-      console.error(error);
-    }
+    setGradeStats(Loaded.loading);
+    const since = reviewPeriodSince(_period, nowDate());
+    await settleLoad(
+      ticket,
+      () => Activity.getGradeStats(type, _activityTypeFilter, since, gradePreferences.aggregateConverted, gradePreferences.resolveSystemId(type, { aggregate: true })),
+      (list) => setGradeStats(Loaded.ready(list)),
+      () => setGradeStats(Loaded.failed),
+    );
   };
 
   const _toggleItemTypeExpand = async (type: ActivityItemType) => {
     if (type === _expandedItemType) {
       gradeLoads.invalidate();
       setExpanded(null);
-      setGradeStats(null);
+      setGradeStats(Loaded.loading);
       return;
     }
     void AnalyticsService.logGradeDetailExpand(type);
@@ -284,73 +214,15 @@ export function MinePage() {
     await _loadGradeStats(type);
   };
 
-  const currentData = stats == null ? undefined : _period === ReviewPeriod.allTime ? stats.allTime : _period === ReviewPeriod.year ? stats.annual : stats.monthly;
-
-  const failureView = (testId: string, retry: () => void) => (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '8px 0' }}>
-      <span style={{ color: ReviewColors.grey, fontSize: rem(14) }}>{s.recordingFailed}</span>
-      <Button data-testid={`${testId}-retry`} onClick={retry} sx={{ minHeight: 48, textTransform: 'none', color: ReviewColors.link }}>
-        {s.projectRetry}
-      </Button>
-    </Box>
-  );
+  const shownStats = Loaded.latest(stats);
+  const currentData = shownStats == null ? undefined : _period === ReviewPeriod.allTime ? shownStats.allTime : _period === ReviewPeriod.year ? shownStats.annual : shownStats.monthly;
 
   const now = nowDate();
-  const chartMonth = now.getFullYear() * 12 + now.getMonth();
   // The charts follow a period, a filter or their sessions a render later, after the frame that
   // shows the tap (the tab, the figures): on a long logbook drawing them takes longer than a tap may.
   const chartPeriod = useDeferredValue(_period);
   const chartFilter = useDeferredValue(_activityTypeFilter);
-  const chartRecords = useDeferredValue(_chartRecords);
-  // The charts are the page's heaviest part: their data and controls are built again when the
-  // sessions, the period, the filter, the language or the month change, not when the figures or a
-  // climb type's grades arrive.
-  const chartSections = useMemo(() => {
-    const _chartSeries = reviewPeriodSeries(nowDate(), chartPeriod, chartRecords);
-    const { volume: _volumeData, hardest: _hardestData } = reviewChartData(chartFilter, chartRecords, _chartSeries);
-    const _chartXLabels = reviewXLabelsForSeries(_chartSeries, context.locale);
-    const chartFailure = chartsFailed ? reviewChartsSurface(failureView('review-charts-failed', () => void _loadChartActivities(periodRef.current))) : null;
-    const maxCount = _volumeData.sends.reduce((max, sends, i) => Math.max(max, sends + (_volumeData.unsent[i] ?? 0)), 0);
-    const summaryAt = { period: [s.thisMonth, s.thisYear, s.allTime][_period] ?? '', names: reviewBucketNames(_chartSeries, context.locale), locale: context.locale };
-    return (
-      <>
-        <ReviewPerformanceSection
-          data={_hardestData}
-          labels={_chartXLabels}
-          hasRecords={chartRecords.length > 0}
-          colorForType={_colorForType}
-          gradeLabelForY={(v, isBoulder) => _gradeLabelForY(isBoulder, v)}
-          onShowUnmapped={(entries) => _showUnmappedSheet(context, entries)}
-          axisHintFor={_chartAxisHintFor}
-          summaryFor={(series) =>
-            reviewGradeSummary({ ...summaryAt, title: s.performanceTrend }, getActivityItemTypeText(series.type, context), series.buckets, (v) =>
-              _gradeLabelForY(series.type === ActivityItemType.boulder, v),
-            )
-          }
-          failure={chartFailure}
-        />
-        <Box sx={{ height: 24 }} />
-        <section data-testid="review-volume">
-          <ReviewSectionHeader title={s.climbingVolume} subtitle={`${s.reviewTotalRecords} ${_volumeData.totalRecords}`} />
-          {chartFailure ??
-            reviewChartsSurface(
-              <>
-                <div role="img" aria-label={reviewVolumeSummary({ ...summaryAt, title: s.climbingVolume }, _volumeData.sends, _volumeData.unsent)}>
-                  <ReviewVolumeChart labels={_chartXLabels} sends={_volumeData.sends} unsent={_volumeData.unsent} ticks={reviewVolumeTicks(maxCount)} />
-                </div>
-                <Box sx={{ display: 'flex', justifyContent: 'center', gap: '16px', marginTop: '12px' }}>
-                  <ReviewLegendSwatch label={s.sends} color={ReviewColors.sends} />
-                  <ReviewLegendSwatch label={s.insightNotDone} color={ReviewColors.unsent} />
-                </Box>
-              </>,
-            )}
-        </section>
-      </>
-    );
-    // Listed by what the charts read: chartMonth (the axis follows the calendar), the texts and the
-    // language; failureView and the context object only carry those.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chartRecords, chartPeriod, chartFilter, chartsFailed, s, context.locale, chartMonth, _loadChartActivities]);
+  const chartRecords = useDeferredValue(Loaded.latest(charts) ?? NO_RECORDS);
 
   const _buildInlineTimePicker = () => (
     <Box role="tablist" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px' }}>
@@ -373,11 +245,11 @@ export function MinePage() {
   );
 
   const _buildGradeDetails = (type: ActivityItemType): ReactNode => {
-    if (gradeStatsFailed) return failureView('review-grade-details-failed', () => void _loadGradeStats(type));
-    if (_gradeStats == null) return <CircularProgress data-testid="review-grade-details-loading" size={16} thickness={2} sx={{ color: ReviewColors.unsent, alignSelf: 'flex-start' }} />;
-    if (_gradeStats.length === 0) return null;
+    if (_gradeStats.state === 'failed') return <ReviewLoadFailure testId="review-grade-details-failed" onRetry={() => void _loadGradeStats(type)} />;
+    if (_gradeStats.state === 'loading') return <CircularProgress data-testid="review-grade-details-loading" size={16} thickness={2} sx={{ color: ReviewColors.unsent, alignSelf: 'flex-start' }} />;
+    if (_gradeStats.value.length === 0) return null;
     const rank = (g: GradeStat) => g.sortRank ?? -1;
-    return [..._gradeStats]
+    return [..._gradeStats.value]
       .sort((a, b) => rank(b) - rank(a))
       .map((stat, i) => {
         const secondary = stat.secondaryLabel == null ? null : gradePreferences.aggregateConverted ? s.originalGradeShort(stat.secondaryLabel) : stat.secondaryLabel;
@@ -441,7 +313,7 @@ export function MinePage() {
       outdoorSelected={_activityTypeFilter === ActivityType.wild}
       onGymTap={() => toggleFilter(ActivityType.gym)}
       onOutdoorTap={() => toggleFilter(ActivityType.wild)}
-      details={statsFailed ? [<div key="failed">{failureView('review-stats-failed', () => void refreshData())}</div>] : ActivityItemType.values.map(climbTypeRow)}
+      details={stats.state === 'failed' ? [<div key="failed"><ReviewLoadFailure testId="review-stats-failed" onRetry={() => void refreshData(_period)} /></div>] : ActivityItemType.values.map(climbTypeRow)}
     />
   );
 
@@ -471,7 +343,18 @@ export function MinePage() {
         <Box sx={{ height: 16 }} />
         {_buildStatsBlock()}
         <Box sx={{ height: 32 }} />
-        {chartWidth !== null && <ReviewChartWidth.Provider value={chartWidth}>{chartSections}</ReviewChartWidth.Provider>}
+        {chartWidth !== null && (
+          <ReviewChartWidth.Provider value={chartWidth}>
+            <ReviewChartSections
+              records={chartRecords}
+              period={chartPeriod}
+              filter={chartFilter}
+              failed={charts.state === 'failed'}
+              month={now.getFullYear() * 12 + now.getMonth()}
+              onRetry={_loadChartActivities}
+            />
+          </ReviewChartWidth.Provider>
+        )}
         <Box sx={{ height: 40 }} />
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px' }}>
           {link(capitalizeFirst(s.allWorkouts), 'review-link-history', openHistory)}
