@@ -46,3 +46,27 @@ export function useLatestLoad(): LatestLoad {
   }, [load]);
   return load;
 }
+
+/**
+ * One async load's state as a view reads it: still loading, ready with its value, or failed
+ * (the view offers a retry). A new load starts from `loading` again.
+ */
+export type Loaded<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'ready'; readonly value: T }
+  | { readonly state: 'failed' };
+
+const LOADING: Loaded<never> = Object.freeze({ state: 'loading' });
+const FAILED: Loaded<never> = Object.freeze({ state: 'failed' });
+
+export const Loaded = {
+  loading: LOADING,
+  failed: FAILED,
+  ready<T>(value: T): Loaded<T> {
+    return { state: 'ready', value };
+  },
+  /** The value once ready; undefined while loading or after a failure. */
+  value<T>(loaded: Loaded<T>): T | undefined {
+    return loaded.state === 'ready' ? loaded.value : undefined;
+  },
+} as const;
