@@ -138,7 +138,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   _location: Location | null;
   /** Marked loading before the first frame, so the provisional list is never offered as loaded. */
   private _gradeLoad: Loaded<GradeOptions> = Loaded.loading;
-  /** The options on screen while the newest grade load runs or after it failed (the provisional ones at first). */
+  /** The options in force while the newest grade load runs or after it failed (the provisional ones at first). */
   private _heldGrades: GradeOptions;
   _gradeFromRoute = false;
   _tags: string[];
