@@ -145,6 +145,11 @@ export class _ActivityPageState {
     this.context = context;
   }
 
+  /** Draws the page again after a change of the view's own fields (selection, filter). */
+  requestRebuild(): void {
+    if (this.mounted) this._rebuild();
+  }
+
   private setState(change?: () => void): void {
     change?.();
     if (this.mounted) this._rebuild();
@@ -181,29 +186,6 @@ export class _ActivityPageState {
   /** Ended, an explicit backfill, or a session of an earlier day: its summary replaces "End session". */
   isSummaryMode(activity: Activity): boolean {
     return activity.endedAt != null || this._isExplicitBackfill(activity) || this._isBackfillActivity(activity);
-  }
-
-  // ---- The list's grade selection and status filter ----
-
-  /** Shows only the climbs of this type and grade; nulls show every grade again. */
-  selectGrade(type: ActivityItemType | null, key: string | null): void {
-    this.setState(() => {
-      this._selectedGradeType = type;
-      this._selectedGradeKey = key;
-    });
-  }
-
-  setStatusFilter(filter: StatusFilter | null): void {
-    this.setState(() => (this._statusFilter = filter));
-  }
-
-  /** Every climb again: no grade selection and no status filter. */
-  showAllClimbs(): void {
-    this.setState(() => {
-      this._selectedGradeType = null;
-      this._selectedGradeKey = null;
-      this._statusFilter = null;
-    });
   }
 
   // ---- Life cycle ----

@@ -195,7 +195,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
     () => (
       <>
         <Header state={state} activity={activity} s={s} />
-        <RouteList state={state} activity={activity} s={s} context={context} />
+        <RouteList state={state} activity={activity} s={s} context={context} rebuild={rebuild} />
       </>
     ),
     // The versions stand for the session's and the grade settings' changes; the page state's own
@@ -280,6 +280,7 @@ function Header({ state, activity, s }: { state: _ActivityPageState; activity: A
 
 function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: Activity }) {
   const context = useBuildContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const byType = activity.itemsByType(gradePreferences.summaryForItemSync);
   const rows: ReactNode[] = [];
   for (const [type, summary] of byType) {
@@ -291,7 +292,17 @@ function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: 
         <ButtonBase
           key={`${type}|${key}`}
           data-testid={`activityGradeRow-${type}-${key}`}
-          onClick={() => (selected ? state.selectGrade(null, null) : state.selectGrade(type, key))}
+          onClick={() => {
+            if (selected) {
+              state._selectedGradeType = null;
+              state._selectedGradeKey = null;
+            } else {
+              state._selectedGradeType = type;
+              state._selectedGradeKey = key;
+            }
+            rebuild();
+            state.requestRebuild();
+          }}
           sx={{ display: 'flex', width: '100%', gap: 1, alignItems: 'center', minHeight: 40, px: 1, borderRadius: 1, backgroundColor: selected ? cssColor(0xfff2f3f2) : undefined }}
         >
           <TypeBadge type={type} context={context} />
@@ -332,7 +343,8 @@ function StatusSegments({ state, s }: { state: _ActivityPageState; s: S }) {
       value={value}
       onChange={(_, next: string | null) => {
         if (next == null) return;
-        state.setStatusFilter(next === 'all' ? null : (next as StatusFilter));
+        state._statusFilter = next === 'all' ? null : (next as StatusFilter);
+        state.requestRebuild();
       }}
       sx={{ my: 1 }}
     >
@@ -356,7 +368,7 @@ export function _visibleItems(state: Pick<_ActivityPageState, '_selectedGradeTyp
   return items;
 }
 
-function RouteList({ state, activity, s, context }: { state: _ActivityPageState; activity: Activity; s: S; context: BuildContext }) {
+function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityPageState; activity: Activity; s: S; context: BuildContext; rebuild: () => void }) {
   if (activity.items.length === 0) {
     return (
       <div data-testid="activityEmpty" style={{ textAlign: 'center', color: GREY, fontSize: rem(14), padding: '48px 24px 100px' }}>
@@ -373,7 +385,13 @@ function RouteList({ state, activity, s, context }: { state: _ActivityPageState;
           data-testid="activityShowAllRecords"
           variant="text"
           sx={{ color: GREEN }}
-          onClick={() => state.showAllClimbs()}
+          onClick={() => {
+            state._selectedGradeType = null;
+            state._selectedGradeKey = null;
+            state._statusFilter = null;
+            rebuild();
+            state.requestRebuild();
+          }}
         >
           {s.reviewShowAll}
         </Button>
