@@ -205,6 +205,30 @@ describe('card actions', () => {
   });
 });
 
+describe('the grade selection and the status filter', () => {
+  it('each change draws the page once; the selected grade row again shows every grade', () => {
+    const p = page(gymSession());
+    const { boulder, lead } = ActivityItemType;
+    // What is tapped, the selection and filter after it, and how many times the page is drawn.
+    const steps: [string, () => void, unknown[], number][] = [
+      ['a grade row', () => p.state.selectGrade(boulder, 'V4'), [boulder, 'V4', null], 1],
+      ['another grade row', () => p.state.selectGrade(boulder, 'V5'), [boulder, 'V5', null], 1],
+      ['the same key of another type', () => p.state.selectGrade(lead, 'V5'), [lead, 'V5', null], 1],
+      ['sends only', () => p.state.setStatusFilter('done'), [lead, 'V5', 'done'], 1],
+      ['the selected row again', () => p.state.selectGrade(lead, 'V5'), [null, null, 'done'], 1],
+      ['a row, then all records', () => (p.state.selectGrade(boulder, 'V4'), p.state.showAllRecords()), [null, null, null], 2],
+    ];
+    let drawn = p.rebuilds();
+    for (const [what, change, expected, draws] of steps) {
+      change();
+      const { _selectedGradeType, _selectedGradeKey, _statusFilter } = p.state;
+      expect([_selectedGradeType, _selectedGradeKey, _statusFilter], what).toEqual(expected);
+      expect(p.rebuilds() - drawn, what).toBe(draws);
+      drawn = p.rebuilds();
+    }
+  });
+});
+
 describe('the project map', () => {
   it('keeps the newer of two overlapping loads of one signature, whichever answers last', async () => {
     await addPlace({ id: 'gym-1' });

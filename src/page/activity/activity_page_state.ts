@@ -145,9 +145,26 @@ export class _ActivityPageState {
     this.context = context;
   }
 
-  /** Draws the page again after a change of the view's own fields (selection, filter). */
-  requestRebuild(): void {
-    if (this.mounted) this._rebuild();
+  /** Shows only the climbs of one grade row; the selected row again shows every grade. */
+  selectGrade(type: ActivityItemType, key: string): void {
+    const again = this._selectedGradeType === type && this._selectedGradeKey === key;
+    this.setState(() => {
+      this._selectedGradeType = again ? null : type;
+      this._selectedGradeKey = again ? null : key;
+    });
+  }
+
+  setStatusFilter(filter: StatusFilter | null): void {
+    this.setState(() => (this._statusFilter = filter));
+  }
+
+  /** Clears the grade selection and the status filter. */
+  showAllRecords(): void {
+    this.setState(() => {
+      this._selectedGradeType = null;
+      this._selectedGradeKey = null;
+      this._statusFilter = null;
+    });
   }
 
   private setState(change?: () => void): void {

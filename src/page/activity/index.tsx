@@ -195,7 +195,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
     () => (
       <>
         <Header state={state} activity={activity} s={s} />
-        <RouteList state={state} activity={activity} s={s} context={context} rebuild={rebuild} />
+        <RouteList state={state} activity={activity} s={s} context={context} />
       </>
     ),
     // The versions stand for the session's and the grade settings' changes; the page state's own
@@ -280,7 +280,6 @@ function Header({ state, activity, s }: { state: _ActivityPageState; activity: A
 
 function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: Activity }) {
   const context = useBuildContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const byType = activity.itemsByType(gradePreferences.summaryForItemSync);
   const rows: ReactNode[] = [];
   for (const [type, summary] of byType) {
@@ -292,17 +291,7 @@ function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: 
         <ButtonBase
           key={`${type}|${key}`}
           data-testid={`activityGradeRow-${type}-${key}`}
-          onClick={() => {
-            if (selected) {
-              state._selectedGradeType = null;
-              state._selectedGradeKey = null;
-            } else {
-              state._selectedGradeType = type;
-              state._selectedGradeKey = key;
-            }
-            rebuild();
-            state.requestRebuild();
-          }}
+          onClick={() => state.selectGrade(type, key)}
           sx={{ display: 'flex', width: '100%', gap: 1, alignItems: 'center', minHeight: 40, px: 1, borderRadius: 1, backgroundColor: selected ? cssColor(0xfff2f3f2) : undefined }}
         >
           <TypeBadge type={type} context={context} />
@@ -343,8 +332,7 @@ function StatusSegments({ state, s }: { state: _ActivityPageState; s: S }) {
       value={value}
       onChange={(_, next: string | null) => {
         if (next == null) return;
-        state._statusFilter = next === 'all' ? null : (next as StatusFilter);
-        state.requestRebuild();
+        state.setStatusFilter(next === 'all' ? null : (next as StatusFilter));
       }}
       sx={{ my: 1 }}
     >
@@ -368,7 +356,7 @@ export function _visibleItems(state: Pick<_ActivityPageState, '_selectedGradeTyp
   return items;
 }
 
-function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityPageState; activity: Activity; s: S; context: BuildContext; rebuild: () => void }) {
+function RouteList({ state, activity, s, context }: { state: _ActivityPageState; activity: Activity; s: S; context: BuildContext }) {
   if (activity.items.length === 0) {
     return (
       <div data-testid="activityEmpty" style={{ textAlign: 'center', color: GREY, fontSize: rem(14), padding: '48px 24px 100px' }}>
@@ -385,13 +373,7 @@ function RouteList({ state, activity, s, context, rebuild }: { state: _ActivityP
           data-testid="activityShowAllRecords"
           variant="text"
           sx={{ color: GREEN }}
-          onClick={() => {
-            state._selectedGradeType = null;
-            state._selectedGradeKey = null;
-            state._statusFilter = null;
-            rebuild();
-            state.requestRebuild();
-          }}
+          onClick={() => state.showAllRecords()}
         >
           {s.reviewShowAll}
         </Button>

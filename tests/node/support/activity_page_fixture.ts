@@ -61,7 +61,8 @@ export function page(activity: Activity, { explicitBackfill = false }: { explici
     findOrCreateRoute: (args) => import('../../../src/models').then((m) => m.ClimbingRoute.findOrCreate(args)),
     afterFrame: (callback) => queueMicrotask(callback),
   };
-  const state = new _ActivityPageState(activity, context, deps, explicitBackfill, async () => null, () => {}, () => closed++);
+  let rebuilds = 0;
+  const state = new _ActivityPageState(activity, context, deps, explicitBackfill, async () => null, () => rebuilds++, () => closed++);
   state.setUp();
   return {
     state,
@@ -76,6 +77,8 @@ export function page(activity: Activity, { explicitBackfill = false }: { explici
     messenger,
     bars: () => [messenger.current, ...messenger.waiting].filter((c) => c != null && !(c === messenger.current && messenger.isHiding)).map((c) => c!.options),
     closed: () => closed,
+    /** How many times the page was asked to draw again. */
+    rebuilds: () => rebuilds,
     add: () => state._addClimb(context, activity),
   };
 }
