@@ -37,6 +37,21 @@ export class LatestLoad {
   }
 }
 
+/**
+ * Runs `load` and hands its outcome on while `ticket` is current: its value to `ready`, or a
+ * failure (logged) to `failed`. A stale outcome is dropped.
+ */
+export async function settleLoad<T>(ticket: LoadTicket, load: () => Promise<T>, ready: (value: T) => void, failed: () => void): Promise<void> {
+  try {
+    const value = await load();
+    if (ticket.isCurrent()) ready(value);
+  } catch (error) {
+    if (!ticket.isCurrent()) return;
+    failed();
+    console.error(error);
+  }
+}
+
 /** A LatestLoad owned by a component: tickets go stale when it unmounts. */
 export function useLatestLoad(): LatestLoad {
   const load = useMemo(() => new LatestLoad(), []);
@@ -49,15 +64,25 @@ export function useLatestLoad(): LatestLoad {
 
 /**
  * One async load's state as a view reads it: still loading, ready with its value, or failed
- * (the view offers a retry). A new load starts from `loading` again.
+ * (the view offers a retry). Loading again or failing may keep the value an earlier load gave
+ * (`previous`), for a view that keeps it drawn meanwhile.
  */
 export type Loaded<T> =
-  | { readonly state: 'loading' }
+  | { readonly state: 'loading'; readonly previous?: T }
   | { readonly state: 'ready'; readonly value: T }
-  | { readonly state: 'failed' };
+  | { readonly state: 'failed'; readonly previous?: T };
 
 const LOADING: Loaded<never> = Object.freeze({ state: 'loading' });
 const FAILED: Loaded<never> = Object.freeze({ state: 'failed' });
+
+function latest<T>(loaded: Loaded<T>): T | undefined {
+  return loaded.state === 'ready' ? loaded.value : loaded.previous;
+}
+
+function keeping<T>(state: 'loading' | 'failed', from: Loaded<T>): Loaded<T> {
+  const previous = latest(from);
+  return previous === undefined ? (state === 'loading' ? LOADING : FAILED) : { state, previous };
+}
 
 export const Loaded = {
   loading: LOADING,
@@ -68,5 +93,15 @@ export const Loaded = {
   /** The value once ready; undefined while loading or after a failure. */
   value<T>(loaded: Loaded<T>): T | undefined {
     return loaded.state === 'ready' ? loaded.value : undefined;
+  },
+  /** The value to draw: the ready one, else the one an earlier load left. */
+  latest,
+  /** Loading again, keeping the value drawn so far. */
+  reloading<T>(from: Loaded<T>): Loaded<T> {
+    return keeping('loading', from);
+  },
+  /** Failed, keeping the value drawn so far. */
+  failedAfter<T>(from: Loaded<T>): Loaded<T> {
+    return keeping('failed', from);
   },
 } as const;
