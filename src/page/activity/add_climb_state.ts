@@ -136,10 +136,11 @@ export class AddClimbDialogState extends ChangeNotifier {
   _selectedGradeValue: GradeValue;
   private _applyPendingGrade = true;
   _location: Location | null;
-  /** Marked loading before the first frame, so the provisional list is never offered as loaded. */
-  private _gradeLoad: Loaded<GradeOptions> = Loaded.loading;
-  /** The options in force while the newest grade load runs or after it failed (the provisional ones at first). */
-  private _heldGrades: GradeOptions;
+  /**
+   * Loading from before the first frame, so the provisional list is never offered as loaded. Every
+   * state keeps a list: the provisional one until a load applies, then the newest applied.
+   */
+  private _gradeLoad: Loaded<GradeOptions>;
   _gradeFromRoute = false;
   _tags: string[];
   _routeName = '';
@@ -170,7 +171,8 @@ export class AddClimbDialogState extends ChangeNotifier {
     this._continueAdding = args.initialContinueAdding;
     const provisional = GradeCatalog.system(this._type === ActivityItemType.boulder ? 'v_scale' : 'yds')!.values;
     const pending = this._pendingGrade;
-    this._heldGrades = { systemId: pending?.gradeSystemId ?? 'v_scale', systemName: 'V Scale', values: pending ? [pending] : provisional };
+    const provisionalOptions = { systemId: pending?.gradeSystemId ?? 'v_scale', systemName: 'V Scale', values: pending ? [pending] : provisional };
+    this._gradeLoad = Loaded.reloading(Loaded.ready(provisionalOptions));
     this._selectedGradeValue =
       pending ?? provisional.find((v) => v.label === args.initialGrade || v.id === args.initialGrade) ?? provisional[0];
     this._location = args.location ?? null;
@@ -224,7 +226,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   // ---- Derived ----
 
   private get _gradeOptions(): GradeOptions {
-    return Loaded.value(this._gradeLoad) ?? this._heldGrades;
+    return Loaded.latest(this._gradeLoad)!;
   }
 
   get _gradeSystemId(): string {
@@ -248,9 +250,9 @@ export class AddClimbDialogState extends ChangeNotifier {
     return this._gradeLoad.state === 'failed';
   }
 
-  /** The crag's routes once loaded; none while they load or after the load failed. */
+  /** The crag's routes as last loaded (kept while a reload runs or after it failed). */
   get _routes(): readonly ClimbingRoute[] {
-    return Loaded.value(this._routeLoad) ?? NO_ROUTES;
+    return Loaded.latest(this._routeLoad) ?? NO_ROUTES;
   }
 
   get _loadingRoutes(): boolean {
@@ -310,8 +312,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   /** Reloads system, values and selection. Resolves when this load has applied, been overtaken or failed. */
   private async _loadGradeOptions(preferredLabel: string | null = null): Promise<void> {
     const ticket = this._gradeLoads.begin();
-    this._heldGrades = this._gradeOptions;
-    this._gradeLoad = Loaded.loading;
+    this._gradeLoad = Loaded.reloading(this._gradeLoad);
     this._changed();
     try {
       if (this._location == null && this._hasLocationId) {
@@ -330,7 +331,7 @@ export class AddClimbDialogState extends ChangeNotifier {
       if (pending) list = [...list.filter((v) => v.id !== pending.id), pending];
       if (!ticket.isCurrent()) return;
       if (list.length === 0) {
-        this._gradeLoad = Loaded.ready(this._heldGrades);
+        this._gradeLoad = Loaded.ready(this._gradeOptions);
         this._changed();
         return;
       }
@@ -346,7 +347,7 @@ export class AddClimbDialogState extends ChangeNotifier {
       this._changed();
     } catch {
       if (!ticket.isCurrent()) return;
-      this._gradeLoad = Loaded.failed;
+      this._gradeLoad = Loaded.failedAfter(this._gradeLoad);
       this._changed();
     }
   }
@@ -383,7 +384,7 @@ export class AddClimbDialogState extends ChangeNotifier {
     if (!this._hasLocationId) return;
     const locationId = this.args.locationId!;
     const ticket = this._routeLoads.begin();
-    this._routeLoad = Loaded.loading;
+    this._routeLoad = Loaded.reloading(this._routeLoad);
     this._changed();
     try {
       let routes: ClimbingRoute[];
@@ -402,7 +403,7 @@ export class AddClimbDialogState extends ChangeNotifier {
       this._takeUpRetryRoute();
     } catch {
       if (!ticket.isCurrent()) return;
-      this._routeLoad = Loaded.failed;
+      this._routeLoad = Loaded.failedAfter(this._routeLoad);
       this._changed();
     }
   }
