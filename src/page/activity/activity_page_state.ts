@@ -20,6 +20,7 @@ import { AnalyticsService } from '../../service/analytics_service';
 import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
 import { DiagnosticLogService } from '../../service/diagnostic_log_service';
 import type { BuildContext } from '../../ui';
+import { LatestLoad } from '../../ui/latest_load';
 import { StateError } from '../../util/guards';
 import { DialogUtils } from '../../widget/dialog_utils';
 import { showActivitySummary } from '../../widget/activity_summary';
@@ -119,7 +120,7 @@ export class _ActivityPageState {
   _mutating = false;
   _projectsByItemId: ReadonlyMap<string, ClimbingProject> = new Map();
   private _loadedProjectSignature: string | null = null;
-  private _projectLoadGeneration = 0;
+  private readonly _projectLoads = new LatestLoad();
   private _projectRefreshScheduled = false;
   private _keepAdding = false;
   private _lastContinueAdding = false;
@@ -216,7 +217,7 @@ export class _ActivityPageState {
     // A page's offers end when it leaves the screen; its bar must not stay over the page beneath.
     this._undo.endAll();
     this.mounted = false;
-    this._projectLoadGeneration++;
+    this._projectLoads.invalidate();
     this._continuity.removeListener(this._onContinuityChanged);
   }
 
@@ -484,13 +485,13 @@ export class _ActivityPageState {
   }
 
   async _loadProjectMap(activity: Activity, signature: string): Promise<void> {
-    const generation = ++this._projectLoadGeneration;
+    const ticket = this._projectLoads.begin();
     try {
       const map = await this._continuity.projectsForActivity(activity);
-      if (!this.mounted || generation !== this._projectLoadGeneration || this._projectSignature(this.activity) !== signature) return;
+      if (!this.mounted || !ticket.isCurrent() || this._projectSignature(this.activity) !== signature) return;
       this.setState(() => (this._projectsByItemId = map));
     } catch {
-      if (!this.mounted || generation !== this._projectLoadGeneration) return;
+      if (!this.mounted || !ticket.isCurrent()) return;
       this.setState(() => (this._projectsByItemId = new Map()));
     }
   }

@@ -7,9 +7,9 @@
 //   await state._saveAndClose(status, io)          // io: tags, next-attempt dialog, close
 //   state.dispose()                                // stale loads and the undo timer stop
 //
-// Loads of grades and of routes each carry one generation counter: only the newest load applies
-// and only it clears the loading flag. A failed load is shown with a retry, and the result
-// actions stay disabled until a load succeeds, so a provisional or stale list is never recorded.
+// Grades and routes each have one load state (loading / ready / failed) and a LatestLoad: only the
+// newest load applies and only it moves the state on. A failed load is shown with a retry, and the
+// result actions stay disabled until a load succeeds, so a provisional or stale list is never recorded.
 import type { ClimbingProject } from '../../climbing_project';
 import { CustomGradeSystemTable } from '../../db_models';
 import { GradeCatalog, GradeDiscipline, GradeValue } from '../../grade_system';
@@ -17,7 +17,7 @@ import { ActivityItemType, ActivityType, ClimbStatus, ClimbingRoute, Location, L
 import { nowMillis } from '../../platform/clock';
 import { gradePreferences, GradeConverter, RANGE_SEPARATOR, type ResolveSystemOptions } from '../../service/grade_service';
 import { ChangeNotifier } from '../../ui/change_notifier';
-import { LatestLoad } from '../../ui/latest_load';
+import { LatestLoad, Loaded } from '../../ui/latest_load';
 
 /** The dialog's three actions: Send, Attempt, Try next time. */
 export type AddClimbStatus = ClimbStatus;
@@ -85,6 +85,15 @@ export const defaultAddClimbDeps: AddClimbDeps = {
   saveLocation: (place, changes) => saveLocationChanges(place, changes),
 };
 
+/** What a grade load applies: the system and its values. */
+interface GradeOptions {
+  readonly systemId: string;
+  readonly systemName: string;
+  readonly values: readonly GradeValue[];
+}
+
+const NO_ROUTES: readonly ClimbingRoute[] = Object.freeze([]);
+
 export type UndoState = 'none' | 'available' | 'running' | 'done' | 'failed';
 
 /** The chooser's answer that opens the scale editor instead. */
@@ -124,23 +133,20 @@ export class AddClimbDialogState extends ChangeNotifier {
 
   _type: ActivityItemType;
   _continueAdding: boolean;
-  _availableGradeValues: readonly GradeValue[];
   _selectedGradeValue: GradeValue;
-  _gradeSystemId = 'v_scale';
-  _gradeSystemName = 'V Scale';
   private _applyPendingGrade = true;
   _location: Location | null;
-  _loadingGrades = false;
-  /** The newest grade load failed; cleared by the next load that succeeds. */
-  _gradeLoadFailed = false;
+  /**
+   * Loading from before the first frame, so the provisional list is never offered as loaded. Every
+   * state keeps a list: the provisional one until a load applies, then the newest applied.
+   */
+  private _gradeLoad: Loaded<GradeOptions>;
   _gradeFromRoute = false;
   _tags: string[];
   _routeName = '';
-  _routes: ClimbingRoute[] = [];
+  private _routeLoad: Loaded<readonly ClimbingRoute[]>;
   _selectedRoute: ClimbingRoute | null = null;
   _addingNewRoute = false;
-  _loadingRoutes = false;
-  _routeLoadFailed = false;
   _routeType: RouteType = RouteType.sport;
   _undoState: UndoState = 'none';
   _undoExpired = false;
@@ -165,13 +171,10 @@ export class AddClimbDialogState extends ChangeNotifier {
     this._continueAdding = args.initialContinueAdding;
     const provisional = GradeCatalog.system(this._type === ActivityItemType.boulder ? 'v_scale' : 'yds')!.values;
     const pending = this._pendingGrade;
-    this._availableGradeValues = provisional;
+    const provisionalOptions = { systemId: pending?.gradeSystemId ?? 'v_scale', systemName: 'V Scale', values: pending ? [pending] : provisional };
+    this._gradeLoad = Loaded.reloading(Loaded.ready(provisionalOptions));
     this._selectedGradeValue =
       pending ?? provisional.find((v) => v.label === args.initialGrade || v.id === args.initialGrade) ?? provisional[0];
-    if (pending) {
-      this._availableGradeValues = [pending];
-      this._gradeSystemId = pending.gradeSystemId;
-    }
     this._location = args.location ?? null;
     const retry = args.retry?.values;
     if (retry != null) {
@@ -185,11 +188,9 @@ export class AddClimbDialogState extends ChangeNotifier {
         this._retryRoute = { id: text(retry.routeId), name: name ?? '', type: retry.routeType };
       }
     }
+    this._routeLoad = this._isWild && this._hasLocationId ? Loaded.loading : Loaded.ready(NO_ROUTES);
     // Without a crag to list, a typed route comes back at once.
     if (!this._hasLocationId) this._takeUpRetryRoute();
-    // Marked before the first frame, so the provisional list is never offered as loaded.
-    this._loadingGrades = true;
-    if (this._isWild && this._hasLocationId) this._loadingRoutes = true;
   }
 
   /** Starts the undo offer and the first loads; call once, after the first render. */
@@ -224,6 +225,44 @@ export class AddClimbDialogState extends ChangeNotifier {
 
   // ---- Derived ----
 
+  private get _gradeOptions(): GradeOptions {
+    return Loaded.latest(this._gradeLoad)!;
+  }
+
+  get _gradeSystemId(): string {
+    return this._gradeOptions.systemId;
+  }
+
+  get _gradeSystemName(): string {
+    return this._gradeOptions.systemName;
+  }
+
+  get _availableGradeValues(): readonly GradeValue[] {
+    return this._gradeOptions.values;
+  }
+
+  get _loadingGrades(): boolean {
+    return this._gradeLoad.state === 'loading';
+  }
+
+  /** The newest grade load failed; cleared by the next load that succeeds. */
+  get _gradeLoadFailed(): boolean {
+    return this._gradeLoad.state === 'failed';
+  }
+
+  /** The crag's routes as last loaded (kept while a reload runs or after it failed). */
+  get _routes(): readonly ClimbingRoute[] {
+    return Loaded.latest(this._routeLoad) ?? NO_ROUTES;
+  }
+
+  get _loadingRoutes(): boolean {
+    return this._routeLoad.state === 'loading';
+  }
+
+  get _routeLoadFailed(): boolean {
+    return this._routeLoad.state === 'failed';
+  }
+
   get _isWild(): boolean {
     return this.args.activityType === ActivityType.wild;
   }
@@ -257,7 +296,7 @@ export class AddClimbDialogState extends ChangeNotifier {
 
   /** Attempt, Try next time and Send are disabled (also while the routes of a new type load: the old pick is stale). */
   get resultBusy(): boolean {
-    return this._loadingGrades || this._loadingRoutes || this._gradeLoadFailed || this._routeLoadFailed || this._undoState === 'running';
+    return this._gradeLoad.state !== 'ready' || this._routeLoad.state !== 'ready' || this._undoState === 'running';
   }
 
   get tryNextEnabled(): boolean {
@@ -273,8 +312,7 @@ export class AddClimbDialogState extends ChangeNotifier {
   /** Reloads system, values and selection. Resolves when this load has applied, been overtaken or failed. */
   private async _loadGradeOptions(preferredLabel: string | null = null): Promise<void> {
     const ticket = this._gradeLoads.begin();
-    this._loadingGrades = true;
-    this._gradeLoadFailed = false;
+    this._gradeLoad = Loaded.reloading(this._gradeLoad);
     this._changed();
     try {
       if (this._location == null && this._hasLocationId) {
@@ -293,7 +331,7 @@ export class AddClimbDialogState extends ChangeNotifier {
       if (pending) list = [...list.filter((v) => v.id !== pending.id), pending];
       if (!ticket.isCurrent()) return;
       if (list.length === 0) {
-        this._loadingGrades = false;
+        this._gradeLoad = Loaded.ready(this._gradeOptions);
         this._changed();
         return;
       }
@@ -302,18 +340,14 @@ export class AddClimbDialogState extends ChangeNotifier {
       if (!ticket.isCurrent()) return;
       const keep = this._retryGrade ?? pending?.id ?? preferredLabel ?? this._selectedGradeValue.label;
       this._retryGrade = null;
-      this._gradeSystemId = system;
-      this._gradeSystemName = builtIn?.name ?? customName ?? system;
-      this._availableGradeValues = list;
+      this._gradeLoad = Loaded.ready({ systemId: system, systemName: builtIn?.name ?? customName ?? system, values: list });
       this._selectedGradeValue = list.find((v) => v.label === keep || v.id === keep) ?? list[0];
-      this._loadingGrades = false;
       // Only a load that applied has used the project's grade.
       if (pending) this._applyPendingGrade = false;
       this._changed();
     } catch {
       if (!ticket.isCurrent()) return;
-      this._loadingGrades = false;
-      this._gradeLoadFailed = true;
+      this._gradeLoad = Loaded.failedAfter(this._gradeLoad);
       this._changed();
     }
   }
@@ -350,8 +384,7 @@ export class AddClimbDialogState extends ChangeNotifier {
     if (!this._hasLocationId) return;
     const locationId = this.args.locationId!;
     const ticket = this._routeLoads.begin();
-    this._loadingRoutes = true;
-    this._routeLoadFailed = false;
+    this._routeLoad = Loaded.reloading(this._routeLoad);
     this._changed();
     try {
       let routes: ClimbingRoute[];
@@ -363,16 +396,14 @@ export class AddClimbDialogState extends ChangeNotifier {
         routes = [...sport, ...trad];
       }
       if (!ticket.isCurrent()) return;
-      this._routes = routes;
+      this._routeLoad = Loaded.ready(routes);
       this._selectedRoute = null;
       this._routeName = '';
-      this._loadingRoutes = false;
       this._changed();
       this._takeUpRetryRoute();
     } catch {
       if (!ticket.isCurrent()) return;
-      this._loadingRoutes = false;
-      this._routeLoadFailed = true;
+      this._routeLoad = Loaded.failedAfter(this._routeLoad);
       this._changed();
     }
   }

@@ -12,7 +12,7 @@
 //
 // Both follow the service's change notifications and drop the results of overtaken loads and of
 // a place or type the page no longer shows.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,7 +26,7 @@ import { ClimbingColors, cssColor } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import type { ActivityType } from '../../models';
 import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
-import { showModalBottomSheet, useDialogTitleId, useBuildContext, useLatestLoad, type BuildContext, type DialogHandle } from '../../ui';
+import { showModalBottomSheet, useDialogTitleId, useBuildContext, useLatestLoad, type BuildContext, type DialogHandle, type LoadTicket } from '../../ui';
 import { getActivityItemTypeText } from '../../util/format';
 import { DateFormat } from '../../util/intl';
 import { rem } from '../../app_theme/rem';
@@ -47,7 +47,8 @@ interface EntryContext {
   service: ClimbContinuityService;
   locationId: string;
   activityType: ActivityType;
-  generation: number;
+  /** Stale once the place or type changes or the entry goes away. */
+  ticket: LoadTicket;
 }
 
 function showError(context: BuildContext): void {
@@ -103,8 +104,8 @@ export function PendingClimbsEntry({ locationId, activityType, onRecord, disable
   const s = S.of(context);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [recording, setRecording] = useState(false);
-  // Raised when the place or type changes and on disposal: open contexts go stale.
-  const contextGeneration = useMemo(() => ({ value: 0 }), []);
+  // Invalidated when the place or type changes and on disposal: open contexts go stale.
+  const contexts = useLatestLoad();
   // The latest configuration, read after awaits.
   const props = useRef({ locationId, activityType, disabled, onRecord, service });
   props.current = { locationId, activityType, disabled, onRecord, service };
@@ -116,13 +117,12 @@ export function PendingClimbsEntry({ locationId, activityType, onRecord, disable
 
   // A place or type change empties the list at once and loads again; so does the first show.
   useEffect(() => {
-    contextGeneration.value++;
     reload();
     return () => {
-      contextGeneration.value++;
+      contexts.invalidate();
       loads.invalidate();
     };
-  }, [locationId, activityType, reload, loads, contextGeneration]);
+  }, [locationId, activityType, reload, loads, contexts]);
 
   useEffect(() => {
     const listener = () => void _load();
@@ -132,7 +132,7 @@ export function PendingClimbsEntry({ locationId, activityType, onRecord, disable
 
   const _isCurrent = (entry: EntryContext) =>
     context.mounted &&
-    entry.generation === contextGeneration.value &&
+    entry.ticket.isCurrent() &&
     entry.service === props.current.service &&
     entry.locationId === props.current.locationId &&
     entry.activityType === props.current.activityType;
@@ -172,7 +172,7 @@ export function PendingClimbsEntry({ locationId, activityType, onRecord, disable
   const _openPicker = async () => {
     if (busyRef.current || pending.length === 0) return;
     busyRef.current = true;
-    const entry: EntryContext = { service, locationId, activityType, generation: contextGeneration.value };
+    const entry: EntryContext = { service, locationId, activityType, ticket: contexts.begin() };
     setPickerOpen(true);
     try {
       const climb = await openPendingClimbsPicker(context, entry);
