@@ -21,7 +21,13 @@ export const blobSource = (blob: Blob): ByteSource => ({
   read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
 });
 
-const CHUNK_BYTES = 1 << 20;
+/** Bytes read from the file at a time. */
+const READ_BYTES = 1 << 20;
+/**
+ * Bytes decoded into one piece of text: small enough that each piece dies young in the engine's
+ * heap instead of waiting in the large-object space for a full collection.
+ */
+const PIECE_BYTES = 1 << 16;
 const ACTIVITIES = ['data', 'activities'];
 const WHAT = 'The backup file';
 
@@ -31,27 +37,37 @@ function asDocument(value: unknown): JsonMap {
   return value;
 }
 
-/** The file's bytes (a leading byte-order mark dropped) or text as a JSON object, parsed whole; anything else fails. */
-export function decodeDocument(input: string | Uint8Array): JsonMap {
-  const text = typeof input === 'string' ? input : decodeUtf8(input, WHAT, { dropBom: true });
-  return asDocument(JSON.parse(text));
+/**
+ * A picked file, its bytes (a leading byte-order mark dropped) or its text as a JSON object,
+ * parsed whole in this thread; anything else fails.
+ */
+export async function documentOf(input: string | Uint8Array | Blob): Promise<JsonMap> {
+  const bytes = input instanceof Blob ? new Uint8Array(await input.arrayBuffer()) : input;
+  return asDocument(JSON.parse(typeof bytes === 'string' ? bytes : decodeUtf8(bytes, WHAT, { dropBom: true })));
 }
 
 /** One pass over the file: decoded strictly as UTF-8 (a leading byte-order mark dropped), parsed in pieces. */
-async function readInPieces(source: ByteSource, visit: ElementVisit, chunkBytes: number): Promise<unknown> {
+async function readInPieces(source: ByteSource, visit: ElementVisit, pieceBytes: number): Promise<unknown> {
   const decode = utf8Decoder(WHAT, { dropBom: true });
   let at = 0;
+  let block: Uint8Array = new Uint8Array();
+  let inBlock = 0;
   let ended = false;
   const next = async (): Promise<string | null> => {
     if (ended) return null;
-    if (at >= source.size) {
-      ended = true;
-      return decode(null);
+    if (inBlock >= block.byteLength) {
+      if (at >= source.size) {
+        ended = true;
+        return decode(null);
+      }
+      const end = Math.min(source.size, at + Math.max(READ_BYTES, pieceBytes));
+      block = await source.read(at, end);
+      inBlock = 0;
+      at = end;
     }
-    const end = Math.min(source.size, at + chunkBytes);
-    const bytes = await source.read(at, end);
-    at = end;
-    return decode(bytes);
+    const piece = block.subarray(inBlock, inBlock + pieceBytes);
+    inBlock += piece.byteLength;
+    return decode(piece);
   };
   try {
     return await parseJsonInPieces(next, ACTIVITIES, visit);
@@ -67,7 +83,7 @@ async function readInPieces(source: ByteSource, visit: ElementVisit, chunkBytes:
  * and planned) with the means to read it again from the file. Fails as decoding and parsing the
  * whole file would: FileFormatError, SyntaxError, or FormatError when it is no JSON object.
  */
-export async function readDocumentParts(source: ByteSource, chunkBytes = CHUNK_BYTES): Promise<DocumentParts> {
+export async function readDocumentParts(source: ByteSource, pieceBytes = PIECE_BYTES): Promise<DocumentParts> {
   let read = new ActivitiesRead();
   let current = 0;
   const tree = asDocument(
@@ -81,7 +97,7 @@ export async function readDocumentParts(source: ByteSource, chunkBytes = CHUNK_B
         }
         read.add(element, index);
       },
-      chunkBytes,
+      pieceBytes,
     ),
   );
   const data = own(tree, 'data');
@@ -90,7 +106,7 @@ export async function readDocumentParts(source: ByteSource, chunkBytes = CHUNK_B
   (data as JsonMap).activities = [];
   if (list.ordinal !== current) read = new ActivitiesRead();
   const records: ActivityRecords = async (visit) => {
-    await readInPieces(source, (element, _index, ordinal) => (ordinal === list.ordinal ? visit(element) : undefined), chunkBytes);
+    await readInPieces(source, (element, _index, ordinal) => (ordinal === list.ordinal ? visit(element) : undefined), pieceBytes);
   };
   return { document: tree, activities: { read, records } };
 }

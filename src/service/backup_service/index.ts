@@ -9,7 +9,7 @@ import { backupPreferences } from '../backup_preferences_service';
 
 export * from './types';
 export type { BackupDocument } from './export';
-export { decodeDocument } from './document_reader';
+export { documentOf } from './document_reader';
 export { localBackup, type BackupInput, type ParsedBackup } from './parsed_backup';
 
 export class BackupService {

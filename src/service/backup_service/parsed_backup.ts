@@ -5,7 +5,7 @@
 import { database } from '../../db_models/database';
 import type { Database } from '../../platform/db';
 import type { JsonMap } from '../../util/guards';
-import { decodeDocument } from './document_reader';
+import { documentOf } from './document_reader';
 import { mergePrepared, partsOf, prepareImport, validateParts } from './import';
 import { finishImport } from './import_local';
 import { ImportException, ImportResult, SchemaValidationResult, ValidationError, type ValidationErrorType } from './types';
@@ -64,7 +64,7 @@ function parseMessage(input: BackupInput): [{ file: Blob } | { bytes: Uint8Array
 export async function parseBackup(input: BackupInput, worker?: RunTask): Promise<ParsedBackup> {
   // Without workers (Node, tests) the database runs in this thread: so does everything here.
   const runTask = worker ?? (typeof Worker === 'undefined' ? undefined : (await database()).runTask);
-  if (runTask == null) return documentBackup(decodeDocument(input instanceof Blob ? new Uint8Array(await input.arrayBuffer()) : input));
+  if (runTask == null) return documentBackup(await documentOf(input));
   const [message, transfer] = parseMessage(input);
   const reply = await runTask<ParseReply>(PARSE_TASK, message, transfer);
   if ('readError' in reply) throw named(reply.readError);
