@@ -643,22 +643,19 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
   }
   for (const at of lastWrite.values()) marks[at] |= WRITE_ROW;
   await writeRows(txn, 'INSERT OR REPLACE', 'activity', sessions.list);
-  // The climbs' rows and then their tags, each read again from its record as it is written.
+  // The climbs' rows and tags, read again from their records as they are written. The two tables'
+  // statements may interleave: neither table's writes depend on the other's rows.
   const rows = chunkWriter(txn, insertSql('INSERT OR REPLACE', 'activity_item', COLUMNS.activity_item));
-  await forEachClimb(plan, (climb, at) => {
-    if ((marks[at] & WRITE_ROW) === 0) return;
-    const facet = climbState.get(climb.id)?.facet ?? '';
-    return rows.add(valuesOf('activity_item', { ...climb.row, facet }));
-  });
-  await rows.end();
-  // The tags of every climb record written, in the order met; the unique (item_id, normalized_tag) index drops repeats.
+  // Every climb record written links its tags, in the order met; the unique (item_id, normalized_tag) index drops repeats.
   const tags = chunkWriter(txn, TAG_INSERT_SQL);
   await forEachClimb(plan, async (climb, at) => {
     const mark = marks[at];
+    if ((mark & WRITE_ROW) !== 0) await rows.add(valuesOf('activity_item', { ...climb.row, facet: climbState.get(climb.id)?.facet ?? '' }));
     if ((mark & LINK_TAGS) === 0) return;
     const test = (mark & LINK_TAGS_IF_NEW) === 0 ? 0 : 1;
     for (const [display, key] of climb.tags) await tags.add([climb.id, display, key, test]);
   });
+  await rows.end();
   result.tagsAdded += await tags.end();
 }
 
