@@ -582,7 +582,7 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
   )) {
     sessionState.set(String(id), { type, locationId, startTs, lastModifiedTs: storedNumber(lastModifiedTs), endedAt, resumedAt });
   }
-  const climbState = new Map<string, { lastModifiedTs: number; facet: string }>();
+  const storedClimbs = new Map<string, { lastModifiedTs: number; facet: string }>();
   for (const [id, lastModifiedTs, facet] of await readRowsByKey(
     txn,
     'activity_item',
@@ -590,12 +590,17 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
     ['id', 'lastModifiedTs', 'CAST(facet AS TEXT)'],
     plan.climbs.map((c) => c.id),
   )) {
-    climbState.set(String(id), { lastModifiedTs: storedNumber(lastModifiedTs), facet: isString(facet) ? facet : '' });
+    storedClimbs.set(String(id), { lastModifiedTs: storedNumber(lastModifiedTs), facet: isString(facet) ? facet : '' });
   }
   const sessions = new Writes<RowOf<'activity'>>();
   const marks = new Uint8Array(plan.climbs.length);
-  // Where each climb written stands last: its row is written there, so a replaced row goes to the table's end.
+  // Where each climb written stands last: its row is written there, so a replaced row goes to the
+  // table's end. What a climb holds at any point is that record, else the stored row.
   const lastWrite = new Map<string, number>();
+  const modifiedAt = (id: string): number | undefined => {
+    const at = lastWrite.get(id);
+    return at == null ? storedClimbs.get(id)?.lastModifiedTs : plan.climbs[at].lastModifiedTs;
+  };
   for (const session of plan.sessions) {
     const stored = sessionState.get(session.id);
     if (stored == null) {
@@ -632,9 +637,8 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
     }
     for (let at = session.firstClimb; at < session.firstClimb + session.climbCount; at++) {
       const climb = plan.climbs[at];
-      const current = climbState.get(climb.id);
-      if (current != null && current.lastModifiedTs >= climb.lastModifiedTs) continue;
-      climbState.set(climb.id, { lastModifiedTs: climb.lastModifiedTs, facet: current?.facet ?? '' });
+      const current = modifiedAt(climb.id);
+      if (current != null && current >= climb.lastModifiedTs) continue;
       lastWrite.set(climb.id, at);
       if (current == null) result.itemsAdded++;
       else result.itemsUpdated++;
@@ -650,7 +654,7 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
   const tags = chunkWriter(txn, TAG_INSERT_SQL);
   await forEachClimb(plan, async (climb, at) => {
     const mark = marks[at];
-    if ((mark & WRITE_ROW) !== 0) await rows.add(valuesOf('activity_item', { ...climb.row, facet: climbState.get(climb.id)?.facet ?? '' }));
+    if ((mark & WRITE_ROW) !== 0) await rows.add(valuesOf('activity_item', { ...climb.row, facet: storedClimbs.get(climb.id)?.facet ?? '' }));
     if ((mark & LINK_TAGS) === 0) return;
     const test = (mark & LINK_TAGS_IF_NEW) === 0 ? 0 : 1;
     for (const [display, key] of climb.tags) await tags.add([climb.id, display, key, test]);
