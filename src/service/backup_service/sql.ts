@@ -3,8 +3,11 @@
 import type { DatabaseExecutor, SqlValue } from '../../platform/db';
 import { asList, isString, type JsonMap } from '../../util/guards';
 
-/** Rows per statement: keeps each bound text a few megabytes at most. */
-const CHUNK_ROWS = 2000;
+/**
+ * Rows per statement: keeps each bound text under about 100 KB, below the engine's large-object
+ * size, so that it dies young instead of waiting for a full collection.
+ */
+const CHUNK_ROWS = 250;
 
 /** The member when the object itself holds it (a prototype's members never count). */
 export function own(map: JsonMap, key: string): unknown {
