@@ -1,6 +1,7 @@
 // Imports a picked backup file into the empty database the way the import flow does, timing it and
-// collecting the page's long tasks: `mode=ours` parses and merges in the database worker;
-// `mode=parse` only parses and validates there; `mode=page` is the former road (decoded, parsed, validated and merged from the page's thread).
+// collecting the page's long tasks: `mode=ours` hands the picked file to the database worker, which
+// reads, checks and merges it there; `mode=parse` only reads and validates it there; `mode=page` is
+// the former road (the file's bytes read, decoded, parsed, validated and merged from the page's thread).
 import { useState, type ChangeEvent } from 'react';
 import { decodeUtf8 } from '../../src/platform/files/types';
 import { BackupService, ImportResult } from '../../src/service/backup_service';
@@ -9,13 +10,14 @@ const mode = new URLSearchParams(location.search).get('mode') ?? 'ours';
 /** When the parse and validation ended (the clock the benchmark's memory samples use). */
 let parsedAt = 0;
 
-async function importBytes(bytes: Uint8Array): Promise<ImportResult> {
+async function importFile(file: File): Promise<ImportResult> {
   if (mode === 'page') {
+    const bytes = new Uint8Array(await file.arrayBuffer());
     const document = JSON.parse(decodeUtf8(bytes, 'backup', { dropBom: true })) as Record<string, unknown>;
     if (!BackupService.validateSchema(document).isValid) throw new Error('invalid');
     return BackupService.import(document);
   }
-  const parsed = await BackupService.parse(bytes);
+  const parsed = await BackupService.parse(file);
   parsedAt = Date.now();
   if (!parsed.validation.isValid) throw new Error('invalid');
   if (mode === 'parse') {
@@ -39,7 +41,7 @@ export default function BenchBackupImport() {
       });
       observer.observe({ type: 'longtask' });
       const start = performance.now();
-      const result = await importBytes(new Uint8Array(await file.arrayBuffer()));
+      const result = await importFile(file);
       const ms = performance.now() - start;
       // Long tasks are reported after they end.
       await new Promise((resolve) => setTimeout(resolve, 300));

@@ -18,8 +18,9 @@ import { DialogUtils } from '../widget/dialog_utils';
 import { AnalyticsService } from '../service/analytics_service';
 import {
   BackupService,
-  decodeDocument,
+  documentOf,
   localBackup,
+  type BackupInput,
   type ParsedBackup,
   ImportErrorType,
   ImportException,
@@ -32,8 +33,8 @@ import { gradePreferences } from '../service/grade_service';
 import { rem } from '../app_theme/rem';
 
 export interface BackupImportCollaborators {
-  /** The backup file's bytes or text, or null when the user cancelled. */
-  readJson?: () => Promise<string | Uint8Array | null>;
+  /** The backup file (picked, as bytes or as text), or null when the user cancelled. */
+  readJson?: () => Promise<BackupInput | null>;
   /** Merges a document decoded on this thread; without it, the file is read and merged off the page's thread. */
   importData?: (document: JsonMap) => Promise<ImportResult>;
   reloadGrades?: (languageCode: string) => Promise<unknown>;
@@ -41,10 +42,10 @@ export interface BackupImportCollaborators {
   logImportOutcome?: (success: boolean) => Promise<unknown>;
 }
 
-/** The picked file's bytes, decoded where it is parsed; null when the picker was cancelled. */
-async function _pickBackupJson(): Promise<Uint8Array | null> {
-  const file = await filePicker.pickJsonBytes();
-  return file?.bytes ?? null;
+/** The picked file, read where it is parsed; null when the picker was cancelled. */
+async function _pickBackupJson(): Promise<BackupInput | null> {
+  const file = await filePicker.pickJsonData();
+  return file?.data ?? null;
 }
 
 function _reloadGrades(languageCode: string): Promise<void> {
@@ -167,8 +168,8 @@ export async function runBackupImport(context: BuildContext, collaborators: Back
   const readJson = collaborators.readJson ?? _pickBackupJson;
   const { importData } = collaborators;
   const parse = importData
-    ? async (input: string | Uint8Array) => localBackup(decodeDocument(input), importData)
-    : (input: string | Uint8Array) => BackupService.parse(input);
+    ? async (input: BackupInput) => localBackup(await documentOf(input), importData)
+    : (input: BackupInput) => BackupService.parse(input);
   const reloadGrades = collaborators.reloadGrades ?? _reloadGrades;
   const reportOutcome = (success: boolean) => {
     // Not waited for; a failing report must not surface as an unhandled rejection.

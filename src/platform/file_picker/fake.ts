@@ -1,5 +1,5 @@
 // Hands out the next scripted file, or null for a cancelled picker.
-import type { FilePicker, PickedBytes, PickedFile } from './index';
+import type { FilePicker, PickedData, PickedFile } from './index';
 
 export class FakeFilePicker implements FilePicker {
   picks = 0;
@@ -11,8 +11,8 @@ export class FakeFilePicker implements FilePicker {
     return this.next;
   }
 
-  async pickJsonBytes(): Promise<PickedBytes | null> {
+  async pickJsonData(): Promise<PickedData | null> {
     this.picks++;
-    return this.next && { name: this.next.name, bytes: new TextEncoder().encode(this.next.text) };
+    return this.next && { name: this.next.name, data: new TextEncoder().encode(this.next.text) };
   }
 }

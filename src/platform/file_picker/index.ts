@@ -6,24 +6,24 @@ export interface PickedFile {
   text: string;
 }
 
-export interface PickedBytes {
+export interface PickedData {
   name: string;
-  /** The whole file, undecoded (it can be handed to a worker without a copy). */
-  bytes: Uint8Array;
+  /** The whole file, undecoded: its bytes, or the picked file itself, which a worker can read part by part. */
+  data: Uint8Array | Blob;
 }
 
 export interface FilePicker {
   /** Resolves with the chosen file, or null when the user cancels. Malformed UTF-8 fails. */
   pickJsonFile(): Promise<PickedFile | null>;
-  /** The chosen file's bytes, or null when the user cancels. */
-  pickJsonBytes(): Promise<PickedBytes | null>;
+  /** The chosen file, undecoded, or null when the user cancels. */
+  pickJsonData(): Promise<PickedData | null>;
 }
 
 function platformPicker(): FilePicker {
   let impl: Promise<FilePicker> | null = null;
   return {
     pickJsonFile: async () => (await (impl ??= import('./web').then((m) => m.webFilePicker))).pickJsonFile(),
-    pickJsonBytes: async () => (await (impl ??= import('./web').then((m) => m.webFilePicker))).pickJsonBytes(),
+    pickJsonData: async () => (await (impl ??= import('./web').then((m) => m.webFilePicker))).pickJsonData(),
   };
 }
 

@@ -1,6 +1,6 @@
 // An <input type="file">, which the Android WebView also answers with the system picker.
 import { decodeUtf8 } from '../files/types';
-import type { FilePicker, PickedBytes, PickedFile } from './index';
+import type { FilePicker, PickedData, PickedFile } from './index';
 
 /** Reads a chosen file strictly as UTF-8, without a leading byte-order mark. */
 export async function readPickedFile(file: Blob & { name: string }): Promise<PickedFile> {
@@ -37,8 +37,8 @@ export const webFilePicker: FilePicker = {
     const file = await pickFile();
     return file && readPickedFile(file);
   },
-  async pickJsonBytes(): Promise<PickedBytes | null> {
+  async pickJsonData(): Promise<PickedData | null> {
     const file = await pickFile();
-    return file && { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+    return file && { name: file.name, data: file };
   },
 };

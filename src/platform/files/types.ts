@@ -128,6 +128,18 @@ export function decodeUtf8(bytes: Uint8Array, what = 'data', { dropBom = false }
   }
 }
 
+/** `decodeUtf8` for bytes that come in parts: each part's text as it completes; null ends the input. */
+export function utf8Decoder(what = 'data', { dropBom = false } = {}): (bytes: Uint8Array | null) => string {
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: !dropBom });
+  return (bytes) => {
+    try {
+      return bytes == null ? decoder.decode() : decoder.decode(bytes, { stream: true });
+    } catch {
+      throw new FileFormatError(`${what} is not valid UTF-8`);
+    }
+  };
+}
+
 export class FileFormatError extends Error {
   constructor(message: string) {
     super(message);

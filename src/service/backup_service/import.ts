@@ -12,9 +12,9 @@ import { isMap, isString, type JsonMap } from '../../util/guards';
 import { trimWhiteSpace } from '../../util/white_space';
 import { ProjectBackup, type ProjectImportResult } from '../project_backup';
 import { FieldProblem, Fields, fieldPath, fieldProblem, fieldsOf, recordPath, shortText, type Bad } from './fields';
-import { chunksOf, insertRows, own, readJsonArray, readRowsByKey } from './sql';
-import { BACKUP_DB_VERSION, ImportErrorType, ImportException, ImportResult } from './types';
-import { validateSchema } from './validation';
+import { chunkWriter, insertRows, insertSql, own, readJsonArray, readRowsByKey } from './sql';
+import { BACKUP_DB_VERSION, ImportErrorType, ImportException, ImportResult, SchemaValidationResult, ValidationError } from './types';
+import { checkActivityAt, validateSchema } from './validation';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the document
@@ -29,13 +29,52 @@ const refuse =
 /** A session, climb, custom scale, level or tag-metadata row with a value of the wrong kind is left out. */
 const leaveOut: Bad = fieldProblem;
 
-/** gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax of a route or climb. */
-function gradeFields(f: Fields, grade: string | null, isBoulder: boolean): SqlValue[] {
+/** Each table's columns, in the order its rows are written: one named mapping per table. */
+const COLUMNS = {
+  location: [
+    'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId', 'ropeGradeSystemId',
+    'tradGradeSystemId',
+  ],
+  route: ['id', 'locationId', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax'],
+  activity: ['id', 'type', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt', 'locationId'],
+  activity_item: [
+    'id', 'activityId', 'type', 'activityType', 'status', 'grade', 'gradeIndex', 'startTs', 'duration', 'attempts', 'lastModifiedTs',
+    'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
+  ],
+  custom_grade_system: ['id', 'name', 'discipline', 'referenceSystemId', 'createdAt', 'updatedAt'],
+  custom_grade_level: [
+    'id', 'systemId', 'label', 'colorValue', 'sortOrder', 'referenceMinValueId', 'referenceMaxValueId', 'canonicalMin', 'canonicalMax',
+    'updatedAt',
+  ],
+  grade_preferences: ['id', 'boulderSystemId', 'ropeSystemId', 'tradSystemId', 'aggregateConvertedGrades', 'updatedAt'],
+  tag_meta: ['normalized_tag', 'display_tag', 'insight_visible', 'updated_at'],
+} as const;
+
+type Table = keyof typeof COLUMNS;
+
+/** A row of `T`, each value named by its column. */
+type RowOf<T extends Table> = { [C in (typeof COLUMNS)[T][number]]: SqlValue };
+
+/** A named row's values in its table's column order. */
+const valuesOf = <T extends Table>(table: T, row: RowOf<T>): SqlValue[] => (COLUMNS[table] as readonly (keyof RowOf<T>)[]).map((c) => row[c]);
+
+function* valueLists<T extends Table>(table: T, rows: Iterable<RowOf<T>>): Generator<SqlValue[]> {
+  for (const row of rows) yield valuesOf(table, row);
+}
+
+/** Writes named rows of `table` in the given order. */
+const writeRows = <T extends Table>(txn: DatabaseExecutor, verb: string, table: T, rows: Iterable<RowOf<T>>) =>
+  insertRows(txn, verb, table, COLUMNS[table], valueLists(table, rows));
+
+type GradeColumns = Pick<RowOf<'route'>, 'gradeSystemId' | 'gradeValueId' | 'gradeCanonicalMin' | 'gradeCanonicalMax'>;
+
+/** The grade columns of a route or climb. */
+function gradeFields(f: Fields, grade: string | null, isBoulder: boolean): GradeColumns {
   const systemId = f.optText('gradeSystemId');
   const valueId = f.optText('gradeValueId');
   let min = f.optInt('gradeCanonicalMin');
   let max = f.optInt('gradeCanonicalMax');
-  if (grade == null) return [null, null, null, null];
+  if (grade == null) return { gradeSystemId: null, gradeValueId: null, gradeCanonicalMin: null, gradeCanonicalMax: null };
   const system = systemId ?? fallbackGradeSystemId(isBoulder);
   const value = valueId ?? grade;
   if (min == null || max == null) {
@@ -43,53 +82,36 @@ function gradeFields(f: Fields, grade: string | null, isBoulder: boolean): SqlVa
     min ??= builtIn?.canonicalMin ?? null;
     max ??= builtIn?.canonicalMax ?? null;
   }
-  return [system, value, min, max];
+  return { gradeSystemId: system, gradeValueId: value, gradeCanonicalMin: min, gradeCanonicalMax: max };
 }
 
 interface SystemPlan {
   id: string;
   updatedAt: number;
-  row: SqlValue[];
-  levels: { id: string; row: SqlValue[] }[];
-}
-
-interface PreferencesPlan {
-  updatedAt: number;
-  row: SqlValue[];
-}
-
-interface RoutePlan {
-  id: string;
-  createdAt: number;
-  /** Without the place's id, which goes second. */
-  row: SqlValue[];
+  row: RowOf<'custom_grade_system'>;
+  levels: RowOf<'custom_grade_level'>[];
 }
 
 interface PlacePlan {
   id: string;
   updatedAt: number;
-  row: SqlValue[];
-  routes: RoutePlan[];
+  row: RowOf<'location'>;
+  routes: { id: string; createdAt: number; row: RowOf<'route'> }[];
 }
 
-/**
- * A climb that passed the check. Its row and tags are read again from the record as they are
- * written, so that a large document's climbs are held once (in the document), not twice.
- */
+/** A climb that passed the check, as the merge decides on it: its row is read again as it is written. */
 interface ClimbPlan {
   id: string;
   lastModifiedTs: number;
-  record: unknown;
 }
 
-interface ClimbRow {
-  id: string;
-  lastModifiedTs: number;
-  /** The climb's columns in ITEM_COLUMNS order; facet and lastModifiedTs are set at the merge. */
-  row: SqlValue[];
+/** A climb's record read: its row (the facet it keeps is set at the merge) and its tags as [display, key]. */
+interface ClimbRead extends ClimbPlan {
+  row: RowOf<'activity_item'>;
+  tags: [display: string, key: string][];
 }
 
-interface SessionPlan {
+interface SessionHead {
   id: string;
   type: string;
   startTs: number;
@@ -99,14 +121,17 @@ interface SessionPlan {
   resumedAt: number | null;
   hasResumedAt: boolean;
   locationId: string | null;
-  items: ClimbPlan[];
+}
+
+interface SessionPlan extends SessionHead {
+  /** Its climbs that passed the check: `climbCount` of the activities' climbs from `firstClimb` on. */
+  firstClimb: number;
+  climbCount: number;
 }
 
 interface TagMetaPlan {
   key: string;
-  display: string;
-  visible: number;
-  updatedAt: number;
+  row: RowOf<'tag_meta'>;
 }
 
 /** One record left out, as the diagnostic log records it. */
@@ -115,50 +140,186 @@ export interface LeftOutRow {
   context: Record<string, unknown>;
 }
 
-interface ImportPlan {
-  systems: SystemPlan[];
-  preferences: PreferencesPlan | null;
-  places: PlacePlan[];
-  sessions: SessionPlan[];
-  tagMeta: TagMetaPlan[];
-  leftOut: LeftOutRow[];
-  sessionsLeftOut: number;
-  climbsLeftOut: number;
-  systemsLeftOut: number;
-  levelsLeftOut: number;
-  tagMetaLeftOut: number;
-}
+/**
+ * The activities list read again element by element, as often as the merge needs, so that its
+ * records need not be held while it runs.
+ */
+export type ActivityRecords = (visit: (element: unknown) => void | Promise<void>) => Promise<void>;
 
-const LOCATION_COLUMNS = [
-  'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId', 'ropeGradeSystemId',
-  'tradGradeSystemId',
-] as const;
-const ROUTE_COLUMNS = [
-  'id', 'locationId', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
-] as const;
-const ACTIVITY_COLUMNS = ['id', 'type', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt', 'locationId'] as const;
-const ITEM_COLUMNS = [
-  'id', 'activityId', 'type', 'activityType', 'status', 'grade', 'gradeIndex', 'startTs', 'duration', 'attempts', 'lastModifiedTs',
-  'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
-] as const;
-const ITEM_FACET = ITEM_COLUMNS.indexOf('facet');
-const ITEM_MODIFIED = ITEM_COLUMNS.indexOf('lastModifiedTs');
-const SYSTEM_COLUMNS = ['id', 'name', 'discipline', 'referenceSystemId', 'createdAt', 'updatedAt'] as const;
-const LEVEL_COLUMNS = [
-  'id', 'systemId', 'label', 'colorValue', 'sortOrder', 'referenceMinValueId', 'referenceMaxValueId', 'canonicalMin', 'canonicalMax',
-  'updatedAt',
-] as const;
-const PREFERENCES_COLUMNS = ['id', 'boulderSystemId', 'ropeSystemId', 'tradSystemId', 'aggregateConvertedGrades', 'updatedAt'] as const;
-
-/** Runs `read`; a `FieldProblem` it throws is recorded under `event` and gives null. */
-function orLeftOut<T>(plan: ImportPlan, event: string, context: Record<string, unknown>, read: () => T): T | null {
+/** A `FieldProblem` that `read` throws, given back instead. */
+function problemOr<T>(read: () => T): T | FieldProblem {
   try {
     return read();
   } catch (e) {
-    if (!(e instanceof FieldProblem)) throw e;
-    plan.leftOut.push({ event, context: { ...context, field: e.field } });
-    return null;
+    if (e instanceof FieldProblem) return e;
+    throw e;
   }
+}
+
+/** Runs `read`; a `FieldProblem` it throws is recorded under `event` in `leftOut` and gives null. */
+function orLeftOut<T>(leftOut: LeftOutRow[], event: string, context: Record<string, unknown>, read: () => T): T | null {
+  const value = problemOr(read);
+  if (!(value instanceof FieldProblem)) return value;
+  leftOut.push({ event, context: { ...context, field: value.field } });
+  return null;
+}
+
+/** A climb's tags as [display, key], those that clean to nothing left out. */
+function readTags(f: Fields): [display: string, key: string][] {
+  const tags: [string, string][] = [];
+  for (const tag of f.list('tags')) {
+    if (!isString(tag)) leaveOut('tags', 'texts');
+    const display = ItemTagTable.sanitizeTag(tag);
+    if (display !== '') tags.push([display, ItemTagTable.normalizeTag(tag)]);
+  }
+  return tags;
+}
+
+/** Checks a climb's record and reads it; throws a `FieldProblem` for a value of the wrong kind. */
+function readClimb(value: unknown, session: SessionHead): ClimbRead {
+  const f = fieldsOf(value, leaveOut, 'item');
+  const id = f.text('id');
+  const type = f.one('type', ActivityItemType.values);
+  const grade = f.text('grade');
+  const tags = readTags(f);
+  // Read in this order, so that a left-out climb is logged with the first field that fails.
+  const status = f.optText('status') ?? 'attempted';
+  const gradeIndex = f.optInt('gradeIndex') ?? 0;
+  const startTs = f.int('startTs');
+  const duration = f.optInt('duration') ?? 0;
+  const attempts = f.optInt('attempts') ?? 1;
+  const routeId = f.optText('routeId');
+  const grades = gradeFields(f, grade, type === ActivityItemType.boulder);
+  const lastModifiedTs = f.optInt('lastModifiedTs') ?? 0;
+  const row: RowOf<'activity_item'> = {
+    id, activityId: session.id, type, activityType: session.type, status, grade, gradeIndex, startTs, duration, attempts, lastModifiedTs,
+    facet: '', routeId, ...grades,
+  };
+  return { id, lastModifiedTs, row, tags };
+}
+
+function readSessionHead(f: Fields): SessionHead {
+  return {
+    id: f.text('id'),
+    type: f.one('type', ActivityType.values),
+    startTs: f.int('startTs'),
+    lastModifiedTs: f.optInt('lastModifiedTs'),
+    endedAt: f.optInt('endedAt'),
+    hasEndedAt: f.has('endedAt'),
+    resumedAt: f.optInt('resumedAt'),
+    hasResumedAt: f.has('resumedAt'),
+    locationId: f.optText('locationId'),
+  };
+}
+
+/**
+ * One element of the activities list: the session and each of its climbs, read or with the
+ * problem that leaves it out; the problem that leaves the whole session out instead.
+ */
+function readActivity(element: unknown): { session: SessionHead; climbs: (ClimbRead | FieldProblem)[] } | FieldProblem {
+  const head = problemOr(() => {
+    const f = fieldsOf(element, leaveOut, 'activity');
+    return { session: readSessionHead(f), items: f.list('items') };
+  });
+  if (head instanceof FieldProblem) return head;
+  const { session, items } = head;
+  return { session, climbs: items.map((item) => problemOr(() => readClimb(item, session))) };
+}
+
+/**
+ * The first read of the activities list, element by element: the findings of its check, the
+ * sessions' plans, and the sessions and climbs it leaves out.
+ */
+export class ActivitiesRead {
+  readonly errors: ValidationError[] = [];
+  readonly sessions: SessionPlan[] = [];
+  /** Every climb that passed the check, in document order. */
+  readonly climbs: ClimbPlan[] = [];
+  readonly leftOut: LeftOutRow[] = [];
+  sessionsLeftOut = 0;
+  climbsLeftOut = 0;
+
+  add(element: unknown, index: number): void {
+    checkActivityAt(element, index, this.errors);
+    const read = readActivity(element);
+    if (read instanceof FieldProblem) {
+      this.leftOut.push({ event: 'import_activity_left_out', context: { index, field: read.field } });
+      this.sessionsLeftOut++;
+      return;
+    }
+    const firstClimb = this.climbs.length;
+    read.climbs.forEach((climb, item) => {
+      if (climb instanceof FieldProblem) {
+        this.leftOut.push({ event: 'import_item_left_out', context: { index, item, field: climb.field } });
+        this.climbsLeftOut++;
+      } else {
+        this.climbs.push({ id: climb.id, lastModifiedTs: climb.lastModifiedTs });
+      }
+    });
+    this.sessions.push({ ...read.session, firstClimb, climbCount: this.climbs.length - firstClimb });
+  }
+}
+
+/** A decoded document whose activities list may be held apart from its tree. */
+export interface DocumentParts {
+  /** The document; where `activities` is given and its list was read apart, data.activities is an empty list here. */
+  document: unknown;
+  /** The activities list, already read once, and how to read it again; null when the document has no such list. */
+  activities: { read: ActivitiesRead; records: ActivityRecords } | null;
+}
+
+/** A document held whole, its activities list read from the tree. */
+export function partsOf(document: unknown): DocumentParts {
+  const data = isMap(document) ? own(document, 'data') : undefined;
+  const list = isMap(data) ? own(data, 'activities') : undefined;
+  if (!Array.isArray(list)) return { document, activities: null };
+  const read = new ActivitiesRead();
+  list.forEach((element: unknown, index) => read.add(element, index));
+  const records: ActivityRecords = async (visit) => {
+    for (const element of list as unknown[]) await visit(element);
+  };
+  return { document, activities: { read, records } };
+}
+
+/** The one validation of a document; the findings of its activities come from their first read. */
+export function validateParts(parts: DocumentParts): SchemaValidationResult {
+  return validateSchema(parts.document, parts.activities?.read.errors);
+}
+
+/** Thrown where a second read of the activities does not give what the first gave. */
+const changedWhileRead = () => new Error('The backup file changed while it was imported');
+
+/**
+ * Each checked climb of the activities, read again in document order with its position among
+ * them; fails when the records are no longer the ones planned.
+ */
+async function forEachClimb(plan: ImportPlan, visit: (climb: ClimbRead, at: number) => void | Promise<void>): Promise<void> {
+  let at = 0;
+  await plan.records(async (element) => {
+    const read = readActivity(element);
+    if (read instanceof FieldProblem) return;
+    for (const climb of read.climbs) {
+      if (climb instanceof FieldProblem) continue;
+      const planned = plan.climbs[at];
+      if (planned?.id !== climb.id || planned.lastModifiedTs !== climb.lastModifiedTs) throw changedWhileRead();
+      await visit(climb, at++);
+    }
+  });
+  if (at !== plan.climbs.length) throw changedWhileRead();
+}
+
+interface ImportPlan {
+  systems: SystemPlan[];
+  preferences: RowOf<'grade_preferences'> | null;
+  places: PlacePlan[];
+  sessions: SessionPlan[];
+  climbs: ClimbPlan[];
+  records: ActivityRecords;
+  tagMeta: TagMetaPlan[];
+  leftOut: LeftOutRow[];
+  systemsLeftOut: number;
+  levelsLeftOut: number;
+  tagMetaLeftOut: number;
 }
 
 /**
@@ -170,12 +331,19 @@ function readSystems(value: unknown, plan: ImportPlan): SystemPlan[] {
   if (!Array.isArray(value)) return refuse('customGradeSystems')('', 'a list');
   const systems: SystemPlan[] = [];
   value.forEach((element: unknown, index) => {
-    const system = orLeftOut(plan, 'import_grade_system_left_out', { index }, () => {
+    const system = orLeftOut(plan.leftOut, 'import_grade_system_left_out', { index }, () => {
       const f = fieldsOf(element, leaveOut, 'system');
       const id = f.text('id');
       if (GradeCatalog.system(id) != null) leaveOut('id', 'an id no built-in system has');
       const updatedAt = f.optInt('updatedAt') ?? 0;
-      const row = [id, f.text('name'), f.text('discipline'), f.optText('referenceSystemId'), f.optInt('createdAt') ?? 0, updatedAt];
+      const row: RowOf<'custom_grade_system'> = {
+        id,
+        name: f.text('name'),
+        discipline: f.text('discipline'),
+        referenceSystemId: f.optText('referenceSystemId'),
+        createdAt: f.optInt('createdAt') ?? 0,
+        updatedAt,
+      };
       return { id, updatedAt, row, levelValues: f.list('levels') };
     });
     if (system == null) {
@@ -185,15 +353,19 @@ function readSystems(value: unknown, plan: ImportPlan): SystemPlan[] {
     const { id, updatedAt, row, levelValues } = system;
     const levels: SystemPlan['levels'] = [];
     levelValues.forEach((levelValue, level) => {
-      const read = orLeftOut(plan, 'import_grade_level_left_out', { index, level }, () => {
+      const read = orLeftOut(plan.leftOut, 'import_grade_level_left_out', { index, level }, (): RowOf<'custom_grade_level'> => {
         const l = fieldsOf(levelValue, leaveOut, 'level');
-        const levelId = l.text('id');
         return {
-          id: levelId,
-          row: [
-            levelId, id, l.text('label'), l.optInt('colorValue'), l.optInt('sortOrder') ?? 0, l.optText('referenceMinValueId'),
-            l.optText('referenceMaxValueId'), l.optInt('canonicalMin'), l.optInt('canonicalMax'), l.optInt('updatedAt') ?? updatedAt,
-          ],
+          id: l.text('id'),
+          systemId: id,
+          label: l.text('label'),
+          colorValue: l.optInt('colorValue'),
+          sortOrder: l.optInt('sortOrder') ?? 0,
+          referenceMinValueId: l.optText('referenceMinValueId'),
+          referenceMaxValueId: l.optText('referenceMaxValueId'),
+          canonicalMin: l.optInt('canonicalMin'),
+          canonicalMax: l.optInt('canonicalMax'),
+          updatedAt: l.optInt('updatedAt') ?? updatedAt,
         };
       });
       if (read == null) plan.levelsLeftOut++;
@@ -204,14 +376,18 @@ function readSystems(value: unknown, plan: ImportPlan): SystemPlan[] {
   return systems;
 }
 
-function readPreferences(value: unknown): PreferencesPlan | null {
+function readPreferences(value: unknown): RowOf<'grade_preferences'> | null {
   if (!isMap(value)) return null;
   const f = new Fields(value, refuse('gradePreferences'));
   const updatedAt = f.optInt('updatedAt') ?? 0;
   const aggregate = f.optBool('aggregateConvertedGrades') ?? true;
   return {
+    id: 'default',
+    boulderSystemId: f.text('boulderSystemId'),
+    ropeSystemId: f.text('ropeSystemId'),
+    tradSystemId: f.text('tradSystemId'),
+    aggregateConvertedGrades: aggregate ? 1 : 0,
     updatedAt,
-    row: ['default', f.text('boulderSystemId'), f.text('ropeSystemId'), f.text('tradSystemId'), aggregate ? 1 : 0, updatedAt],
   };
 }
 
@@ -231,81 +407,21 @@ function readPlaces(value: unknown): PlacePlan[] {
     const f = fieldsOf(element, refuse(record), '');
     checkPlace(f);
     const place = Location.fromJson(f.map);
-    const routes = f.list('routes').map((routeValue, routeIndex): RoutePlan => {
+    const routes = f.list('routes').map((routeValue, routeIndex) => {
       const r = fieldsOf(routeValue, refuse(`${record}.${recordPath('routes', routeIndex)}`), '');
       const type = RouteType.tryByName(own(r.map, 'type')) ?? RouteType.sport;
       const grade = r.optText('grade');
       const createdAt = r.optInt('createdAt') ?? 0;
       const id = r.text('id');
-      return { id, createdAt, row: [id, r.text('name'), grade, type, createdAt, ...gradeFields(r, grade, type === RouteType.boulder)] };
-    });
-    const json = place.toJson();
-    return { id: place.id, updatedAt: place.updatedAt, row: LOCATION_COLUMNS.map((c) => json[c] as SqlValue), routes };
-  });
-}
-
-/** A climb's tags as [display, key], those that clean to nothing left out. */
-function readTags(f: Fields): [display: string, key: string][] {
-  const tags: [string, string][] = [];
-  for (const tag of f.list('tags')) {
-    if (!isString(tag)) leaveOut('tags', 'texts');
-    const display = ItemTagTable.sanitizeTag(tag);
-    if (display !== '') tags.push([display, ItemTagTable.normalizeTag(tag)]);
-  }
-  return tags;
-}
-
-/** Checks a climb's record and reads its row; throws a `FieldProblem` for a value of the wrong kind. */
-function readClimb(value: unknown, sessionId: string, sessionType: string): ClimbRow {
-  const f = fieldsOf(value, leaveOut, 'item');
-  const id = f.text('id');
-  const type = f.one('type', ActivityItemType.values);
-  const grade = f.text('grade');
-  readTags(f);
-  const row: SqlValue[] = [
-    id, sessionId, type, sessionType, f.optText('status') ?? 'attempted', grade, f.optInt('gradeIndex') ?? 0, f.int('startTs'),
-    f.optInt('duration') ?? 0, f.optInt('attempts') ?? 1, null, '', f.optText('routeId'),
-    ...gradeFields(f, grade, type === ActivityItemType.boulder),
-  ];
-  return { id, lastModifiedTs: f.optInt('lastModifiedTs') ?? 0, row };
-}
-
-function readSessions(value: unknown, plan: ImportPlan): SessionPlan[] {
-  if (value == null) return [];
-  if (!Array.isArray(value)) return refuse('activities')('', 'a list');
-  const sessions: SessionPlan[] = [];
-  value.forEach((element: unknown, index) => {
-    const read = orLeftOut(plan, 'import_activity_left_out', { index }, () => {
-      const f = fieldsOf(element, leaveOut, 'activity');
-      const id = f.text('id');
-      const type = f.one('type', ActivityType.values);
-      const session: SessionPlan = {
-        id,
-        type,
-        startTs: f.int('startTs'),
-        lastModifiedTs: f.optInt('lastModifiedTs'),
-        endedAt: f.optInt('endedAt'),
-        hasEndedAt: f.has('endedAt'),
-        resumedAt: f.optInt('resumedAt'),
-        hasResumedAt: f.has('resumedAt'),
-        locationId: f.optText('locationId'),
-        items: [],
+      const row: RowOf<'route'> = {
+        id, locationId: place.id, name: r.text('name'), grade, type, createdAt, ...gradeFields(r, grade, type === RouteType.boulder),
       };
-      return { session, items: f.list('items') };
+      return { id, createdAt, row };
     });
-    if (read == null) {
-      plan.sessionsLeftOut++;
-      return;
-    }
-    const { session, items } = read;
-    items.forEach((item, itemIndex) => {
-      const climb = orLeftOut(plan, 'import_item_left_out', { index, item: itemIndex }, () => readClimb(item, session.id, session.type));
-      if (climb == null) plan.climbsLeftOut++;
-      else session.items.push({ id: climb.id, lastModifiedTs: climb.lastModifiedTs, record: item });
-    });
-    sessions.push(session);
+    const json = place.toJson() as RowOf<'location'>;
+    const row = Object.fromEntries(COLUMNS.location.map((c) => [c, json[c]])) as RowOf<'location'>;
+    return { id: place.id, updatedAt: place.updatedAt, row, routes };
   });
-  return sessions;
 }
 
 /** Tag metadata: a row with a value of the wrong kind is left out alone; one that is no object is passed over. */
@@ -315,37 +431,37 @@ function readTagMeta(value: unknown, plan: ImportPlan): TagMetaPlan[] {
   const result: TagMetaPlan[] = [];
   value.forEach((element: unknown, index) => {
     if (!isMap(element)) return;
-    const meta = orLeftOut(plan, 'import_tag_meta_left_out', { index }, () => {
+    const meta = orLeftOut(plan.leftOut, 'import_tag_meta_left_out', { index }, (): TagMetaPlan => {
       const f = new Fields(element, leaveOut);
       // A key that is not in normal form would match no tag and the backfill would add a second row.
       const key = ItemTagTable.normalizeTag(f.optText('normalizedTag') ?? '');
       const display = trimWhiteSpace(f.optText('displayTag') ?? '');
       const visible = f.optBool('insightVisible') ?? true;
       const updatedAt = f.optInt('updatedAt') ?? 0;
-      return { key, display, visible: visible ? 1 : 0, updatedAt };
+      return { key, row: { normalized_tag: key, display_tag: display, insight_visible: visible ? 1 : 0, updated_at: updatedAt } };
     });
     if (meta == null) plan.tagMetaLeftOut++;
-    else if (meta.key !== '' && meta.display !== '') result.push(meta);
+    else if (meta.key !== '' && meta.row.display_tag !== '') result.push(meta);
   });
   return result;
 }
 
-function readPlan(data: JsonMap): ImportPlan {
+function readPlan(data: JsonMap, activities: { read: ActivitiesRead; records: ActivityRecords }): ImportPlan {
   const plan: ImportPlan = {
     systems: [],
     preferences: readPreferences(own(data, 'gradePreferences')),
     places: readPlaces(own(data, 'locations')),
-    sessions: [],
+    sessions: activities.read.sessions,
+    climbs: activities.read.climbs,
+    records: activities.records,
     tagMeta: [],
     leftOut: [],
-    sessionsLeftOut: 0,
-    climbsLeftOut: 0,
     systemsLeftOut: 0,
     levelsLeftOut: 0,
     tagMetaLeftOut: 0,
   };
   plan.systems = readSystems(own(data, 'customGradeSystems'), plan);
-  plan.sessions = readSessions(own(data, 'activities'), plan);
+  for (const row of activities.read.leftOut) plan.leftOut.push(row);
   plan.tagMeta = readTagMeta(own(data, 'tagMeta'), plan);
   return plan;
 }
@@ -357,7 +473,7 @@ const storedNumber = (value: unknown): number => (typeof value === 'number' ? va
 const storedInteger = (value: unknown): number | null => (typeof value === 'number' && Number.isInteger(value) ? value : null);
 
 /** Rows to write, by key, in the order of their last write (a replaced row goes to the table's end). */
-class Writes<T = SqlValue[]> {
+class Writes<T> {
   private readonly rows = new Map<string, T>();
   set(key: string, row: T): void {
     this.rows.delete(key);
@@ -366,13 +482,6 @@ class Writes<T = SqlValue[]> {
   get list(): IterableIterator<T> {
     return this.rows.values();
   }
-  /** The rows in order, each let go of as it is taken. */
-  *drain(): Generator<T> {
-    for (const [key, row] of this.rows) {
-      this.rows.delete(key);
-      yield row;
-    }
-  }
 }
 
 async function mergeGradeData(txn: DatabaseExecutor, plan: ImportPlan): Promise<void> {
@@ -380,22 +489,21 @@ async function mergeGradeData(txn: DatabaseExecutor, plan: ImportPlan): Promise<
   for (const [id, updatedAt] of await readRowsByKey(txn, 'custom_grade_system', 'id', ['id', 'updatedAt'], plan.systems.map((s) => s.id))) {
     stored.set(String(id), storedNumber(updatedAt));
   }
-  const systems = new Writes();
-  const levels = new Writes();
+  const systems = new Writes<RowOf<'custom_grade_system'>>();
+  const levels = new Writes<RowOf<'custom_grade_level'>>();
   for (const system of plan.systems) {
     if (system.updatedAt < (stored.get(system.id) ?? -1)) continue;
     stored.set(system.id, system.updatedAt);
     systems.set(system.id, system.row);
-    for (const level of system.levels) levels.set(level.id, level.row);
+    for (const level of system.levels) levels.set(String(level.id), level);
   }
-  await insertRows(txn, 'INSERT OR REPLACE', 'custom_grade_system', SYSTEM_COLUMNS, systems.list);
-  await insertRows(txn, 'INSERT OR REPLACE', 'custom_grade_level', LEVEL_COLUMNS, levels.list);
-  if (plan.preferences != null) {
+  await writeRows(txn, 'INSERT OR REPLACE', 'custom_grade_system', systems.list);
+  await writeRows(txn, 'INSERT OR REPLACE', 'custom_grade_level', levels.list);
+  const preferences = plan.preferences;
+  if (preferences != null) {
     const rows = await txn.rawQuery("SELECT updatedAt FROM grade_preferences WHERE id = 'default' LIMIT 1");
     const storedAt = rows.length === 0 ? -1 : storedNumber(rows[0].updatedAt);
-    if (plan.preferences.updatedAt >= storedAt) {
-      await insertRows(txn, 'INSERT OR REPLACE', 'grade_preferences', PREFERENCES_COLUMNS, [plan.preferences.row]);
-    }
+    if (storedNumber(preferences.updatedAt) >= storedAt) await writeRows(txn, 'INSERT OR REPLACE', 'grade_preferences', [preferences]);
   }
 }
 
@@ -409,8 +517,8 @@ async function mergePlaces(txn: DatabaseExecutor, plan: ImportPlan, result: Impo
   for (const [id, createdAt] of await readRowsByKey(txn, 'route', 'id', ['id', 'createdAt'], routeIds)) {
     routeAt.set(String(id), storedNumber(createdAt));
   }
-  const places = new Writes();
-  const routes = new Writes();
+  const places = new Writes<RowOf<'location'>>();
+  const routes = new Writes<RowOf<'route'>>();
   for (const place of plan.places) {
     const storedAt = placeAt.get(place.id);
     if (storedAt == null || storedAt < place.updatedAt) {
@@ -422,15 +530,14 @@ async function mergePlaces(txn: DatabaseExecutor, plan: ImportPlan, result: Impo
     for (const route of place.routes) {
       const createdAt = routeAt.get(route.id);
       if (createdAt != null && createdAt >= route.createdAt) continue;
-      const [id, ...rest] = route.row;
-      routes.set(route.id, [id, place.id, ...rest]);
+      routes.set(route.id, route.row);
       routeAt.set(route.id, route.createdAt);
       if (createdAt == null) result.routesAdded++;
       else result.routesUpdated++;
     }
   }
-  await insertRows(txn, 'INSERT OR REPLACE', 'location', LOCATION_COLUMNS, places.list);
-  await insertRows(txn, 'INSERT OR REPLACE', 'route', ROUTE_COLUMNS, routes.list);
+  await writeRows(txn, 'INSERT OR REPLACE', 'location', places.list);
+  await writeRows(txn, 'INSERT OR REPLACE', 'route', routes.list);
 }
 
 interface StoredSession {
@@ -458,6 +565,12 @@ function replacedTimes(session: SessionPlan, stored: StoredSession): [number | n
   return [endedAt, resumedAt];
 }
 
+/** What the merge does with a climb of the document, by its position among the checked climbs. */
+const WRITE_ROW = 1;
+const LINK_TAGS = 2;
+/** Its tags are linked where the climb has no link with the same key yet (it replaces a stored climb). */
+const LINK_TAGS_IF_NEW = 4;
+
 async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: ImportResult): Promise<void> {
   const sessionState = new Map<string, StoredSession>();
   for (const [id, type, locationId, startTs, lastModifiedTs, endedAt, resumedAt] of await readRowsByKey(
@@ -469,25 +582,34 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
   )) {
     sessionState.set(String(id), { type, locationId, startTs, lastModifiedTs: storedNumber(lastModifiedTs), endedAt, resumedAt });
   }
-  const climbIds = plan.sessions.flatMap((s) => s.items.map((c) => c.id));
-  const climbState = new Map<string, { lastModifiedTs: number; facet: string }>();
-  for (const [id, lastModifiedTs, facet] of await readRowsByKey(txn, 'activity_item', 'id', ['id', 'lastModifiedTs', 'CAST(facet AS TEXT)'], climbIds)) {
-    climbState.set(String(id), { lastModifiedTs: storedNumber(lastModifiedTs), facet: isString(facet) ? facet : '' });
+  const storedClimbs = new Map<string, { lastModifiedTs: number; facet: string }>();
+  for (const [id, lastModifiedTs, facet] of await readRowsByKey(
+    txn,
+    'activity_item',
+    'id',
+    ['id', 'lastModifiedTs', 'CAST(facet AS TEXT)'],
+    plan.climbs.map((c) => c.id),
+  )) {
+    storedClimbs.set(String(id), { lastModifiedTs: storedNumber(lastModifiedTs), facet: isString(facet) ? facet : '' });
   }
-  const sessions = new Writes();
-  // The climb, its session and the facet it keeps: the row is read as it is written.
-  const climbs = new Writes<[ClimbPlan, SessionPlan, string]>();
-  // The climbs whose tags to link, in the order met, with the test for an existing link.
-  const tagged: ([ClimbPlan, number] | null)[] = [];
+  const sessions = new Writes<RowOf<'activity'>>();
+  const marks = new Uint8Array(plan.climbs.length);
+  // Where each climb written stands last: its row is written there, so a replaced row goes to the
+  // table's end. What a climb holds at any point is that record, else the stored row.
+  const lastWrite = new Map<string, number>();
+  const modifiedAt = (id: string): number | undefined => {
+    const at = lastWrite.get(id);
+    return at == null ? storedClimbs.get(id)?.lastModifiedTs : plan.climbs[at].lastModifiedTs;
+  };
   for (const session of plan.sessions) {
     const stored = sessionState.get(session.id);
     if (stored == null) {
-      const row = [session.id, session.type, session.startTs, session.lastModifiedTs ?? session.startTs, session.endedAt, session.resumedAt, session.locationId];
+      const row: RowOf<'activity'> = {
+        id: session.id, type: session.type, startTs: session.startTs, lastModifiedTs: session.lastModifiedTs ?? session.startTs,
+        endedAt: session.endedAt, resumedAt: session.resumedAt, locationId: session.locationId,
+      };
       sessions.set(session.id, row);
-      sessionState.set(session.id, {
-        type: session.type, locationId: session.locationId, startTs: session.startTs, lastModifiedTs: session.lastModifiedTs ?? session.startTs,
-        endedAt: session.endedAt, resumedAt: session.resumedAt,
-      });
+      sessionState.set(session.id, { ...row, lastModifiedTs: session.lastModifiedTs ?? session.startTs });
       result.activitiesAdded++;
     } else {
       const typeDiffers = stored.type != null && stored.type !== session.type;
@@ -503,48 +625,42 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
       const modified = session.lastModifiedTs ?? 0;
       if (stored.lastModifiedTs < modified) {
         const [endedAt, resumedAt] = replacedTimes(session, stored);
-        sessions.set(session.id, [session.id, session.type, session.startTs, modified, endedAt, resumedAt, session.locationId]);
-        sessionState.set(session.id, { type: session.type, locationId: session.locationId, startTs: session.startTs, lastModifiedTs: modified, endedAt, resumedAt });
+        const row: RowOf<'activity'> = {
+          id: session.id, type: session.type, startTs: session.startTs, lastModifiedTs: modified, endedAt, resumedAt, locationId: session.locationId,
+        };
+        sessions.set(session.id, row);
+        sessionState.set(session.id, { ...row, lastModifiedTs: modified });
         result.activitiesUpdated++;
       } else {
         result.activitiesSkipped++;
       }
     }
-    for (const climb of session.items) {
-      const current = climbState.get(climb.id);
-      if (current != null && current.lastModifiedTs >= climb.lastModifiedTs) continue;
-      const facet = current?.facet ?? '';
-      climbs.set(climb.id, [climb, session, facet]);
-      climbState.set(climb.id, { lastModifiedTs: climb.lastModifiedTs, facet });
+    for (let at = session.firstClimb; at < session.firstClimb + session.climbCount; at++) {
+      const climb = plan.climbs[at];
+      const current = modifiedAt(climb.id);
+      if (current != null && current >= climb.lastModifiedTs) continue;
+      lastWrite.set(climb.id, at);
       if (current == null) result.itemsAdded++;
       else result.itemsUpdated++;
-      tagged.push([climb, current == null ? 0 : 1]);
+      marks[at] = current == null ? LINK_TAGS : LINK_TAGS | LINK_TAGS_IF_NEW;
     }
   }
-  // From here on each climb's record is held only until its row and its tags are written.
-  plan.sessions = [];
-  await insertRows(txn, 'INSERT OR REPLACE', 'activity', ACTIVITY_COLUMNS, sessions.list);
-  await insertRows(txn, 'INSERT OR REPLACE', 'activity_item', ITEM_COLUMNS, climbRows(climbs.drain()));
-  result.tagsAdded += await insertTags(txn, tagLinks(tagged));
-}
-
-/** The rows of the climbs to write, read from their checked records one at a time. */
-function* climbRows(climbs: Iterable<[ClimbPlan, SessionPlan, string]>): Generator<SqlValue[]> {
-  for (const [climb, session, facet] of climbs) {
-    const { row } = readClimb(climb.record, session.id, session.type);
-    row[ITEM_MODIFIED] = climb.lastModifiedTs;
-    row[ITEM_FACET] = facet;
-    yield row;
-  }
-}
-
-/** [item_id, tag, normalized_tag, test for an existing link] of each tag of the climbs, each climb let go of once read. */
-function* tagLinks(tagged: ([ClimbPlan, number] | null)[]): Generator<SqlValue[]> {
-  for (let i = 0; i < tagged.length; i++) {
-    const [climb, test] = tagged[i] as [ClimbPlan, number];
-    tagged[i] = null;
-    for (const [display, key] of readTags(fieldsOf(climb.record, leaveOut, 'item'))) yield [climb.id, display, key, test];
-  }
+  for (const at of lastWrite.values()) marks[at] |= WRITE_ROW;
+  await writeRows(txn, 'INSERT OR REPLACE', 'activity', sessions.list);
+  // The climbs' rows and tags, read again from their records as they are written. The two tables'
+  // statements may interleave: neither table's writes depend on the other's rows.
+  const rows = chunkWriter(txn, insertSql('INSERT OR REPLACE', 'activity_item', COLUMNS.activity_item));
+  // Every climb record written links its tags, in the order met; the unique (item_id, normalized_tag) index drops repeats.
+  const tags = chunkWriter(txn, TAG_INSERT_SQL);
+  await forEachClimb(plan, async (climb, at) => {
+    const mark = marks[at];
+    if ((mark & WRITE_ROW) !== 0) await rows.add(valuesOf('activity_item', { ...climb.row, facet: storedClimbs.get(climb.id)?.facet ?? '' }));
+    if ((mark & LINK_TAGS) === 0) return;
+    const test = (mark & LINK_TAGS_IF_NEW) === 0 ? 0 : 1;
+    for (const [display, key] of climb.tags) await tags.add([climb.id, display, key, test]);
+  });
+  await rows.end();
+  result.tagsAdded += await tags.end();
 }
 
 const TAG_INSERT_SQL = `INSERT OR IGNORE INTO item_tag (item_id, tag, normalized_tag)
@@ -553,27 +669,21 @@ const TAG_INSERT_SQL = `INSERT OR IGNORE INTO item_tag (item_id, tag, normalized
     SELECT 1 FROM item_tag t WHERE t.item_id = j.value ->> 0 AND (t.normalized_tag = j.value ->> 2
       OR ((t.normalized_tag IS NULL OR t.normalized_tag = '') AND LOWER(TRIM(t.tag)) = j.value ->> 2)))`;
 
-/** Inserts the tag links; the unique (item_id, normalized_tag) index drops repeats. Returns the rows inserted. */
-async function insertTags(txn: DatabaseExecutor, tags: Iterable<SqlValue[]>): Promise<number> {
-  let added = 0;
-  for (const chunk of chunksOf(tags)) added += await txn.rawUpdate(TAG_INSERT_SQL, [JSON.stringify(chunk)]);
-  return added;
-}
-
 async function mergeTagMeta(txn: DatabaseExecutor, plan: ImportPlan): Promise<void> {
   const storedAt = new Map<string, number>();
   for (const [key, updatedAt] of await readRowsByKey(txn, 'tag_meta', 'normalized_tag', ['normalized_tag', 'updated_at'], plan.tagMeta.map((t) => t.key))) {
     storedAt.set(String(key), storedNumber(updatedAt));
   }
-  const writes = new Writes();
-  for (const meta of plan.tagMeta) {
+  const writes = new Writes<RowOf<'tag_meta'>>();
+  for (const { key, row } of plan.tagMeta) {
     // Newer wins, equal included, so that an old backup never reverts a later rename or hiding.
-    const stored = storedAt.get(meta.key);
-    if (stored != null && meta.updatedAt < stored) continue;
-    storedAt.set(meta.key, meta.updatedAt);
-    writes.set(meta.key, [meta.key, meta.display, meta.visible, meta.updatedAt]);
+    const updatedAt = storedNumber(row.updated_at);
+    const stored = storedAt.get(key);
+    if (stored != null && updatedAt < stored) continue;
+    storedAt.set(key, updatedAt);
+    writes.set(key, row);
   }
-  await insertRows(txn, 'INSERT OR REPLACE', 'tag_meta', ['normalized_tag', 'display_tag', 'insight_visible', 'updated_at'], writes.list);
+  await writeRows(txn, 'INSERT OR REPLACE', 'tag_meta', writes.list);
 }
 
 /** Every tag in use gets metadata, visible by default; the first link met gives the display form. */
@@ -585,16 +695,16 @@ async function backfillTagMetaDefaultVisible(txn: DatabaseExecutor): Promise<voi
      WHERE normalized_tag IS NULL OR normalized_tag NOT IN (SELECT normalized_tag FROM tag_meta)`,
   );
   const now = Math.floor(nowMillis());
-  const additions = new Map<string, SqlValue[]>();
+  const additions = new Map<string, RowOf<'tag_meta'>>();
   for (const row of rows) {
     const [tag, key] = row as [unknown, unknown];
     const display = ItemTagTable.sanitizeTag(isString(tag) ? tag : '');
     const trimmed = trimWhiteSpace(isString(key) ? key : '');
     const normalised = trimmed !== '' ? trimmed : display.toLowerCase();
     if (display === '' || normalised === '' || additions.has(normalised)) continue;
-    additions.set(normalised, [normalised, display, 1, now]);
+    additions.set(normalised, { normalized_tag: normalised, display_tag: display, insight_visible: 1, updated_at: now });
   }
-  await insertRows(txn, 'INSERT OR IGNORE', 'tag_meta', ['normalized_tag', 'display_tag', 'insight_visible', 'updated_at'], [...additions.values()]);
+  await writeRows(txn, 'INSERT OR IGNORE', 'tag_meta', additions.values());
 }
 
 /** What a merge did: the result, the records it left out (for the diagnostic log) and a failure of its projects part. */
@@ -605,7 +715,7 @@ export interface ImportOutcome {
   projectFailure: unknown;
 }
 
-/** A checked document ready to merge: it holds the climbs' records, not the rest of the tree. */
+/** A checked document ready to merge: the plan, not the document's tree. */
 export interface PreparedImport {
   plan: ImportPlan;
   projectsData: JsonMap;
@@ -613,23 +723,24 @@ export interface PreparedImport {
 }
 
 /**
- * Checks a decoded document and plans its merge. Refused before any write: a document that fails
- * validation, a newer dbVersion, and any value the records cannot hold outside the records that
- * are left out and counted instead.
+ * Plans the merge of a document. Refused before any write: a document that failed `validation`
+ * (its one validation, made here when not given), a newer dbVersion, and any value the records
+ * cannot hold outside the records that are left out and counted instead.
  */
-export function prepareImport(document: unknown): PreparedImport {
-  const validation = validateSchema(document);
+export function prepareImport(parts: DocumentParts, validation: SchemaValidationResult = validateParts(parts)): PreparedImport {
   if (!validation.isValid) throw new ImportException(ImportErrorType.schemaValidationFailed, {}, validation.errors);
-  const { meta, data } = document as { meta: JsonMap; data: JsonMap };
+  const { meta, data } = parts.document as { meta: JsonMap; data: JsonMap };
   const dbVersion = new Fields(meta, refuse('meta')).optInt('dbVersion') ?? 1;
   if (dbVersion > BACKUP_DB_VERSION) throw new ImportException(ImportErrorType.dataVersionTooNew, { version: dbVersion });
-  const plan = readPlan(data);
+  // A valid document has its activities list.
+  const activities = parts.activities ?? { read: new ActivitiesRead(), records: async () => undefined };
+  const plan = readPlan(data, activities);
   // Past this point the merge needs only the plan and the projects section, so that a large
   // document's tree need not be kept while it runs.
   const projectsData = { climbingProjects: own(data, 'climbingProjects'), projectRecords: own(data, 'projectRecords') };
   const result = new ImportResult();
-  result.activitiesLeftOut = plan.sessionsLeftOut;
-  result.itemsLeftOut = plan.climbsLeftOut;
+  result.activitiesLeftOut = activities.read.sessionsLeftOut;
+  result.itemsLeftOut = activities.read.climbsLeftOut;
   result.gradeSystemsLeftOut = plan.systemsLeftOut;
   result.gradeLevelsLeftOut = plan.levelsLeftOut;
   result.tagMetaLeftOut = plan.tagMetaLeftOut;
@@ -639,8 +750,8 @@ export function prepareImport(document: unknown): PreparedImport {
 /**
  * Merges a prepared document into `db` in one transaction, so a failure leaves the database as it
  * was; the projects section is a savepoint inside it, and its failure undoes only the projects
- * while the rest is kept. Each climb's record is let go of once written. Runs wherever the
- * database is: in this thread, or in the database's worker.
+ * while the rest is kept. The climbs' records are read again as their rows and tags are written.
+ * Runs wherever the database is: in this thread, or in the database's worker.
  */
 export async function mergePrepared(db: Database, { plan, projectsData, result }: PreparedImport): Promise<ImportOutcome> {
   let projectFailure: unknown = null;
@@ -670,7 +781,7 @@ export async function mergePrepared(db: Database, { plan, projectsData, result }
   return { result, leftOut: plan.leftOut, projectFailure };
 }
 
-/** Checks and merges a decoded document; see `prepareImport` and `mergePrepared`. */
+/** Checks and merges a decoded document held whole; see `prepareImport` and `mergePrepared`. */
 export async function importInto(db: Database, document: unknown): Promise<ImportOutcome> {
-  return mergePrepared(db, prepareImport(document));
+  return mergePrepared(db, prepareImport(partsOf(document)));
 }

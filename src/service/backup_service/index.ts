@@ -2,15 +2,15 @@
 import type { JsonMap } from '../../util/guards';
 import { exportDocument, exportJson, type BackupDocument } from './export';
 import { importDocument } from './import_local';
-import { parseBackup, type ParsedBackup } from './parsed_backup';
+import { parseBackup, type BackupInput, type ParsedBackup } from './parsed_backup';
 import type { ImportResult, SchemaValidationResult } from './types';
 import { validateSchema } from './validation';
 import { backupPreferences } from '../backup_preferences_service';
 
 export * from './types';
 export type { BackupDocument } from './export';
-export { decodeDocument } from './worker_tasks';
-export { localBackup, type ParsedBackup } from './parsed_backup';
+export { documentOf } from './document_reader';
+export { localBackup, type BackupInput, type ParsedBackup } from './parsed_backup';
 
 export class BackupService {
   private constructor() {}
@@ -38,8 +38,8 @@ export class BackupService {
     return validateSchema(document);
   }
 
-  /** A backup file's bytes or text, decoded, parsed and validated off the page's thread where it can be. */
-  static parse(input: string | Uint8Array): Promise<ParsedBackup> {
+  /** A picked backup file, its bytes or its text, read and validated off the page's thread where it can be. */
+  static parse(input: BackupInput): Promise<ParsedBackup> {
     return parseBackup(input);
   }
 

@@ -3,8 +3,11 @@
 import type { DatabaseExecutor, SqlValue } from '../../platform/db';
 import { asList, isString, type JsonMap } from '../../util/guards';
 
-/** Rows per statement: keeps each bound text a few megabytes at most. */
-const CHUNK_ROWS = 2000;
+/**
+ * Rows per statement: keeps each bound text under about 100 KB, below the engine's large-object
+ * size, so that it dies young instead of waiting for a full collection.
+ */
+const CHUNK_ROWS = 250;
 
 /** The member when the object itself holds it (a prototype's members never count). */
 export function own(map: JsonMap, key: string): unknown {
@@ -24,10 +27,36 @@ export function* chunksOf<T>(items: Iterable<T>, size = CHUNK_ROWS): Generator<T
   if (chunk.length > 0) yield chunk;
 }
 
+/** Binds rows to `sql` as one JSON text per chunk as they are added; `end` writes the rest and gives the rows written. */
+export function chunkWriter(executor: DatabaseExecutor, sql: string) {
+  let chunk: (readonly SqlValue[])[] = [];
+  let written = 0;
+  const flush = async () => {
+    if (chunk.length === 0) return;
+    const rows = chunk;
+    chunk = [];
+    written += await executor.rawUpdate(sql, [JSON.stringify(rows)]);
+  };
+  return {
+    async add(row: readonly SqlValue[]): Promise<void> {
+      chunk.push(row);
+      if (chunk.length === CHUNK_ROWS) await flush();
+    },
+    async end(): Promise<number> {
+      await flush();
+      return written;
+    },
+  };
+}
+
+/** The insert of rows (lists of values in column order) bound as a JSON text; `verb` is "INSERT", "INSERT OR REPLACE", … */
+export const insertSql = (verb: string, table: string, columns: readonly string[]) =>
+  `${verb} INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?)`;
+
 /**
  * Writes rows (each a list of values in column order) with one statement per chunk, in the given
- * order; `verb` is the insert form ("INSERT", "INSERT OR REPLACE", …). Rows may be made as they
- * are written, so that only one chunk of them exists at a time. Returns the rows written.
+ * order. Rows may be made as they are written, so that only one chunk of them exists at a time.
+ * Returns the rows written.
  */
 export async function insertRows(
   executor: DatabaseExecutor,
@@ -36,10 +65,9 @@ export async function insertRows(
   columns: readonly string[],
   rows: Iterable<readonly SqlValue[]>,
 ): Promise<number> {
-  const sql = `${verb} INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?)`;
-  let written = 0;
-  for (const chunk of chunksOf(rows)) written += await executor.rawUpdate(sql, [JSON.stringify(chunk)]);
-  return written;
+  const writer = chunkWriter(executor, insertSql(verb, table, columns));
+  for (const row of rows) await writer.add(row);
+  return writer.end();
 }
 
 /** Runs a statement whose single result value is a JSON array text (NULL for no rows). */

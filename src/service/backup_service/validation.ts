@@ -72,7 +72,14 @@ function customSystemsProblem(value: unknown): string | null {
   return null;
 }
 
-function checkActivity(element: JsonMap, index: number, add: (type: ValidationErrorType, details?: object) => void): void {
+/** The findings of one element of the activities list, added to `errors`. */
+export function checkActivityAt(value: unknown, index: number, errors: ValidationError[]): void {
+  const add = (type: ValidationErrorType, details: object = {}) => errors.push(new ValidationError(type, details));
+  if (!isMap(value)) {
+    add(ValidationErrorType.invalidActivityAt, { index });
+    return;
+  }
+  const element: JsonMap = value;
   if (!Object.hasOwn(element, 'id')) add(ValidationErrorType.missingActivityField, { index, field: 'id' });
   if (!Object.hasOwn(element, 'type')) add(ValidationErrorType.missingActivityField, { index, field: 'type' });
   const startTs = own(element, 'startTs');
@@ -93,7 +100,11 @@ function checkActivity(element: JsonMap, index: number, add: (type: ValidationEr
   if (!Object.hasOwn(element, 'startTs')) add(ValidationErrorType.missingActivityField, { index, field: 'startTs' });
 }
 
-export function validateSchema(document: unknown): SchemaValidationResult {
+/**
+ * `activityErrors`: the findings of the activities list's elements where they were checked as
+ * the list was read (`checkActivityAt`), the list then being left empty in the document.
+ */
+export function validateSchema(document: unknown, activityErrors?: readonly ValidationError[]): SchemaValidationResult {
   const errors: ValidationError[] = [];
   const add = (type: ValidationErrorType, details: object = {}) => errors.push(new ValidationError(type, details));
   const root: JsonMap = isMap(document) ? document : {};
@@ -136,10 +147,8 @@ export function validateSchema(document: unknown): SchemaValidationResult {
     });
   }
   if (Array.isArray(activities)) {
-    activities.forEach((element: unknown, index) => {
-      if (!isMap(element)) add(ValidationErrorType.invalidActivityAt, { index });
-      else checkActivity(element, index, add);
-    });
+    if (activityErrors != null) for (const error of activityErrors) errors.push(error);
+    else activities.forEach((element: unknown, index) => checkActivityAt(element, index, errors));
   }
 
   const invalidData = (record: string | null) => {

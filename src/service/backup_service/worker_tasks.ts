@@ -1,20 +1,16 @@
-// The backup import's work inside the database worker: the file decoded, parsed and validated
-// there, the document kept until the user answers, then merged there. Replies are plain data.
+// The backup import's work inside the database worker: the file read, checked and planned there,
+// the plan kept until the user answers, then merged there. Replies are plain data.
 import type { Database } from '../../platform/db';
-import { decodeUtf8 } from '../../platform/files/types';
-import { FormatError } from '../../util/format_error';
-import { isMap, type JsonMap } from '../../util/guards';
-import { mergePrepared, prepareImport, type LeftOutRow } from './import';
-import { ImportException, type ImportErrorDetails, type ImportErrorType, type ValidationError, type ValidationErrorType } from './types';
-import { validateSchema } from './validation';
-
-/** The file's bytes (a leading byte-order mark dropped) or text as a JSON object; anything else fails. */
-export function decodeDocument(input: string | Uint8Array): JsonMap {
-  const text = typeof input === 'string' ? input : decodeUtf8(input, 'The backup file', { dropBom: true });
-  const decoded: unknown = JSON.parse(text);
-  if (!isMap(decoded)) throw new FormatError('The backup file does not hold a JSON object');
-  return decoded;
-}
+import { blobSource, bytesSource, readDocumentParts } from './document_reader';
+import { mergePrepared, prepareImport, validateParts, type DocumentParts, type LeftOutRow } from './import';
+import {
+  ImportException,
+  type ImportErrorDetails,
+  type ImportErrorType,
+  type SchemaValidationResult,
+  type ValidationError,
+  type ValidationErrorType,
+} from './types';
 
 export const PARSE_TASK = 'backup.parse';
 export const IMPORT_TASK = 'backup.import';
@@ -36,31 +32,17 @@ const sentError = (error: unknown): SentError =>
 
 const sentErrors = (errors: readonly ValidationError[]) => errors.map((e) => ({ type: e.type, details: { ...e.details } }));
 
-/** Frees a buffer this thread owns at once (by detaching it), where the engine can. */
-function release(buffer: ArrayBufferLike): void {
-  (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
-}
+/** The one document waiting in the worker for the user's answer, with its validation. */
+let waiting: { parts: DocumentParts; validation: SchemaValidationResult } | null = null;
 
-/** The one document waiting in the worker for the user's answer. */
-let waiting: JsonMap | null = null;
-
-export function parseTask(input: unknown): ParseReply {
+/** The message: the picked file itself, read here part by part, or its bytes handed over. */
+export async function parseTask(input: unknown): Promise<ParseReply> {
   waiting = null;
-  const message = input as { bytes?: Uint8Array };
-  let bytes: Uint8Array | null = message.bytes ?? new Uint8Array();
-  // The message keeps no hold on the bytes: once decoded they can go.
-  delete message.bytes;
+  const { file, bytes } = input as { file?: Blob; bytes?: Uint8Array };
   try {
-    let text: string | null = decodeUtf8(bytes, 'The backup file', { dropBom: true });
-    // The bytes and then the text go as soon as the next form exists: a large file is held once at a
-    // time. The bytes were handed over to this worker, so they are freed now by detaching their
-    // buffer, not at some later collection while the parse builds the tree.
-    release(bytes.buffer);
-    bytes = null;
-    const document = decodeDocument(text);
-    text = null;
-    const validation = validateSchema(document);
-    if (validation.isValid) waiting = document;
+    const parts = await readDocumentParts(file != null ? blobSource(file) : bytesSource(bytes ?? new Uint8Array()));
+    const validation = validateParts(parts);
+    if (validation.isValid) waiting = { parts, validation };
     return { errors: sentErrors(validation.errors) };
   } catch (error) {
     return { readError: sentError(error) };
@@ -68,14 +50,11 @@ export function parseTask(input: unknown): ParseReply {
 }
 
 export async function importTask(db: Database): Promise<ImportReply> {
-  let document: JsonMap | null = waiting;
+  const document = waiting;
   waiting = null;
   if (document == null) throw new Error('No backup document is waiting to be imported');
   try {
-    const prepared = prepareImport(document);
-    // Only the plan holds the document's records now: each goes once written.
-    document = null;
-    const { result, leftOut, projectFailure } = await mergePrepared(db, prepared);
+    const { result, leftOut, projectFailure } = await mergePrepared(db, prepareImport(document.parts, document.validation));
     return { result: { ...result }, leftOut, projectFailure: projectFailure == null ? null : sentError(projectFailure) };
   } catch (error) {
     if (!(error instanceof ImportException)) throw error;
