@@ -11,7 +11,7 @@
 //
 // On a phone the dialog lives inside the visual viewport, so the on-screen keyboard never covers
 // the focused field or the footer; the undo bar stands on top of the keyboard.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -90,13 +90,16 @@ function useViewport(): ViewportMetrics {
 function useDialogState(args: AddClimbDialogArgs, deps: AddClimbDeps): AddClimbDialogState {
   const ref = useRef<AddClimbDialogState | null>(null);
   ref.current ??= new AddClimbDialogState(args, deps);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const remade = ref.current!.disposed;
     if (remade) ref.current = new AddClimbDialogState(args, deps);
     const state = ref.current!;
+    // A change no input event made (a load's result, a timer) is drawn in a render that yields to
+    // the browser, so it does not hold back the frames right after the dialog opens (its fade-in).
+    const rebuild = () => (window.event === undefined ? startTransition(redraw) : redraw());
     state.addListener(rebuild);
-    if (remade) rebuild();
+    if (remade) redraw();
     // Started once the first frame is on its way: after a tap, effects run before that frame, and
     // the redraw that starting the loads asks for would hold it back.
     const frame = requestAnimationFrame(() => state.start());

@@ -485,7 +485,13 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
   const summaryId = `record-summary-${item.id}`;
   const tagsId = `record-tags-${item.id}`;
   return (
-    <div ref={swipe.cardRef} data-testid={`record-card-${item.id}`} style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0' }}>
+    <div
+      ref={swipe.cardRef}
+      data-testid={`record-card-${item.id}`}
+      // Cards out of view are skipped when the list is styled, laid out and painted (a new climb
+      // moves every card down); each keeps its last drawn height meanwhile.
+      style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0', contentVisibility: 'auto', containIntrinsicSize: 'auto 66px' }}
+    >
       {/* The delete tile exists only while revealed: sixty hidden buttons would weigh on the first frame. */}
       {offset > 0 && (
         <div style={{ position: 'absolute', top: 0, bottom: 0, [rtl ? 'left' : 'right']: 0, width: '25%', backgroundColor: cssColor(0xffef5350), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
