@@ -86,6 +86,12 @@ function useViewport(): ViewportMetrics {
   );
 }
 
+/** Whether the event being handled, if any, is the user's input rather than a message (a worker's answer). */
+function madeByInput(): boolean {
+  const event = window.event;
+  return event !== undefined && !(event instanceof MessageEvent);
+}
+
 /** The dialog's state object, re-made if an effect cleanup disposed it (strict mode). */
 function useDialogState(args: AddClimbDialogArgs, deps: AddClimbDeps): AddClimbDialogState {
   const ref = useRef<AddClimbDialogState | null>(null);
@@ -95,9 +101,10 @@ function useDialogState(args: AddClimbDialogArgs, deps: AddClimbDeps): AddClimbD
     const remade = ref.current!.disposed;
     if (remade) ref.current = new AddClimbDialogState(args, deps);
     const state = ref.current!;
-    // A change no input event made (a load's result, a timer) is drawn in a render that yields to
-    // the browser, so it does not hold back the frames right after the dialog opens (its fade-in).
-    const rebuild = () => (window.event === undefined ? startTransition(redraw) : redraw());
+    // A change no input made (a load's answer from the database worker, a timer) is drawn in a
+    // render that yields to the browser, so it does not hold back the frames right after the
+    // dialog opens (its fade-in); what the user typed or tapped is drawn at once.
+    const rebuild = () => (madeByInput() ? redraw() : startTransition(redraw));
     state.addListener(rebuild);
     if (remade) redraw();
     // Started once the first frame is on its way: after a tap, effects run before that frame, and
@@ -135,9 +142,10 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   const [overlayShown, setOverlayShown] = useState(false);
   const switching = useRef(false);
 
-  // After the first frame (a state change made in a frame callback is drawn in the next one).
+  // After the first frame (a state change made in a frame callback is drawn in the next one), in
+  // a render that yields like the loads' (each draws the state as it is then).
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setOverlayShown(true));
+    const frame = requestAnimationFrame(() => startTransition(() => setOverlayShown(true)));
     return () => cancelAnimationFrame(frame);
   }, []);
 
