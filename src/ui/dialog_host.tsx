@@ -160,11 +160,6 @@ function useRouteContent<T>(route: ModalPopupRoute<T>): ReactNode {
   return useMemo(() => route.builder(route.handle), [route]);
 }
 
-// Every page scrolls inside its own box in the navigator, never the document, so there is no
-// scrolling to lock behind a popup; the lock's style change on <body> would only restyle, lay out
-// and repaint the whole page on each open and close.
-const pagesScrollInTheirOwnBox = true;
-
 function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRoute<T> } & RouteRenderProps) {
   const o = route.options;
   const content = useRouteContent(route);
@@ -172,7 +167,6 @@ function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRou
     <Dialog
       open={!exiting && !covered}
       keepMounted
-      disableScrollLock={pagesScrollInTheirOwnBox}
       data-testid={o.testId}
       // MUI hands this id to a DialogTitle inside.
       aria-labelledby={route.titleId}
@@ -206,7 +200,6 @@ function BottomSheetView<T>({ route, covered, exiting, onExited }: { route: Moda
       anchor="bottom"
       open={!exiting && !covered}
       keepMounted
-      disableScrollLock={pagesScrollInTheirOwnBox}
       data-testid={o.testId}
       disableSwipeToOpen
       disableDiscovery

@@ -127,16 +127,6 @@ describe('dialogs', () => {
     }
   });
 
-  it.each([
-    ['dialog', (nav: NavigatorState) => ask(nav)],
-    ['bottom sheet', (nav: NavigatorState) => inAct(() => openModalBottomSheet(nav, () => <p>sheet</p>))],
-  ])('a %s leaves the document alone: pages scroll in their own box', (_, open) => {
-    const { nav } = setup();
-    open(nav());
-    expect(screen.getAllByRole('presentation').length).toBeGreaterThan(0);
-    expect(document.body.getAttribute('style') ?? '').toBe('');
-  });
-
   it('are not page routes: opening and closing one tells the page beneath nothing', async () => {
     const { nav, log } = setup();
     const dialog = ask(nav());
