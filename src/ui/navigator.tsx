@@ -64,6 +64,18 @@ export function Navigator({ home, navigatorKey, observers, browserHistory = true
 
   useEffect(() => (backButton ? BackButtonDispatcher.addHandler(() => state.maybePop()) : undefined), [state, backButton]);
 
+  // Pages scroll inside their own route box, never the document; with the document's scrolling
+  // off for good, a popup's scroll lock finds nothing to change on <body>, which would otherwise
+  // restyle, lay out and repaint the whole page on each open and close.
+  useLayoutEffect(() => {
+    const body = document.body;
+    const before = body.style.overflow;
+    body.style.overflow = 'hidden';
+    return () => {
+      body.style.overflow = before;
+    };
+  }, []);
+
   const routes = state.routes;
   let topPage = routes.length - 1;
   while (topPage > 0 && !routes[topPage].opaque) topPage--;

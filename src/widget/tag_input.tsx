@@ -10,7 +10,7 @@
 //   normalizeExistingTags(tags)       → the tags cleaned, each identity key once
 //
 // The widget never changes `tags` itself: every change is reported through `onChanged`.
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { startTransition, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -80,7 +80,8 @@ export function TagInputWidget({ tags, onChanged, ref }: TagInputWidgetProps) {
     // A failing query leaves no suggestions; nothing else depends on them.
     ItemTagTable.getRecentPopularTags().then(
       (loaded) => {
-        if (ticket.isCurrent()) setSuggestedTags(loaded);
+        // Drawn in a render that yields: the suggestions arrive in the frames right after the form opens.
+        if (ticket.isCurrent()) startTransition(() => setSuggestedTags(loaded));
       },
       () => undefined,
     );

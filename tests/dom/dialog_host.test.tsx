@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import DialogTitle from '@mui/material/DialogTitle';
 import {
@@ -125,6 +125,22 @@ describe('dialogs', () => {
       fireEvent.click(screen.getByRole('button', { name: 'yes' }));
       await expect(dialog.result).resolves.toBe(true);
     }
+  });
+
+  it('find the document not scrolling while a navigator is up, so their scroll lock changes nothing', async () => {
+    document.body.style.overflow = 'visible';
+    const { nav } = setup();
+    expect(document.body.style.overflow).toBe('hidden');
+    const dialog = ask(nav());
+    expect(document.body.style.overflow).toBe('hidden');
+    fireEvent.click(screen.getByRole('button', { name: 'yes' }));
+    await expect(dialog.result).resolves.toBe(true);
+    await waitFor(() => expect(nav().exitingRoutes).toHaveLength(0), { timeout: 700 });
+    expect(document.body.style.overflow).toBe('hidden');
+    // What was there before comes back when the navigator goes.
+    cleanup();
+    expect(document.body.style.overflow).toBe('visible');
+    document.body.style.overflow = '';
   });
 
   it('are not page routes: opening and closing one tells the page beneath nothing', async () => {

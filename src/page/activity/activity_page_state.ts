@@ -363,15 +363,15 @@ export class _ActivityPageState {
     });
     item.route = route;
     const change = await this._continuity.saveNew(item, status === ClimbStatus.try_next, pending?.project.id ?? null);
-    if (firstClimb) void AnalyticsService.logActivityStart(activity.type);
-    void AnalyticsService.logClimbRecord(item.type, item.status);
-    void DiagnosticLogService.record('session', 'item_saved', 'info', {
-      activityType: activity.type,
-      itemType: item.type,
-      status: item.status,
-      hasRoute: item.routeId != null,
-      itemCount: activity.items.length,
-    });
+    const saved = { activityType: activity.type, itemType: item.type, status: item.status, hasRoute: item.routeId != null, itemCount: activity.items.length };
+    // Logged once the frame that shows the new climb is drawn: their writes would hold it back.
+    this.deps.afterFrame(() =>
+      setTimeout(() => {
+        if (firstClimb) void AnalyticsService.logActivityStart(saved.activityType);
+        void AnalyticsService.logClimbRecord(saved.itemType, saved.status);
+        void DiagnosticLogService.record('session', 'item_saved', 'info', saved);
+      }, 0),
+    );
     if (!this.mounted) return;
     const continueAdding = result.continueAdding;
     this.setState(() => {

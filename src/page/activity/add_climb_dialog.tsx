@@ -11,7 +11,7 @@
 //
 // On a phone the dialog lives inside the visual viewport, so the on-screen keyboard never covers
 // the focused field or the footer; the undo bar stands on top of the keyboard.
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -86,17 +86,27 @@ function useViewport(): ViewportMetrics {
   );
 }
 
+/** Whether the event being handled, if any, is the user's input rather than a message (a worker's answer). */
+function madeByInput(): boolean {
+  const event = window.event;
+  return event !== undefined && !(event instanceof MessageEvent);
+}
+
 /** The dialog's state object, re-made if an effect cleanup disposed it (strict mode). */
 function useDialogState(args: AddClimbDialogArgs, deps: AddClimbDeps): AddClimbDialogState {
   const ref = useRef<AddClimbDialogState | null>(null);
   ref.current ??= new AddClimbDialogState(args, deps);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const remade = ref.current!.disposed;
     if (remade) ref.current = new AddClimbDialogState(args, deps);
     const state = ref.current!;
+    // A change no input made (a load's answer from the database worker, a timer) is drawn in a
+    // render that yields to the browser, so it does not hold back the frames right after the
+    // dialog opens (its fade-in); what the user typed or tapped is drawn at once.
+    const rebuild = () => (madeByInput() ? redraw() : startTransition(redraw));
     state.addListener(rebuild);
-    if (remade) rebuild();
+    if (remade) redraw();
     // Started once the first frame is on its way: after a tap, effects run before that frame, and
     // the redraw that starting the loads asks for would hold it back.
     const frame = requestAnimationFrame(() => state.start());
@@ -132,9 +142,10 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   const [overlayShown, setOverlayShown] = useState(false);
   const switching = useRef(false);
 
-  // After the first frame (a state change made in a frame callback is drawn in the next one).
+  // After the first frame (a state change made in a frame callback is drawn in the next one), in
+  // a render that yields like the loads' (each draws the state as it is then).
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setOverlayShown(true));
+    const frame = requestAnimationFrame(() => startTransition(() => setOverlayShown(true)));
     return () => cancelAnimationFrame(frame);
   }, []);
 
@@ -167,14 +178,19 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   const keyboardOpen = viewport.keyboardInset > 0;
   const footerGap = keyboardOpen ? (viewport.height < 380 ? 16 : 48) : 0;
 
-  const saveAndClose = (status: AddClimbStatus) =>
-    state._saveAndClose(status, {
-      getAllTags: () => tagInput.current?.getAllTags() ?? null,
-      showNextAttemptTagsDialog: (tags) => showNextAttemptTagsDialog(context, tags),
-      close: (result) => dialog.close(result),
-    });
+  const saveAndClose = useCallback(
+    (status: AddClimbStatus) =>
+      void state._saveAndClose(status, {
+        getAllTags: () => tagInput.current?.getAllTags() ?? null,
+        showNextAttemptTagsDialog: (tags) => showNextAttemptTagsDialog(context, tags),
+        close: (result) => dialog.close(result),
+      }),
+    [state, context, dialog],
+  );
+  const cancel = useCallback(() => dialog.close(undefined), [dialog]);
+  const setTags = useCallback((tags: string[]) => state._setTags(tags), [state]);
 
-  const showQuickGradeSystemPicker = async () => {
+  const showQuickGradeSystemPicker = useCallback(async () => {
     if (switching.current) return;
     switching.current = true;
     try {
@@ -191,9 +207,47 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
     } finally {
       switching.current = false;
     }
-  };
+  }, [state, context, s]);
 
-  const typeSelector = <ClimbingTypeSelector state={state} s={s} context={context} />;
+  // Each part is drawn again only when what it shows changed: the state's every change (a load
+  // starting, the undo offer's notice) would otherwise draw the whole form again, each MUI part
+  // paying its styling anew, in the frames right after the tap that opened the dialog.
+  /* eslint-disable react-hooks/exhaustive-deps -- the state's fields stand for what each part reads */
+  const typeSelector = useMemo(() => <ClimbingTypeSelector state={state} s={s} context={context} />, [state, s, context, state._type, state._typeLocked]);
+  const gradePicker = useMemo(
+    () => <GradePicker state={state} s={s} />,
+    [state, s, state._loadingGrades, state._selectedGradeValue, state._gradeSystemId, state._availableGradeValues],
+  );
+  const tagWidget = useMemo(() => <TagInputWidget ref={tagInput} tags={state._tags} onChanged={setTags} />, [state._tags, setTags]);
+  const continueBox = useMemo(
+    () => (
+      <FormControlLabel
+        sx={{ minHeight: 48, mr: 0 }}
+        control={<Checkbox data-testid="add-climb-continue" checked={state._continueAdding} onChange={(e) => state._setContinueAdding(e.target.checked)} />}
+        label={s.recordingContinueAdding}
+      />
+    ),
+    [state, s, state._continueAdding],
+  );
+  const footer = useMemo(
+    () => <ResultFooter state={state} s={s} padding={padding} onAction={saveAndClose} onCancel={cancel} />,
+    [state, s, padding, saveAndClose, cancel, state.resultBusy, state.tryNextEnabled, state.cancelEnabled],
+  );
+  const gradeSystemSwitch = useMemo(
+    () =>
+      state.offersGradeSystemSwitch && (
+        <Button
+          data-testid="add-climb-grade-system"
+          startIcon={<TuneIcon />}
+          onClick={() => void showQuickGradeSystemPicker()}
+          sx={{ alignSelf: 'flex-start', minHeight: 40, textTransform: 'none', color: ClimbingColors.text, ...touchTarget48 }}
+        >
+          {state._gradeSystemName}
+        </Button>
+      ),
+    [state, showQuickGradeSystemPicker, state.offersGradeSystemSwitch, state._gradeSystemName],
+  );
+  /* eslint-enable react-hooks/exhaustive-deps */
   // The dialog came back after its save failed: say why, above what was entered.
   const saveFailure = args.retry && (
     <Box role="alert" data-testid="add-climb-save-failed" sx={{ color: cssColor(0xffb3261e), fontSize: rem(14), lineHeight: 1.4 }}>
@@ -221,17 +275,8 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
         {saveFailure}
         {typeSelector}
         {state._isWild && <RouteSection state={state} s={s} />}
-        {state.offersGradeSystemSwitch && (
-          <Button
-            data-testid="add-climb-grade-system"
-            startIcon={<TuneIcon />}
-            onClick={() => void showQuickGradeSystemPicker()}
-            sx={{ alignSelf: 'flex-start', minHeight: 40, textTransform: 'none', color: ClimbingColors.text, ...touchTarget48 }}
-          >
-            {state._gradeSystemName}
-          </Button>
-        )}
-        <GradePicker state={state} s={s} />
+        {gradeSystemSwitch}
+        {gradePicker}
         {loadFailure}
         {args.pendingProject && (
           <Box data-testid="add-climb-project" sx={{ fontSize: rem(14), color: ClimbingColors.text }}>
@@ -239,18 +284,12 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
             {args.pendingProject.note !== '' && <div style={{ color: ClimbingColors.secondaryText }}>{args.pendingProject.note}</div>}
           </Box>
         )}
-        <TagInputWidget ref={tagInput} tags={state._tags} onChanged={(tags) => state._setTags(tags)} />
-        <FormControlLabel
-          sx={{ minHeight: 48, mr: 0 }}
-          control={
-            <Checkbox data-testid="add-climb-continue" checked={state._continueAdding} onChange={(e) => state._setContinueAdding(e.target.checked)} />
-          }
-          label={s.recordingContinueAdding}
-        />
+        {tagWidget}
+        {continueBox}
         {!args.hasLocation && <Box sx={{ color: ClimbingColors.secondaryText, fontSize: rem(13) }}>{s.continuityLocationRequired}</Box>}
       </Box>
       {footerGap > 0 && <Box sx={{ height: footerGap, flex: 'none' }} />}
-      <ResultFooter state={state} s={s} padding={padding} onAction={(status) => void saveAndClose(status)} onCancel={() => dialog.close(undefined)} />
+      {footer}
     </>
   );
 

@@ -3,7 +3,7 @@
 // The state and every flow live in activity_page_state.ts.
 //
 //   navigator.push(activityPageRoute(activity, { locationEditor: showLocationEditor }))
-import { Fragment, createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { Fragment, createContext, memo, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -139,50 +139,71 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
   if (route instanceof ActivityPageRoute) route.finishing = state._finishing;
 
   const busy = state.busy;
+  // The controls' busy look follows in a render of its own that yields to the browser: the taps
+  // that make the page busy open a dialog or save a climb, and the app bar and the add button need
+  // not be drawn again before that dialog or the new card. Every handler checks `busy` itself.
+  const shownBusy = useDeferredValue(busy);
   const summaryMode = state.isSummaryMode(activity);
   const hasClimbs = activity.items.length > 0;
   const ended = activity.endedAt != null;
+  const title = _getAppBarTitle(activity, s);
+  const finishing = state._finishing;
 
-  const finishButton = (
-    <Tooltip title={summaryMode ? s.activityViewSummary : s.finishActivity}>
-      <span>
-        <IconButton
-          data-testid="activityFinishOrSummary"
-          aria-label={summaryMode ? s.activityViewSummary : s.finishActivity}
-          disabled={busy || (!summaryMode && !hasClimbs)}
-          onClick={() => void (summaryMode ? state._openSummary(activity) : state._finishActivity(activity))}
-          sx={{ color: ClimbingColors.text }}
-        >
-          {state._finishing ? <CircularProgress size={20} thickness={4} /> : summaryMode ? <Summarize /> : <StopCircle />}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-  const menuButton = (
-    <Tooltip title={s.activityMenu}>
-      <span>
-        <IconButton
-          data-testid="activityMenu"
-          aria-label={s.activityMenu}
-          disabled={busy}
-          onClick={() =>
-            void showActivityInfoSheet(context, {
-              activity,
-              canChangeDate: !state.busy,
-              onChangeDate: () => void state._changeActivityDate(context, activity),
-              onLinkLocation: () => void state._linkLocation(context, activity),
-              onChangeLocation: () => void state._changeLocation(context, activity),
-              onEditLocation: () => void state._editCurrentLocation(context, activity),
-              onOpenSummary: () => void state._openSummary(activity),
-            })
-          }
-          sx={{ color: ClimbingColors.text }}
-        >
-          <Menu />
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
+  // Drawn again only when what they show changes.
+  const appBar = useMemo(() => {
+    const finishButton = (
+      <Tooltip title={summaryMode ? s.activityViewSummary : s.finishActivity}>
+        <span>
+          <IconButton
+            data-testid="activityFinishOrSummary"
+            aria-label={summaryMode ? s.activityViewSummary : s.finishActivity}
+            disabled={shownBusy || (!summaryMode && !hasClimbs)}
+            onClick={() => void (summaryMode ? state._openSummary(activity) : state._finishActivity(activity))}
+            sx={{ color: ClimbingColors.text }}
+          >
+            {finishing ? <CircularProgress size={20} thickness={4} /> : summaryMode ? <Summarize /> : <StopCircle />}
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+    const menuButton = (
+      <Tooltip title={s.activityMenu}>
+        <span>
+          <IconButton
+            data-testid="activityMenu"
+            aria-label={s.activityMenu}
+            disabled={shownBusy}
+            onClick={() => {
+              if (state.busy) return;
+              void showActivityInfoSheet(context, {
+                activity,
+                canChangeDate: !state.busy,
+                onChangeDate: () => void state._changeActivityDate(context, activity),
+                onLinkLocation: () => void state._linkLocation(context, activity),
+                onChangeLocation: () => void state._changeLocation(context, activity),
+                onEditLocation: () => void state._editCurrentLocation(context, activity),
+                onOpenSummary: () => void state._openSummary(activity),
+              });
+            }}
+            sx={{ color: ClimbingColors.text }}
+          >
+            <Menu />
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+    return (
+      <PageAppBar
+        title={<span style={{ fontSize: rem(18), fontWeight: 500 }}>{title}</span>}
+        actions={
+          <div style={{ display: 'flex' }}>
+            {menuButton}
+            {finishButton}
+          </div>
+        }
+      />
+    );
+  }, [state, activity, context, s, title, shownBusy, summaryMode, hasClimbs, finishing]);
 
   const hasPlace = (activity.locationId ?? '').trim() !== '';
   // The sections and the cards show the session, not the page's busy flags: a tap that only makes
@@ -205,21 +226,33 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
   );
   // The add button moves up over a snack bar, as the undo bar must not cover it.
   const snackBarShown = messenger?.current != null && !messenger.isHiding;
+  const addButton = useMemo(
+    () => (
+      <Tooltip title={ended ? s.activityAddMissing : s.addRoute}>
+        <Fab
+          data-testid="activityAddRoute"
+          aria-label={ended ? s.activityAddMissing : s.addRoute}
+          color="primary"
+          // Looks disabled while busy but stays focusable: closing the dialog it opened puts
+          // focus back on it, which a disabled button would refuse (focus would fall to the page).
+          className={shownBusy ? 'Mui-disabled' : undefined}
+          aria-disabled={shownBusy || undefined}
+          onClick={() => void state._addClimb(context, activity)}
+          sx={{ position: 'fixed', right: 16, bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`, transition: 'bottom 150ms' }}
+        >
+          <Add sx={{ color: '#ffffff' }} />
+        </Fab>
+      </Tooltip>
+    ),
+    [state, activity, context, s, ended, shownBusy, snackBarShown],
+  );
   return (
     <GradientBackground>
       <div data-testid="activity-page" style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <PageAppBar
-          title={<span style={{ fontSize: rem(18), fontWeight: 500 }}>{_getAppBarTitle(activity, s)}</span>}
-          actions={
-            <div style={{ display: 'flex' }}>
-              {menuButton}
-              {finishButton}
-            </div>
-          }
-        />
+        {appBar}
         <div
           data-testid="activity-body"
-          style={{ flex: 1, overflowY: 'scroll', pointerEvents: busy ? 'none' : undefined }}
+          style={{ flex: 1, overflowY: 'scroll', pointerEvents: shownBusy ? 'none' : undefined }}
           onScroll={() => window.dispatchEvent(new Event('activity-list-scroll'))}
         >
           {previous}
@@ -235,21 +268,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
           )}
           {sections}
         </div>
-        <Tooltip title={ended ? s.activityAddMissing : s.addRoute}>
-          <Fab
-            data-testid="activityAddRoute"
-            aria-label={ended ? s.activityAddMissing : s.addRoute}
-            color="primary"
-            // Looks disabled while busy but stays focusable: closing the dialog it opened puts
-            // focus back on it, which a disabled button would refuse (focus would fall to the page).
-            className={busy ? 'Mui-disabled' : undefined}
-            aria-disabled={busy || undefined}
-            onClick={() => void state._addClimb(context, activity)}
-            sx={{ position: 'fixed', right: 16, bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`, transition: 'bottom 150ms' }}
-          >
-            <Add sx={{ color: '#ffffff' }} />
-          </Fab>
-        </Tooltip>
+        {addButton}
       </div>
     </GradientBackground>
   );
@@ -467,7 +486,13 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
   const summaryId = `record-summary-${item.id}`;
   const tagsId = `record-tags-${item.id}`;
   return (
-    <div ref={swipe.cardRef} data-testid={`record-card-${item.id}`} style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0' }}>
+    <div
+      ref={swipe.cardRef}
+      data-testid={`record-card-${item.id}`}
+      // Cards out of view are skipped when the list is styled, laid out and painted (a new climb
+      // moves every card down); each keeps its last drawn height meanwhile.
+      style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0', contentVisibility: 'auto', containIntrinsicSize: 'auto 66px' }}
+    >
       {/* The delete tile exists only while revealed: sixty hidden buttons would weigh on the first frame. */}
       {offset > 0 && (
         <div style={{ position: 'absolute', top: 0, bottom: 0, [rtl ? 'left' : 'right']: 0, width: '25%', backgroundColor: cssColor(0xffef5350), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

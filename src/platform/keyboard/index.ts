@@ -88,11 +88,25 @@ export function nativeKeyboardViewport(): KeyboardViewport {
   };
 }
 
-/** The same object while nothing changed: React's external-store snapshot must be stable. */
+/**
+ * The same object while nothing changed (React's external-store snapshot must be stable), read
+ * again only after the viewport reported a change: each read forces a style and layout pass,
+ * which a dialog's first render would otherwise pay on every open.
+ */
 function stableMetrics(source: KeyboardViewport): KeyboardViewport {
   let last: ViewportMetrics | null = null;
+  let stale = true;
+  let watching = false;
   return {
     current() {
+      if (!watching) {
+        // Never removed: one listener per event for the page's life, and it comes before any
+        // subscriber's, so a subscriber told of a change reads the new metrics.
+        watching = true;
+        source.subscribe(() => (stale = true));
+      }
+      if (!stale && last != null) return last;
+      stale = false;
       const next = source.current();
       if (last == null || last.height !== next.height || last.offsetTop !== next.offsetTop || last.keyboardInset !== next.keyboardInset) last = next;
       return last;
