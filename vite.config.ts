@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { insecureHostSettings } from './src/platform/secure_url.ts';
@@ -13,12 +13,37 @@ function inputs(mode: string): Record<string, string> {
   return mode === TEST_PAGES_MODE ? { main: 'index.html', e2e: 'e2e/pages/index.html' } : { main: 'index.html' };
 }
 
+/**
+ * The first chunk only sends the database ahead and then imports the app's chunk; announced in the
+ * page, that chunk (and what it imports) downloads alongside the first one instead of after it ran.
+ */
+function preloadAppChunk(appModule: string): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-app-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { chunk, bundle }) {
+        if (!chunk || !bundle) return;
+        const app = chunk.dynamicImports.map((f) => bundle[f]).find((c) => c?.type === 'chunk' && c.facadeModuleId?.endsWith(appModule));
+        if (app?.type !== 'chunk') return;
+        const files = [app.fileName, ...app.imports.filter((f) => f !== app.fileName && f !== chunk.fileName && !chunk.imports.includes(f))];
+        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The same variables the app reads: .env files and the environment.
   const problems = insecureHostSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   if (problems.length > 0) throw new Error(`Build settings refused:\n  ${problems.join('\n  ')}`);
   return {
-    plugins: [react()],
+    plugins: [react(), preloadAppChunk('/src/main/boot.tsx')],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(process.env.VITE_BUILD_NUMBER ?? '1'),
