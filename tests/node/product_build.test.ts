@@ -42,14 +42,21 @@ describe('product build', () => {
     expect(product.filter((f) => f.includes('gradient_bg'))).toEqual([]);
     expect(product.some((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes('data:image/webp;base64,'))).toBe(true);
 
+    const holding = (text: string) => product.filter((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes(text));
     // The app's chunk is announced in the page, so it downloads alongside the small first chunk.
     const page = readFileSync(join(productRoot, 'index.html'), 'utf8');
     const preloaded = [...page.matchAll(/<link rel="modulepreload" crossorigin href="\/(assets\/[^"]+)">/g)].map((m) => m[1]);
     expect(preloaded).toContainEqual(expect.stringMatching(/^assets\/boot-[^/]*\.js$/));
     expect(preloaded.filter((f) => !product.includes(f))).toEqual([]);
 
+    // Code that only upgrades an old file or hashes a backup is not in the start chunk.
+    const start = preloaded.find((f) => f.startsWith('assets/boot-'));
+    for (const marker of ['ALTER TABLE', 'digestInto']) {
+      expect(holding(marker).length, marker).toBeGreaterThan(0);
+      expect(holding(marker), marker).not.toContain(start);
+    }
+
     // Japanese and Chinese texts come in chunks of their own, fetched only for a start in that language.
-    const holding = (text: string) => product.filter((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes(text));
     expect([holding('cancel:`キャンセル`'), holding('cancel:`取消`')]).toEqual([
       [expect.stringMatching(/^assets\/messages_ja-[^/]*\.js$/)],
       [expect.stringMatching(/^assets\/messages_zh_CN-[^/]*\.js$/)],
