@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { insecureHostSettings } from './src/platform/secure_url.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -38,12 +39,25 @@ function preloadAppChunk(appModule: string): Plugin {
   };
 }
 
+/** Points MUI Tooltip's Popper import at a stand-in that loads the Popper when a tooltip first opens. */
+export function deferTooltipPopper(): Plugin {
+  const standIn = fileURLToPath(new URL('./src/ui/deferred_popper.tsx', import.meta.url));
+  return {
+    name: 'defer-tooltip-popper',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '../Popper/index.mjs' && importer && /[\\/]@mui[\\/]material[\\/]Tooltip[\\/]Tooltip\.mjs$/.test(importer)) return standIn;
+      return null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The same variables the app reads: .env files and the environment.
   const problems = insecureHostSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   if (problems.length > 0) throw new Error(`Build settings refused:\n  ${problems.join('\n  ')}`);
   return {
-    plugins: [react(), preloadAppChunk('/src/main/boot.tsx')],
+    plugins: [react(), preloadAppChunk('/src/main/boot.tsx'), deferTooltipPopper()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(process.env.VITE_BUILD_NUMBER ?? '1'),

@@ -49,9 +49,9 @@ describe('product build', () => {
     expect(preloaded).toContainEqual(expect.stringMatching(/^assets\/boot-[^/]*\.js$/));
     expect(preloaded.filter((f) => !product.includes(f))).toEqual([]);
 
-    // Code that only upgrades an old file or hashes a backup is not in the start chunk.
+    // Code that only upgrades an old file, hashes a backup or places a tooltip is not in the start chunk.
     const start = preloaded.find((f) => f.startsWith('assets/boot-'));
-    for (const marker of ['ALTER TABLE', 'digestInto']) {
+    for (const marker of ['ALTER TABLE', 'digestInto', 'preventOverflow']) {
       expect(holding(marker).length, marker).toBeGreaterThan(0);
       expect(holding(marker), marker).not.toContain(start);
     }
