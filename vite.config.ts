@@ -39,6 +39,49 @@ function preloadAppChunk(appModule: string): Plugin {
   };
 }
 
+/**
+ * A module that is imported lazily but also sits in a chunk already loaded (the app's chunk) gets a
+ * facade chunk that only re-exports it: one more request, after the app's chunk has arrived. Its
+ * lazy imports are pointed at the chunk that holds the module instead, and the facade is dropped.
+ */
+function skipFacadeChunks(): Plugin {
+  return {
+    name: 'skip-facade-chunks',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const facades = new Map<string, { target: string; names: string }>();
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.isEntry) continue;
+        const m = /^export\s*\{([^}]*)\}\s*from\s*["'`]\.\/([^"'`]+)["'`];?\s*$/.exec(chunk.code);
+        if (!m) continue;
+        const names = m[1].split(',').map((pair) => {
+          const [local, exported = local] = pair.trim().split(/\s+as\s+/);
+          return `${JSON.stringify(exported)}:m.${local}`;
+        });
+        facades.set(chunk.fileName, { target: chunk.fileName.replace(/[^/]+$/, m[2]), names: names.join(',') });
+      }
+      if (facades.size === 0) return;
+      const dir = (f: string) => f.replace(/[^/]*$/, '');
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || facades.has(chunk.fileName)) continue;
+        for (const [facade, { target, names }] of facades) {
+          const relative = (f: string) => `./${f.slice(dir(chunk.fileName).length)}`;
+          if (dir(facade) !== dir(chunk.fileName)) continue;
+          const call = new RegExp(`import\\((["'\`])${relative(facade).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\1\\)`, 'g');
+          chunk.code = chunk.code
+            .replace(call, `import("${relative(target)}").then((m)=>({${names}}))`)
+            .replaceAll(`"${facade}"`, `"${target}"`);
+        }
+      }
+      for (const facade of facades.keys()) {
+        const used = Object.values(bundle).some((c) => c.type === 'chunk' && c.fileName !== facade && c.code.includes(facade.replace(/^.*\//, '')));
+        if (!used) delete bundle[facade];
+      }
+    },
+  };
+}
+
 /** Points MUI Tooltip's Popper import at a stand-in that loads the Popper when a tooltip first opens. */
 export function deferTooltipPopper(): Plugin {
   const standIn = fileURLToPath(new URL('./src/ui/deferred_popper.tsx', import.meta.url));
@@ -57,7 +100,7 @@ export default defineConfig(({ mode }) => {
   const problems = insecureHostSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   if (problems.length > 0) throw new Error(`Build settings refused:\n  ${problems.join('\n  ')}`);
   return {
-    plugins: [react(), preloadAppChunk('/src/main/boot.tsx'), deferTooltipPopper()],
+    plugins: [react(), preloadAppChunk('/src/main/boot.tsx'), deferTooltipPopper(), skipFacadeChunks()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(process.env.VITE_BUILD_NUMBER ?? '1'),
