@@ -111,7 +111,14 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
     build: {
       target: 'es2022',
-      rolldownOptions: { input: inputs(mode) },
+      rolldownOptions: {
+        input: inputs(mode),
+        // boot.tsx takes start-up's lazily imported modules into the app's chunk on purpose.
+        onLog(level, log, handler) {
+          if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('statically imported by src/main/boot.tsx')) return;
+          handler(level, log);
+        },
+      },
     },
   };
 });
