@@ -65,8 +65,8 @@ function skipFacadeChunks(): Plugin {
       const dir = (f: string) => f.replace(/[^/]*$/, '');
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk' || facades.has(chunk.fileName)) continue;
+        const relative = (f: string) => `./${f.slice(dir(chunk.fileName).length)}`;
         for (const [facade, { target, names }] of facades) {
-          const relative = (f: string) => `./${f.slice(dir(chunk.fileName).length)}`;
           if (dir(facade) !== dir(chunk.fileName)) continue;
           const call = new RegExp(`import\\((["'\`])${relative(facade).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\1\\)`, 'g');
           chunk.code = chunk.code
@@ -83,7 +83,7 @@ function skipFacadeChunks(): Plugin {
 }
 
 /** Points MUI Tooltip's Popper import at a stand-in that loads the Popper when a tooltip first opens. */
-export function deferTooltipPopper(): Plugin {
+function deferTooltipPopper(): Plugin {
   const standIn = fileURLToPath(new URL('./src/ui/deferred_popper.tsx', import.meta.url));
   return {
     name: 'defer-tooltip-popper',
