@@ -16,7 +16,8 @@ function inputs(mode: string): Record<string, string> {
 
 /**
  * The first chunk only sends the database ahead and then imports the app's chunk; announced in the
- * page, that chunk (and what it imports) downloads alongside the first one instead of after it ran.
+ * page, that chunk (and what it imports) downloads alongside the first one instead of after it ran,
+ * at low priority: the first chunk, which starts the database, goes first.
  */
 function preloadAppChunk(appModule: string): Plugin {
   let base = '/';
@@ -33,7 +34,7 @@ function preloadAppChunk(appModule: string): Plugin {
         const app = chunk.dynamicImports.map((f) => bundle[f]).find((c) => c?.type === 'chunk' && c.facadeModuleId?.endsWith(appModule));
         if (app?.type !== 'chunk') return;
         const files = [app.fileName, ...app.imports.filter((f) => f !== app.fileName && f !== chunk.fileName && !chunk.imports.includes(f))];
-        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const }));
+        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' as const }));
       },
     },
   };

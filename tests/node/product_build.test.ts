@@ -43,9 +43,11 @@ describe('product build', () => {
     expect(product.some((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes('data:image/webp;base64,'))).toBe(true);
 
     const holding = (text: string) => product.filter((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes(text));
-    // The app's chunk is announced in the page, so it downloads alongside the small first chunk.
+    // The app's chunk is announced in the page, so it downloads alongside the small first chunk
+    // (which starts the database, and which it yields to).
     const page = readFileSync(join(productRoot, 'index.html'), 'utf8');
-    const preloaded = [...page.matchAll(/<link rel="modulepreload" crossorigin href="\/(assets\/[^"]+)">/g)].map((m) => m[1]);
+    const preloaded = [...page.matchAll(/<link rel="modulepreload" crossorigin (?:fetchpriority="low" )?href="\/(assets\/[^"]+)">/g)].map((m) => m[1]);
+    expect(page).toMatch(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/assets\/boot-[^"]+">/);
     expect(preloaded).toContainEqual(expect.stringMatching(/^assets\/boot-[^/]*\.js$/));
     expect(preloaded.filter((f) => !product.includes(f))).toEqual([]);
 
