@@ -2,10 +2,8 @@
 // loads the app, so that the open overlaps with the app's own download and evaluation.
 import { setDatabaseWorkerFactory } from './platform/db/browser';
 import { preopenAppDatabase } from './platform/db/preload';
-import { prefetchStartupModules } from './platform/prefetch';
 import { startDatabaseWorker } from './service/backup_service/database_worker_start';
 
 setDatabaseWorkerFactory(startDatabaseWorker);
 void preopenAppDatabase();
 void import('./main/boot');
-prefetchStartupModules();

@@ -76,9 +76,12 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.getByTestId('home-body').waitFor();
     await page.waitForTimeout(800);
     assert.equal(await page.getByRole('tooltip').count(), 0, `${locale}: no tooltip on home after coming back`);
-    // With a mouse: hover opens it, and the page that the click opens covers and closes it.
+    // With a mouse: hover opens it, and the page that the click opens covers and closes it. Its
+    // bubble's code loads on this first opening; the gear stays the element it was.
+    await page.getByTestId('home-settings').evaluate((el) => el.setAttribute('data-kept', 'yes'));
     await page.getByTestId('home-settings').hover();
     await page.getByRole('tooltip').waitFor();
+    assert.equal(await page.getByTestId('home-settings').getAttribute('data-kept'), 'yes', `${locale}: the gear is not drawn anew for its tooltip`);
     await page.getByTestId('home-settings').click();
     await page.getByTestId('setting-language').waitFor();
     await page.waitForTimeout(400);

@@ -1,4 +1,3 @@
-import { upgradeDatabase } from '../db_migrations';
 import { openDatabase, type Database, type DatabaseExecutor } from '../platform/db';
 import { defaultAppDirectories, joinPath, type AppDirectories } from '../platform/files/paths';
 import { DiagnosticLogService } from '../service/diagnostic_log_service';
@@ -36,13 +35,16 @@ async function openWithVersion(path: string): Promise<Database> {
     if (found > DATABASE_VERSION) return db;
     // A current file pays one read; only stale tag keys (from an upgrade) take a transaction.
     if (found === DATABASE_VERSION && !(await tagKeysNeedRepair(db))) return db;
+    // The upgrade code loads only for a file that needs it, before the transaction takes the file.
+    const loadUpgrades = () => import('../db_migrations');
+    const upgrades = found > 0 && found < DATABASE_VERSION ? await loadUpgrades() : null;
     await db.transaction(
       async (txn) => {
         const version = await readUserVersion(txn);
         if (version < 0) throw new Error(`Unsupported database version ${version}`);
         if (version > DATABASE_VERSION) return;
         if (version === 0) await createSchema(txn, DATABASE_VERSION);
-        else if (version < DATABASE_VERSION) await upgradeDatabase(txn, version, DATABASE_VERSION);
+        else if (version < DATABASE_VERSION) await (upgrades ?? (await loadUpgrades())).upgradeDatabase(txn, version, DATABASE_VERSION);
         if (version > 0) await repairTagKeysLogged(txn);
         if (version < DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
       },

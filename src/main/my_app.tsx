@@ -17,7 +17,13 @@ import { navigatorKey, routeObserver } from './globals';
 import { MyHomePage } from './home_page';
 
 const observers = [routeObserver, screenViewRouteObserver];
-const baseTheme = AppTheme.lightTheme;
+let baseTheme: Theme | null = null;
+
+/** The app's theme, built once: by start-up while it waits for storage, else on first use. */
+export function prepareAppTheme(): Theme {
+  baseTheme ??= AppTheme.lightTheme;
+  return baseTheme;
+}
 
 type MaterialLabels = Readonly<Record<string, object>>;
 // The toolkit's own labels of its Material controls (autocomplete, pagination, …); English is built
@@ -34,7 +40,8 @@ export function loadMaterialLabels(): Promise<MaterialLabels> {
 /** The app's theme with the Material controls' own labels in the app's language ("en", "ja", "zh_CN"), once loaded. */
 export function appTheme(localeName: string, labels: MaterialLabels | null = materialLabels): Theme {
   const own = labels?.[localeName];
-  return own ? createTheme(baseTheme, own) : baseTheme;
+  const base = prepareAppTheme();
+  return own ? createTheme(base, own) : base;
 }
 
 let consentPromptStarted = false;

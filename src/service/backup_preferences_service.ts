@@ -9,7 +9,10 @@ import { uuidV4 } from '../platform/ids';
 import { FormatError } from '../util/format_error';
 import { ArgumentError, StateError, isBoolean, isInteger, isMap, isString, type JsonMap } from '../util/guards';
 import { trimWhiteSpace } from '../util/white_space';
-import { canonicalJsonText, fingerprintOfText } from './backup_fingerprint';
+import { canonicalJsonText } from './canonical_json';
+
+// The hash code loads with the first fingerprint worked out here (no worker): it is not needed to start.
+const fingerprintHere = (content: string) => import('./backup_fingerprint').then(({ fingerprintOfText }) => fingerprintOfText(content));
 
 export const BACKUP_PREFERENCES_KEY = 'backup_preferences_v1';
 export const DEFAULT_RETAINED_BACKUP_COUNT = 3;
@@ -178,7 +181,7 @@ class FingerprintWorker {
 
   fingerprint(content: string): Promise<string> {
     const worker = this.start();
-    if (!worker) return Promise.resolve().then(() => fingerprintOfText(content));
+    if (!worker) return fingerprintHere(content);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { content, resolve, reject });
@@ -209,13 +212,7 @@ class FingerprintWorker {
         worker.terminate();
         const left = [...this.pending.values()];
         this.pending.clear();
-        for (const r of left) {
-          try {
-            r.resolve(fingerprintOfText(r.content));
-          } catch (e) {
-            r.reject(e instanceof Error ? e : new Error(String(e)));
-          }
-        }
+        for (const r of left) fingerprintHere(r.content).then(r.resolve, (e: unknown) => r.reject(e instanceof Error ? e : new Error(String(e))));
       };
       this.worker = worker;
       return worker;

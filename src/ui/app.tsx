@@ -6,7 +6,7 @@
 //                      observers={[routeObserver, screenViewRouteObserver]}
 //                      localizations={s} locale="en" theme={theme} />);
 //   const { localizations, locale } = useLocalizations();   re-renders on a change of language
-import { useContext, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useContext, useMemo, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { LocalizationsContext, type LocalizationsValue } from './context';
@@ -54,6 +54,6 @@ export function ensureToolkitBinding(): void {
 /** Renders `app` into `container` with render errors reported to FrameworkError. */
 export function runApp(app: ReactNode, container: HTMLElement = document.getElementById('root')!): Root {
   const root = createRoot(container, rootErrorOptions);
-  root.render(app);
+  startTransition(() => root.render(app));
   return root;
 }

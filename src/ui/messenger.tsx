@@ -257,8 +257,10 @@ export function useSnackBarBottomInset(ref: RefObject<HTMLElement | null>, activ
     if (messenger == null || element == null || !active) return;
     const owner = {};
     const measure = () => messenger.setBottomInset(owner, Math.ceil(window.innerHeight - element.getBoundingClientRect().top));
-    measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    // The observer's first report comes after the frame's own layout; reading the bar's place here
+    // would force a layout in the middle of the first frame. A snack bar already up needs it now.
+    if (observer == null || messenger.current) measure();
     observer?.observe(element);
     window.addEventListener('resize', measure);
     return () => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ToolkitApp, useBuildContext, type BuildContext } from '../../src/ui';
+import { useRef } from 'react';
+import { ScaffoldMessengerState, ToolkitApp, useBuildContext, useSnackBarBottomInset, type BuildContext } from '../../src/ui';
 import { S } from '../../src/generated/l10n';
 import { AppTheme } from '../../src/app_theme';
 import { DialogUtils } from '../../src/widget/dialog_utils';
@@ -10,7 +11,11 @@ vi.mock('@capacitor/app', () => ({
   App: { addListener: vi.fn(async () => ({ remove: async () => {} })), exitApp: vi.fn(async () => {}) },
 }));
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 function setup(locale: 'en' | 'ja' = 'en'): BuildContext {
   let context!: BuildContext;
@@ -98,6 +103,39 @@ describe('snack bars', () => {
     expect(bars()).toEqual(['second']);
     advance(1001);
     expect(bars()).toEqual([]);
+  });
+});
+
+describe('room kept for a bottom bar', () => {
+  // Reading the bar's place forces a layout: at mount that would be in the middle of the frame.
+  it.each([
+    ['no snack bar: the bar is measured when its observer first reports', false, 0],
+    ['a snack bar already up: the bar is measured at once', true, 1],
+  ])('%s', (_label, barUp, readsAtMount) => {
+    const reports: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          reports.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const reads = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: window.innerHeight - 72 } as DOMRect);
+    const messenger = new ScaffoldMessengerState();
+    if (barUp) messenger.showSnackBar({ content: 'Saved', persist: true });
+    function PageWithBar() {
+      const bar = useRef<HTMLDivElement>(null);
+      useSnackBarBottomInset(bar, true);
+      return <div ref={bar}>bar</div>;
+    }
+    render(<ToolkitApp home={<PageWithBar />} messenger={messenger} />);
+    expect(reads).toHaveBeenCalledTimes(readsAtMount);
+    expect(messenger.bottomInset).toBe(barUp ? 72 : 0);
+    act(() => reports.forEach((report) => report()));
+    expect(messenger.bottomInset).toBe(72);
   });
 });
 

@@ -240,3 +240,15 @@ it('a double tap on the home gear opens the settings page once; one back leaves 
   await act(() => new Promise((r) => setTimeout(r, 50)));
   expect(names()).toEqual(['/', 'settings']);
 });
+
+it('the theme is built once, when asked for, not while the module loads', async () => {
+  vi.resetModules();
+  const { AppTheme: FreshTheme } = await import('../../src/app_theme');
+  const builds = vi.spyOn(FreshTheme, 'lightTheme', 'get');
+  const fresh = await import('../../src/main/my_app');
+  expect(builds).not.toHaveBeenCalled();
+  const theme = fresh.prepareAppTheme();
+  expect([fresh.prepareAppTheme(), fresh.appTheme('en')]).toEqual([theme, theme]);
+  expect(theme.palette.primary.main).toBe('#2e7d32');
+  expect(builds).toHaveBeenCalledTimes(1);
+});

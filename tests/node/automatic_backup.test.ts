@@ -7,6 +7,9 @@ import { MemoryPreferences } from '../../src/platform/preferences/fake';
 import type { AppLifecycleObserver, AppLifecycleState } from '../../src/ui/lifecycle';
 import { BACKUP_PREFERENCES_KEY, BackupPreferencesService } from '../../src/service/backup_preferences_service';
 import { AutomaticBackupService, type LifecycleSource } from '../../src/service/automatic_backup_service';
+// Loaded up front: without workers the first fingerprint loads the hash code, which would cost the
+// first check more turns than `idle` waits.
+import '../../src/service/backup_fingerprint';
 
 class FakeLifecycle implements LifecycleSource {
   observers: AppLifecycleObserver[] = [];

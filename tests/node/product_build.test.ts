@@ -42,8 +42,34 @@ describe('product build', () => {
     expect(product.filter((f) => f.includes('gradient_bg'))).toEqual([]);
     expect(product.some((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes('data:image/webp;base64,'))).toBe(true);
 
-    // Japanese and Chinese texts come in chunks of their own, fetched only for a start in that language.
     const holding = (text: string) => product.filter((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes(text));
+    // The app's chunk is announced in the page, so it downloads alongside the small first chunk
+    // (which starts the database, and which it yields to).
+    const page = readFileSync(join(productRoot, 'index.html'), 'utf8');
+    const preloaded = [...page.matchAll(/<link rel="modulepreload" crossorigin (?:fetchpriority="low" )?href="\/(assets\/[^"]+)">/g)].map((m) => m[1]);
+    expect(page).toMatch(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/assets\/boot-[^"]+">/);
+    expect(preloaded).toContainEqual(expect.stringMatching(/^assets\/boot-[^/]*\.js$/));
+    expect(preloaded.filter((f) => !product.includes(f))).toEqual([]);
+
+    const start = preloaded.find((f) => f.startsWith('assets/boot-'));
+    // Start-up's code comes in the first chunk and the app's chunk alone: what start-up reaches at
+    // once (stores, channels, the plugins' web side) is in the app's chunk, and no facade chunk
+    // re-exports one chunk from another.
+    const code = (f: string) => readFileSync(join(productRoot, f), 'utf8');
+    const first = /<script type="module" crossorigin src="\/(assets\/[^"]+)">/.exec(page)?.[1] ?? '';
+    const staticImports = (f: string) => [...code(f).matchAll(/(?:from|import)\s*"\.\/([^"]+)"/g)].map((m) => `assets/${m[1]}`);
+    const runtime = preloaded.filter((f) => f.startsWith('assets/rolldown-runtime-'));
+    expect(new Set([...staticImports(first), ...staticImports(start!)])).toEqual(new Set([first, ...runtime]));
+    for (const marker of ['CapacitorStorage', 'appStateChange', 'MethodChannel', 'GeolocationWeb']) expect(holding(marker), marker).toContain(start);
+    expect(product.filter((f) => f.endsWith('.js') && /^export\s*\{[^}]*\}\s*from\s*"[^"]+";?\s*$/.test(code(f)))).toEqual([]);
+
+    // Code that only upgrades an old file, hashes a backup or places a tooltip is not in the start chunk.
+    for (const marker of ['ALTER TABLE', 'digestInto', 'preventOverflow']) {
+      expect(holding(marker).length, marker).toBeGreaterThan(0);
+      expect(holding(marker), marker).not.toContain(start);
+    }
+
+    // Japanese and Chinese texts come in chunks of their own, fetched only for a start in that language.
     expect([holding('cancel:`キャンセル`'), holding('cancel:`取消`')]).toEqual([
       [expect.stringMatching(/^assets\/messages_ja-[^/]*\.js$/)],
       [expect.stringMatching(/^assets\/messages_zh_CN-[^/]*\.js$/)],
