@@ -11,15 +11,45 @@ import { own } from './sql';
 /** A file's bytes that can be read again, part by part: a picked file, or bytes held here. */
 export interface ByteSource {
   readonly size: number;
+  /** The bytes from `start` to `end`, valid until the next read. */
   read(start: number, end: number): Promise<Uint8Array>;
 }
 
 export const bytesSource = (bytes: Uint8Array): ByteSource => ({ size: bytes.byteLength, read: async (start, end) => bytes.subarray(start, end) });
 
-export const blobSource = (blob: Blob): ByteSource => ({
-  size: blob.size,
-  read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
-});
+/**
+ * A picked file read into one buffer used again for every read, from a stream kept open while the
+ * reads follow each other. A buffer of its own per read would stay in memory until the engine's
+ * next full collection, so a large file's reads would pile up meanwhile.
+ */
+export function blobSource(blob: Blob): ByteSource {
+  let reader: ReadableStreamBYOBReader | null = null;
+  let position = 0;
+  let buffer = new ArrayBuffer(0);
+  return {
+    size: blob.size,
+    async read(start, end) {
+      if (reader == null || start !== position) {
+        void reader?.cancel();
+        reader = blob.slice(start).stream().getReader({ mode: 'byob' });
+        position = start;
+      }
+      const want = Math.max(0, Math.min(end, blob.size) - start);
+      if (buffer.byteLength < want) buffer = new ArrayBuffer(want);
+      let filled = 0;
+      while (filled < want) {
+        const { value, done } = await reader.read(new Uint8Array(buffer, filled, want - filled));
+        if (value != null) {
+          buffer = value.buffer;
+          filled += value.byteLength;
+        }
+        if (done) break;
+      }
+      position = start + filled;
+      return new Uint8Array(buffer, 0, filled);
+    },
+  };
+}
 
 /** Bytes read from the file at a time. */
 const READ_BYTES = 1 << 20;
