@@ -54,10 +54,12 @@ export function blobSource(blob: Blob): ByteSource {
 /** Bytes read from the file at a time. */
 const READ_BYTES = 1 << 20;
 /**
- * Bytes decoded into one piece of text: small enough that each piece dies young in the engine's
- * heap instead of waiting in the large-object space for a full collection.
+ * Bytes decoded into one piece of text. The check decodes a whole read at once: fewer pieces are
+ * fewer copies of the text being joined, and nothing waits between them. While the rows are
+ * written, a piece lives across many writes, so it is kept small enough to die young there.
  */
-const PIECE_BYTES = 1 << 16;
+const CHECK_PIECE_BYTES = READ_BYTES;
+const WRITE_PIECE_BYTES = 1 << 16;
 const ACTIVITIES = ['data', 'activities'];
 const WHAT = 'The backup file';
 
@@ -113,7 +115,7 @@ async function readInPieces(source: ByteSource, visit: ElementVisit, pieceBytes:
  * and planned) with the means to read it again from the file. Fails as decoding and parsing the
  * whole file would: FileFormatError, SyntaxError, or FormatError when it is no JSON object.
  */
-export async function readDocumentParts(source: ByteSource, pieceBytes = PIECE_BYTES): Promise<DocumentParts> {
+export async function readDocumentParts(source: ByteSource, pieceBytes?: number): Promise<DocumentParts> {
   let read = new ActivitiesRead();
   let current = 0;
   const tree = asDocument(
@@ -127,7 +129,7 @@ export async function readDocumentParts(source: ByteSource, pieceBytes = PIECE_B
         }
         read.add(element, index);
       },
-      pieceBytes,
+      pieceBytes ?? CHECK_PIECE_BYTES,
     ),
   );
   const data = own(tree, 'data');
@@ -136,7 +138,7 @@ export async function readDocumentParts(source: ByteSource, pieceBytes = PIECE_B
   (data as JsonMap).activities = [];
   if (list.ordinal !== current) read = new ActivitiesRead();
   const records: ActivityRecords = async (visit) => {
-    await readInPieces(source, (element, _index, ordinal) => (ordinal === list.ordinal ? visit(element) : undefined), pieceBytes);
+    await readInPieces(source, (element, _index, ordinal) => (ordinal === list.ordinal ? visit(element) : undefined), pieceBytes ?? WRITE_PIECE_BYTES);
   };
   return { document: tree, activities: { read, records } };
 }
