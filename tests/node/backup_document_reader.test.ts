@@ -138,4 +138,20 @@ describe('a backup file read in pieces', () => {
     const parts = await readDocumentParts(blobSource(file), 5);
     expect(await rebuilt(parts)).toEqual(JSON.parse(doc));
   });
+
+  it('reads a picked file as its bytes: in order, after a jump back or ahead, and past its end', async () => {
+    const data = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 251);
+    const source = blobSource(new Blob([data]));
+    const reads = [[0, 1], [1, 65_536], [65_536, 200_000], [10, 20], [20, 150_000], [250_000, 400_000], [300_000, 300_010], [0, 300_000], [5, 6]];
+    for (const [start, end] of reads) expect(await source.read(start, end)).toEqual(data.subarray(start, end));
+  });
+
+  it('reads a picked file of several reads twice over as its bytes give it', async () => {
+    const sessions = Array.from({ length: 8000 }, (_, i) => sessionJson({ id: `s${i}`, items: [climbJson({ id: `c${i}`, tags: ['Crux ✓', '岩'.repeat(i % 50)] })] }));
+    const text = JSON.stringify(smallDocument({ activities: sessions }));
+    expect(text.length).toBeGreaterThan(3 << 20);
+    const fromBlob = await rebuilt(await readDocumentParts(blobSource(new Blob([bytes(BOM, text)]))));
+    expect(fromBlob).toEqual(await rebuilt(await readDocumentParts(bytesSource(bytes(BOM, text)))));
+    expect(fromBlob).toEqual(JSON.parse(text));
+  });
 });

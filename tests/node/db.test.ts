@@ -451,6 +451,19 @@ describe('serialised connection', () => {
     expect(await db.rawQuery(byId, ['a'])).toEqual([{ id: 'a', n: 1, note: null }]);
   });
 
+  it('binds texts of every length and character width exactly, beside other values, and rebinds a cached statement', async () => {
+    const db = await fresh();
+    const texts = ['', 'short', 'a'.repeat(4095), 'é'.repeat(4096), `${'日本'.repeat(3000)}😀${'x'.repeat(5000)}`, `"${'\u{1F9D7}'.repeat(4100)}"`];
+    const sql = 'SELECT ? AS before, ? AS text, length(?) AS chars, ? AS after';
+    for (const text of texts) {
+      expect(await db.rawQuery(sql, [1, text, text, 'end'])).toEqual([{ before: 1, text, chars: [...text].length, after: 'end' }]);
+    }
+    // A long JSON text bound as text (not as bytes) is read by the JSON functions.
+    const rows = Array.from({ length: 400 }, (_, i) => [`id-${i}`, i]);
+    await db.rawUpdate('INSERT INTO t (id, n) SELECT value ->> 0, value ->> 1 FROM jsonb_each(?)', [JSON.stringify(rows)]);
+    expect(await db.rawQuery('SELECT count(*) AS c, sum(n) AS s FROM t')).toEqual([{ c: 400, s: (399 * 400) / 2 }]);
+  });
+
   it('applies conflict modes and reports counts', async () => {
     const db = await fresh();
     expect(await db.insert('t', { id: 'x', n: 1 })).toBe(1);

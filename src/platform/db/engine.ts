@@ -10,6 +10,7 @@ interface PreparedStatement {
   clearBindings(): unknown;
   finalize(): unknown;
   readonly parameterCount: number;
+  readonly pointer: number | undefined;
 }
 export interface Oo1Db {
   readonly pointer: number | undefined;
@@ -24,8 +25,24 @@ export interface Sqlite3Api {
     sqlite3_changes(db: number): number;
     sqlite3_get_autocommit(db: number): number;
     sqlite3_js_db_export(db: number): Uint8Array;
+    sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+    sqlite3_errstr(rc: number): string;
+    readonly SQLITE_WASM_DEALLOC: number;
+  };
+  wasm: {
+    alloc(bytes: number): number;
+    heap8u(): Uint8Array;
   };
 }
+
+/**
+ * Texts at least this long are encoded straight into the engine's memory. The binding's own way
+ * encodes each into a fresh buffer first, and a large import's bound texts then pile up outside
+ * the heap until the next full collection.
+ */
+const LONG_TEXT = 4096;
+const utf8 = new TextEncoder();
+const isLongText = (value: SqlValue): value is string => typeof value === 'string' && value.length >= LONG_TEXT;
 
 const CACHE_LIMIT = 100;
 
@@ -55,6 +72,23 @@ export class SqliteEngine {
     return stmt;
   }
 
+  private bind(stmt: PreparedStatement, args: SqlValue[]): void {
+    if (!args.some(isLongText)) {
+      stmt.bind(args);
+      return;
+    }
+    stmt.bind(args.map((value) => (isLongText(value) ? null : value)));
+    args.forEach((value, i) => {
+      if (!isLongText(value)) return;
+      // A UTF-16 unit takes at most 3 bytes; the engine frees the memory when the binding ends.
+      const room = value.length * 3;
+      const at = this.sqlite3.wasm.alloc(room);
+      const { written } = utf8.encodeInto(value, this.sqlite3.wasm.heap8u().subarray(at, at + room));
+      const rc = this.capi.sqlite3_bind_text(stmt.pointer as number, i + 1, at, written, this.capi.SQLITE_WASM_DEALLOC);
+      if (rc !== 0) throw new Error(`Binding a text failed: ${this.capi.sqlite3_errstr(rc)}`);
+    });
+  }
+
   runOne(s: Statement): StatementResult {
     try {
       return this.runOneUnchecked(s);
@@ -77,7 +111,7 @@ export class SqliteEngine {
         // Bindings the run binds over need no clearing: one engine call less per row.
         const count = s.args?.length ?? 0;
         if (count < stmt.parameterCount) stmt.clearBindings();
-        if (count > 0) stmt.bind(s.args!);
+        if (count > 0) this.bind(stmt, s.args!);
         if (s.rows) {
           while (stmt.step()) rows.push(stmt.get({}) as Row);
         } else {

@@ -11,23 +11,55 @@ import { own } from './sql';
 /** A file's bytes that can be read again, part by part: a picked file, or bytes held here. */
 export interface ByteSource {
   readonly size: number;
+  /** The bytes from `start` to `end`, valid until the next read. */
   read(start: number, end: number): Promise<Uint8Array>;
 }
 
 export const bytesSource = (bytes: Uint8Array): ByteSource => ({ size: bytes.byteLength, read: async (start, end) => bytes.subarray(start, end) });
 
-export const blobSource = (blob: Blob): ByteSource => ({
-  size: blob.size,
-  read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
-});
+/**
+ * A picked file read into one buffer used again for every read, from a stream kept open while the
+ * reads follow each other. A buffer of its own per read would stay in memory until the engine's
+ * next full collection, so a large file's reads would pile up meanwhile.
+ */
+export function blobSource(blob: Blob): ByteSource {
+  let reader: ReadableStreamBYOBReader | null = null;
+  let position = 0;
+  let buffer = new ArrayBuffer(0);
+  return {
+    size: blob.size,
+    async read(start, end) {
+      if (reader == null || start !== position) {
+        void reader?.cancel();
+        reader = blob.slice(start).stream().getReader({ mode: 'byob' });
+        position = start;
+      }
+      const want = Math.max(0, Math.min(end, blob.size) - start);
+      if (buffer.byteLength < want) buffer = new ArrayBuffer(want);
+      let filled = 0;
+      while (filled < want) {
+        const { value, done } = await reader.read(new Uint8Array(buffer, filled, want - filled));
+        if (value != null) {
+          buffer = value.buffer;
+          filled += value.byteLength;
+        }
+        if (done) break;
+      }
+      position = start + filled;
+      return new Uint8Array(buffer, 0, filled);
+    },
+  };
+}
 
 /** Bytes read from the file at a time. */
 const READ_BYTES = 1 << 20;
 /**
- * Bytes decoded into one piece of text: small enough that each piece dies young in the engine's
- * heap instead of waiting in the large-object space for a full collection.
+ * Bytes decoded into one piece of text. The check decodes a whole read at once: fewer pieces are
+ * fewer copies of the text being joined, and nothing waits between them. While the rows are
+ * written, a piece lives across many writes, so it is kept small enough to die young there.
  */
-const PIECE_BYTES = 1 << 16;
+const CHECK_PIECE_BYTES = READ_BYTES;
+const WRITE_PIECE_BYTES = 1 << 16;
 const ACTIVITIES = ['data', 'activities'];
 const WHAT = 'The backup file';
 
@@ -83,7 +115,7 @@ async function readInPieces(source: ByteSource, visit: ElementVisit, pieceBytes:
  * and planned) with the means to read it again from the file. Fails as decoding and parsing the
  * whole file would: FileFormatError, SyntaxError, or FormatError when it is no JSON object.
  */
-export async function readDocumentParts(source: ByteSource, pieceBytes = PIECE_BYTES): Promise<DocumentParts> {
+export async function readDocumentParts(source: ByteSource, pieceBytes?: number): Promise<DocumentParts> {
   let read = new ActivitiesRead();
   let current = 0;
   const tree = asDocument(
@@ -97,7 +129,7 @@ export async function readDocumentParts(source: ByteSource, pieceBytes = PIECE_B
         }
         read.add(element, index);
       },
-      pieceBytes,
+      pieceBytes ?? CHECK_PIECE_BYTES,
     ),
   );
   const data = own(tree, 'data');
@@ -106,7 +138,7 @@ export async function readDocumentParts(source: ByteSource, pieceBytes = PIECE_B
   (data as JsonMap).activities = [];
   if (list.ordinal !== current) read = new ActivitiesRead();
   const records: ActivityRecords = async (visit) => {
-    await readInPieces(source, (element, _index, ordinal) => (ordinal === list.ordinal ? visit(element) : undefined), pieceBytes);
+    await readInPieces(source, (element, _index, ordinal) => (ordinal === list.ordinal ? visit(element) : undefined), pieceBytes ?? WRITE_PIECE_BYTES);
   };
   return { document: tree, activities: { read, records } };
 }
