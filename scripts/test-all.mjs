@@ -10,6 +10,9 @@ const node = process.execPath;
 let passed = 0;
 let failed = 0;
 
+// The files the formatter owns; its settings are in .prettierrc.json, what it leaves in .prettierignore.
+const FORMATTED = '**/*.{ts,tsx,js,mjs,cjs}';
+
 const run = (args) => spawnSync(node, args, { cwd: repo, stdio: 'inherit' }).status ?? 1;
 
 console.log('== type check');
@@ -20,10 +23,20 @@ console.log('== lint');
 if (run([join(repo, 'node_modules/eslint/bin/eslint.js'), '.', '--max-warnings', '0']) === 0) passed++;
 else failed++;
 
+console.log('== format');
+if (run([join(repo, 'node_modules/prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', FORMATTED]) === 0) passed++;
+else failed++;
+
 console.log('== unit and component tests');
 const vitestOut = join(repo, 'test-results', 'vitest.json');
 rmSync(vitestOut, { force: true });
-const vitestStatus = run([join(repo, 'node_modules/vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`]);
+const vitestStatus = run([
+  join(repo, 'node_modules/vitest/vitest.mjs'),
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestOut}`,
+]);
 if (existsSync(vitestOut)) {
   const r = JSON.parse(readFileSync(vitestOut, 'utf8'));
   passed += r.numPassedTests;
