@@ -9,11 +9,27 @@ const muiTooltip = [
 ];
 
 /** What sits above src/ui (and so above src/platform) in src/. */
-const UPPER_LAYERS = ['app_theme', 'climbing_project', 'db_migrations', 'db_models', 'entry', 'generated', 'grade_system', 'main', 'models', 'page', 'service', 'widget'];
+const UPPER_LAYERS = [
+  'app_theme',
+  'climbing_project',
+  'db_migrations',
+  'db_models',
+  'entry',
+  'generated',
+  'grade_system',
+  'main',
+  'models',
+  'page',
+  'service',
+  'widget',
+];
 
 /** Relative imports that climb out of `layer` into one of `names` (src/<name>). */
 function layersAbove(layer, names) {
-  return { regex: `^(\\.\\./)+(${names.join('|')})(/|$)`, message: `${layer} never imports from the layers above it (docs/architecture.md).` };
+  return {
+    regex: `^(\\.\\./)+(${names.join('|')})(/|$)`,
+    message: `${layer} never imports from the layers above it (docs/architecture.md).`,
+  };
 }
 
 export default tseslint.config(

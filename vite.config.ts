@@ -33,8 +33,15 @@ function preloadAppChunk(appModule: string): Plugin {
         if (!chunk || !bundle) return;
         const app = chunk.dynamicImports.map((f) => bundle[f]).find((c) => c?.type === 'chunk' && c.facadeModuleId?.endsWith(appModule));
         if (app?.type !== 'chunk') return;
-        const files = [app.fileName, ...app.imports.filter((f) => f !== app.fileName && f !== chunk.fileName && !chunk.imports.includes(f))];
-        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' as const }));
+        const files = [
+          app.fileName,
+          ...app.imports.filter((f) => f !== app.fileName && f !== chunk.fileName && !chunk.imports.includes(f)),
+        ];
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -76,7 +83,9 @@ function skipFacadeChunks(): Plugin {
         }
       }
       for (const facade of facades.keys()) {
-        const used = Object.values(bundle).some((c) => c.type === 'chunk' && c.fileName !== facade && c.code.includes(facade.replace(/^.*\//, '')));
+        const used = Object.values(bundle).some(
+          (c) => c.type === 'chunk' && c.fileName !== facade && c.code.includes(facade.replace(/^.*\//, '')),
+        );
         if (!used) delete bundle[facade];
       }
     },
@@ -90,7 +99,8 @@ function deferTooltipPopper(): Plugin {
     name: 'defer-tooltip-popper',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === '../Popper/index.mjs' && importer && /[\\/]@mui[\\/]material[\\/]Tooltip[\\/]Tooltip\.mjs$/.test(importer)) return standIn;
+      if (source === '../Popper/index.mjs' && importer && /[\\/]@mui[\\/]material[\\/]Tooltip[\\/]Tooltip\.mjs$/.test(importer))
+        return standIn;
       return null;
     },
   };

@@ -40,7 +40,14 @@ export async function backupCases(): Promise<BenchCase[]> {
   };
   const empty = () => emptyBackupTables(db);
   return [
-    { name: 'export of the heavy log vs raw read of its tables', budget: 2, rounds: 5, setup, ours: () => BackupService.exportToJson(), baseline: rawRead },
+    {
+      name: 'export of the heavy log vs raw read of its tables',
+      budget: 2,
+      rounds: 5,
+      setup,
+      ours: () => BackupService.exportToJson(),
+      baseline: rawRead,
+    },
     {
       name: 'export vs the same document by the JSON functions',
       budget: 1.5,

@@ -4,8 +4,17 @@ import type { DatabaseExecutor } from '../src/platform/db';
 
 /** Every table a backup holds. */
 export const BACKUP_TABLES = [
-  'location', 'route', 'activity', 'activity_item', 'item_tag', 'tag_meta', 'grade_preferences', 'custom_grade_system',
-  'custom_grade_level', 'climbing_project', 'project_record',
+  'location',
+  'route',
+  'activity',
+  'activity_item',
+  'item_tag',
+  'tag_meta',
+  'grade_preferences',
+  'custom_grade_system',
+  'custom_grade_level',
+  'climbing_project',
+  'project_record',
 ] as const;
 
 /** The fastest raw read of every column of every backup table: one JSON text per table. */
@@ -29,15 +38,17 @@ export async function addBackupExtras(db: DatabaseExecutor): Promise<void> {
   );
   await db.execute(`INSERT INTO project_record (itemId, projectId, createdAt) SELECT sourceItemId, id, createdAt FROM climbing_project`);
   await db.execute("INSERT INTO custom_grade_system VALUES ('sys', 'Colours', 'boulder', 'v_scale', 1, 2)");
-  await db.execute("INSERT INTO custom_grade_level VALUES ('l1', 'sys', 'Red', NULL, 0, 'VB', 'V0', 0, 2, 2), ('l2', 'sys', 'Blue', NULL, 1, 'V1', 'V2', 4, 6, 2)");
+  await db.execute(
+    "INSERT INTO custom_grade_level VALUES ('l1', 'sys', 'Red', NULL, 0, 'VB', 'V0', 0, 2, 2), ('l2', 'sys', 'Blue', NULL, 1, 'V1', 'V2', 4, 6, 2)",
+  );
 }
-
 
 // The baselines of the backup: the same document built by the engine's JSON functions (one
 // object text per row, in the document's key order) and nested here, and a raw load of the same
 // rows into empty tables.
 
-const objectSql = (pairs: readonly (readonly [string, string])[]) => `json_object(${pairs.map(([key, expr]) => `'${key}', ${expr}`).join(', ')})`;
+const objectSql = (pairs: readonly (readonly [string, string])[]) =>
+  `json_object(${pairs.map(([key, expr]) => `'${key}', ${expr}`).join(', ')})`;
 const flagSql = (column: string) => `json(CASE WHEN ${column} IS NULL OR ${column} = 1 THEN 'true' ELSE 'false' END)`;
 const same = (...columns: string[]) => columns.map((c) => [c, c] as const);
 
@@ -87,10 +98,30 @@ export async function rawBackupText(db: DatabaseExecutor, meta: object): Promise
   const climbRows = await jsonRows<[unknown, Obj]>(
     db,
     `SELECT json_group_array(json_array(activityId, ${objectSql(
-      same('id', 'type', 'grade', 'gradeIndex', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax', 'startTs', 'status', 'attempts', 'duration', 'routeId', 'lastModifiedTs'),
+      same(
+        'id',
+        'type',
+        'grade',
+        'gradeIndex',
+        'gradeSystemId',
+        'gradeValueId',
+        'gradeCanonicalMin',
+        'gradeCanonicalMax',
+        'startTs',
+        'status',
+        'attempts',
+        'duration',
+        'routeId',
+        'lastModifiedTs',
+      ),
     )})) AS j FROM activity_item`,
   );
-  const tags = grouped(await jsonRows<[unknown, string]>(db, 'SELECT json_group_array(json_array(item_id, tag) ORDER BY item_id, normalized_tag, id) AS j FROM item_tag'));
+  const tags = grouped(
+    await jsonRows<[unknown, string]>(
+      db,
+      'SELECT json_group_array(json_array(item_id, tag) ORDER BY item_id, normalized_tag, id) AS j FROM item_tag',
+    ),
+  );
   for (const [, climb] of climbRows) climb.tags = tags.get(climb.id) ?? [];
   const climbs = grouped(climbRows);
   for (const session of sessions) session.items = climbs.get(session.id) ?? [];
@@ -142,7 +173,15 @@ export async function rawBackupText(db: DatabaseExecutor, meta: object): Promise
     db,
     `SELECT json_group_array(${objectSql(same('itemId', 'projectId', 'createdAt'))} ORDER BY itemId) AS j FROM project_record`,
   );
-  const data = { locations: places, activities: sessions, tagMeta, gradePreferences, customGradeSystems: systems, climbingProjects, projectRecords };
+  const data = {
+    locations: places,
+    activities: sessions,
+    tagMeta,
+    gradePreferences,
+    customGradeSystems: systems,
+    climbingProjects,
+    projectRecords,
+  };
   return JSON.stringify({ meta, data }, null, 2);
 }
 
@@ -161,7 +200,10 @@ export async function rawTableRows(db: DatabaseExecutor): Promise<{ table: strin
 export async function rawLoad(db: DatabaseExecutor, tables: readonly { table: string; columns: string[]; rows: string }[]): Promise<void> {
   await db.transaction(async (txn) => {
     for (const { table, columns, rows } of tables) {
-      await txn.execute(`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`, [rows]);
+      await txn.execute(
+        `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`,
+        [rows],
+      );
     }
   });
 }

@@ -68,7 +68,12 @@ if (selected('worker round trip')) {
 const TITLE = '[data-testid=home-title]';
 const HOME_DATA = '[data-testid=home-body][data-loaded=true]';
 async function coldStart(url, profileDir, ready = TITLE) {
-  const context = await chromium.launchPersistentContext(profileDir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl });
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    baseURL: baseUrl,
+  });
   try {
     // Timed in the page, from the navigation's start to the first frame that holds the element, so
     // that neither the driver's polling nor work after that frame counts.
@@ -129,12 +134,16 @@ async function coldStartCase(name, budget, prepare, oursReady = TITLE, engineBud
     if (engineBudget == null) {
       const ok = ratio <= budget;
       failed ||= !ok;
-      console.log(`${name}: ours ${ready('ours').toFixed(0)} ms, baseline ${ready('baseline').toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`);
+      console.log(
+        `${name}: ours ${ready('ours').toFixed(0)} ms, baseline ${ready('baseline').toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ok ? 'ok' : 'MISSED'}`,
+      );
     } else {
       const engineRatio = ready('ours') / ready('engine');
       const ok = engineRatio <= engineBudget;
       failed ||= !ok;
-      console.log(`${name}: ours ${ready('ours').toFixed(0)} ms, raw engine worker with the home refresh's statements ${ready('engine').toFixed(0)} ms, ratio ${engineRatio.toFixed(2)}×  budget ≤${engineBudget}× ${ok ? 'ok' : 'MISSED'}`);
+      console.log(
+        `${name}: ours ${ready('ours').toFixed(0)} ms, raw engine worker with the home refresh's statements ${ready('engine').toFixed(0)} ms, ratio ${engineRatio.toFixed(2)}×  budget ≤${engineBudget}× ${ok ? 'ok' : 'MISSED'}`,
+      );
       console.log(`${name}, floor: smallest React + MUI page ${ready('baseline').toFixed(0)} ms, ratio ${ratio.toFixed(2)}× (reported)`);
     }
     // The first paint (the static home bar) comes before the smallest React page can paint anything.
@@ -142,7 +151,9 @@ async function coldStartCase(name, budget, prepare, oursReady = TITLE, engineBud
     const paintRatio = ourPaint / basePaint;
     const paintOk = paintRatio <= 1;
     failed ||= !paintOk;
-    console.log(`${name}, first paint: ours ${ourPaint.toFixed(0)} ms, baseline ${basePaint.toFixed(0)} ms, ratio ${paintRatio.toFixed(2)}×  budget ≤1× ${paintOk ? 'ok' : 'MISSED'}`);
+    console.log(
+      `${name}, first paint: ours ${ourPaint.toFixed(0)} ms, baseline ${basePaint.toFixed(0)} ms, ratio ${paintRatio.toFixed(2)}×  budget ≤1× ${paintOk ? 'ok' : 'MISSED'}`,
+    );
   } finally {
     rmSync(appDir, { recursive: true, force: true });
     rmSync(baseDir, { recursive: true, force: true });
@@ -178,7 +189,9 @@ if (selected('Activity.list')) {
     const ratio = r.ours / r.baseline;
     const ok = ratio <= 2 && r.sessions === r.rawSessions;
     failed ||= !ok;
-    console.log(`Activity.list(0, 99999) over the worker (${r.sessions} sessions): ours ${r.ours.toFixed(0)} ms, raw json_array read assembled in the page ${r.baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤2× ${ok ? 'ok' : 'MISSED'}`);
+    console.log(
+      `Activity.list(0, 99999) over the worker (${r.sessions} sessions): ours ${r.ours.toFixed(0)} ms, raw json_array read assembled in the page ${r.baseline.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤2× ${ok ? 'ok' : 'MISSED'}`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -199,11 +212,15 @@ if (selected('backup export')) {
       ['import', 'raw INSERT … SELECT … FROM json_each(?)', r.importMs, r.loadMs, 2],
     ];
     failed ||= !r.same || !r.sameText;
-    console.log(`backup over the worker (${r.megabytes.toFixed(1)} MB): same data after the round trip: ${r.same}; the document built raw is the same text: ${r.sameText}`);
+    console.log(
+      `backup over the worker (${r.megabytes.toFixed(1)} MB): same data after the round trip: ${r.same}; the document built raw is the same text: ${r.sameText}`,
+    );
     for (const [what, against, ours, base, budget] of checks) {
       const ratio = ours / base;
       failed ||= ratio > budget;
-      console.log(`backup ${what} over the worker: ours ${ours.toFixed(0)} ms, ${against} ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ratio <= budget ? 'ok' : 'MISSED'}`);
+      console.log(
+        `backup ${what} over the worker: ours ${ours.toFixed(0)} ms, ${against} ${base.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤${budget}× ${ratio <= budget ? 'ok' : 'MISSED'}`,
+      );
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -220,7 +237,9 @@ if (selected('session page')) {
     const ratio = r.ours / r.baseline;
     const ok = ratio < 3;
     failed ||= !ok;
-    console.log(`session page from the tap with its reads to the first frame (${r.climbs} climbs, heavy log): ours ${r.ours.toFixed(1)} ms, raw read and plain MUI list ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`);
+    console.log(
+      `session page from the tap with its reads to the first frame (${r.climbs} climbs, heavy log): ours ${r.ours.toFixed(1)} ms, raw read and plain MUI list ${r.baseline.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×  budget <3× ${ok ? 'ok' : 'MISSED'}`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -238,8 +257,12 @@ if (selected('review page')) {
     const ok = ratio <= 1.5 && r.same;
     failed ||= !ok;
     const what = `review page first frame with charts (all time, ${r.buckets} buckets, ${r.gradeCharts} grade charts, ${r.climbs} climbs)`;
-    console.log(`${what}: ours ${r.oursAgainstRaw.toFixed(1)} ms, raw aggregate with the same charts ${r.raw.toFixed(1)} ms (middle five of nine), ratio ${ratio.toFixed(2)}×  budget ≤1.5× ${ratio <= 1.5 ? 'ok' : 'MISSED'}; same figures (buckets, totals, hardest-grade points): ${r.same}`);
-    console.log(`${what}, floor: ours ${r.ours.toFixed(1)} ms, one static chart ${r.baseline.toFixed(1)} ms, ratio ${(r.ours / r.baseline).toFixed(2)}× (reported)`);
+    console.log(
+      `${what}: ours ${r.oursAgainstRaw.toFixed(1)} ms, raw aggregate with the same charts ${r.raw.toFixed(1)} ms (middle five of nine), ratio ${ratio.toFixed(2)}×  budget ≤1.5× ${ratio <= 1.5 ? 'ok' : 'MISSED'}; same figures (buckets, totals, hardest-grade points): ${r.same}`,
+    );
+    console.log(
+      `${what}, floor: ours ${r.ours.toFixed(1)} ms, one static chart ${r.baseline.toFixed(1)} ms, ratio ${(r.ours / r.baseline).toFixed(2)}× (reported)`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -247,13 +270,25 @@ if (selected('review page')) {
 
 /** The real app on a seeded profile, past the first start's consent dialog, with its home data loaded. */
 async function openApp(dir, options = {}) {
-  const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl, viewport: { width: 412, height: 915 }, ...options });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    baseURL: baseUrl,
+    viewport: { width: 412, height: 915 },
+    ...options,
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto('/');
   await page.locator(HOME_DATA).waitFor({ timeout: 60000 });
   // A first start asks for analytics consent half a second after its first frame.
   const consent = page.getByTestId('consent-dialog');
-  if (await consent.waitFor({ timeout: 10000 }).then(() => true, () => false)) {
+  if (
+    await consent.waitFor({ timeout: 10000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
     await consent.getByRole('button').last().click();
     await consent.waitFor({ state: 'detached' });
   }
@@ -278,7 +313,13 @@ async function withHeavyApp(prefix, run) {
 
 /** The review page's figures and charts are on screen, with bars of sends (so not this month's empty ones). */
 const reviewShown = (page) =>
-  page.waitForFunction(() => document.querySelector('[data-testid=review-volume-chart] [data-testid=review-bar-sends]') != null && [...document.querySelectorAll('[data-testid=review-type-total]')].some((c) => c.textContent !== '0'), null, { timeout: 60000 });
+  page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid=review-volume-chart] [data-testid=review-bar-sends]') != null &&
+      [...document.querySelectorAll('[data-testid=review-type-total]')].some((c) => c.textContent !== '0'),
+    null,
+    { timeout: 60000 },
+  );
 
 // The review page opened from the home page, switched to all time and closed again 20 times on the
 // heavy log: the JS heap after forced garbage collection may grow by at most 2 MB over the heap
@@ -311,7 +352,9 @@ if (selected('review page leak')) {
     const growth = after.mb - before.mb;
     const ok = growth <= 2;
     failed ||= !ok;
-    console.log(`review page opened and closed 20 times, heavy log: JS heap after GC ${before.mb.toFixed(1)} → ${after.mb.toFixed(1)} MB (+${growth.toFixed(2)} MB)  budget ≤2 MB ${ok ? 'ok' : 'MISSED'}; DOM nodes ${before.nodes} → ${after.nodes}, listeners ${before.listeners} → ${after.listeners}`);
+    console.log(
+      `review page opened and closed 20 times, heavy log: JS heap after GC ${before.mb.toFixed(1)} → ${after.mb.toFixed(1)} MB (+${growth.toFixed(2)} MB)  budget ≤2 MB ${ok ? 'ok' : 'MISSED'}; DOM nodes ${before.nodes} → ${after.nodes}, listeners ${before.listeners} → ${after.listeners}`,
+    );
   });
 }
 
@@ -332,12 +375,16 @@ if (selected('review period switch')) {
       const w = window;
       w.__events = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.interactionId > 0) w.__events.push({ id: e.interactionId, duration: e.duration, start: e.startTime });
+        for (const e of list.getEntries())
+          if (e.interactionId > 0) w.__events.push({ id: e.interactionId, duration: e.duration, start: e.startTime });
       }).observe({ type: 'event', durationThreshold: 16, buffered: false });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const bars = { month: String(await page.evaluate(() => new Date(new Date().getFullYear(), new Date().getMonth() + 1, 0).getDate())), year: '12' };
+    const bars = {
+      month: String(await page.evaluate(() => new Date(new Date().getFullYear(), new Date().getMonth() + 1, 0).getDate())),
+      year: '12',
+    };
     /** The longest Event Timing entry of one tap on the tab, once the page has settled after it. */
     const tap = async (period) => {
       await page.evaluate(() => (window.__events = []));
@@ -358,7 +405,9 @@ if (selected('review period switch')) {
     const worst = Math.max(med.year, med.all, med.month);
     const ok = worst <= 200;
     failed ||= !ok;
-    console.log(`review period tap at 4× CPU throttling, heavy log, Event Timing (median of 3): to this year ${med.year.toFixed(0)} ms, to all time ${med.all.toFixed(0)} ms, to this month ${med.month.toFixed(0)} ms; the selected tab again ${med.same.toFixed(0)} ms, ratio of the slowest switch ${(worst / Math.max(1, med.same)).toFixed(2)}×  budget ≤200 ms ${ok ? 'ok' : 'MISSED'}`);
+    console.log(
+      `review period tap at 4× CPU throttling, heavy log, Event Timing (median of 3): to this year ${med.year.toFixed(0)} ms, to all time ${med.all.toFixed(0)} ms, to this month ${med.month.toFixed(0)} ms; the selected tab again ${med.same.toFixed(0)} ms, ratio of the slowest switch ${(worst / Math.max(1, med.same)).toFixed(2)}×  budget ≤200 ms ${ok ? 'ok' : 'MISSED'}`,
+    );
     console.log(`  every tap (ms): ${JSON.stringify(rounds)}`);
   });
 }
@@ -373,9 +422,15 @@ if (selected('automatic backup')) {
     const ratio = r.checkMs / r.exportMs;
     const ok = ratio <= 3 && r.checkLongest <= 100 && r.exportLongest <= 100 && r.unchanged && r.firstWrite.wrote && r.changedWrite.wrote;
     failed ||= !ok;
-    console.log(`automatic backup check, unchanged heavy log: ours ${r.checkMs.toFixed(0)} ms, export alone ${r.exportMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤3× ${ratio <= 3 ? 'ok' : 'MISSED'}`);
-    console.log(`  longest main-thread task: check ${r.checkLongest.toFixed(0)} ms, export ${r.exportLongest.toFixed(0)} ms  budget ≤100 ms ${r.checkLongest <= 100 && r.exportLongest <= 100 ? 'ok' : 'MISSED'}; no write while unchanged: ${r.unchanged}`);
-    console.log(`  checks that write: first ${r.firstWrite.ms.toFixed(0)} ms (longest task ${r.firstWrite.longest.toFixed(0)} ms), after a change ${r.changedWrite.ms.toFixed(0)} ms (longest task ${r.changedWrite.longest.toFixed(0)} ms)`);
+    console.log(
+      `automatic backup check, unchanged heavy log: ours ${r.checkMs.toFixed(0)} ms, export alone ${r.exportMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}×  budget ≤3× ${ratio <= 3 ? 'ok' : 'MISSED'}`,
+    );
+    console.log(
+      `  longest main-thread task: check ${r.checkLongest.toFixed(0)} ms, export ${r.exportLongest.toFixed(0)} ms  budget ≤100 ms ${r.checkLongest <= 100 && r.exportLongest <= 100 ? 'ok' : 'MISSED'}; no write while unchanged: ${r.unchanged}`,
+    );
+    console.log(
+      `  checks that write: first ${r.firstWrite.ms.toFixed(0)} ms (longest task ${r.firstWrite.longest.toFixed(0)} ms), after a change ${r.changedWrite.ms.toFixed(0)} ms (longest task ${r.changedWrite.longest.toFixed(0)} ms)`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -386,7 +441,13 @@ if (selected('automatic backup')) {
 // sessions of the history with no main-thread task over 50 ms.
 if (selected('long lists')) {
   const dir = mkdtempSync(join(tmpdir(), 'cairnly-lists-'));
-  const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl, viewport: { width: 412, height: 915 } });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    baseURL: baseUrl,
+    viewport: { width: 412, height: 915 },
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/e2e/pages/index.html?page=bench_long_lists');
@@ -394,16 +455,23 @@ if (selected('long lists')) {
     const state = (await page.getByTestId('bench-state').textContent()) ?? '';
     if (!state.startsWith('done:')) throw new Error(`long lists: ${state}`);
     const r = JSON.parse(state.slice('done:'.length));
-    for (const [label, figures, many] of [['places page', r.places, '2,000 places'], ['tag page', r.tags, '10,000 tags']]) {
+    for (const [label, figures, many] of [
+      ['places page', r.places, '2,000 places'],
+      ['tag page', r.tags, '10,000 tags'],
+    ]) {
       const ratio = figures.many / figures.few;
       const ok = ratio <= 2;
       failed ||= !ok;
-      console.log(`${label} first frame, ${many}: ${figures.many.toFixed(1)} ms, 20 rows ${figures.few.toFixed(1)} ms, ratio ${ratio.toFixed(2)}× (${figures.drawnRows} rows drawn)  budget ≤2× ${ok ? 'ok' : 'MISSED'}`);
+      console.log(
+        `${label} first frame, ${many}: ${figures.many.toFixed(1)} ms, 20 rows ${figures.few.toFixed(1)} ms, ratio ${ratio.toFixed(2)}× (${figures.drawnRows} rows drawn)  budget ≤2× ${ok ? 'ok' : 'MISSED'}`,
+      );
     }
     const h = r.history;
     const ok = h.longest <= 50 && h.loaded === 500;
     failed ||= !ok;
-    console.log(`history scroll through ${h.loaded} sessions (${h.ms.toFixed(0)} ms, at most ${h.maxDrawn} cards drawn): ${h.longTasks} tasks over 50 ms, longest ${h.longest.toFixed(0)} ms  budget none over 50 ms ${ok ? 'ok' : 'MISSED'}`);
+    console.log(
+      `history scroll through ${h.loaded} sessions (${h.ms.toFixed(0)} ms, at most ${h.maxDrawn} cards drawn): ${h.longTasks} tasks over 50 ms, longest ${h.longest.toFixed(0)} ms  budget none over 50 ms ${ok ? 'ok' : 'MISSED'}`,
+    );
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -422,7 +490,11 @@ if (timingCase || memoryCase) {
   try {
     const makeFile = (name, sessions) => {
       const file = join(dir, name);
-      execFileSync(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'bench/backup_file.ts'), file, String(sessions)], { stdio: 'inherit' });
+      execFileSync(
+        process.execPath,
+        [join(repo, 'node_modules/tsx/dist/cli.mjs'), join(repo, 'bench/backup_file.ts'), file, String(sessions)],
+        { stdio: 'inherit' },
+      );
       return file;
     };
     /** Imports the file on a fresh browser, sampling the renderer's resident memory meanwhile. */
@@ -465,9 +537,14 @@ if (timingCase || memoryCase) {
         const parsing = samples.filter((s) => !r.parsedAt || s.at <= r.parsedAt);
         const merging = samples.filter((s) => r.parsedAt && s.at > r.parsedAt);
         return {
-          ...r, before, anonBefore, renderers: renderers.length,
-          peak: peakOf(samples, 'rss', before), anonPeak: peakOf(samples, 'anon', anonBefore),
-          parsePeak: peakOf(parsing, 'rss', before), anonParsePeak: peakOf(parsing, 'anon', anonBefore),
+          ...r,
+          before,
+          anonBefore,
+          renderers: renderers.length,
+          peak: peakOf(samples, 'rss', before),
+          anonPeak: peakOf(samples, 'anon', anonBefore),
+          parsePeak: peakOf(parsing, 'rss', before),
+          anonParsePeak: peakOf(parsing, 'anon', anonBefore),
           anonMergePeak: peakOf(merging, 'anon', 0),
         };
       } finally {
@@ -484,7 +561,9 @@ if (timingCase || memoryCase) {
       failed ||= !ok;
       const fmt = (r) => `${r.ms.toFixed(0)} ms, longest task ${r.longest.toFixed(0)} ms (${r.longTasks} over 50 ms)`;
       for (const [i, r] of rounds.entries()) {
-        console.log(`backup import main thread, heavy log (${r.ours.megabytes.toFixed(1)} MB), round ${i + 1}: ours ${fmt(r.ours)}; from the page ${fmt(r.page)}; time ratio ${(r.ours.ms / r.page.ms).toFixed(2)}×`);
+        console.log(
+          `backup import main thread, heavy log (${r.ours.megabytes.toFixed(1)} MB), round ${i + 1}: ours ${fmt(r.ours)}; from the page ${fmt(r.page)}; time ratio ${(r.ours.ms / r.page.ms).toFixed(2)}×`,
+        );
       }
       console.log(`backup import main thread: longest main-thread task ${longest.toFixed(0)} ms  budget ≤100 ms ${ok ? 'ok' : 'MISSED'}`);
     }
@@ -497,10 +576,18 @@ if (timingCase || memoryCase) {
       const grown = (memory.peak - memory.before) / (memory.megabytes * 1e6);
       const ok = ratio <= 4 && memory.added === former.added;
       failed ||= !ok;
-      console.log(`backup import memory, ${memory.megabytes.toFixed(1)} MB document (${memory.added} records added): tab peak ${mb(memory.peak)} MB, ${ratio.toFixed(2)}× the file  budget ≤4× ${ok ? 'ok' : 'MISSED'}; ${mb(memory.before)} MB before the import, so the import added ${grown.toFixed(2)}× the file; ${memory.ms.toFixed(0)} ms, longest task ${memory.longest.toFixed(0)} ms`);
-      console.log(`  private memory of the renderer (RssAnon): peak ${mb(memory.anonPeak)} MB from ${mb(memory.anonBefore)} MB, ${(memory.anonPeak / (memory.megabytes * 1e6)).toFixed(2)}× the file; ${memory.renderers} renderer process(es); private peak while parsing ${mb(memory.anonParsePeak)} MB, while merging ${mb(memory.anonMergePeak)} MB`);
-      console.log(`  parse and validation alone: tab peak ${mb(parseOnly.peak)} MB (${mb(parseOnly.before)} MB before; private ${mb(parseOnly.anonPeak)} from ${mb(parseOnly.anonBefore)} MB), ${parseOnly.ms.toFixed(0)} ms`);
-      console.log(`  former road from the page's thread: tab peak ${mb(former.peak)} MB (${mb(former.before)} MB before; private ${mb(former.anonPeak)} from ${mb(former.anonBefore)} MB), ${former.ms.toFixed(0)} ms, longest task ${former.longest.toFixed(0)} ms`);
+      console.log(
+        `backup import memory, ${memory.megabytes.toFixed(1)} MB document (${memory.added} records added): tab peak ${mb(memory.peak)} MB, ${ratio.toFixed(2)}× the file  budget ≤4× ${ok ? 'ok' : 'MISSED'}; ${mb(memory.before)} MB before the import, so the import added ${grown.toFixed(2)}× the file; ${memory.ms.toFixed(0)} ms, longest task ${memory.longest.toFixed(0)} ms`,
+      );
+      console.log(
+        `  private memory of the renderer (RssAnon): peak ${mb(memory.anonPeak)} MB from ${mb(memory.anonBefore)} MB, ${(memory.anonPeak / (memory.megabytes * 1e6)).toFixed(2)}× the file; ${memory.renderers} renderer process(es); private peak while parsing ${mb(memory.anonParsePeak)} MB, while merging ${mb(memory.anonMergePeak)} MB`,
+      );
+      console.log(
+        `  parse and validation alone: tab peak ${mb(parseOnly.peak)} MB (${mb(parseOnly.before)} MB before; private ${mb(parseOnly.anonPeak)} from ${mb(parseOnly.anonBefore)} MB), ${parseOnly.ms.toFixed(0)} ms`,
+      );
+      console.log(
+        `  former road from the page's thread: tab peak ${mb(former.peak)} MB (${mb(former.before)} MB before; private ${mb(former.anonPeak)} from ${mb(former.anonBefore)} MB), ${former.ms.toFixed(0)} ms, longest task ${former.longest.toFixed(0)} ms`,
+      );
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -532,13 +619,22 @@ if (selected('add climb taps')) {
   try {
     await seedHeavy(dir);
     const context = await chromium.launchPersistentContext(dir, {
-      executablePath, headless: true, args: CHROMIUM_ARGS, baseURL: baseUrl, viewport: { width: 412, height: 915 }, reducedMotion: 'reduce',
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      baseURL: baseUrl,
+      viewport: { width: 412, height: 915 },
+      reducedMotion: 'reduce',
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto('/e2e/pages/index.html?page=bench_add_climb');
       // The session page covers the state line once it is pushed.
-      await page.waitForFunction(() => /^(ready|error):/.test(document.querySelector('[data-testid=bench-state]')?.textContent ?? ''), null, { timeout: 60000 });
+      await page.waitForFunction(
+        () => /^(ready|error):/.test(document.querySelector('[data-testid=bench-state]')?.textContent ?? ''),
+        null,
+        { timeout: 60000 },
+      );
       const state = (await page.getByTestId('bench-state').textContent()) ?? '';
       if (!state.startsWith('ready:')) throw new Error(state);
       await page.locator('[data-testid^="record-card-"]').first().waitFor();
@@ -553,7 +649,8 @@ if (selected('add climb taps')) {
         await page.evaluate((k) => window.__arm(k), kind);
         if (trace) {
           await cdp.send('Tracing.start', {
-            categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler',
+            categories:
+              'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler',
             transferMode: 'ReturnAsStream',
           });
         }
@@ -563,7 +660,8 @@ if (selected('add climb taps')) {
         if (trace) await saveTrace(cdp, `${tracing}-${kind}.json`);
         return { frame: await page.evaluate(() => window.__timing), event: await page.evaluate(() => window.__eventTiming()) };
       };
-      const dialogGone = () => page.waitForFunction(() => document.querySelectorAll('[data-testid=add-climb-dialog]').length === 0, null, { timeout: 30000 });
+      const dialogGone = () =>
+        page.waitForFunction(() => document.querySelectorAll('[data-testid=add-climb-dialog]').length === 0, null, { timeout: 30000 });
       const rounds = { open: [], openBase: [], send: [], sendBase: [] };
       for (let i = 0; i < 8; i++) {
         const keep = i > 0;
@@ -592,11 +690,15 @@ if (selected('add climb taps')) {
         const event = m(ours, 'event');
         const ok = frame <= budget && event <= 200;
         failed ||= !ok;
-        console.log(`${label} (4× CPU throttling): ours ${frame.toFixed(0)} ms, plain ${m(base, 'frame').toFixed(0)} ms, ratio ${(frame / m(base, 'frame')).toFixed(2)}×  budget ≤${budget} ms ${frame <= budget ? 'ok' : 'MISSED'}`);
-        console.log(`  Event Timing: ours ${event.toFixed(0)} ms, plain ${m(base, 'event').toFixed(0)} ms  budget ≤200 ms ${event <= 200 ? 'ok' : 'MISSED'}`);
+        console.log(
+          `${label} (4× CPU throttling): ours ${frame.toFixed(0)} ms, plain ${m(base, 'frame').toFixed(0)} ms, ratio ${(frame / m(base, 'frame')).toFixed(2)}×  budget ≤${budget} ms ${frame <= budget ? 'ok' : 'MISSED'}`,
+        );
+        console.log(
+          `  Event Timing: ours ${event.toFixed(0)} ms, plain ${m(base, 'event').toFixed(0)} ms  budget ≤200 ms ${event <= 200 ? 'ok' : 'MISSED'}`,
+        );
       };
       report('"Add Route" tap to the dialog\'s first frame', rounds.open, rounds.openBase, 200);
-      report('Send tap to the new card\'s first frame', rounds.send, rounds.sendBase, 300);
+      report("Send tap to the new card's first frame", rounds.send, rounds.sendBase, 300);
     } finally {
       await context.close();
     }

@@ -6,7 +6,15 @@ import { generateHeavyLog } from './heavy_log';
 import { ClimbingProject, ClimbingProjectStatus } from '../src/climbing_project';
 import { database, resetDatabaseForTests } from '../src/db_models';
 import { Activity, ActivityItem, ActivityItemType, ActivityType } from '../src/models';
-import { setDatabaseOpener, type Batch, type ConflictAlgorithm, type DatabaseExecutor, type QueryOptions, type SqlValue, type Statement } from '../src/platform/db';
+import {
+  setDatabaseOpener,
+  type Batch,
+  type ConflictAlgorithm,
+  type DatabaseExecutor,
+  type QueryOptions,
+  type SqlValue,
+  type Statement,
+} from '../src/platform/db';
 import type { SqliteEngine } from '../src/platform/db/engine';
 import { openNodeDatabase, openRawEngine } from '../src/platform/db/node';
 import { buildDelete, buildInsert, buildQuery, buildUpdate } from '../src/platform/db/sql_builder';
@@ -26,7 +34,8 @@ const STATEMENT_OF: Record<string, (...args: never[]) => Statement> = {
   rawUpdate: (sql: string, args?: SqlValue[]) => ({ sql, args }),
   rawDelete: (sql: string, args?: SqlValue[]) => ({ sql, args }),
   query: (table: string, o?: QueryOptions) => buildQuery(table, o),
-  insert: (table: string, v: Record<string, SqlValue>, o?: { conflictAlgorithm?: ConflictAlgorithm }) => buildInsert(table, v, o?.conflictAlgorithm),
+  insert: (table: string, v: Record<string, SqlValue>, o?: { conflictAlgorithm?: ConflictAlgorithm }) =>
+    buildInsert(table, v, o?.conflictAlgorithm),
   update: (table: string, v: Record<string, SqlValue>, o?: { where?: string; whereArgs?: SqlValue[] }) => buildUpdate(table, v, o),
   delete: (table: string, o?: { where?: string; whereArgs?: SqlValue[] }) => buildDelete(table, o),
 };
@@ -44,7 +53,8 @@ function recording<T extends DatabaseExecutor | Batch>(inner: T, log: Statement[
       if (key === 'batch') return () => recording((target as DatabaseExecutor).batch(), log);
       if (key === 'transaction') {
         const executor = target as DatabaseExecutor;
-        const transaction: DatabaseExecutor['transaction'] = (fn, options) => executor.transaction((txn) => fn(recording(txn, log)), options);
+        const transaction: DatabaseExecutor['transaction'] = (fn, options) =>
+          executor.transaction((txn) => fn(recording(txn, log)), options);
         return transaction;
       }
       const statementOf = typeof key === 'string' ? STATEMENT_OF[key] : undefined;
@@ -62,19 +72,46 @@ async function addSessionAndProjects(db: DatabaseExecutor): Promise<void> {
     await txn.insert('activity', { id: SESSION, type: 'gym', startTs: 1_700_000_000, lastModifiedTs: 1, locationId: GYM });
     for (let i = 0; i < SESSION_CLIMBS; i++) {
       await txn.insert('activity_item', {
-        id: `bench-climb-${i}`, activityType: 'gym', type: 'boulder', grade: 'V3', startTs: 1_700_000_000 + i * 60,
-        duration: 0, attempts: 1, status: i % 2 ? 'done' : 'attempted', lastModifiedTs: 1, activityId: SESSION,
-        gradeIndex: 8, facet: 'crimp', routeId: null, gradeSystemId: 'v_scale', gradeValueId: 'V3',
-        gradeCanonicalMin: 8, gradeCanonicalMax: 8,
+        id: `bench-climb-${i}`,
+        activityType: 'gym',
+        type: 'boulder',
+        grade: 'V3',
+        startTs: 1_700_000_000 + i * 60,
+        duration: 0,
+        attempts: 1,
+        status: i % 2 ? 'done' : 'attempted',
+        lastModifiedTs: 1,
+        activityId: SESSION,
+        gradeIndex: 8,
+        facet: 'crimp',
+        routeId: null,
+        gradeSystemId: 'v_scale',
+        gradeValueId: 'V3',
+        gradeCanonicalMin: 8,
+        gradeCanonicalMax: 8,
       });
       await txn.insert('item_tag', { item_id: `bench-climb-${i}`, tag: 'crimp', normalized_tag: 'crimp' });
     }
     for (let i = 0; i < PROJECTS; i++) {
       const p = new ClimbingProject({
-        id: `bench-project-${i}`, sourceItemId: `bench-source-${i}`, locationId: GYM, locationName: 'Bench Gym',
-        activityType: ActivityType.gym, itemType: ActivityItemType.boulder, routeId: null, grade: 'V5',
-        gradeSystemId: 'v_scale', gradeValueId: 'V5', gradeCanonicalMin: 12, gradeCanonicalMax: 12, gradeOrder: 12,
-        tags: ['crimp'], title: '', note: '', status: ClimbingProjectStatus.active, createdAt: 1_600_000_000 + i,
+        id: `bench-project-${i}`,
+        sourceItemId: `bench-source-${i}`,
+        locationId: GYM,
+        locationName: 'Bench Gym',
+        activityType: ActivityType.gym,
+        itemType: ActivityItemType.boulder,
+        routeId: null,
+        grade: 'V5',
+        gradeSystemId: 'v_scale',
+        gradeValueId: 'V5',
+        gradeCanonicalMin: 12,
+        gradeCanonicalMax: 12,
+        gradeOrder: 12,
+        tags: ['crimp'],
+        title: '',
+        note: '',
+        status: ClimbingProjectStatus.active,
+        createdAt: 1_600_000_000 + i,
         updatedAt: 1_600_000_000 + i,
       });
       await txn.insert('climbing_project', p.toMap());
@@ -98,9 +135,20 @@ export async function continuityCases(): Promise<BenchCase[]> {
     let n = 0;
     const newItem = () =>
       new ActivityItem({
-        id: `bench-new-${++n}`, activity: session, type: ActivityItemType.boulder, grade: 'V6', gradeSystemId: 'v_scale',
-        gradeValueId: 'V6', gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null, startTs: 1_700_010_000 + n,
-        status, tags: ['Crimp', 'heel hook'], routeId: null, lastModifiedTs: 0,
+        id: `bench-new-${++n}`,
+        activity: session,
+        type: ActivityItemType.boulder,
+        grade: 'V6',
+        gradeSystemId: 'v_scale',
+        gradeValueId: 'V6',
+        gradeCanonicalMin: null,
+        gradeCanonicalMax: null,
+        gradeIndex: null,
+        startTs: 1_700_010_000 + n,
+        status,
+        tags: ['Crimp', 'heel hook'],
+        routeId: null,
+        lastModifiedTs: 0,
       });
     return {
       name: `saveNew ×${SAVES_PER_ROUND}, heavy log +${SESSION_CLIMBS} climbs +${PROJECTS} projects: ${label}`,

@@ -5,7 +5,9 @@ import { openNodeDatabase } from '../src/platform/db/node';
 import type { Database } from '../src/platform/db';
 import type { SqliteEngine } from '../src/platform/db/engine';
 
-type RawDb = SqliteEngine['db'] & { prepare(sql: string): { bind(v: unknown[]): void; step(): boolean; reset(c?: boolean): void; finalize(): void } };
+type RawDb = SqliteEngine['db'] & {
+  prepare(sql: string): { bind(v: unknown[]): void; step(): boolean; reset(c?: boolean): void; finalize(): void };
+};
 
 const DDL = 'CREATE TABLE t (id INTEGER PRIMARY KEY, type TEXT, grade INTEGER, status TEXT)';
 const N_INSERT = 10_000;
@@ -64,16 +66,21 @@ export async function dbCases(): Promise<BenchCase[]> {
         aggRaw = (await openRawEngine()).db as RawDb;
         aggRaw.exec(DDL);
         rawInsert(aggRaw, N_AGG);
-        await aggOurs.execute(`INSERT INTO t SELECT value, ${"CASE value % 3 WHEN 0 THEN 'boulder' WHEN 1 THEN 'topRope' ELSE 'lead' END"}, value % 17, CASE value % 2 WHEN 1 THEN 'done' ELSE 'attempted' END FROM generate_series(0, ${N_AGG - 1})`).catch(async () => {
-          const rows: number[] = [];
-          for (let i = 0; i < N_AGG; i++) rows.push(i);
-          await aggOurs.transaction(async (txn) => {
-            for (const i of rows) await txn.insert('t', { type: TYPES[i % 3], grade: i % 17, status: i % 2 ? 'done' : 'attempted' });
+        await aggOurs
+          .execute(
+            `INSERT INTO t SELECT value, ${"CASE value % 3 WHEN 0 THEN 'boulder' WHEN 1 THEN 'topRope' ELSE 'lead' END"}, value % 17, CASE value % 2 WHEN 1 THEN 'done' ELSE 'attempted' END FROM generate_series(0, ${N_AGG - 1})`,
+          )
+          .catch(async () => {
+            const rows: number[] = [];
+            for (let i = 0; i < N_AGG; i++) rows.push(i);
+            await aggOurs.transaction(async (txn) => {
+              for (const i of rows) await txn.insert('t', { type: TYPES[i % 3], grade: i % 17, status: i % 2 ? 'done' : 'attempted' });
+            });
           });
-        });
       },
       ours: () => aggOurs.rawQuery(aggSql),
-      baseline: async () => (aggRaw as unknown as { exec(o: object): unknown }).exec({ sql: aggSql, rowMode: 'object', returnValue: 'resultRows' }),
+      baseline: async () =>
+        (aggRaw as unknown as { exec(o: object): unknown }).exec({ sql: aggSql, rowMode: 'object', returnValue: 'resultRows' }),
     },
   ];
 }

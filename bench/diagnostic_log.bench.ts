@@ -20,7 +20,14 @@ function logText(events: number): string {
   let out = '';
   for (let i = 0; i < events; i++) {
     const timestamp = new Date(now - (events - i) * 10).toISOString();
-    out += JSON.stringify({ timestamp, level: 'info', category: 'session', event: 'item_saved', context: { itemType: 'boulder', status: 'done', hasRoute: false, itemCount: i } }) + '\n';
+    out +=
+      JSON.stringify({
+        timestamp,
+        level: 'info',
+        category: 'session',
+        event: 'item_saved',
+        context: { itemType: 'boulder', status: 'done', hasRoute: false, itemCount: i },
+      }) + '\n';
   }
   return out;
 }

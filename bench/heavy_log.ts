@@ -14,9 +14,36 @@ export interface HeavyLogSizes {
 export const HEAVY_LOG: HeavyLogSizes = { sessions: 1_500, climbsPerSession: 20, places: 100, routesPerCrag: 10 };
 
 const TAGS = [
-  'crimp', 'slab', 'overhang', 'dyno', 'sloper', 'pinch', 'heel hook', 'Toe hook', 'arete', 'roof', 'mantle', 'jug',
-  'compression', 'Endurance', 'flash', 'warm-up', 'project', 'pocket', 'crack', 'chimney', 'traverse', 'coordination',
-  'balance', 'power', 'technical', 'Morpho', 'sit start', 'highball', 'volume', 'undercling',
+  'crimp',
+  'slab',
+  'overhang',
+  'dyno',
+  'sloper',
+  'pinch',
+  'heel hook',
+  'Toe hook',
+  'arete',
+  'roof',
+  'mantle',
+  'jug',
+  'compression',
+  'Endurance',
+  'flash',
+  'warm-up',
+  'project',
+  'pocket',
+  'crack',
+  'chimney',
+  'traverse',
+  'coordination',
+  'balance',
+  'power',
+  'technical',
+  'Morpho',
+  'sit start',
+  'highball',
+  'volume',
+  'undercling',
 ];
 
 const START = 1_640_995_200; // 2022-01-01T00:00:00Z
@@ -66,7 +93,10 @@ export const TODAY_SESSION_CLIMBS = 60;
  */
 export async function addTodaySession(db: DatabaseExecutor, startS: number): Promise<void> {
   await db.execute("INSERT INTO location (id, name, type, updatedAt) VALUES ('bench-gym', 'Bench Gym', 'gym', 1)");
-  await db.execute(`INSERT INTO activity (id, type, startTs, lastModifiedTs, locationId) VALUES ('${TODAY_SESSION}', 'gym', ?, 1, 'bench-gym')`, [startS]);
+  await db.execute(
+    `INSERT INTO activity (id, type, startTs, lastModifiedTs, locationId) VALUES ('${TODAY_SESSION}', 'gym', ?, 1, 'bench-gym')`,
+    [startS],
+  );
   await db.execute(
     `${series(TODAY_SESSION_CLIMBS)}
      INSERT INTO activity_item (id, activityId, activityType, type, grade, startTs, duration, attempts, status, lastModifiedTs,
@@ -76,7 +106,9 @@ export async function addTodaySession(db: DatabaseExecutor, startS: number): Pro
      FROM n`,
     [startS],
   );
-  await db.execute(`INSERT INTO item_tag (item_id, tag, normalized_tag) SELECT id, 'crimp', 'crimp' FROM activity_item WHERE activityId = '${TODAY_SESSION}'`);
+  await db.execute(
+    `INSERT INTO item_tag (item_id, tag, normalized_tag) SELECT id, 'crimp', 'crimp' FROM activity_item WHERE activityId = '${TODAY_SESSION}'`,
+  );
 }
 
 /**
@@ -176,20 +208,51 @@ export async function generateHeavyLog(db: DatabaseExecutor, sizes: HeavyLogSize
 export const HEAVY_LOG_TABLES: Record<string, string[]> = {
   activity: ['id', 'type', 'startTs', 'lastModifiedTs', 'locationId', 'endedAt', 'resumedAt'],
   activity_item: [
-    'id', 'activityType', 'type', 'grade', 'startTs', 'duration', 'attempts', 'status', 'lastModifiedTs', 'activityId',
-    'gradeIndex', 'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
+    'id',
+    'activityType',
+    'type',
+    'grade',
+    'startTs',
+    'duration',
+    'attempts',
+    'status',
+    'lastModifiedTs',
+    'activityId',
+    'gradeIndex',
+    'facet',
+    'routeId',
+    'gradeSystemId',
+    'gradeValueId',
+    'gradeCanonicalMin',
+    'gradeCanonicalMax',
   ],
   item_tag: ['id', 'item_id', 'tag', 'normalized_tag'],
   location: [
-    'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId',
-    'ropeGradeSystemId', 'tradGradeSystemId',
+    'id',
+    'name',
+    'address',
+    'longitude',
+    'latitude',
+    'type',
+    'city',
+    'updatedAt',
+    'boulderGradeSystemId',
+    'ropeGradeSystemId',
+    'tradGradeSystemId',
   ],
   route: [
-    'id', 'locationId', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
+    'id',
+    'locationId',
+    'name',
+    'grade',
+    'type',
+    'createdAt',
+    'gradeSystemId',
+    'gradeValueId',
+    'gradeCanonicalMin',
     'gradeCanonicalMax',
   ],
 };
-
 
 // The baseline of the full load: the engine's fastest raw read of the same information. Each
 // table crosses as one JSON text of arrays (cheaper to build and parse than one object per row),
@@ -207,20 +270,61 @@ type Plain = Record<string, unknown>;
 
 // Object literals of one fixed shape per table: the fastest way the engine's values become objects.
 const place = (v: unknown[]): Plain => ({
-  id: v[0], name: v[1], address: v[2], longitude: v[3], latitude: v[4], type: v[5], city: v[6], updatedAt: v[7],
-  boulderGradeSystemId: v[8], ropeGradeSystemId: v[9], tradGradeSystemId: v[10],
+  id: v[0],
+  name: v[1],
+  address: v[2],
+  longitude: v[3],
+  latitude: v[4],
+  type: v[5],
+  city: v[6],
+  updatedAt: v[7],
+  boulderGradeSystemId: v[8],
+  ropeGradeSystemId: v[9],
+  tradGradeSystemId: v[10],
 });
 const route = (v: unknown[]): Plain => ({
-  id: v[0], locationId: v[1], name: v[2], grade: v[3], type: v[4], createdAt: v[5], gradeSystemId: v[6], gradeValueId: v[7],
-  gradeCanonicalMin: v[8], gradeCanonicalMax: v[9],
+  id: v[0],
+  locationId: v[1],
+  name: v[2],
+  grade: v[3],
+  type: v[4],
+  createdAt: v[5],
+  gradeSystemId: v[6],
+  gradeValueId: v[7],
+  gradeCanonicalMin: v[8],
+  gradeCanonicalMax: v[9],
 });
 const session = (v: unknown[], location: Plain | null): Plain => ({
-  id: v[0], type: v[1], startTs: v[2], lastModifiedTs: v[3], locationId: v[4], endedAt: v[5], resumedAt: v[6], items: [] as Plain[], location,
+  id: v[0],
+  type: v[1],
+  startTs: v[2],
+  lastModifiedTs: v[3],
+  locationId: v[4],
+  endedAt: v[5],
+  resumedAt: v[6],
+  items: [] as Plain[],
+  location,
 });
 const climb = (v: unknown[], tags: string[], routeRow: Plain | null): Plain => ({
-  id: v[0], activityType: v[1], type: v[2], grade: v[3], startTs: v[4], duration: v[5], attempts: v[6], status: v[7],
-  lastModifiedTs: v[8], activityId: v[9], gradeIndex: v[10], facet: v[11], routeId: v[12], gradeSystemId: v[13],
-  gradeValueId: v[14], gradeCanonicalMin: v[15], gradeCanonicalMax: v[16], tags, route: routeRow,
+  id: v[0],
+  activityType: v[1],
+  type: v[2],
+  grade: v[3],
+  startTs: v[4],
+  duration: v[5],
+  attempts: v[6],
+  status: v[7],
+  lastModifiedTs: v[8],
+  activityId: v[9],
+  gradeIndex: v[10],
+  facet: v[11],
+  routeId: v[12],
+  gradeSystemId: v[13],
+  gradeValueId: v[14],
+  gradeCanonicalMin: v[15],
+  gradeCanonicalMax: v[16],
+  tags,
+  route: routeRow,
 });
 
 const parse = (text: string) => JSON.parse(text) as unknown[][];
@@ -243,7 +347,10 @@ export function assembleRawLog(texts: Readonly<Record<string, string>>): Plain[]
     if (list.length > 1) {
       list.sort((a, b) => (a[3] === b[3] ? (a[0] as number) - (b[0] as number) : (a[3] as string) < (b[3] as string) ? -1 : 1));
     }
-    tags.set(item, list.map((v) => v[2] as string));
+    tags.set(
+      item,
+      list.map((v) => v[2] as string),
+    );
   }
   const sessionRows = parse(texts.activity);
   sessionRows.sort((a, b) => (b[2] as number) - (a[2] as number));

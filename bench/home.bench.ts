@@ -44,7 +44,8 @@ export async function homeCases(): Promise<BenchCase[]> {
         // The statements that take longest, for reading the figure.
         for (const r of recorded) {
           const { ms, rows } = raw.time(r);
-          if (ms > 20) console.log(ms.toFixed(0), 'ms', rows, r.sql.slice(0, 300).replace(/\s+/g, ' '), JSON.stringify(r.args).slice(0, 200));
+          if (ms > 20)
+            console.log(ms.toFixed(0), 'ms', rows, r.sql.slice(0, 300).replace(/\s+/g, ' '), JSON.stringify(r.args).slice(0, 200));
         }
         recording = null;
         if (state.todayActivity == null || state.gymCount + state.outdoorCount === 0) throw new Error('no session today in the window');

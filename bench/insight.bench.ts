@@ -15,8 +15,6 @@ import { RawReplay, type Recorded } from './raw_replay';
 import { InsightPageState } from '../src/page/insight/insight_page_state';
 import { LatestLoad } from '../src/ui/latest_load';
 
-
-
 type Step = (page: InsightPageState) => Promise<unknown>;
 
 const s = S.loadSync({ languageCode: 'en' });
@@ -63,7 +61,11 @@ export async function insightCases(): Promise<BenchCase[]> {
     ['grade chip', [(p) => p._onItemTypeSelected(ActivityItemType.boulder)], (p) => p._toggleGrade(p._availableGrades![0].key)],
     ['tag chip, place rows', [(p) => p._onDimensionSelected(0)], (p) => p._toggleTag(p._availableTags![0].tag)],
     ['tag chip, grade rows', [(p) => p._onDimensionSelected(2)], (p) => p._toggleTag(p._availableTags![0].tag)],
-    ['clear filters', [(p) => p._onLocationTypeSelected('gym'), (p) => p._onItemTypeSelected(ActivityItemType.boulder)], (p) => p._clearAllFilters()],
+    [
+      'clear filters',
+      [(p) => p._onLocationTypeSelected('gym'), (p) => p._onItemTypeSelected(ActivityItemType.boulder)],
+      (p) => p._clearAllFilters(),
+    ],
   ];
 
   const sent: Recorded[] = [];

@@ -17,7 +17,11 @@ export const INSIGHT_FORMS: StatementForm[] = [
     // Places: a correlated EXISTS per session instead of the set of sessions with a climb.
     name: 'sessions by EXISTS',
     rewrite: (sql) =>
-      replaced(sql, / AND a\.id IN \(SELECT ai\.activityId FROM activity_item ai WHERE (.*)\)$/m, ' AND EXISTS (SELECT 1 FROM activity_item ai WHERE ai.activityId = a.id AND $1)'),
+      replaced(
+        sql,
+        / AND a\.id IN \(SELECT ai\.activityId FROM activity_item ai WHERE (.*)\)$/m,
+        ' AND EXISTS (SELECT 1 FROM activity_item ai WHERE ai.activityId = a.id AND $1)',
+      ),
   },
   {
     // Places: every climb in the window joined to its session, counting distinct sessions.
@@ -43,7 +47,11 @@ export const INSIGHT_FORMS: StatementForm[] = [
     // Tag statements: tag rows first (the join as first written).
     name: 'tag rows first',
     rewrite: (sql) =>
-      replaced(sql, 'FROM activity_item ai\nCROSS JOIN item_tag it ON it.item_id = ai.id', 'FROM item_tag it\nINNER JOIN activity_item ai ON it.item_id = ai.id'),
+      replaced(
+        sql,
+        'FROM activity_item ai\nCROSS JOIN item_tag it ON it.item_id = ai.id',
+        'FROM item_tag it\nINNER JOIN activity_item ai ON it.item_id = ai.id',
+      ),
   },
   {
     // The tag filter as the set of tagged climbs instead of a look-up per climb.

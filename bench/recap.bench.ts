@@ -16,8 +16,22 @@ interface RawStatement {
 }
 
 const ITEM_COLUMNS = [
-  'id', 'activityId', 'type', 'grade', 'startTs', 'duration', 'attempts', 'status', 'lastModifiedTs', 'gradeIndex',
-  'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
+  'id',
+  'activityId',
+  'type',
+  'grade',
+  'startTs',
+  'duration',
+  'attempts',
+  'status',
+  'lastModifiedTs',
+  'gradeIndex',
+  'facet',
+  'routeId',
+  'gradeSystemId',
+  'gradeValueId',
+  'gradeCanonicalMin',
+  'gradeCanonicalMax',
 ];
 const SESSION_COLUMNS = ['id', 'type', 'startTs', 'lastModifiedTs', 'locationId', 'endedAt', 'resumedAt'];
 const json = (columns: string[]) => `json_group_array(json_object(${columns.map((c) => `'${c}', ${c}`).join(', ')}))`;
@@ -49,7 +63,8 @@ export async function recapCases(): Promise<BenchCase[]> {
       ours: async () => {
         const history = await new ActivityRecapService().loadHistory(open);
         const climbs = history.reduce((n, s) => n + s.items.length, 0);
-        if (history.length !== expectedSessions || climbs !== expectedClimbs) throw new Error(`loaded ${history.length} sessions, ${climbs} climbs`);
+        if (history.length !== expectedSessions || climbs !== expectedClimbs)
+          throw new Error(`loaded ${history.length} sessions, ${climbs} climbs`);
       },
       baseline: async () => {
         const latest = Math.max(...open.items.map((i) => i.startTs));

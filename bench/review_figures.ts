@@ -25,7 +25,10 @@ export async function pageFigures(series: ReviewPeriodSeries): Promise<Figures> 
     sends: [...volume.sends],
     unsent: [...volume.unsent],
     hardest: hardest.series.map((line) => line.buckets.map((b) => (b == null ? null : Math.trunc((b.canonicalMin + b.canonicalMax) / 2)))),
-    totals: ActivityItemType.values.map((type) => [stats[type].done.gym + stats[type].done.wild, stats[type].all.gym + stats[type].all.wild]),
+    totals: ActivityItemType.values.map((type) => [
+      stats[type].done.gym + stats[type].done.wild,
+      stats[type].all.gym + stats[type].all.wild,
+    ]),
   };
 }
 
@@ -56,7 +59,9 @@ const CATALOGUE = JSON.stringify(
   [...GradeCatalog._systems].flatMap(([systemId, system]) => {
     const seen = new Set<string>();
     return system.values.flatMap((value) =>
-      [value.id, value.label].filter((text) => !seen.has(text) && seen.add(text)).map((text) => [systemId, text, value.canonicalMin, value.canonicalMax]),
+      [value.id, value.label]
+        .filter((text) => !seen.has(text) && seen.add(text))
+        .map((text) => [systemId, text, value.canonicalMin, value.canonicalMax]),
     );
   }),
 );
@@ -84,4 +89,3 @@ export async function rawFigures(series: ReviewPeriodSeries): Promise<Figures> {
   }
   return figures;
 }
-

@@ -78,9 +78,20 @@ function casesFor(db: Database, { nowS, backup, tables }: LogFile): ScaleCase[] 
       run: () =>
         continuity.saveNew(
           new ActivityItem({
-            id: `scale-save-${++saved}`, activity: session, type: ActivityItemType.boulder, grade: 'V4', gradeSystemId: 'v_scale',
-            gradeValueId: 'V4', gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null, startTs: nowS - 60 + saved,
-            status: 'done', tags: ['crimp'], routeId: null, lastModifiedTs: 0,
+            id: `scale-save-${++saved}`,
+            activity: session,
+            type: ActivityItemType.boulder,
+            grade: 'V4',
+            gradeSystemId: 'v_scale',
+            gradeValueId: 'V4',
+            gradeCanonicalMin: null,
+            gradeCanonicalMax: null,
+            gradeIndex: null,
+            startTs: nowS - 60 + saved,
+            status: 'done',
+            tags: ['crimp'],
+            routeId: null,
+            lastModifiedTs: 0,
           }),
           false,
         ),
@@ -104,7 +115,11 @@ function casesFor(db: Database, { nowS, backup, tables }: LogFile): ScaleCase[] 
     },
     // What the engine itself does as the log grows, measured in the same run: the reads and loads
     // above cannot grow slower than these.
-    { name: 'reference: raw scan of the climbs', rounds: 9, run: () => db.rawQuery("SELECT COUNT(*) FROM activity_item WHERE facet = 'x'") },
+    {
+      name: 'reference: raw scan of the climbs',
+      rounds: 9,
+      run: () => db.rawQuery("SELECT COUNT(*) FROM activity_item WHERE facet = 'x'"),
+    },
     { name: 'reference: raw load of the rows', rounds: 5, before: () => emptyBackupTables(db), run: () => rawLoad(db, tables) },
   ];
 }
@@ -129,7 +144,9 @@ async function buildFile(factor: number): Promise<LogFile> {
   await addTodaySession(db, nowS - 7_200);
   setClock(new FakeClock(nowS * 1000));
   const projects = Number((await db.rawQuery('SELECT COUNT(*) AS n FROM climbing_project'))[0].n);
-  console.log(`${factor}×: ${counts.sessions} sessions, ${counts.climbs} climbs, ${counts.tagRows} tag rows, ${counts.places} places, ${counts.routes} routes, ${projects} projects`);
+  console.log(
+    `${factor}×: ${counts.sessions} sessions, ${counts.climbs} climbs, ${counts.tagRows} tag rows, ${counts.places} places, ${counts.routes} routes, ${projects} projects`,
+  );
   const file = { factor, bytes: await db.exportBytes(), nowS, backup: await BackupService.exportToJson(), tables: await rawTableRows(db) };
   setClock(null);
   return file;

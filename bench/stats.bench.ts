@@ -9,9 +9,6 @@ import { setDatabaseOpener, type Database, type SqlValue } from '../src/platform
 import { openNodeDatabase } from '../src/platform/db/node';
 import { RawReplay, type Recorded } from './raw_replay';
 
-
-
-
 const DAY = 86_400;
 
 export async function statsCases(): Promise<BenchCase[]> {
@@ -89,7 +86,10 @@ export async function statsCases(): Promise<BenchCase[]> {
     };
   };
   const tagsFirst = (sql: string) =>
-    sql.replace('FROM activity_item ai\nCROSS JOIN item_tag it ON it.item_id = ai.id', 'FROM item_tag it\nINNER JOIN activity_item ai ON it.item_id = ai.id');
+    sql.replace(
+      'FROM activity_item ai\nCROSS JOIN item_tag it ON it.item_id = ai.id',
+      'FROM item_tag it\nINNER JOIN activity_item ai ON it.item_id = ai.id',
+    );
 
   const cases = [
     make('getStatisticData, all time (2 statements)', () => ActivityStatistics.getAllTimeData()),
@@ -111,14 +111,22 @@ export async function statsCases(): Promise<BenchCase[]> {
     }),
   ];
   cases.push(
-    versus('tag insight statement, 90 days: climbs first vs tag rows first', () => {
-      const p = period90();
-      return InsightQuery.getInsightData(1, { start: p.startTs, end: p.endTs });
-    }, tagsFirst),
-    versus('available tags statement, 90 days: climbs first vs tag rows first', () => {
-      const p = period90();
-      return InsightQuery.getAvailableTags({ start: p.startTs, end: p.endTs });
-    }, tagsFirst),
+    versus(
+      'tag insight statement, 90 days: climbs first vs tag rows first',
+      () => {
+        const p = period90();
+        return InsightQuery.getInsightData(1, { start: p.startTs, end: p.endTs });
+      },
+      tagsFirst,
+    ),
+    versus(
+      'available tags statement, 90 days: climbs first vs tag rows first',
+      () => {
+        const p = period90();
+        return InsightQuery.getAvailableTags({ start: p.startTs, end: p.endTs });
+      },
+      tagsFirst,
+    ),
     versus('available tags statement, all time: climbs first vs tag rows first', () => InsightQuery.getAvailableTags({}), tagsFirst),
   );
   const last = cases[cases.length - 1];

@@ -12,7 +12,11 @@ export async function axeViolations(page, { impacts = ['critical', 'serious'] } 
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
-      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 160), why: (n.any[0] ?? n.all[0] ?? n.none[0])?.message ?? '' })),
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 160),
+        why: (n.any[0] ?? n.all[0] ?? n.none[0])?.message ?? '',
+      })),
     }));
   });
   return violations.filter((v) => impacts.includes(v.impact));

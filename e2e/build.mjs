@@ -9,16 +9,30 @@ const repo = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 export function buildWithTestPages(outDir) {
   execFileSync(
     process.execPath,
-    [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'testpages', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    [
+      join(repo, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--mode',
+      'testpages',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
     { cwd: repo, stdio: 'inherit' },
   );
 }
 
 /** The product build alone (no test page), into a folder of the caller's, with extra build settings. */
 export function buildProduct(outDir, settings = {}) {
-  execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: repo,
-    stdio: 'inherit',
-    env: { ...process.env, ...settings },
-  });
+  execFileSync(
+    process.execPath,
+    [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: repo,
+      stdio: 'inherit',
+      env: { ...process.env, ...settings },
+    },
+  );
 }

@@ -136,8 +136,23 @@ export class ClimbingProject {
     const note = asString(json.note, 'note');
     const status = _enumValue(ClimbingProjectStatus.values, json.status, 'status');
     return new ClimbingProject({
-      id, sourceItemId, locationId, locationName, activityType, itemType, routeId, grade, gradeSystemId,
-      gradeValueId, gradeCanonicalMin, gradeCanonicalMax, gradeOrder, tags, title, note, status,
+      id,
+      sourceItemId,
+      locationId,
+      locationName,
+      activityType,
+      itemType,
+      routeId,
+      grade,
+      gradeSystemId,
+      gradeValueId,
+      gradeCanonicalMin,
+      gradeCanonicalMax,
+      gradeOrder,
+      tags,
+      title,
+      note,
+      status,
       createdAt: asInteger(json.createdAt, 'createdAt'),
       updatedAt: asInteger(json.updatedAt, 'updatedAt'),
     });

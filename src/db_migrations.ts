@@ -127,7 +127,9 @@ const MISSING_TABLE_STATEMENTS: readonly string[] = [
 /** The grade lists of the first release; a climb's gradeIndex was its position in one of them. */
 export const LEGACY_BOULDER_GRADES: readonly string[] = Array.from({ length: 18 }, (_, n) => `V${n}`);
 export const LEGACY_ROPE_GRADES: readonly string[] = [
-  '5.7', '5.8', '5.9',
+  '5.7',
+  '5.8',
+  '5.9',
   ...[10, 11, 12, 13, 14, 15].flatMap((n) => ['a', 'b', 'c', 'd'].map((letter) => `5.${n}${letter}`)),
 ];
 
@@ -183,7 +185,10 @@ export async function upgradeDatabase(txn: Transaction, oldVersion: number, newV
   const context = { fromVersion: v, toVersion: newVersion };
   await DiagnosticLogService.record('database', 'migration_started', { context });
 
-  await runBatch(txn, MISSING_TABLE_STATEMENTS.map((sql) => [sql]));
+  await runBatch(
+    txn,
+    MISSING_TABLE_STATEMENTS.map((sql) => [sql]),
+  );
 
   if (v === 1) await fillLegacySessionFields(txn);
   if (v <= 2) await addColumnTolerantly(txn, 'activity_item', 'facet TEXT');
@@ -192,7 +197,11 @@ export async function upgradeDatabase(txn: Transaction, oldVersion: number, newV
     await txn.execute(LOCATION_TABLE);
     await addColumnTolerantly(txn, 'activity', 'locationId TEXT');
   }
-  if (v <= 6) await runBatch(txn, ROUTE_STATEMENTS.map((sql) => [sql]));
+  if (v <= 6)
+    await runBatch(
+      txn,
+      ROUTE_STATEMENTS.map((sql) => [sql]),
+    );
   if (v <= 7) await txn.execute("UPDATE route SET type = 'sport' WHERE type IN ('topRope', 'lead')");
   if (v <= 8) await addColumnTolerantly(txn, 'activity_item', 'routeId TEXT');
   if (v <= 9) await txn.transaction((sp) => normalizeTags(sp));
@@ -246,9 +255,7 @@ async function fillLegacySessionFields(txn: Transaction): Promise<void> {
 /** Versions up to 4 kept a climb's tags only as its space-separated facet. */
 async function tagsFromFacets(txn: Transaction): Promise<void> {
   await runBatch(txn, [[itemTagTable('item_tag')], ...ITEM_TAG_LOOKUP_INDEXES.map((sql): [string] => [sql])]);
-  const climbs = await txn.rawQuery(
-    "SELECT id, facet FROM activity_item WHERE facet IS NOT NULL AND facet != '' ORDER BY rowid",
-  );
+  const climbs = await txn.rawQuery("SELECT id, facet FROM activity_item WHERE facet IS NOT NULL AND facet != '' ORDER BY rowid");
   const inserts: [string, SqlValue[]][] = [];
   for (const climb of climbs) {
     for (const word of facetWords(String(climb.facet))) {
@@ -281,12 +288,8 @@ async function normalizeTags(sp: Transaction): Promise<void> {
   await sp.execute(
     "UPDATE item_tag SET tag = TRIM(tag), normalized_tag = LOWER(TRIM(tag)) WHERE normalized_tag IS NULL OR normalized_tag = ''",
   );
-  await sp.execute(
-    "DELETE FROM item_tag WHERE tag IS NULL OR TRIM(tag) = '' OR normalized_tag IS NULL OR normalized_tag = ''",
-  );
-  await sp.execute(
-    'DELETE FROM item_tag WHERE id NOT IN (SELECT MIN(id) FROM item_tag GROUP BY item_id, normalized_tag)',
-  );
+  await sp.execute("DELETE FROM item_tag WHERE tag IS NULL OR TRIM(tag) = '' OR normalized_tag IS NULL OR normalized_tag = ''");
+  await sp.execute('DELETE FROM item_tag WHERE id NOT IN (SELECT MIN(id) FROM item_tag GROUP BY item_id, normalized_tag)');
   await sp.execute(
     `INSERT INTO tag_meta (normalized_tag, display_tag, insight_visible, updated_at)
      SELECT normalized_tag, MIN(tag), 1, ? FROM item_tag AS t
@@ -323,7 +326,10 @@ async function addGradeColumns(sp: Transaction): Promise<void> {
   for (const table of ['activity_item', 'route']) {
     for (const [column, definition] of GRADE_COLUMNS) await _addColumnIfMissing(sp, table, column, definition);
   }
-  await runBatch(sp, GRADE_PREFERENCE_STATEMENTS.map((sql) => [sql]));
+  await runBatch(
+    sp,
+    GRADE_PREFERENCE_STATEMENTS.map((sql) => [sql]),
+  );
   await sp.execute(
     `INSERT OR IGNORE INTO grade_preferences
        (id, boulderSystemId, ropeSystemId, tradSystemId, aggregateConvertedGrades, updatedAt)

@@ -46,7 +46,10 @@ export default async function ({ newPage, assert, screenshot }) {
     const page = await newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`/e2e/pages/index.html?page=about&manifest=${encodeURIComponent(`${srv.base}/version.json`)}`);
     await page.getByRole('heading', { name: 'About' }).waitFor();
-    await page.getByTestId('about-version').getByText(/^Version \d/).waitFor();
+    await page
+      .getByTestId('about-version')
+      .getByText(/^Version \d/)
+      .waitFor();
     assert.equal(await page.getByTestId('about-filing').count(), 0);
     await screenshot(page, 'about-page');
 
@@ -59,7 +62,9 @@ export default async function ({ newPage, assert, screenshot }) {
     assert.equal(await dialog.getByTestId('update-notes').innerText(), 'Faster sync\nNew grade charts');
     // The spinner is gone once the dialog is open.
     await page.getByTestId('update-check-spinner').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => [...document.querySelectorAll('.MuiDialog-container')].every((c) => getComputedStyle(c).opacity === '1'));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.MuiDialog-container')].every((c) => getComputedStyle(c).opacity === '1'),
+    );
     await screenshot(page, 'about-update-dialog');
 
     await dialog.getByRole('button', { name: 'Update' }).click();

@@ -9,7 +9,11 @@ const PHONE = { width: 412, height: 915 };
 
 export default async function ({ newPage, assert }) {
   const found = [];
-  for (const [lang, locale] of [['en', 'en-US'], ['ja', 'ja-JP'], ['zh_CN', 'zh-CN']]) {
+  for (const [lang, locale] of [
+    ['en', 'en-US'],
+    ['ja', 'ja-JP'],
+    ['zh_CN', 'zh-CN'],
+  ]) {
     const page = await newPage({ viewport: PHONE, locale });
     const focusedTestId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
     const check = async (state) => {
@@ -18,7 +22,10 @@ export default async function ({ newPage, assert }) {
       if (violations.length > 0) found.push(`[${lang} ${state}]\n${describeViolations(violations)}`);
     };
     await page.goto('/e2e/pages/index.html?page=insight_seed');
-    await page.locator('[data-testid=page-state]').filter({ hasText: /^(ready|error:.*)$/ }).waitFor({ timeout: 30000 });
+    await page
+      .locator('[data-testid=page-state]')
+      .filter({ hasText: /^(ready|error:.*)$/ })
+      .waitFor({ timeout: 30000 });
     assert.equal(await page.getByTestId('page-state').textContent(), 'ready');
     await page.goto('/');
     await page.getByTestId('consent-dialog').waitFor({ timeout: 10000 });

@@ -38,7 +38,10 @@ export default async function ({ newPage, assert, screenshot }) {
     await screenshot(page, `add-climb-form-${tag}`);
     await page.getByTestId('recordSendAction').click();
     let r = await result(page);
-    assert.deepEqual([r.status, r.grade, r.gradeSystemId, r.continueAdding, r.tags], ['done', 'V4', 'v_scale', true, ['crimp', '小さい', 'sloper']]);
+    assert.deepEqual(
+      [r.status, r.grade, r.gradeSystemId, r.continueAdding, r.tags],
+      ['done', 'V4', 'v_scale', true, ['crimp', '小さい', 'sloper']],
+    );
 
     // The inline undo offer: Undo in time, then the "undone" bar stays.
     await openDialog(page, 'open-add-climb-undo');
@@ -84,7 +87,10 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.waitForTimeout(250);
     await screenshot(page, `outcome-editor-${tag}`);
     await page.getByTestId('record-outcome-save').click();
-    await page.getByTestId('result').getByText(/markProject/).waitFor();
+    await page
+      .getByTestId('result')
+      .getByText(/markProject/)
+      .waitFor();
 
     // A keyboard over the lower part: the footer and the focused field stay above it.
     const keyboard = 360;

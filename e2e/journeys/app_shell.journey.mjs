@@ -42,7 +42,10 @@ export default async function ({ newPersistentPage, newPage, assert, screenshot 
     await page.waitForTimeout(100);
     log = await readLog(page);
   }
-  const lines = log.trim().split('\n').map((l) => JSON.parse(l));
+  const lines = log
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l));
   const error = lines.find((e) => e.category === 'platform_dispatcher');
   assert.ok(error, `no uncaught-error event in the log: ${log.slice(0, 300)}`);
   assert.equal(error.event, 'exception');

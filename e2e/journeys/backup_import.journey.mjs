@@ -6,16 +6,59 @@ const doc = {
   data: {
     locations: [
       {
-        id: 'crag-1', name: 'Frankenjura', address: null, longitude: 11.35, latitude: 49.76, type: 'crag', city: 'Pottenstein', updatedAt: 100,
-        boulderGradeSystemId: null, ropeGradeSystemId: null, tradGradeSystemId: null,
-        routes: [{ id: 'r-1', name: 'Sautanz', grade: '5.12a', type: 'sport', createdAt: 50, gradeSystemId: 'yds', gradeValueId: '5.12a', gradeCanonicalMin: 18, gradeCanonicalMax: 18 }],
+        id: 'crag-1',
+        name: 'Frankenjura',
+        address: null,
+        longitude: 11.35,
+        latitude: 49.76,
+        type: 'crag',
+        city: 'Pottenstein',
+        updatedAt: 100,
+        boulderGradeSystemId: null,
+        ropeGradeSystemId: null,
+        tradGradeSystemId: null,
+        routes: [
+          {
+            id: 'r-1',
+            name: 'Sautanz',
+            grade: '5.12a',
+            type: 'sport',
+            createdAt: 50,
+            gradeSystemId: 'yds',
+            gradeValueId: '5.12a',
+            gradeCanonicalMin: 18,
+            gradeCanonicalMax: 18,
+          },
+        ],
       },
     ],
     activities: [
       {
-        id: 'act-1', type: 'wild', startTs: 1000, lastModifiedTs: 2000, endedAt: 5000, resumedAt: null, locationId: 'crag-1',
+        id: 'act-1',
+        type: 'wild',
+        startTs: 1000,
+        lastModifiedTs: 2000,
+        endedAt: 5000,
+        resumedAt: null,
+        locationId: 'crag-1',
         items: [
-          { id: 'i-1', type: 'lead', grade: '5.12a', gradeIndex: 18, gradeSystemId: 'yds', gradeValueId: '5.12a', gradeCanonicalMin: 18, gradeCanonicalMax: 18, startTs: 1100, status: 'done', attempts: 1, duration: 0, routeId: 'r-1', lastModifiedTs: 2000, tags: ['Crimp'] },
+          {
+            id: 'i-1',
+            type: 'lead',
+            grade: '5.12a',
+            gradeIndex: 18,
+            gradeSystemId: 'yds',
+            gradeValueId: '5.12a',
+            gradeCanonicalMin: 18,
+            gradeCanonicalMax: 18,
+            startTs: 1100,
+            status: 'done',
+            attempts: 1,
+            duration: 0,
+            routeId: 'r-1',
+            lastModifiedTs: 2000,
+            tags: ['Crimp'],
+          },
           { id: 'i-2', type: 'boulderr', grade: 'V3', startTs: 1200, tags: [] },
         ],
       },
@@ -40,7 +83,9 @@ const REFUSED = { ja: 'dataの形式が正しくありません', zh_CN: 'data �
 
 export default async function ({ newPage, assert, screenshot }) {
   const file = Buffer.from(JSON.stringify(doc, null, 2));
-  const refusedFile = Buffer.from(JSON.stringify({ ...doc, data: { ...doc.data, locations: [{ ...doc.data.locations[0], updatedAt: 1e20 }] } }));
+  const refusedFile = Buffer.from(
+    JSON.stringify({ ...doc, data: { ...doc.data, locations: [{ ...doc.data.locations[0], updatedAt: 1e20 }] } }),
+  );
   const page = await newPage({ viewport: { width: 412, height: 915 } });
   await page.goto('/e2e/pages/index.html?page=backup_import&slow=1');
   await pick(page, file);
@@ -89,7 +134,10 @@ export default async function ({ newPage, assert, screenshot }) {
   assert.deepEqual(exported.data.locations, doc.data.locations);
   assert.deepEqual(exported.data.activities[0].items, [doc.data.activities[0].items[0]]);
 
-  for (const [locale, title] of [['ja', 'confirm-dialog'], ['zh_CN', 'confirm-dialog']]) {
+  for (const [locale, title] of [
+    ['ja', 'confirm-dialog'],
+    ['zh_CN', 'confirm-dialog'],
+  ]) {
     const other = await newPage({ viewport: { width: 412, height: 915 } });
     await other.goto(`/e2e/pages/index.html?page=backup_import&locale=${locale}&slow=1`);
     await pick(other, file);

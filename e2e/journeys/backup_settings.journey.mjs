@@ -3,7 +3,8 @@
 // origin-private file system stands in for the picked one) written when a climb recorded on the
 // session page brings the climber back home, the snooze, and Import in a fresh profile.
 const FOLDER = 'journey-backups';
-const NAME = /^cairnly_backup_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}Z_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.json$/;
+const NAME =
+  /^cairnly_backup_\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}Z_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.json$/;
 const PHONE = { viewport: { width: 412, height: 915 }, reducedMotion: 'reduce' };
 
 async function useJourneyFolder(context) {
@@ -54,7 +55,11 @@ async function openHome(page) {
 async function recordClimb(page, { first = false } = {}) {
   if (first) {
     await page.getByTestId('homeRecord').click();
-    await page.getByTestId('location-select-dialog').getByRole('button').filter({ hasText: /^(Skip|スキップ|跳过)$/ }).click();
+    await page
+      .getByTestId('location-select-dialog')
+      .getByRole('button')
+      .filter({ hasText: /^(Skip|スキップ|跳过)$/ })
+      .click();
     await page.getByTestId('activity-type-gym').click();
   } else {
     await page.getByTestId('today-recording-card').click();
@@ -94,7 +99,10 @@ export default async function ({ newPersistentPage, newPage, assert, screenshot 
   await homeLoaded(page);
   const card = page.getByTestId('backup-reminder-card');
   await card.waitFor();
-  assert.equal(await page.getByTestId('home-body').evaluate((el) => el.firstElementChild?.getAttribute('data-testid')), 'backup-reminder-card');
+  assert.equal(
+    await page.getByTestId('home-body').evaluate((el) => el.firstElementChild?.getAttribute('data-testid')),
+    'backup-reminder-card',
+  );
   await screenshot(page, 'backup-reminder-en');
 
   await card.getByRole('button', { name: 'Back up now' }).click();
@@ -135,7 +143,12 @@ export default async function ({ newPersistentPage, newPage, assert, screenshot 
   for (let i = 0; i < 4; i++) await recordClimb(page);
   const newestItems = async (names) => JSON.parse(await readFile(page, names.at(-1))).data.activities[0].items.length;
   // Older copies go only after the new one is written: the folder holds four for a moment.
-  const kept = await waitForFiles(page, assert, 'expected only the newest three files, the newest holding all 6 climbs', async (n) => n.length === 3 && (await newestItems(n)) === 6);
+  const kept = await waitForFiles(
+    page,
+    assert,
+    'expected only the newest three files, the newest holding all 6 climbs',
+    async (n) => n.length === 3 && (await newestItems(n)) === 6,
+  );
   assert.ok(kept.every((n) => NAME.test(n)));
 
   // The settings survive a reload.
@@ -184,7 +197,9 @@ export default async function ({ newPersistentPage, newPage, assert, screenshot 
   // One climb of an unknown type is left out and counted as skipped.
   const doc = JSON.parse(exported);
   doc.data.activities[0].id = 'other-session';
-  doc.data.activities[0].items = doc.data.activities[0].items.slice(0, 2).map((item, i) => ({ ...item, id: `other-${i}`, type: i === 0 ? 'boulderr' : item.type }));
+  doc.data.activities[0].items = doc.data.activities[0].items
+    .slice(0, 2)
+    .map((item, i) => ({ ...item, id: `other-${i}`, type: i === 0 ? 'boulderr' : item.type }));
   await pickImport(c, Buffer.from(JSON.stringify(doc)));
   await c.getByTestId('confirm-dialog').getByRole('button', { name: 'Confirm' }).click();
   await result.getByText('Import Complete').waitFor({ timeout: 15000 });
@@ -197,15 +212,18 @@ export default async function ({ newPersistentPage, newPage, assert, screenshot 
   await c.getByText('Invalid file format', { exact: true }).waitFor();
 
   // The other two languages: the card, the fresh page, then the folder picked and the retention dialog.
-  for (const [lang, locale] of [['ja', 'ja-JP'], ['zh_CN', 'zh-CN']]) {
+  for (const [lang, locale] of [
+    ['ja', 'ja-JP'],
+    ['zh_CN', 'zh-CN'],
+  ]) {
     const fresh = await newPage({ ...PHONE, locale });
     await useJourneyFolder(fresh.context());
     await openHome(fresh);
     await recordClimb(fresh, { first: true });
     await fresh.reload();
     await homeLoaded(fresh);
-  await fresh.reload();
-  await homeLoaded(fresh);
+    await fresh.reload();
+    await homeLoaded(fresh);
     await fresh.getByTestId('backup-reminder-card').waitFor();
     await screenshot(fresh, `backup-reminder-${lang}`);
     await fresh.getByTestId('backup-reminder-now').click();

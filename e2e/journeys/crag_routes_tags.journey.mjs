@@ -127,7 +127,16 @@ export default async function ({ newPage, assert, screenshot }) {
   assert.equal(await page.getByTestId('route-filter-rope').getAttribute('aria-pressed'), 'true');
 
   let rows = await stored(page);
-  assert.deepEqual(rows.routes, [{ name: 'Dachl direkt', type: 'sport', grade: '6a', gradeSystemId: 'french', gradeValueId: '6a', gradeCanonicalMin: rows.routes[0]?.gradeCanonicalMin }]);
+  assert.deepEqual(rows.routes, [
+    {
+      name: 'Dachl direkt',
+      type: 'sport',
+      grade: '6a',
+      gradeSystemId: 'french',
+      gradeValueId: '6a',
+      gradeCanonicalMin: rows.routes[0]?.gradeCanonicalMin,
+    },
+  ]);
   assert.deepEqual([rows.crag.tradGradeSystemId, rows.crag.ropeGradeSystemId, rows.crag.city], ['british_trad', 'french', 'Zirl']);
 
   // Tags on seeded climbs: "Crimpy" renamed "Crimp" joins "crimp"; "overhang" is hidden.
@@ -148,7 +157,11 @@ export default async function ({ newPage, assert, screenshot }) {
   rows = await stored(page);
   assert.deepEqual(
     rows.tags.map((t) => [t.displayTag, t.count, t.insightVisible]),
-    [['Crimp', 4, true], ['overhang', 2, false], ['slab', 1, true]],
+    [
+      ['Crimp', 4, true],
+      ['overhang', 2, false],
+      ['slab', 1, true],
+    ],
   );
 
   // The same screens in Japanese and Chinese.
@@ -158,7 +171,10 @@ export default async function ({ newPage, assert, screenshot }) {
     await declineConsent(other);
     await stored(other, 'routes,tags');
     await openCrag(other);
-    await other.getByTestId(/^route-title-/).first().waitFor();
+    await other
+      .getByTestId(/^route-title-/)
+      .first()
+      .waitFor();
     await screenshot(other, `crag-routes-${lang}`);
     await other.getByTestId('crag-routes-add').click();
     const add = other.getByTestId('crag-add-route-dialog');

@@ -26,7 +26,10 @@ async function openGradeSystems(page) {
 }
 
 async function lookInLanguage(page, language, heading, screenshot, assert) {
-  await page.getByRole('button', { name: /Back|戻る|返回/ }).first().click();
+  await page
+    .getByRole('button', { name: /Back|戻る|返回/ })
+    .first()
+    .click();
   await page.getByTestId('setting-language').click();
   await page.getByRole('button', { name: language }).click();
   await page.getByTestId('setting-grades').click();
@@ -39,8 +42,14 @@ async function lookInLanguage(page, language, heading, screenshot, assert) {
   await page.getByTestId('grade-level-name').waitFor();
   await screenshot(page, `grades-level-${language === '日本語' ? 'ja' : 'zh'}`);
   // Both pages can be left without saving: nothing changes.
-  await page.getByRole('button', { name: /戻る|返回/ }).first().click();
-  await page.getByRole('button', { name: /戻る|返回/ }).first().click();
+  await page
+    .getByRole('button', { name: /戻る|返回/ })
+    .first()
+    .click();
+  await page
+    .getByRole('button', { name: /戻る|返回/ })
+    .first()
+    .click();
   await page.getByTestId('grade-settings-list').waitFor();
   assert.equal(await page.getByTestId('custom-grade-system').count(), 1);
 }

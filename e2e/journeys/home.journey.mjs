@@ -37,18 +37,31 @@ async function backHome(page) {
 }
 
 async function emptyStart({ newPage, assert, screenshot }) {
-  for (const [lang, locale] of [['en', 'en-US'], ['ja', 'ja-JP'], ['zh', 'zh-CN']]) {
+  for (const [lang, locale] of [
+    ['en', 'en-US'],
+    ['ja', 'ja-JP'],
+    ['zh', 'zh-CN'],
+  ]) {
     const page = await newPage({ ...PHONE, locale });
     await openHome(page, { consent: true });
     assert.deepEqual(await numbers(page), ['0', '0']);
     assert.deepEqual(await best(page), Array(6).fill('-'));
     await page.getByTestId('home-insight-empty').waitFor();
     for (const type of ['boulder', 'topRope', 'lead']) assert.match(await text(page, `home-type-counts-${type}`), /0\D+0$/);
-    const widths = await page.getByTestId('homeBottomBar').locator('[data-testid=homeReview], [data-testid=homeRecord], [data-testid=homeHistory]').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    const widths = await page
+      .getByTestId('homeBottomBar')
+      .locator('[data-testid=homeReview], [data-testid=homeRecord], [data-testid=homeHistory]')
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
     assert.equal(widths.length, 3);
     assert.ok(Math.max(...widths) - Math.min(...widths) <= 1, `bottom bar items ${widths} (${lang})`);
-    const heights = await page.getByTestId('homeBottomBar').locator('[data-testid=homeReview], [data-testid=homeRecord], [data-testid=homeHistory]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
-    assert.ok(heights.every((h) => h >= 48), `touch targets ${heights}`);
+    const heights = await page
+      .getByTestId('homeBottomBar')
+      .locator('[data-testid=homeReview], [data-testid=homeRecord], [data-testid=homeHistory]')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    assert.ok(
+      heights.every((h) => h >= 48),
+      `touch targets ${heights}`,
+    );
     if (lang === 'en') {
       const gym = page.getByTestId('stats-gym');
       await gym.click();

@@ -28,11 +28,18 @@ async function dragSheet(page, dy) {
 }
 
 export default async function ({ newPage, assert, screenshot }) {
-  for (const [locale, browserLocale] of [['en', 'en-US'], ['ja', 'ja-JP'], ['zh_CN', 'zh-CN']]) {
+  for (const [locale, browserLocale] of [
+    ['en', 'en-US'],
+    ['ja', 'ja-JP'],
+    ['zh_CN', 'zh-CN'],
+  ]) {
     const texts = TEXTS[locale];
     const page = await newPage({ viewport: { width: 412, height: 915 }, locale: browserLocale });
     await page.goto('/e2e/pages/index.html?page=insight_seed');
-    await page.locator('[data-testid=page-state]').filter({ hasText: /^(ready|error:.*)$/ }).waitFor({ timeout: 30000 });
+    await page
+      .locator('[data-testid=page-state]')
+      .filter({ hasText: /^(ready|error:.*)$/ })
+      .waitFor({ timeout: 30000 });
     assert.equal(await page.getByTestId('page-state').textContent(), 'ready');
     await page.goto('/');
     await page.getByTestId('consent-dialog').waitFor({ timeout: 10000 });

@@ -5,19 +5,29 @@
 const PHONE = { width: 412, height: 915 };
 
 export default async function ({ newPage, assert, screenshot }) {
-  for (const [lang, locale] of [['en', 'en-US'], ['ja', 'ja-JP'], ['zh_CN', 'zh-CN']]) {
+  for (const [lang, locale] of [
+    ['en', 'en-US'],
+    ['ja', 'ja-JP'],
+    ['zh_CN', 'zh-CN'],
+  ]) {
     const page = await newPage({ viewport: PHONE, locale });
     await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
     });
     await page.goto('/e2e/pages/index.html?page=insight_seed');
-    await page.locator('[data-testid=page-state]').filter({ hasText: /^(ready|error:.*)$/ }).waitFor({ timeout: 30000 });
+    await page
+      .locator('[data-testid=page-state]')
+      .filter({ hasText: /^(ready|error:.*)$/ })
+      .waitFor({ timeout: 30000 });
     await page.goto('/');
     await page.getByTestId('consent-dialog').getByRole('button').last().click();
     await page.getByTestId('consent-dialog').waitFor({ state: 'detached' });
     await page.locator('[data-testid=home-body][data-loaded=true][data-refreshing="0"]').waitFor({ timeout: 20000 });
     // The home page's texts follow the root size.
-    const title = await page.getByTestId('home-stats-section').locator('h2').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const title = await page
+      .getByTestId('home-stats-section')
+      .locator('h2')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     assert.ok(title >= 28, `section title at 200 %: ${title}px`);
     await screenshot(page, `large-home-${lang}`);
 
@@ -41,7 +51,11 @@ export default async function ({ newPage, assert, screenshot }) {
       assert.ok(fit.inside, `${lang} ${type}: a count runs past the card`);
       assert.ok(fit.nameLines <= 2, `${lang} ${type}: the name takes ${fit.nameLines} lines`);
     }
-    const tabs = await page.locator('[data-testid^="review-period-"]').evaluateAll((els) => els.map((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= window.innerWidth + 1));
+    const tabs = await page
+      .locator('[data-testid^="review-period-"]')
+      .evaluateAll((els) =>
+        els.map((el) => el.scrollWidth <= el.clientWidth + 1 && el.getBoundingClientRect().right <= window.innerWidth + 1),
+      );
     assert.deepEqual(tabs, [true, true, true], `${lang}: a period tab is clipped`);
     await page.goBack();
 
@@ -64,7 +78,10 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.locator('[data-testid^="record-card-"]').first().waitFor();
     await screenshot(page, `large-session-${lang}`);
     // The place's name ends before the app bar's actions.
-    const titleRight = await page.getByTestId('activity-page').locator('h1').evaluate((el) => el.getBoundingClientRect().right);
+    const titleRight = await page
+      .getByTestId('activity-page')
+      .locator('h1')
+      .evaluate((el) => el.getBoundingClientRect().right);
     const actionsLeft = await page.getByTestId('activityMenu').evaluate((el) => el.getBoundingClientRect().left);
     assert.ok(titleRight <= actionsLeft + 1, `${lang}: the title runs under the actions (${titleRight} > ${actionsLeft})`);
     await page.close();

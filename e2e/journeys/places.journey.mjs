@@ -90,7 +90,10 @@ export default async function ({ newPersistentPage, newPage, assert, screenshot,
     { name: gym.name, type: gym.type, boulder: gym.boulderGradeSystemId },
     { name: 'Boulderwelt Innsbruck', type: 'gym', boulder: stored.scales[0].id },
   );
-  assert.ok(Math.abs(gym.latitude - HERE.latitude) < 1e-6 && Math.abs(gym.longitude - HERE.longitude) < 1e-6, `stored coordinates ${gym.latitude},${gym.longitude}`);
+  assert.ok(
+    Math.abs(gym.latitude - HERE.latitude) < 1e-6 && Math.abs(gym.longitude - HERE.longitude) < 1e-6,
+    `stored coordinates ${gym.latitude},${gym.longitude}`,
+  );
   await close();
 
   // Denied: the message shows, and the gym is still created, without coordinates.

@@ -6,8 +6,14 @@ export default async function ({ newPage, assert }) {
   const done = () => page.getByTestId('files-state').waitFor({ timeout: 20000 });
   await page.goto('/e2e/pages/index.html?page=platform_files');
   await done();
-  assert.equal(await page.getByTestId('files-state').textContent(), 'supported:true\nopfs:ok\nindexeddb:ok\nother tab:one,FileNotFoundError,two,three');
+  assert.equal(
+    await page.getByTestId('files-state').textContent(),
+    'supported:true\nopfs:ok\nindexeddb:ok\nother tab:one,FileNotFoundError,two,three',
+  );
   await page.reload();
   await done();
-  assert.equal(await page.getByTestId('files-state').textContent(), 'supported:true\nopfs:ok\nindexeddb:ok\nother tab:one,FileNotFoundError,two,three');
+  assert.equal(
+    await page.getByTestId('files-state').textContent(),
+    'supported:true\nopfs:ok\nindexeddb:ok\nother tab:one,FileNotFoundError,two,three',
+  );
 }

@@ -83,7 +83,10 @@ export default async function ({ newPersistentPage, baseUrl, assert, screenshot 
       await again.page.waitForTimeout(200);
     }
     const calls = foreign(later, origin);
-    assert.ok(calls.length > 0 && calls.every((u) => ANALYTICS_HOST.test(new URL(u).hostname)), `after consent only the analytics hosts are called: ${calls.join(', ')}`);
+    assert.ok(
+      calls.length > 0 && calls.every((u) => ANALYTICS_HOST.test(new URL(u).hostname)),
+      `after consent only the analytics hosts are called: ${calls.join(', ')}`,
+    );
     await screenshot(again.page, 'privacy-network-consented-en');
     await again.close();
   } finally {

@@ -5,7 +5,10 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 
 async function openHome(page) {
   await page.goto('/e2e/pages/index.html?page=privacy');
-  await page.getByTestId('consent-status').getByText(/^shown=/).waitFor();
+  await page
+    .getByTestId('consent-status')
+    .getByText(/^shown=/)
+    .waitFor();
 }
 
 async function showConsent(page, title) {

@@ -45,9 +45,16 @@ export default async function ({ newPage, assert, screenshot }) {
       await picker.getByRole('button', { name: 'OK' }).click();
       await page.getByRole('button', { name: 'Skip' }).click();
       await page.getByTestId('activity-type-gym').click();
-      const outcome = await page.getByTestId('outcome').getByText(/^backfill /).textContent();
+      const outcome = await page
+        .getByTestId('outcome')
+        .getByText(/^backfill /)
+        .textContent();
       const [, type, place, startTs] = outcome.split(' ');
-      assert.deepEqual([type, place, Number(startTs)], ['gym', 'none', midnight / 1000], 'today, no place, a gym session at local midnight');
+      assert.deepEqual(
+        [type, place, Number(startTs)],
+        ['gym', 'none', midnight / 1000],
+        'today, no place, a gym session at local midnight',
+      );
     } else {
       await page.getByTestId('open-type-picker').click();
       await page.getByTestId('activity-type-picker').waitFor();

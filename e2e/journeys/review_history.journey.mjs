@@ -30,23 +30,33 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.getByTestId('open-review').click();
     await page.getByTestId('review-volume-chart').waitFor();
     if (locale === 'en') await page.getByText(TEXTS.en.month).waitFor();
-    assert.equal(await page.getByTestId('review-volume-chart').getAttribute('data-bars'), String(await page.evaluate(() => new Date(new Date().getFullYear(), new Date().getMonth() + 1, 0).getDate())));
+    assert.equal(
+      await page.getByTestId('review-volume-chart').getAttribute('data-bars'),
+      String(await page.evaluate(() => new Date(new Date().getFullYear(), new Date().getMonth() + 1, 0).getDate())),
+    );
     await page.getByTestId('review-grade-charts').waitFor();
     await page.waitForTimeout(200);
     await screenshot(page, `review-month-${locale}`);
 
     await page.getByTestId('review-period-year').click();
-    await page.waitForFunction(() => document.querySelector('[data-testid=review-volume-chart]')?.getAttribute('data-bars') === String(new Date().getMonth() + 1));
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid=review-volume-chart]')?.getAttribute('data-bars') === String(new Date().getMonth() + 1),
+    );
     await page.getByTestId('review-period-all').click();
     // Fourteen months or so of sessions: two-month buckets.
     await page.waitForFunction(() => Number(document.querySelector('[data-testid=review-volume-chart]')?.getAttribute('data-bars')) >= 7);
     const labels = await page.getByTestId('review-grade-chart-boulder').locator('.MuiChartsAxis-left text').allTextContents();
-    assert.ok(labels.filter((t) => t.trim() !== '').every((t) => t.startsWith('≈ ')), `grade axis labels carry ≈: ${labels}`);
+    assert.ok(
+      labels.filter((t) => t.trim() !== '').every((t) => t.startsWith('≈ ')),
+      `grade axis labels carry ≈: ${labels}`,
+    );
     // Rope labels whole (the axis makes room for them), time labels under every grade chart.
     const lead = await page.getByTestId('review-grade-chart-lead').locator('.MuiChartsAxis-left text').allTextContents();
     assert.ok(lead.some((t) => /^≈ 5\.1\d/.test(t)) && lead.every((t) => !t.includes('…')), `lead labels: ${lead}`);
     for (const type of ['boulder', 'lead']) {
-      const bottom = (await page.getByTestId(`review-grade-chart-${type}`).locator('.MuiChartsAxis-bottom text').allTextContents()).filter((t) => t.trim() !== '');
+      const bottom = (await page.getByTestId(`review-grade-chart-${type}`).locator('.MuiChartsAxis-bottom text').allTextContents()).filter(
+        (t) => t.trim() !== '',
+      );
       assert.ok(bottom.length >= 4 && bottom.every((t) => /^\d\d\/\d{1,2}$/.test(t)), `${type} time labels: ${bottom}`);
     }
     await page.getByTestId('review-grade-chart-lead').scrollIntoViewIfNeeded();
@@ -56,7 +66,9 @@ export default async function ({ newPage, assert, screenshot }) {
     for (const type of ['boulder', 'lead']) {
       const chart = page.getByTestId(`review-grade-chart-${type}`);
       const marks = await chart.locator('.MuiLineChart-mark').evaluateAll((ms) => ms.map((m) => m.getBoundingClientRect().toJSON()));
-      const texts = await chart.locator('.MuiChartsAxis-left text, .MuiChartsAxis-bottom text').evaluateAll((ts) => ts.filter((t) => t.textContent.trim() !== '').map((t) => t.getBoundingClientRect().toJSON()));
+      const texts = await chart
+        .locator('.MuiChartsAxis-left text, .MuiChartsAxis-bottom text')
+        .evaluateAll((ts) => ts.filter((t) => t.textContent.trim() !== '').map((t) => t.getBoundingClientRect().toJSON()));
       const overlaps = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
       const covered = marks.filter((m) => texts.some((t) => overlaps(m, t)));
       assert.ok(marks.length > 0 && covered.length === 0, `${type}: ${covered.length} of ${marks.length} points cover an axis label`);
@@ -71,7 +83,11 @@ export default async function ({ newPage, assert, screenshot }) {
     };
     const mark = page.getByTestId('review-grade-chart-boulder').locator('.MuiLineChart-mark').last();
     // Each point a dot of radius 3.5 in the line's colour.
-    assert.deepEqual(await mark.evaluate((m) => [m.getAttribute('r'), getComputedStyle(m).fill, getComputedStyle(m).stroke]), ['3.5', 'rgb(255, 152, 0)', 'none']);
+    assert.deepEqual(await mark.evaluate((m) => [m.getAttribute('r'), getComputedStyle(m).fill, getComputedStyle(m).stroke]), [
+      '3.5',
+      'rgb(255, 152, 0)',
+      'none',
+    ]);
     const at = await centre(mark);
     // 8 px beside the point and well above it: the nearest point by horizontal distance.
     await page.touchscreen.tap(at.x - 8, at.y - 30);
@@ -124,12 +140,15 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.getByTestId('review-link-history').click();
     await page.getByTestId('history-list').waitFor();
     // Cards are drawn only near the view: the list's size is on each drawn row.
-    const cards = () => page.evaluate(() => Number(document.querySelector('[data-testid=history-list] [role=listitem]')?.getAttribute('aria-setsize') ?? 0));
+    const cards = () =>
+      page.evaluate(() => Number(document.querySelector('[data-testid=history-list] [role=listitem]')?.getAttribute('aria-setsize') ?? 0));
     assert.equal(await cards(), 20);
     assert.ok((await page.locator('[data-testid^=history-card-s]').count()) < 20, 'only the cards near the view are drawn');
     await screenshot(page, `history-${locale}`);
     await page.getByTestId('history-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForFunction(() => document.querySelector('[data-testid=history-list] [role=listitem]')?.getAttribute('aria-setsize') === '40');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid=history-list] [role=listitem]')?.getAttribute('aria-setsize') === '40',
+    );
     await page.getByTestId('history-list').evaluate((el) => el.scrollTo(0, 0));
     await page.waitForTimeout(300); // the scroll closes open swipe panes
 
@@ -169,8 +188,12 @@ export default async function ({ newPage, assert, screenshot }) {
     assert.equal(await page.locator('[data-testid^=record-card-s00-]').count(), 2);
     await page.goBack();
     await page.getByTestId('history-page').waitFor();
-    await page.waitForFunction(() => document.querySelector('[data-testid=history-list] [role=listitem]')?.getAttribute('aria-setsize') === '20');
-    await page.waitForFunction(() => document.querySelector('[data-testid=history-card-s00] [data-testid=history-card-totals]')?.textContent === '2 / 2');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid=history-list] [role=listitem]')?.getAttribute('aria-setsize') === '20',
+    );
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid=history-card-s00] [data-testid=history-card-totals]')?.textContent === '2 / 2',
+    );
     await page.reload();
     await page.getByTestId('page-state').filter({ hasText: 'ready' }).waitFor();
     await page.getByTestId('open-history').click();
@@ -180,7 +203,10 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.getByTestId('history-open-s00').click();
     await page.getByTestId('activity-page').waitFor();
     await page.getByTestId('record-card-s00-c0').waitFor();
-    assert.deepEqual(await page.locator('[data-testid^=record-card-s00-]').evaluateAll((cards) => cards.map((c) => c.dataset.testid).sort()), ['record-card-s00-c0', 'record-card-s00-c2']);
+    assert.deepEqual(
+      await page.locator('[data-testid^=record-card-s00-]').evaluateAll((cards) => cards.map((c) => c.dataset.testid).sort()),
+      ['record-card-s00-c0', 'record-card-s00-c2'],
+    );
     await page.context().close();
   }
 

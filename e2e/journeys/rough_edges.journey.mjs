@@ -39,7 +39,12 @@ async function tapArea(locator, owner = (el) => el) {
     const r = target.getBoundingClientRect();
     const cx = r.left + r.width / 2;
     const cy = r.top + r.height / 2;
-    const probes = [[0, -23.5], [0, 23.5], [-23.5, 0], [23.5, 0]];
+    const probes = [
+      [0, -23.5],
+      [0, 23.5],
+      [-23.5, 0],
+      [23.5, 0],
+    ];
     return probes.map(([dx, dy]) => {
       const hit = document.elementFromPoint(cx + dx, cy + dy);
       return hit != null && (target === hit || target.contains(hit));
@@ -52,14 +57,27 @@ async function checkHistoryBar(page, assert, width, label) {
   const bar = page.locator('[data-route=history] header');
   const title = await bar.getByRole('heading', { level: 1 }).boundingBox();
   const barBox = await bar.boundingBox();
-  assert.ok(Math.abs(centreX(title) - centreX(barBox)) <= 1, `${label} ${width}px: title centred (${centreX(title)} vs ${centreX(barBox)})`);
+  assert.ok(
+    Math.abs(centreX(title) - centreX(barBox)) <= 1,
+    `${label} ${width}px: title centred (${centreX(title)} vs ${centreX(barBox)})`,
+  );
   const action = page.getByTestId('history-backfill');
   const state = await action.evaluate((el) => {
     const text = el.textContent ?? '';
     const clipped = [...el.querySelectorAll('*')].concat(el).some((n) => n.scrollWidth > n.clientWidth + 1);
-    return { text, clipped, name: el.getAttribute('aria-label'), right: el.getBoundingClientRect().right, width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height };
+    return {
+      text,
+      clipped,
+      name: el.getAttribute('aria-label'),
+      right: el.getBoundingClientRect().right,
+      width: el.getBoundingClientRect().width,
+      height: el.getBoundingClientRect().height,
+    };
   });
-  assert.ok(state.text === '' ? state.name !== null && state.name.length > 0 : !state.clipped, `${label} ${width}px: label whole or icon (${JSON.stringify(state)})`);
+  assert.ok(
+    state.text === '' ? state.name !== null && state.name.length > 0 : !state.clipped,
+    `${label} ${width}px: label whole or icon (${JSON.stringify(state)})`,
+  );
   assert.ok(state.right <= barBox.x + barBox.width + 0.5, `${label} ${width}px: action inside the bar`);
   assert.ok(state.width >= 48 && state.height >= 48, `${label} ${width}px: action 48 px`);
   return state.text === '' ? 'icon' : 'label';
@@ -81,7 +99,11 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.getByTestId('home-settings').evaluate((el) => el.setAttribute('data-kept', 'yes'));
     await page.getByTestId('home-settings').hover();
     await page.getByRole('tooltip').waitFor();
-    assert.equal(await page.getByTestId('home-settings').getAttribute('data-kept'), 'yes', `${locale}: the gear is not drawn anew for its tooltip`);
+    assert.equal(
+      await page.getByTestId('home-settings').getAttribute('data-kept'),
+      'yes',
+      `${locale}: the gear is not drawn anew for its tooltip`,
+    );
     await page.getByTestId('home-settings').click();
     await page.getByTestId('setting-language').waitFor();
     await page.waitForTimeout(400);
@@ -109,15 +131,25 @@ export default async function ({ newPage, assert, screenshot }) {
     await page.setViewportSize({ width: 360, height: 800 });
     await page.getByTestId('home-insight-card').click();
     await page.getByRole('radiogroup').first().waitFor();
-    const chips = await page.getByRole('radiogroup').first().evaluate((group) => {
-      const g = group.getBoundingClientRect();
-      return [...group.querySelectorAll('[role=radio]')].map((c) => {
-        const r = c.getBoundingClientRect();
-        return { text: c.textContent, whole: c.scrollWidth <= c.clientWidth + 1, inside: r.left >= g.left - 0.5 && r.right <= g.right + 0.5 };
+    const chips = await page
+      .getByRole('radiogroup')
+      .first()
+      .evaluate((group) => {
+        const g = group.getBoundingClientRect();
+        return [...group.querySelectorAll('[role=radio]')].map((c) => {
+          const r = c.getBoundingClientRect();
+          return {
+            text: c.textContent,
+            whole: c.scrollWidth <= c.clientWidth + 1,
+            inside: r.left >= g.left - 0.5 && r.right <= g.right + 0.5,
+          };
+        });
       });
-    });
     assert.equal(chips.length, 3);
-    assert.ok(chips.every((c) => c.whole && c.inside), `${locale}: period chips fit or wrap ${JSON.stringify(chips)}`);
+    assert.ok(
+      chips.every((c) => c.whole && c.inside),
+      `${locale}: period chips fit or wrap ${JSON.stringify(chips)}`,
+    );
     await screenshot(page, `rough-insight-chips-360-${locale}`);
     await page.setViewportSize(phone.viewport);
 
@@ -135,7 +167,10 @@ export default async function ({ newPage, assert, screenshot }) {
     const before = await visible.isChecked();
     const label = await visible.evaluate((input) => input.closest('label').getBoundingClientRect().toJSON());
     await page.mouse.click(label.x + label.width / 2, label.y + label.height - 2);
-    await page.waitForFunction(([id, was]) => document.querySelector(`[data-testid=${id}]`)?.checked !== was, ['tag-visible-overhang', before]);
+    await page.waitForFunction(
+      ([id, was]) => document.querySelector(`[data-testid=${id}]`)?.checked !== was,
+      ['tag-visible-overhang', before],
+    );
     await page.waitForTimeout(2500); // the success snack bar's time
     await screenshot(page, `rough-tag-switch-${locale}`);
 
@@ -176,7 +211,10 @@ export default async function ({ newPage, assert, screenshot }) {
     const column = await desk.locator('[data-navigator]').boundingBox();
     assert.equal(Math.round(column.width), 640);
     const fab = await desk.getByTestId('activityAddRoute').boundingBox();
-    assert.ok(Math.abs(column.x + column.width - (fab.x + fab.width) - 16) <= 1, `${locale}: + button 16 px inside the column (${JSON.stringify(fab)})`);
+    assert.ok(
+      Math.abs(column.x + column.width - (fab.x + fab.width) - 16) <= 1,
+      `${locale}: + button 16 px inside the column (${JSON.stringify(fab)})`,
+    );
     assert.ok(Math.abs(column.y + column.height - (fab.y + fab.height) - 16) <= 1, `${locale}: + button 16 px above the bottom`);
     await desk.getByTestId('activityAddRoute').click();
     await desk.getByTestId('recordSendAction').click();
@@ -185,7 +223,10 @@ export default async function ({ newPage, assert, screenshot }) {
     await bar.waitFor();
     await desk.waitForTimeout(400);
     const barBox = await bar.boundingBox();
-    assert.ok(barBox.x >= column.x + 15 && barBox.x + barBox.width <= column.x + column.width - 15, `${locale}: the snack bar in the column`);
+    assert.ok(
+      barBox.x >= column.x + 15 && barBox.x + barBox.width <= column.x + column.width - 15,
+      `${locale}: the snack bar in the column`,
+    );
     const look = await bar.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderRadius]);
     assert.deepEqual(look, ['rgb(51, 51, 51)', '8px'], `${locale}: the theme's snack-bar look`);
     await screenshot(desk, `rough-session-desktop-${locale}`);

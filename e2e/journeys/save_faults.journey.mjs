@@ -5,7 +5,10 @@
 // freed. English, Japanese and Chinese at phone size.
 const PHONE = { width: 412, height: 915 };
 const TEXTS = {
-  en: { failed: 'Could not save. Please retry.', full: 'Your device storage is full, so this climb was not saved. Free up some space on this device, then save it again.' },
+  en: {
+    failed: 'Could not save. Please retry.',
+    full: 'Your device storage is full, so this climb was not saved. Free up some space on this device, then save it again.',
+  },
   ja: { full: '端末のストレージがいっぱいのため、この記録は保存されませんでした。空き容量を増やしてから、もう一度保存してください。' },
   zh_CN: { full: '设备存储空间已满，这条记录未能保存。请释放此设备上的空间，然后再次保存。' },
 };
@@ -62,7 +65,11 @@ async function deadWorker({ newPage, assert }) {
 }
 
 async function storageFull({ newPage, assert, screenshot, baseUrl }) {
-  for (const [locale, browserLocale] of [['en', 'en-US'], ['ja', 'ja-JP'], ['zh_CN', 'zh-CN']]) {
+  for (const [locale, browserLocale] of [
+    ['en', 'en-US'],
+    ['ja', 'ja-JP'],
+    ['zh_CN', 'zh-CN'],
+  ]) {
     const page = await newPage({ viewport: PHONE, locale: browserLocale });
     await start(page, locale);
     await openDialog(page);

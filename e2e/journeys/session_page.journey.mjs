@@ -11,7 +11,8 @@ async function addClimb(page, action, tags) {
   if (tags) await page.getByTestId('tag-input-field').locator('input').fill(tags);
   await page.getByTestId(action).click();
   const tagsDialog = page.getByTestId('next-attempt-tags-dialog');
-  if (action === 'recordTryNextAction' && (await tagsDialog.isVisible().catch(() => false))) await page.getByTestId('next-attempt-save').click();
+  if (action === 'recordTryNextAction' && (await tagsDialog.isVisible().catch(() => false)))
+    await page.getByTestId('next-attempt-save').click();
   await page.getByTestId('add-climb-dialog').waitFor({ state: 'detached' });
 }
 
@@ -83,8 +84,23 @@ async function run(page, assert, screenshot, lang, texts) {
 
 export default async function ({ newPersistentPage, assert, screenshot }) {
   const languages = [
-    ['en', 'en-US', { undo: 'Undo', undone: 'New record undone', finish: 'End session', summary: 'View summary', ok: 'OK', confirm: 'Confirm' }],
-    ['ja', 'ja-JP', { undo: '元に戻す', undone: '新しい記録を取り消しました', finish: 'セッションを終了', summary: 'まとめを見る', ok: '確定', confirm: '確認' }],
+    [
+      'en',
+      'en-US',
+      { undo: 'Undo', undone: 'New record undone', finish: 'End session', summary: 'View summary', ok: 'OK', confirm: 'Confirm' },
+    ],
+    [
+      'ja',
+      'ja-JP',
+      {
+        undo: '元に戻す',
+        undone: '新しい記録を取り消しました',
+        finish: 'セッションを終了',
+        summary: 'まとめを見る',
+        ok: '確定',
+        confirm: '確認',
+      },
+    ],
   ];
   for (const [lang, locale, texts] of languages) {
     const { page, close } = await newPersistentPage(`session-${lang}`, { locale, viewport: PHONE, reducedMotion: 'reduce' });

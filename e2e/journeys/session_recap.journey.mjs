@@ -58,7 +58,11 @@ export default async function ({ newPage, assert, screenshot }) {
     await download.saveAs(file);
     const png = pngSize(await readFile(file));
     const ratio = Math.min(3, 8192 / Math.max(size.w, size.h), Math.sqrt(12_000_000 / (size.w * size.h)));
-    assert.deepEqual(png, { width: Math.floor(size.w * ratio + 1e-7), height: Math.floor(size.h * ratio + 1e-7) }, `PNG of ${size.w}×${size.h} content`);
+    assert.deepEqual(
+      png,
+      { width: Math.floor(size.w * ratio + 1e-7), height: Math.floor(size.h * ratio + 1e-7) },
+      `PNG of ${size.w}×${size.h} content`,
+    );
     assert.ok(png.width >= 900, `PNG width ${png.width}`);
     // The dialog stays open after a share, its button usable again.
     await page.waitForFunction(() => !document.querySelector('[data-testid="summaryShare"]')?.hasAttribute('disabled'));

@@ -42,13 +42,42 @@ async function seed(): Promise<void> {
   let n = 0;
   for (const tag of ['Crimp', 'Sloper', 'Crimp', 'Overhang', 'Blue', 'Volume']) {
     const id = `seed-${++n}`;
-    await db.insert('activity_item', { id, activityId: 'old', activityType: 'gym', type: 'boulder', grade: 'V3', status: 'done', startTs: 1_760_000_000 + n, lastModifiedTs: 1 }, ignore);
+    await db.insert(
+      'activity_item',
+      {
+        id,
+        activityId: 'old',
+        activityType: 'gym',
+        type: 'boulder',
+        grade: 'V3',
+        status: 'done',
+        startTs: 1_760_000_000 + n,
+        lastModifiedTs: 1,
+      },
+      ignore,
+    );
     await db.insert('item_tag', { item_id: id, tag, normalized_tag: tag.toLowerCase() }, ignore);
   }
   const project = new ClimbingProject({
-    id: 'proj-1', sourceItemId: 'seed-1', locationId: 'gym', locationName: 'Boulderwelt', activityType: ActivityType.gym, itemType: ActivityItemType.boulder,
-    routeId: null, grade: 'V5', gradeSystemId: 'v_scale', gradeValueId: 'V5', gradeCanonicalMin: 12, gradeCanonicalMax: 12, gradeOrder: 12,
-    tags: ['blue', 'roof'], title: 'Blue roof', note: '', status: ClimbingProjectStatus.active, createdAt: 1_760_000_000, updatedAt: 1_760_000_000,
+    id: 'proj-1',
+    sourceItemId: 'seed-1',
+    locationId: 'gym',
+    locationName: 'Boulderwelt',
+    activityType: ActivityType.gym,
+    itemType: ActivityItemType.boulder,
+    routeId: null,
+    grade: 'V5',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V5',
+    gradeCanonicalMin: 12,
+    gradeCanonicalMax: 12,
+    gradeOrder: 12,
+    tags: ['blue', 'roof'],
+    title: 'Blue roof',
+    note: '',
+    status: ClimbingProjectStatus.active,
+    createdAt: 1_760_000_000,
+    updatedAt: 1_760_000_000,
   });
   await db.insert('climbing_project', project.toMap(), ignore);
 }
@@ -77,7 +106,11 @@ function Home() {
         disabled={false}
         onRecord={async (climb) => show(await showAddClimbDialog(context, { ...base, pendingProject: climb.project }))}
       />
-      <Button data-testid="open-add-climb" variant="outlined" onClick={async () => show(await showAddClimbDialog(context, { ...base, initialType: ActivityItemType.boulder }))}>
+      <Button
+        data-testid="open-add-climb"
+        variant="outlined"
+        onClick={async () => show(await showAddClimbDialog(context, { ...base, initialType: ActivityItemType.boulder }))}
+      >
         Add climb
       </Button>
       <Button
@@ -105,8 +138,20 @@ function Home() {
         onClick={async () => {
           const activity = new Activity({ id: 'a', items: [], type: ActivityType.gym, startTs: 1, locationId: 'gym' });
           const item = new ActivityItem({
-            id: 'c', activity, type: ActivityItemType.boulder, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: 10,
-            gradeCanonicalMax: 10, gradeIndex: 10, startTs: 1, status: 'attempted', tags: ['Crimp'], routeId: null, lastModifiedTs: 1,
+            id: 'c',
+            activity,
+            type: ActivityItemType.boulder,
+            grade: 'V4',
+            gradeSystemId: 'v_scale',
+            gradeValueId: 'V4',
+            gradeCanonicalMin: 10,
+            gradeCanonicalMax: 10,
+            gradeIndex: 10,
+            startTs: 1,
+            status: 'attempted',
+            tags: ['Crimp'],
+            routeId: null,
+            lastModifiedTs: 1,
           });
           const edit = await showRecordOutcomeEditor(context, item, true);
           show(edit && { done: edit.done, markProject: edit.markProject, tags: edit.tags });
@@ -114,7 +159,9 @@ function Home() {
       >
         Outcome
       </Button>
-      <pre data-testid="result" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{result}</pre>
+      <pre data-testid="result" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+        {result}
+      </pre>
     </main>
   );
 }
@@ -128,7 +175,22 @@ export default function AddClimbScreens() {
       <CssBaseline />
       <ToolkitApp home={<Home />} localizations={s} locale={localeName} theme={theme} />
       {keyboard > 0 && (
-        <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0, height: keyboard, background: '#3c4043', zIndex: 5000, color: '#ccc', display: 'flex', alignItems: 'center', justifyContent: 'center', fontFamily: 'sans-serif' }}>
+        <div
+          style={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: keyboard,
+            background: '#3c4043',
+            zIndex: 5000,
+            color: '#ccc',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontFamily: 'sans-serif',
+          }}
+        >
           keyboard
         </div>
       )}

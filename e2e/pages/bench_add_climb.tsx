@@ -44,7 +44,11 @@ let tapAt = 0;
 type EventEntry = PerformanceEventTiming & { interactionId: number };
 let events: EventEntry[] = [];
 window.addEventListener('pointerdown', (e) => (tapAt = e.timeStamp), { capture: true });
-new PerformanceObserver((list) => events.push(...(list.getEntries() as EventEntry[]))).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+new PerformanceObserver((list) => events.push(...(list.getEntries() as EventEntry[]))).observe({
+  type: 'event',
+  durationThreshold: 16,
+  buffered: true,
+} as PerformanceObserverInit);
 w.__eventTiming = () => Math.max(0, ...events.filter((e) => e.interactionId > 0).map((e) => e.duration));
 // From the tap (its pointerdown) to the frame after the first one that holds the result.
 w.__arm = (kind) => {
@@ -64,11 +68,17 @@ function Baseline() {
   const [rows, setRows] = useState(0);
   return (
     <div style={{ position: 'fixed', top: 0, left: 0, zIndex: 2000, display: 'flex', background: '#fff' }}>
-      <Button data-testid="baseline-open" size="small" onClick={() => setOpen(true)}>D</Button>
-      <Button data-testid="baseline-add" size="small" onClick={() => setRows((n) => n + 1)}>R</Button>
+      <Button data-testid="baseline-open" size="small" onClick={() => setOpen(true)}>
+        D
+      </Button>
+      <Button data-testid="baseline-add" size="small" onClick={() => setRows((n) => n + 1)}>
+        R
+      </Button>
       <div style={{ maxHeight: 40, overflow: 'hidden' }}>
         {Array.from({ length: rows }, (_, i) => (
-          <div key={i} data-testid="baseline-row">{i}</div>
+          <div key={i} data-testid="baseline-row">
+            {i}
+          </div>
         ))}
       </div>
       <Dialog open={open} onClose={() => setOpen(false)}>
@@ -76,7 +86,9 @@ function Baseline() {
           <DialogTitle>Add</DialogTitle>
           <DialogContent>One plain dialog</DialogContent>
           <DialogActions>
-            <Button data-testid="baseline-close" onClick={() => setOpen(false)}>Close</Button>
+            <Button data-testid="baseline-close" onClick={() => setOpen(false)}>
+              Close
+            </Button>
           </DialogActions>
         </div>
       </Dialog>

@@ -44,7 +44,7 @@ export default function BenchAutoBackup() {
           checks.push(await measure(() => service.check()));
         }
         const db = await database();
-        await db.execute("UPDATE activity SET lastModifiedTs = lastModifiedTs + 1 WHERE rowid = 1");
+        await db.execute('UPDATE activity SET lastModifiedTs = lastModifiedTs + 1 WHERE rowid = 1');
         const writing = await measure(() => service.check());
         setState(
           `done:${JSON.stringify({

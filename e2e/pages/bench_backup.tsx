@@ -8,7 +8,6 @@ import { BackupService } from '../../src/service/backup_service';
 import { addBackupExtras, emptyBackupTables, rawBackupText, rawLoad, rawReadSql, rawTableRows } from '../../bench/backup_extras';
 import { median } from './bench_rounds';
 
-
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t = performance.now();
   await fn();
@@ -51,8 +50,14 @@ export default function BenchBackup() {
         const same = JSON.stringify(JSON.parse(await BackupService.exportToJson()).data) === JSON.stringify(JSON.parse(text).data);
         setState(
           `done:${JSON.stringify({
-            exportMs: median(exports), rawMs: median(reads), documentMs: median(documents), importMs: median(imports), loadMs: median(loads),
-            megabytes: text.length / 1e6, same, sameText,
+            exportMs: median(exports),
+            rawMs: median(reads),
+            documentMs: median(documents),
+            importMs: median(imports),
+            loadMs: median(loads),
+            megabytes: text.length / 1e6,
+            same,
+            sameText,
           })}`,
         );
       } catch (e) {

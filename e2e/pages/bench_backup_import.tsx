@@ -46,7 +46,9 @@ export default function BenchBackupImport() {
       // Long tasks are reported after they end.
       await new Promise((resolve) => setTimeout(resolve, 300));
       observer.disconnect();
-      setState(`done:${JSON.stringify({ ms, longest: Math.max(0, ...tasks), longTasks: tasks.length, added: result.totalAdded, megabytes: file.size / 1e6, parsedAt })}`);
+      setState(
+        `done:${JSON.stringify({ ms, longest: Math.max(0, ...tasks), longTasks: tasks.length, added: result.totalAdded, megabytes: file.size / 1e6, parsedAt })}`,
+      );
     } catch (e) {
       setState(`error:${e instanceof Error ? e.message : String(e)}`);
     }

@@ -8,7 +8,6 @@ import { Activity } from '../../src/models';
 import { assembleRawLog, HEAVY_LOG_TABLES, rawJsonReadSql } from '../../bench/heavy_log';
 import { median } from './bench_rounds';
 
-
 export default function BenchList() {
   const [state, setState] = useState('running');
   useEffect(() => {

@@ -46,7 +46,10 @@ async function keepRows(table: 'location' | 'item_tag', n: number): Promise<void
   await db.transaction(async (txn) => {
     await txn.execute(`DELETE FROM ${table}`);
     if (table === 'location') await txn.execute(`INSERT INTO location SELECT * FROM bench_places ORDER BY updatedAt DESC LIMIT ${n}`);
-    else await txn.execute(`INSERT INTO item_tag (item_id, tag, normalized_tag) SELECT item_id, tag, normalized_tag FROM bench_tags LIMIT ${n}`);
+    else
+      await txn.execute(
+        `INSERT INTO item_tag (item_id, tag, normalized_tag) SELECT item_id, tag, normalized_tag FROM bench_tags LIMIT ${n}`,
+      );
   });
 }
 
@@ -73,7 +76,10 @@ interface PageFigures {
 }
 
 async function pageCase(table: 'location' | 'item_tag', many: number, page: () => ReactElement, listTestId: string): Promise<PageFigures> {
-  const { ours, baseline } = await alternateRounds(firstFrame(table, many, page, listTestId), firstFrame(table, FEW, page, listTestId), { warmUps: 1, rounds: 7 });
+  const { ours, baseline } = await alternateRounds(firstFrame(table, many, page, listTestId), firstFrame(table, FEW, page, listTestId), {
+    warmUps: 1,
+    rounds: 7,
+  });
   // How many rows the long list drew, once more on screen.
   await keepRows(table, many);
   void navigatorKey.currentState!.push(new PageRoute(page, { name: 'bench' }));

@@ -38,7 +38,10 @@ interface Expected {
 
 async function expected(): Promise<Expected> {
   const db = await database();
-  const [span] = (await db.rawQuery('SELECT MIN(startTs) AS first, MAX(startTs) AS last FROM activity')) as { first: number; last: number }[];
+  const [span] = (await db.rawQuery('SELECT MIN(startTs) AS first, MAX(startTs) AS last FROM activity')) as {
+    first: number;
+    last: number;
+  }[];
   const edges = [span.first, span.last].map((startTs) => ({ startTs, activityType: 'gym' as const, items: [] }));
   const [{ n }] = (await db.rawQuery(
     "SELECT COUNT(DISTINCT type) AS n FROM activity_item WHERE status = 'done' AND gradeCanonicalMin >= 0 AND gradeCanonicalMax >= gradeCanonicalMin",
@@ -83,7 +86,12 @@ function RawCharts({ figures }: { figures: Figures }) {
       <VolumeBars sends={figures.sends} unsent={figures.unsent} testId="raw-volume-chart" />
       {figures.hardest.map((points, t) => (
         <Box key={t} data-testid="raw-grade-chart" sx={{ height: 176 }}>
-          <LineChart height={176} hideLegend xAxis={[{ scaleType: 'linear', data: indices }]} series={[{ data: points, connectNulls: false, showMark: true }]} />
+          <LineChart
+            height={176}
+            hideLegend
+            xAxis={[{ scaleType: 'linear', data: indices }]}
+            series={[{ data: points, connectNulls: false, showMark: true }]}
+          />
         </Box>
       ))}
       {figures.totals.map(([sends, climbs], t) => (
@@ -105,8 +113,21 @@ function StaticChart({ buckets }: { buckets: number }) {
   const indices = Array.from({ length: buckets }, (_, i) => i);
   return (
     <Box sx={{ padding: '24px' }}>
-      <Box sx={{ width: '100%', boxSizing: 'border-box', border: '1px solid #ededed', borderRadius: '12px', padding: '16px', background: '#fff' }}>
-        <VolumeBars sends={indices.map((i) => 20 + ((i * 7) % 13))} unsent={indices.map((i) => 10 + ((i * 5) % 11))} testId="static-chart" />
+      <Box
+        sx={{
+          width: '100%',
+          boxSizing: 'border-box',
+          border: '1px solid #ededed',
+          borderRadius: '12px',
+          padding: '16px',
+          background: '#fff',
+        }}
+      >
+        <VolumeBars
+          sends={indices.map((i) => 20 + ((i * 7) % 13))}
+          unsent={indices.map((i) => 10 + ((i * 5) % 11))}
+          testId="static-chart"
+        />
       </Box>
     </Box>
   );
@@ -118,7 +139,8 @@ function staticReady(buckets: number): boolean {
 
 /** Milliseconds from the push to the first frame in which the page is ready. */
 function firstFrame(push: () => void, ready: () => boolean, eachFrame?: () => void): Promise<number> {
-  const gone = () => document.querySelector('[data-testid=review-page], [data-testid=static-chart], [data-testid=raw-volume-chart]') == null;
+  const gone = () =>
+    document.querySelector('[data-testid=review-page], [data-testid=static-chart], [data-testid=raw-volume-chart]') == null;
   return pushToReadyFrame(navigatorKey, push, ready, gone, eachFrame);
 }
 
@@ -138,9 +160,17 @@ function Bench() {
             tapped = true;
             tab.click();
           };
-          return firstFrame(() => void nav.push(new PageRoute(() => <MinePage />, { name: 'stats' })), () => reviewReady(e), tapAllTime);
+          return firstFrame(
+            () => void nav.push(new PageRoute(() => <MinePage />, { name: 'stats' })),
+            () => reviewReady(e),
+            tapAllTime,
+          );
         };
-        const plain = () => firstFrame(() => void nav.push(new PageRoute(() => <StaticChart buckets={e.buckets} />)), () => staticReady(e.buckets));
+        const plain = () =>
+          firstFrame(
+            () => void nav.push(new PageRoute(() => <StaticChart buckets={e.buckets} />)),
+            () => staticReady(e.buckets),
+          );
         const series = reviewPeriodSeries(new Date(), 2, await ReviewChartRecords.load(null));
         const same = JSON.stringify(await rawFigures(series)) === JSON.stringify(await pageFigures(series));
         const raw = () =>
@@ -153,8 +183,14 @@ function Bench() {
         const { ours: o2, baseline: r } = await alternateRounds(ours, raw, { warmUps: 1, rounds: 9 });
         setState(
           `done:${JSON.stringify({
-            ours: middleMean(o), baseline: middleMean(b), oursAgainstRaw: middleMean(o2), raw: middleMean(r), same,
-            buckets: e.buckets, gradeCharts: e.gradeCharts, climbs: e.climbs,
+            ours: middleMean(o),
+            baseline: middleMean(b),
+            oursAgainstRaw: middleMean(o2),
+            raw: middleMean(r),
+            same,
+            buckets: e.buckets,
+            gradeCharts: e.gradeCharts,
+            climbs: e.climbs,
           })}`,
         );
       } catch (error) {

@@ -8,7 +8,12 @@ export async function benchSession(): Promise<Activity> {
   const [row] = await db.rawQuery('SELECT * FROM activity WHERE id = ?', [TODAY_SESSION]);
   if (row == null) throw new Error('no session today in the seeded log');
   const activity = new Activity({
-    id: TODAY_SESSION, items: [], type: ActivityType.gym, startTs: Number(row.startTs), locationId: String(row.locationId), lastModifiedTs: 1,
+    id: TODAY_SESSION,
+    items: [],
+    type: ActivityType.gym,
+    startTs: Number(row.startTs),
+    locationId: String(row.locationId),
+    lastModifiedTs: 1,
     location: await Location.getById(String(row.locationId)),
   });
   activity.items = await ActivityItem.list(activity);

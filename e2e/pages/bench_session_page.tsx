@@ -23,7 +23,14 @@ async function benchSession(): Promise<() => Activity> {
   const [row] = await db.rawQuery('SELECT * FROM activity WHERE id = ?', [TODAY_SESSION]);
   if (row == null) throw new Error('no session today in the seeded log');
   return () =>
-    new Activity({ id: TODAY_SESSION, items: [], type: ActivityType.gym, startTs: Number(row.startTs), locationId: String(row.locationId), lastModifiedTs: 1 });
+    new Activity({
+      id: TODAY_SESSION,
+      items: [],
+      type: ActivityType.gym,
+      startTs: Number(row.startTs),
+      locationId: String(row.locationId),
+      lastModifiedTs: 1,
+    });
 }
 
 /** What the page shows, read raw: the rows newest first, with their tags. */
@@ -35,7 +42,7 @@ async function rawRows(): Promise<PlainRow[]> {
   );
   const rows = JSON.parse(String(climbs.j)) as [string, string, string, number][];
   const [tags] = await db.rawQuery(
-    'SELECT json_group_object(item_id, t) AS j FROM (SELECT item_id, group_concat(tag, \' \') AS t FROM item_tag WHERE item_id IN (SELECT value FROM json_each(?)) GROUP BY item_id)',
+    "SELECT json_group_object(item_id, t) AS j FROM (SELECT item_id, group_concat(tag, ' ') AS t FROM item_tag WHERE item_id IN (SELECT value FROM json_each(?)) GROUP BY item_id)",
     [JSON.stringify(rows.map((r) => r[0]))],
   );
   const tagsById = JSON.parse(String(tags.j)) as Record<string, string>;
@@ -65,7 +72,12 @@ function PlainList({ rows }: { rows: PlainRow[] }) {
 /** Milliseconds from the tap (its reads, then the push) to the first frame in which all 60 rows are on screen. */
 function firstFrame(push: () => void, selector: string): Promise<number> {
   const rows = () => document.querySelectorAll(selector).length;
-  return pushToReadyFrame(navigatorKey, push, () => rows() >= 60, () => rows() === 0);
+  return pushToReadyFrame(
+    navigatorKey,
+    push,
+    () => rows() >= 60,
+    () => rows() === 0,
+  );
 }
 
 function Bench() {

@@ -29,13 +29,25 @@ async function seedRoutes(): Promise<void> {
 async function seedTags(): Promise<void> {
   const db = await database();
   if ((await ItemTagTable.getTagManagementList()).length > 0) return;
-  await db.insert('activity', { id: 'seed-session', type: 'wild', startTs: 1_700_000_000, lastModifiedTs: 1_700_000_000, locationId: CRAG_ID });
+  await db.insert('activity', {
+    id: 'seed-session',
+    type: 'wild',
+    startTs: 1_700_000_000,
+    lastModifiedTs: 1_700_000_000,
+    locationId: CRAG_ID,
+  });
   const climbs: string[][] = [['crimp', 'overhang'], ['crimp'], ['Crimpy'], ['Crimpy', 'slab'], ['overhang']];
   for (const [i, tags] of climbs.entries()) {
     const id = `seed-climb-${i}`;
     await db.insert('activity_item', {
-      id, activityId: 'seed-session', activityType: 'wild', type: 'boulder', grade: 'V3', status: 'done',
-      startTs: 1_700_000_000 + i, lastModifiedTs: 1_700_000_000 + i,
+      id,
+      activityId: 'seed-session',
+      activityType: 'wild',
+      type: 'boulder',
+      grade: 'V3',
+      status: 'done',
+      startTs: 1_700_000_000 + i,
+      lastModifiedTs: 1_700_000_000 + i,
     });
     await ItemTagTable.saveTags(id, tags);
   }
@@ -61,5 +73,9 @@ export default function CragTags() {
       }
     })();
   }, []);
-  return <pre data-testid="stored-crag-tags" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{state}</pre>;
+  return (
+    <pre data-testid="stored-crag-tags" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+      {state}
+    </pre>
+  );
 }

@@ -7,10 +7,18 @@ export default function GradeLabelPage() {
   return (
     <main style={{ width: 412, fontFamily: 'sans-serif' }}>
       <div data-testid="label-row" style={{ width: 300 }}>
-        <GradePresentationText presentation={new GradePresentation('6A', 'V3')} fontSize={14} secondaryFontSize={12} fontWeight={500} color="#1a1a1a" />
+        <GradePresentationText
+          presentation={new GradePresentation('6A', 'V3')}
+          fontSize={14}
+          secondaryFontSize={12}
+          fontWeight={500}
+          color="#1a1a1a"
+        />
       </div>
       {/* Two blanks of the secondary size, as wide as they must be drawn. */}
-      <span data-testid="two-blanks" style={{ fontSize: 12, whiteSpace: 'pre' }}>{'  '}</span>
+      <span data-testid="two-blanks" style={{ fontSize: 12, whiteSpace: 'pre' }}>
+        {'  '}
+      </span>
       <ActivityStatsCard
         gymCount={12}
         outdoorCount={0}

@@ -16,8 +16,22 @@ const PLACES: [string, string, string][] = [
   ['c3', 'Riverside Slabs', 'crag'],
 ];
 const TAGS = ['crimp', 'slab', 'overhang', 'dyno', 'sloper', 'pinch', 'heel hook', 'arete', 'roof', 'mantle', 'jug', 'volume'];
-const BOULDER = [['v_scale', 'V2'], ['v_scale', 'V3'], ['v_scale', 'V4'], ['v_scale', 'V5'], ['font', '6A'], ['font', '6B'], ['font', '6C']];
-const ROPE = [['yds', '5.10a'], ['yds', '5.10c'], ['yds', '5.11a'], ['french', '6a'], ['french', '6b+']];
+const BOULDER = [
+  ['v_scale', 'V2'],
+  ['v_scale', 'V3'],
+  ['v_scale', 'V4'],
+  ['v_scale', 'V5'],
+  ['font', '6A'],
+  ['font', '6B'],
+  ['font', '6C'],
+];
+const ROPE = [
+  ['yds', '5.10a'],
+  ['yds', '5.10c'],
+  ['yds', '5.11a'],
+  ['french', '6a'],
+  ['french', '6b+'],
+];
 
 async function seed(): Promise<void> {
   const db = await database();
@@ -35,7 +49,15 @@ async function seed(): Promise<void> {
       const place = PLACES[(k * 3) % PLACES.length];
       const id = `session-${k}`;
       const kind = place[2] === 'gym' ? 'gym' : 'wild';
-      await txn.insert('activity', { id, type: kind, startTs: start, lastModifiedTs: 1, locationId: place[0], endedAt: start + 7200, resumedAt: null });
+      await txn.insert('activity', {
+        id,
+        type: kind,
+        startTs: start,
+        lastModifiedTs: 1,
+        locationId: place[0],
+        endedAt: start + 7200,
+        resumedAt: null,
+      });
       for (let i = 0; i < 8; i++) {
         const c = ++climbNo;
         const type = i < 5 ? 'boulder' : i === 5 ? 'topRope' : 'lead';
@@ -45,9 +67,23 @@ async function seed(): Promise<void> {
         const sent = (c * 7 + k) % 10 < 4 + Math.floor(k / 8);
         const itemId = `climb-${c}`;
         await txn.insert('activity_item', {
-          id: itemId, activityId: id, activityType: kind, type, grade: label, startTs: start + i * 600, duration: 0, attempts: 1,
-          status: sent ? 'done' : 'attempted', lastModifiedTs: 1, gradeIndex: rank, facet: '', routeId: null,
-          gradeSystemId: system, gradeValueId: label, gradeCanonicalMin: rank, gradeCanonicalMax: rank,
+          id: itemId,
+          activityId: id,
+          activityType: kind,
+          type,
+          grade: label,
+          startTs: start + i * 600,
+          duration: 0,
+          attempts: 1,
+          status: sent ? 'done' : 'attempted',
+          lastModifiedTs: 1,
+          gradeIndex: rank,
+          facet: '',
+          routeId: null,
+          gradeSystemId: system,
+          gradeValueId: label,
+          gradeCanonicalMin: rank,
+          gradeCanonicalMax: rank,
         });
         const tags = [TAGS[c % TAGS.length], ...(c % 3 === 0 ? [TAGS[(c * 5 + 1) % TAGS.length]] : [])];
         for (const tag of new Set(tags)) await txn.insert('item_tag', { item_id: itemId, tag, normalized_tag: tag });

@@ -31,7 +31,9 @@ function Home() {
   }, [context]);
   return (
     <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'flex-start' }}>
-      <pre data-testid="stored-places" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{stored}</pre>
+      <pre data-testid="stored-places" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+        {stored}
+      </pre>
       <Button
         variant="outlined"
         onClick={async () => {

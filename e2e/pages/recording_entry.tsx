@@ -64,7 +64,11 @@ function Home() {
         todayEnded
       />
       <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
-        <Button variant="outlined" data-testid="open-type-picker" onClick={async () => setOutcome(`type ${(await showActivityTypePicker(context)) ?? 'none'}`)}>
+        <Button
+          variant="outlined"
+          data-testid="open-type-picker"
+          onClick={async () => setOutcome(`type ${(await showActivityTypePicker(context)) ?? 'none'}`)}
+        >
           Type picker
         </Button>
         <Button
@@ -72,7 +76,8 @@ function Home() {
           data-testid="open-backfill"
           onClick={async () => {
             await showBackfillRecordingFlow(context, {
-              activityOpener: async (_c, session) => setOutcome(`backfill ${session.type} ${session.locationId ?? 'none'} ${session.startTs}`),
+              activityOpener: async (_c, session) =>
+                setOutcome(`backfill ${session.type} ${session.locationId ?? 'none'} ${session.startTs}`),
             });
           }}
         >

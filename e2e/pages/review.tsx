@@ -35,18 +35,35 @@ async function seed(): Promise<void> {
     const start = Math.floor(day.getTime() / 1000);
     const wild = i % 4 === 3;
     const id = `s${String(i).padStart(2, '0')}`;
-    await db.insert('activity', { id, type: wild ? 'wild' : 'gym', startTs: start, lastModifiedTs: 1, endedAt: start + 5400, locationId: wild ? 'crag-1' : 'gym-1' });
+    await db.insert('activity', {
+      id,
+      type: wild ? 'wild' : 'gym',
+      startTs: start,
+      lastModifiedTs: 1,
+      endedAt: start + 5400,
+      locationId: wild ? 'crag-1' : 'gym-1',
+    });
     for (let k = 0; k < 3 + (i % 3); k++) {
       const lead = wild && k % 2 === 0;
       const grade = lead ? Y[(i + k) % Y.length] : V[Math.min(5, Math.floor(((45 - i) / 45) * 4) + (k % 3))];
       const custom = !lead && k === 3 && i % 5 === 0;
       const rank = custom ? null : lead ? YR[grade] : VR[grade];
       await db.insert('activity_item', {
-        id: `${id}-c${k}`, activityId: id, type: lead ? 'lead' : 'boulder', activityType: wild ? 'wild' : 'gym',
-        status: k % 2 === 0 ? 'done' : 'attempted', grade: custom ? 'Pink' : grade,
-        gradeSystemId: custom ? 'gym-scale' : lead ? 'yds' : 'v_scale', gradeValueId: custom ? 'pink' : grade,
-        gradeCanonicalMin: rank, gradeCanonicalMax: rank,
-        startTs: start + 600 * (k + 1), duration: 0, attempts: 1, lastModifiedTs: 1, gradeIndex: 0,
+        id: `${id}-c${k}`,
+        activityId: id,
+        type: lead ? 'lead' : 'boulder',
+        activityType: wild ? 'wild' : 'gym',
+        status: k % 2 === 0 ? 'done' : 'attempted',
+        grade: custom ? 'Pink' : grade,
+        gradeSystemId: custom ? 'gym-scale' : lead ? 'yds' : 'v_scale',
+        gradeValueId: custom ? 'pink' : grade,
+        gradeCanonicalMin: rank,
+        gradeCanonicalMax: rank,
+        startTs: start + 600 * (k + 1),
+        duration: 0,
+        attempts: 1,
+        lastModifiedTs: 1,
+        gradeIndex: 0,
       });
     }
   }
@@ -62,10 +79,20 @@ function Home() {
   return (
     <main style={{ padding: 16 }}>
       <p data-testid="page-state">ready</p>
-      <Button data-testid="open-review" variant="contained" sx={{ minHeight: 48, mr: 1 }} onClick={() => void context.navigator.push(new PageRoute(() => <MinePage />, { name: 'stats' }))}>
+      <Button
+        data-testid="open-review"
+        variant="contained"
+        sx={{ minHeight: 48, mr: 1 }}
+        onClick={() => void context.navigator.push(new PageRoute(() => <MinePage />, { name: 'stats' }))}
+      >
         Review
       </Button>
-      <Button data-testid="open-history" variant="outlined" sx={{ minHeight: 48 }} onClick={() => void context.navigator.push(new PageRoute(() => <HistroyPage />, { name: 'history' }))}>
+      <Button
+        data-testid="open-history"
+        variant="outlined"
+        sx={{ minHeight: 48 }}
+        onClick={() => void context.navigator.push(new PageRoute(() => <HistroyPage />, { name: 'history' }))}
+      >
         History
       </Button>
     </main>
@@ -76,7 +103,14 @@ export default function ReviewTestPage() {
   return (
     <>
       <CssBaseline />
-      <ToolkitApp home={<Home />} navigatorKey={navigatorKey} observers={[routeObserver, screenViewRouteObserver]} localizations={s} locale={locale} theme={AppTheme.lightTheme} />
+      <ToolkitApp
+        home={<Home />}
+        navigatorKey={navigatorKey}
+        observers={[routeObserver, screenViewRouteObserver]}
+        localizations={s}
+        locale={locale}
+        theme={AppTheme.lightTheme}
+      />
     </>
   );
 }

@@ -24,7 +24,8 @@ const PLACE_NAMES: Record<string, string> = { en: 'Boulder Hall North', ja: 'ボ
 async function gym(): Promise<Location> {
   const db = await database();
   const rows = await db.rawQuery("SELECT id FROM location WHERE id = 'gym-1'");
-  if (rows.length === 0) await db.insert('location', { id: 'gym-1', name: PLACE_NAMES[locale] ?? PLACE_NAMES.en, type: 'gym', updatedAt: 1 });
+  if (rows.length === 0)
+    await db.insert('location', { id: 'gym-1', name: PLACE_NAMES[locale] ?? PLACE_NAMES.en, type: 'gym', updatedAt: 1 });
   return (await Location.getById('gym-1'))!;
 }
 
@@ -39,7 +40,14 @@ function Home() {
   }, []);
   const start = async () => {
     const place = await gym();
-    const activity = new Activity({ id: uuidV4(), items: [], type: ActivityType.gym, startTs: Math.ceil(Date.now() / 1000), locationId: place.id, location: place });
+    const activity = new Activity({
+      id: uuidV4(),
+      items: [],
+      type: ActivityType.gym,
+      startTs: Math.ceil(Date.now() / 1000),
+      locationId: place.id,
+      location: place,
+    });
     await context.navigator.push(activityPageRoute(activity));
     setStored((await Activity.list(0, 99999))[0] ?? null);
   };

@@ -32,17 +32,44 @@ async function seed(): Promise<void> {
   const now = new Date();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10).getTime() / 1000;
   await db.transaction(async (txn) => {
-    await txn.insert('location', { id: 'gym-1', name: params.get('place') ?? PLACE_NAMES[locale] ?? PLACE_NAMES.en, type: 'gym', updatedAt: 1 });
+    await txn.insert('location', {
+      id: 'gym-1',
+      name: params.get('place') ?? PLACE_NAMES[locale] ?? PLACE_NAMES.en,
+      type: 'gym',
+      updatedAt: 1,
+    });
     const session = async (id: string, startTs: number, endedAt: number | null) =>
       txn.insert('activity', { id, type: 'gym', startTs, lastModifiedTs: 1, locationId: 'gym-1', endedAt, resumedAt: null });
     let climbNo = 0;
-    const climb = async (activityId: string, startTs: number, type: string, grade: string, system: string, status: string, tags: string[] = []) => {
+    const climb = async (
+      activityId: string,
+      startTs: number,
+      type: string,
+      grade: string,
+      system: string,
+      status: string,
+      tags: string[] = [],
+    ) => {
       const id = `climb-${++climbNo}`;
       const rank = system === 'v_scale' ? Number(grade.slice(1)) : system === 'yds' ? 10 : Number(grade.split(' ')[1]);
       await txn.insert('activity_item', {
-        id, activityId, activityType: 'gym', type, grade, startTs, duration: 0, attempts: 1, status, lastModifiedTs: 1,
-        gradeIndex: rank, facet: tags.join(' '), routeId: null, gradeSystemId: system, gradeValueId: grade,
-        gradeCanonicalMin: rank, gradeCanonicalMax: rank,
+        id,
+        activityId,
+        activityType: 'gym',
+        type,
+        grade,
+        startTs,
+        duration: 0,
+        attempts: 1,
+        status,
+        lastModifiedTs: 1,
+        gradeIndex: rank,
+        facet: tags.join(' '),
+        routeId: null,
+        gradeSystemId: system,
+        gradeValueId: grade,
+        gradeCanonicalMin: rank,
+        gradeCanonicalMax: rank,
       });
       for (const tag of tags) await txn.insert('item_tag', { item_id: id, tag, normalized_tag: tag.toLowerCase() });
     };
@@ -87,7 +114,12 @@ function SessionView({ activity }: { activity: Activity }) {
     <main style={{ padding: 16, minHeight: '100%', boxSizing: 'border-box', backgroundColor: ClimbingColors.secondary }}>
       <PreviousActivitySection activity={activity} />
       <div style={{ ...ClimbingColors.cardDecoration(), padding: 16, marginTop: 8 }}>
-        <ActivityRecapCard key={activity.id} activity={activity} filtered={false} details={<p style={{ margin: 0, fontSize: 13 }}>(grade details of the session page)</p>} />
+        <ActivityRecapCard
+          key={activity.id}
+          activity={activity}
+          filtered={false}
+          details={<p style={{ margin: 0, fontSize: 13 }}>(grade details of the session page)</p>}
+        />
       </div>
       <Button variant="contained" data-testid="open-summary" onClick={openSummary} sx={{ mt: 2, minHeight: 48 }}>
         Open summary
@@ -122,7 +154,14 @@ export default function SessionRecapTestPage() {
   return (
     <>
       <CssBaseline />
-      <ToolkitApp home={<Home />} navigatorKey={navigatorKey} observers={[routeObserver]} localizations={s} locale={locale} theme={AppTheme.lightTheme} />
+      <ToolkitApp
+        home={<Home />}
+        navigatorKey={navigatorKey}
+        observers={[routeObserver]}
+        localizations={s}
+        locale={locale}
+        theme={AppTheme.lightTheme}
+      />
     </>
   );
 }

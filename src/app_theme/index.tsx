@@ -151,15 +151,7 @@ function colorScheme(): ColorScheme {
 
 // Latin faces only: CJK text falls back to the system font of the page's language (the root's
 // `lang`), so Japanese gets Japanese glyph forms and Chinese gets Chinese ones.
-export const FONT_FAMILY = [
-  'Roboto',
-  'system-ui',
-  '-apple-system',
-  '"Segoe UI"',
-  '"Helvetica Neue"',
-  'Arial',
-  'sans-serif',
-].join(', ');
+export const FONT_FAMILY = ['Roboto', 'system-ui', '-apple-system', '"Segoe UI"', '"Helvetica Neue"', 'Arial', 'sans-serif'].join(', ');
 
 const hoverOverlay = withOpacity(Palette.text, 0.08);
 
@@ -348,7 +340,13 @@ function buildLightTheme(): Theme {
               },
               {
                 props: { variant: 'text', color: 'primary' },
-                style: { color: C.text, minWidth: 48, minHeight: 48, '&:hover': { backgroundColor: 'transparent' }, ...hoverOnly({ backgroundColor: hoverOverlay }) },
+                style: {
+                  color: C.text,
+                  minWidth: 48,
+                  minHeight: 48,
+                  '&:hover': { backgroundColor: 'transparent' },
+                  ...hoverOnly({ backgroundColor: hoverOverlay }),
+                },
               },
             ],
           },

@@ -110,7 +110,10 @@ export function toneColor(hue: number, chroma: number, tone: number): number {
 
 export type TonalPalette = (tone: number) => number;
 
-export const tonalPalette = (hue: number, chroma: number): TonalPalette => (tone) => toneColor(hue, chroma, tone);
+export const tonalPalette =
+  (hue: number, chroma: number): TonalPalette =>
+  (tone) =>
+    toneColor(hue, chroma, tone);
 
 // A grey has no hue in LCh (atan2 of rounding noise). Material's colour space puts neutral greys
 // at a cool hue of about 209°, so a grey seed gives cool, slightly teal containers there too.

@@ -27,8 +27,22 @@ export interface ActivityItemTableInit {
 }
 
 const COLUMNS = [
-  'id', 'type', 'status', 'grade', 'startTs', 'duration', 'attempts', 'lastModifiedTs', 'activityId',
-  'gradeIndex', 'activityType', 'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
+  'id',
+  'type',
+  'status',
+  'grade',
+  'startTs',
+  'duration',
+  'attempts',
+  'lastModifiedTs',
+  'activityId',
+  'gradeIndex',
+  'activityType',
+  'facet',
+  'routeId',
+  'gradeSystemId',
+  'gradeValueId',
+  'gradeCanonicalMin',
   'gradeCanonicalMax',
 ] as const;
 
@@ -100,25 +114,29 @@ export class ActivityItemTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return checkedRow('activity_item', {
-      id: this.id,
-      type: this.type,
-      status: this.status,
-      grade: this.grade,
-      startTs: this.startTs,
-      duration: this.duration,
-      attempts: this.attempts,
-      lastModifiedTs: this.lastModifiedTs,
-      activityId: this.activityId,
-      gradeIndex: this.gradeIndex,
-      activityType: this.activityType,
-      facet: this.facet,
-      routeId: this.routeId,
-      gradeSystemId: this.gradeSystemId,
-      gradeValueId: this.gradeValueId,
-      gradeCanonicalMin: this.gradeCanonicalMin,
-      gradeCanonicalMax: this.gradeCanonicalMax,
-    }, ActivityItemTable.fromRow);
+    return checkedRow(
+      'activity_item',
+      {
+        id: this.id,
+        type: this.type,
+        status: this.status,
+        grade: this.grade,
+        startTs: this.startTs,
+        duration: this.duration,
+        attempts: this.attempts,
+        lastModifiedTs: this.lastModifiedTs,
+        activityId: this.activityId,
+        gradeIndex: this.gradeIndex,
+        activityType: this.activityType,
+        facet: this.facet,
+        routeId: this.routeId,
+        gradeSystemId: this.gradeSystemId,
+        gradeValueId: this.gradeValueId,
+        gradeCanonicalMin: this.gradeCanonicalMin,
+        gradeCanonicalMax: this.gradeCanonicalMax,
+      },
+      ActivityItemTable.fromRow,
+    );
   }
 
   toString(): string {
@@ -187,7 +205,13 @@ export class ActivityItemTable {
   }
 
   /** Climbs of a type since `start` (s) in sessions of a type, optionally by status and attempts. */
-  static count(climbType: ActivityItemType, status: string | null, attempts: number | null, start: number, sessionType: ActivityType): Promise<number> {
+  static count(
+    climbType: ActivityItemType,
+    status: string | null,
+    attempts: number | null,
+    start: number,
+    sessionType: ActivityType,
+  ): Promise<number> {
     return ActivityItemStatistics.count(climbType, status, attempts, start, sessionType);
   }
 

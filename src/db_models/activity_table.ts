@@ -51,15 +51,19 @@ export class ActivityTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return checkedRow('activity', {
-      id: this.id,
-      type: this.type,
-      startTs: this.startTs,
-      lastModifiedTs: this.lastModifiedTs,
-      endedAt: this.endedAt,
-      resumedAt: this.resumedAt,
-      locationId: this.locationId,
-    }, ActivityTable.fromRow);
+    return checkedRow(
+      'activity',
+      {
+        id: this.id,
+        type: this.type,
+        startTs: this.startTs,
+        lastModifiedTs: this.lastModifiedTs,
+        endedAt: this.endedAt,
+        resumedAt: this.resumedAt,
+        locationId: this.locationId,
+      },
+      ActivityTable.fromRow,
+    );
   }
 
   toString(): string {
@@ -134,7 +138,10 @@ export class ActivityTable {
     });
     // One JSON text of arrays: a long page costs far less to carry than one row object per session.
     // The page's LIMIT keeps its ORDER BY, which the aggregate keeps.
-    const rows = await db.rawQuery(`SELECT json_group_array(json_array(${COLUMNS.join(', ')})) AS rows FROM (${pageQuery.sql})`, pageQuery.args);
+    const rows = await db.rawQuery(
+      `SELECT json_group_array(json_array(${COLUMNS.join(', ')})) AS rows FROM (${pageQuery.sql})`,
+      pageQuery.args,
+    );
     const text = rows[0]?.rows;
     const record: Record<string, unknown> = {};
     return asList(JSON.parse(isString(text) ? text : '[]'), 'activity rows').map((entry) => {

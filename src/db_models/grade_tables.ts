@@ -74,14 +74,18 @@ export class CustomGradeSystemTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return checkedRow('custom_grade_system', {
-      id: this.id,
-      name: this.name,
-      discipline: this.discipline,
-      referenceSystemId: this.referenceSystemId,
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
-    }, CustomGradeSystemTable.fromMap);
+    return checkedRow(
+      'custom_grade_system',
+      {
+        id: this.id,
+        name: this.name,
+        discipline: this.discipline,
+        referenceSystemId: this.referenceSystemId,
+        createdAt: this.createdAt,
+        updatedAt: this.updatedAt,
+      },
+      CustomGradeSystemTable.fromMap,
+    );
   }
 
   toString(): string {
@@ -185,18 +189,22 @@ export class CustomGradeLevelTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return checkedRow('custom_grade_level', {
-      id: this.id,
-      systemId: this.systemId,
-      label: this.label,
-      colorValue: this.colorValue,
-      sortOrder: this.sortOrder,
-      referenceMinValueId: this.referenceMinValueId,
-      referenceMaxValueId: this.referenceMaxValueId,
-      canonicalMin: this.canonicalMin,
-      canonicalMax: this.canonicalMax,
-      updatedAt: this.updatedAt,
-    }, CustomGradeLevelTable.fromMap);
+    return checkedRow(
+      'custom_grade_level',
+      {
+        id: this.id,
+        systemId: this.systemId,
+        label: this.label,
+        colorValue: this.colorValue,
+        sortOrder: this.sortOrder,
+        referenceMinValueId: this.referenceMinValueId,
+        referenceMaxValueId: this.referenceMaxValueId,
+        canonicalMin: this.canonicalMin,
+        canonicalMax: this.canonicalMax,
+        updatedAt: this.updatedAt,
+      },
+      CustomGradeLevelTable.fromMap,
+    );
   }
 
   toString(): string {
@@ -315,14 +323,18 @@ export class GradePreferencesTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return checkedRow('grade_preferences', {
-      id: GRADE_PREFERENCES_ID,
-      boulderSystemId: this.boulderSystemId,
-      ropeSystemId: this.ropeSystemId,
-      tradSystemId: this.tradSystemId,
-      aggregateConvertedGrades: this.aggregateConvertedGrades ? 1 : 0,
-      updatedAt: this.updatedAt,
-    }, GradePreferencesTable.fromMap);
+    return checkedRow(
+      'grade_preferences',
+      {
+        id: GRADE_PREFERENCES_ID,
+        boulderSystemId: this.boulderSystemId,
+        ropeSystemId: this.ropeSystemId,
+        tradSystemId: this.tradSystemId,
+        aggregateConvertedGrades: this.aggregateConvertedGrades ? 1 : 0,
+        updatedAt: this.updatedAt,
+      },
+      GradePreferencesTable.fromMap,
+    );
   }
 
   toString(): string {

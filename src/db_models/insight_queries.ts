@@ -132,10 +132,7 @@ const TAG_JOIN = [
   `LEFT JOIN tag_meta tm ON tm.normalized_tag = ${TAG_KEY}`,
 ];
 
-const COUNTS = [
-  'COUNT(DISTINCT ai.id) as total',
-  "COUNT(DISTINCT CASE WHEN ai.status = 'done' THEN ai.id END) as done",
-];
+const COUNTS = ['COUNT(DISTINCT ai.id) as total', "COUNT(DISTINCT CASE WHEN ai.status = 'done' THEN ai.id END) as done"];
 
 function uniqueRefs(grades: Iterable<GradeRecordRef> | null | undefined): GradeRecordRef[] {
   const byKey = new Map<string, GradeRecordRef>();

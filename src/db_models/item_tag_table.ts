@@ -200,7 +200,7 @@ export class ItemTagTable {
     const db = await executorOr(executor);
     await db.transaction(async (txn) => {
       const carriers = await txn.rawQuery(
-        'SELECT COALESCE(json_group_array(item_id), \'[]\') AS ids FROM item_tag WHERE normalized_tag = ?',
+        "SELECT COALESCE(json_group_array(item_id), '[]') AS ids FROM item_tag WHERE normalized_tag = ?",
         [key],
       );
       await txn.delete('item_tag', { where: 'normalized_tag = ?', whereArgs: [key] });

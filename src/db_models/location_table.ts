@@ -19,8 +19,17 @@ export interface LocationTableInit {
 }
 
 const LOCATION_COLUMNS = [
-  'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId',
-  'ropeGradeSystemId', 'tradGradeSystemId',
+  'id',
+  'name',
+  'address',
+  'longitude',
+  'latitude',
+  'type',
+  'city',
+  'updatedAt',
+  'boulderGradeSystemId',
+  'ropeGradeSystemId',
+  'tradGradeSystemId',
 ] as const;
 
 /** One row of `location`. */
@@ -69,19 +78,23 @@ export class LocationTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return checkedRow('location', {
-      id: this.id,
-      name: this.name,
-      address: this.address,
-      longitude: this.longitude,
-      latitude: this.latitude,
-      type: this.type,
-      city: this.city,
-      updatedAt: this.updatedAt,
-      boulderGradeSystemId: this.boulderGradeSystemId,
-      ropeGradeSystemId: this.ropeGradeSystemId,
-      tradGradeSystemId: this.tradGradeSystemId,
-    }, LocationTable.fromRow);
+    return checkedRow(
+      'location',
+      {
+        id: this.id,
+        name: this.name,
+        address: this.address,
+        longitude: this.longitude,
+        latitude: this.latitude,
+        type: this.type,
+        city: this.city,
+        updatedAt: this.updatedAt,
+        boulderGradeSystemId: this.boulderGradeSystemId,
+        ropeGradeSystemId: this.ropeGradeSystemId,
+        tradGradeSystemId: this.tradGradeSystemId,
+      },
+      LocationTable.fromRow,
+    );
   }
 
   toString(): string {
@@ -130,7 +143,9 @@ export class LocationTable {
       args,
     );
     const text = rows[0]?.rows;
-    return asList(JSON.parse(isString(text) ? text : '[]'), 'location rows').map((entry) => LocationTable.fromRow(asMap(entry, 'location row') as Row));
+    return asList(JSON.parse(isString(text) ? text : '[]'), 'location rows').map((entry) =>
+      LocationTable.fromRow(asMap(entry, 'location row') as Row),
+    );
   }
 
   /** Number of sessions that name the place. */

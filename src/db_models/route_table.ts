@@ -68,18 +68,22 @@ export class RouteTable {
   }
 
   toMap(): Record<string, SqlValue> {
-    return checkedRow('route', {
-      id: this.id,
-      locationId: this.locationId,
-      name: this.name,
-      grade: this.grade,
-      type: this.routeType,
-      createdAt: this.createdAt,
-      gradeSystemId: this.gradeSystemId,
-      gradeValueId: this.gradeValueId,
-      gradeCanonicalMin: this.gradeCanonicalMin,
-      gradeCanonicalMax: this.gradeCanonicalMax,
-    }, RouteTable.fromRow);
+    return checkedRow(
+      'route',
+      {
+        id: this.id,
+        locationId: this.locationId,
+        name: this.name,
+        grade: this.grade,
+        type: this.routeType,
+        createdAt: this.createdAt,
+        gradeSystemId: this.gradeSystemId,
+        gradeValueId: this.gradeValueId,
+        gradeCanonicalMin: this.gradeCanonicalMin,
+        gradeCanonicalMax: this.gradeCanonicalMax,
+      },
+      RouteTable.fromRow,
+    );
   }
 
   toString(): string {

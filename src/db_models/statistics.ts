@@ -191,10 +191,8 @@ export class ActivityItemStatistics {
     const groups = new Map<string, HistoricalInsightSend>();
     const best = new Map<string, { rank: unknown; row: Row }>();
     for (const [line, count] of counts) {
-      const [activityType, type, gradeSystemId, gradeValueId, grade, gradeCanonicalMin, gradeCanonicalMax, rank, routeType, earlier] = asList(
-        JSON.parse(line),
-        'send',
-      );
+      const [activityType, type, gradeSystemId, gradeValueId, grade, gradeCanonicalMin, gradeCanonicalMax, rank, routeType, earlier] =
+        asList(JSON.parse(line), 'send');
       const pair = sendKey(String(activityType), String(type));
       const top = best.get(pair);
       if (top == null || compareSqlValues(rank, top.rank) > 0) {

@@ -5,7 +5,10 @@ import type { BuildContext } from '../ui';
 import type { Activity } from '../models/activity';
 
 export async function openActivityPage(context: BuildContext, activity: Activity): Promise<void> {
-  const [{ activityPageRoute }, { showLocationEditor }] = await Promise.all([import('../page/activity'), import('../page/location_editor')]);
+  const [{ activityPageRoute }, { showLocationEditor }] = await Promise.all([
+    import('../page/activity'),
+    import('../page/location_editor'),
+  ]);
   if (!context.mounted) return;
   await context.navigator.push(activityPageRoute(activity, { locationEditor: showLocationEditor, explicitBackfill: false }));
 }

@@ -15,9 +15,23 @@ export const HomePerformanceRole = Object.freeze({
 });
 export type HomePerformanceRole = keyof typeof HomePerformanceRole;
 
-export function HomePerformanceValue({ text, fontSize, fontWeight, role }: { text: string; fontSize: number; fontWeight: number; role: HomePerformanceRole }) {
+export function HomePerformanceValue({
+  text,
+  fontSize,
+  fontWeight,
+  role,
+}: {
+  text: string;
+  fontSize: number;
+  fontWeight: number;
+  role: HomePerformanceRole;
+}) {
   return (
-    <span data-testid="home-performance-value" data-role={role} style={{ fontSize: rem(fontSize), fontWeight, color: HomePerformanceRole[role] }}>
+    <span
+      data-testid="home-performance-value"
+      data-role={role}
+      style={{ fontSize: rem(fontSize), fontWeight, color: HomePerformanceRole[role] }}
+    >
       {text}
     </span>
   );
@@ -107,9 +121,27 @@ export function HomeBottomBar(props: HomeBottomBarProps) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'stretch', padding: '1px 12px 0' }}>
-        <_NavigationItem testId="homeReview" icon={<BarChartOutlined sx={{ fontSize: 22 }} />} label={props.statisticsLabel} onTap={props.onStatistics} primary={false} />
-        <_NavigationItem testId="homeRecord" icon={<Add sx={{ fontSize: 22 }} />} label={props.recordLabel} onTap={props.onRecord} primary />
-        <_NavigationItem testId="homeHistory" icon={<History sx={{ fontSize: 22 }} />} label={props.historyLabel} onTap={props.onHistory} primary={false} />
+        <_NavigationItem
+          testId="homeReview"
+          icon={<BarChartOutlined sx={{ fontSize: 22 }} />}
+          label={props.statisticsLabel}
+          onTap={props.onStatistics}
+          primary={false}
+        />
+        <_NavigationItem
+          testId="homeRecord"
+          icon={<Add sx={{ fontSize: 22 }} />}
+          label={props.recordLabel}
+          onTap={props.onRecord}
+          primary
+        />
+        <_NavigationItem
+          testId="homeHistory"
+          icon={<History sx={{ fontSize: 22 }} />}
+          label={props.historyLabel}
+          onTap={props.onHistory}
+          primary={false}
+        />
       </div>
     </nav>
   );

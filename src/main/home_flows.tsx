@@ -25,10 +25,20 @@ export function askUseCurrentLocation(context: BuildContext, location: Location)
         <DialogTitle sx={{ fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>{location.name}</DialogTitle>
         <DialogContent sx={{ fontSize: rem(14), color: ClimbingColors.text }}>{s.useCurrentLocationQuestion}</DialogContent>
         <DialogActions sx={{ px: '24px', pb: '16px' }}>
-          <Button data-testid="use-location-skip" onClick={() => dialog.close(false)} sx={{ color: ClimbingColors.secondaryText, minHeight: 48 }}>
+          <Button
+            data-testid="use-location-skip"
+            onClick={() => dialog.close(false)}
+            sx={{ color: ClimbingColors.secondaryText, minHeight: 48 }}
+          >
             {capitalizeFirst(s.skip)}
           </Button>
-          <Button data-testid="use-location-confirm" variant="contained" disableElevation onClick={() => dialog.close(true)} sx={{ minHeight: 48 }}>
+          <Button
+            data-testid="use-location-confirm"
+            variant="contained"
+            disableElevation
+            onClick={() => dialog.close(true)}
+            sx={{ minHeight: 48 }}
+          >
             {s.useCurrentLocation}
           </Button>
         </DialogActions>

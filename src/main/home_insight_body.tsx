@@ -24,9 +24,15 @@ export function homeInsightLines(data: HomeInsightData, s: S): HomeInsightLines 
     case HomeInsightKind.successRate:
       return { main: s.insightHomeLineNoTag(type, grade, rate), second: present(data.topTag) ? s.insightHomeTagLine(data.topTag) : null };
     case HomeInsightKind.attemptIncrease:
-      return { main: s.insightAttemptIncreaseLine(type, grade), second: present(data.topTag) ? s.insightAttemptTopTagLine(data.topTag) : null };
+      return {
+        main: s.insightAttemptIncreaseLine(type, grade),
+        second: present(data.topTag) ? s.insightAttemptTopTagLine(data.topTag) : null,
+      };
     case HomeInsightKind.gradeBreakthrough:
-      return { main: data.isFirstRecorded ? s.insightFirstRecordedLine(type, grade) : s.insightGradeBreakthroughLine(type, grade), second: null };
+      return {
+        main: data.isFirstRecorded ? s.insightFirstRecordedLine(type, grade) : s.insightGradeBreakthroughLine(type, grade),
+        second: null,
+      };
     case HomeInsightKind.gradeEstablished:
       return { main: s.insightGradeEstablishedLine(data.establishedSends, type, grade), second: null };
     case HomeInsightKind.gradeImproving:
@@ -48,7 +54,10 @@ export function HomeInsightBody({ data }: { data: HomeInsightData }) {
         {main}
       </span>
       {second != null && (
-        <span data-testid="home-insight-second" style={{ marginTop: 4, fontSize: rem(13), lineHeight: 1.35, color: ClimbingColors.secondaryText }}>
+        <span
+          data-testid="home-insight-second"
+          style={{ marginTop: 4, fontSize: rem(13), lineHeight: 1.35, color: ClimbingColors.secondaryText }}
+        >
           {second}
         </span>
       )}

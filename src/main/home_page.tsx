@@ -52,11 +52,22 @@ function TodaySummary({ session, s }: { session: Activity; s: S }) {
   const title = placeName ? placeName : capitalizeFirst(session.type === ActivityType.gym ? s.gym : s.outdoor);
   const date = formatRelativeDate(new Date(session.startTs * 1000), (n) => s.daysAgo(n), s.today, s.yesterday);
   const time = session.activityTime();
-  const duration = time > 0 ? ` · ${s.recordedDuration(formatDuration(time, false, { hourUnit: s.hourUnit, minuteUnit: s.minuteUnitLong }))}` : '';
+  const duration =
+    time > 0 ? ` · ${s.recordedDuration(formatDuration(time, false, { hourUnit: s.hourUnit, minuteUnit: s.minuteUnitLong }))}` : '';
   return (
     <div data-testid="home-today-summary" style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%' }}>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="home-today-title" style={{ fontSize: rem(16), fontWeight: 600, color: ClimbingColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <div
+          data-testid="home-today-title"
+          style={{
+            fontSize: rem(16),
+            fontWeight: 600,
+            color: ClimbingColors.text,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {title}
         </div>
         <div data-testid="home-today-date" style={{ fontSize: rem(13), color: grey, marginTop: 2 }}>
@@ -84,7 +95,11 @@ export function MyHomePage() {
   const s = S.of(context);
   const route = useRoute();
   const [state] = useState(() => {
-    const created = new HomePageState({ flows: homeFlows, isTopRoute: () => route?.isCurrent ?? false, backupCheck: () => automaticBackups.check() });
+    const created = new HomePageState({
+      flows: homeFlows,
+      isTopRoute: () => route?.isCurrent ?? false,
+      backupCheck: () => automaticBackups.check(),
+    });
     // Started as the page is set up, before its first frame: the reads run while it is drawn.
     void created.refreshData();
     return created;
@@ -137,10 +152,30 @@ export function MyHomePage() {
       await context.navigator.push(new PageRoute(builder, { name }));
       if (refreshAfter) void state.refreshData();
     });
-  const openSettings = () => push(async () => { const { ConfigPage } = await import('../page/config'); return () => <ConfigPage />; }, 'settings', true);
-  const openReview = () => push(async () => { const { MinePage } = await import('../page/mine'); return () => <MinePage />; }, 'stats');
-  const openHistory = () => push(async () => { const { HistroyPage } = await import('../page/history'); return () => <HistroyPage />; }, 'history');
-  const openInsights = () => push(async () => { const { InsightPage } = await import('../page/insight'); return () => <InsightPage />; }, 'insight');
+  const openSettings = () =>
+    push(
+      async () => {
+        const { ConfigPage } = await import('../page/config');
+        return () => <ConfigPage />;
+      },
+      'settings',
+      true,
+    );
+  const openReview = () =>
+    push(async () => {
+      const { MinePage } = await import('../page/mine');
+      return () => <MinePage />;
+    }, 'stats');
+  const openHistory = () =>
+    push(async () => {
+      const { HistroyPage } = await import('../page/history');
+      return () => <HistroyPage />;
+    }, 'history');
+  const openInsights = () =>
+    push(async () => {
+      const { InsightPage } = await import('../page/insight');
+      return () => <InsightPage />;
+    }, 'insight');
 
   const today = state.todayActivity;
   const recording = (
@@ -171,7 +206,13 @@ export function MyHomePage() {
         transparent
         leading={
           <Tooltip title={s.settings}>
-            <IconButton edge="start" aria-label={s.settings} data-testid="home-settings" onClick={() => void openSettings()} sx={{ color: ClimbingColors.text }}>
+            <IconButton
+              edge="start"
+              aria-label={s.settings}
+              data-testid="home-settings"
+              onClick={() => void openSettings()}
+              sx={{ color: ClimbingColors.text }}
+            >
               <SettingsOutlined />
             </IconButton>
           </Tooltip>
@@ -181,7 +222,13 @@ export function MyHomePage() {
         data-testid="home-body"
         data-loaded={state.loadedOnce ? 'true' : 'false'}
         data-refreshing={state.pendingRefreshes}
-        style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '16px 24px calc(24px + env(safe-area-inset-bottom, 0px))' }}
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          padding: '16px 24px calc(24px + env(safe-area-inset-bottom, 0px))',
+        }}
       >
         <BackupReminderCard />
         {recording}
@@ -192,7 +239,21 @@ export function MyHomePage() {
         <div style={{ height: 32 }} />
         <section data-testid="home-insight-section">
           <h2 style={sectionTitle}>{s.insightHomeTitle}</h2>
-          <ButtonBase data-testid="home-insight-card" onClick={() => void openInsights()} sx={{ ...greenCard, width: '100%', display: 'flex', alignItems: 'center', gap: '12px', textAlign: 'start', font: 'inherit', borderRadius: '12px', p: '16px' }}>
+          <ButtonBase
+            data-testid="home-insight-card"
+            onClick={() => void openInsights()}
+            sx={{
+              ...greenCard,
+              width: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              gap: '12px',
+              textAlign: 'start',
+              font: 'inherit',
+              borderRadius: '12px',
+              p: '16px',
+            }}
+          >
             <div style={{ flex: 1, minWidth: 0 }}>
               {state.homeInsight ? (
                 <HomeInsightBody data={state.homeInsight} />
@@ -242,12 +303,33 @@ function MonthlyStats({ state, s, context }: SectionProps) {
         // No ripple: it lingers over the row's counts while the grade rows load.
         disableRipple
         onClick={() => void state._toggleItemTypeExpand(type)}
-        sx={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 48, font: 'inherit', textAlign: 'start', gap: '4px', borderRadius: '8px', '&:active': { backgroundColor: 'rgba(0, 0, 0, 0.04)' } }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          width: '100%',
+          minHeight: 48,
+          font: 'inherit',
+          textAlign: 'start',
+          gap: '4px',
+          borderRadius: '8px',
+          '&:active': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+        }}
       >
         <span style={{ width: 24, height: 24, display: 'flex', flexShrink: 0, color: grey }}>
-          {canExpand && (expanded ? <ExpandMore fontSize="small" sx={{ m: 'auto' }} /> : <ChevronRight fontSize="small" sx={{ m: 'auto' }} />)}
+          {canExpand &&
+            (expanded ? <ExpandMore fontSize="small" sx={{ m: 'auto' }} /> : <ChevronRight fontSize="small" sx={{ m: 'auto' }} />)}
         </span>
-        <span style={{ fontSize: rem(15), fontWeight: 500, color: ClimbingColors.text, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span
+          style={{
+            fontSize: rem(15),
+            fontWeight: 500,
+            color: ClimbingColors.text,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {getActivityItemTypeText(type, context)}
         </span>
         <span style={{ flex: 1 }} />
@@ -297,9 +379,19 @@ function GradeDetails({ state, s }: { state: HomePageState; s: S }) {
       {sorted.map((row, i) => {
         const secondary = row.secondaryLabel == null ? null : aggregate ? s.originalGradeShort(row.secondaryLabel) : row.secondaryLabel;
         return (
-          <div key={`${row.label}-${i}`} data-testid="home-grade-row" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32 }}>
+          <div
+            key={`${row.label}-${i}`}
+            data-testid="home-grade-row"
+            style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32 }}
+          >
             <span style={{ flex: 1, minWidth: 0 }}>
-              <GradePresentationText presentation={new GradePresentation(row.label, secondary)} fontSize={13} secondaryFontSize={9} fontWeight={500} color={grey} />
+              <GradePresentationText
+                presentation={new GradePresentation(row.label, secondary)}
+                fontSize={13}
+                secondaryFontSize={9}
+                fontWeight={500}
+                color={grey}
+              />
             </span>
             <span style={{ fontSize: rem(13), color: grey, whiteSpace: 'nowrap' }}>
               <HomePerformanceValue text={String(row.done)} fontSize={13} fontWeight={500} role={role(row.done)} />
@@ -320,8 +412,14 @@ function BestSection({ state, s, context }: SectionProps) {
         const grade = state.hardestGrades?.[type][itemType] ?? NO_GRADE;
         const has = grade !== NO_GRADE;
         return (
-          <div key={itemType} data-testid={`home-best-${type}-${itemType}`} style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
-            <span style={{ fontSize: rem(13), color: grey, flexShrink: 0 }}>{getActivityItemTypeText(itemType, context, { short: true })}</span>
+          <div
+            key={itemType}
+            data-testid={`home-best-${type}-${itemType}`}
+            style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}
+          >
+            <span style={{ fontSize: rem(13), color: grey, flexShrink: 0 }}>
+              {getActivityItemTypeText(itemType, context, { short: true })}
+            </span>
             <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               <HomePerformanceValue text={grade} fontSize={14} fontWeight={has ? 600 : 400} role={has ? 'success' : 'secondary'} />
             </span>

@@ -66,7 +66,8 @@ export interface HomePageStateOptions {
 // Refreshes still running, also of unmounted pages (their queries finish).
 const inFlight = new Set<Promise<void>>();
 
-export const sessionTypeOf = (location: Location): ActivityType => (location.type === LocationType.gym ? ActivityType.gym : ActivityType.wild);
+export const sessionTypeOf = (location: Location): ActivityType =>
+  location.type === LocationType.gym ? ActivityType.gym : ActivityType.wild;
 
 export class HomePageState extends ChangeNotifier {
   todayActivity: Activity | null = null;
@@ -186,7 +187,10 @@ export class HomePageState extends ChangeNotifier {
     const [windowSessions, insightSessions, hiddenTags, historicalSends, boulderValues, ropeValues, hardest] = await rest;
     const orders = new Map<ActivityItemType, string[]>();
     for (const type of ActivityItemType.values) {
-      orders.set(type, (type === ActivityItemType.boulder ? boulderValues : ropeValues).map((value) => value.label));
+      orders.set(
+        type,
+        (type === ActivityItemType.boulder ? boulderValues : ropeValues).map((value) => value.label),
+      );
     }
 
     let gym = 0;
@@ -239,7 +243,13 @@ export class HomePageState extends ChangeNotifier {
       const boulder = type === ActivityItemType.boulder;
       const system = row.gradeSystemId ? row.gradeSystemId : boulder ? 'v_scale' : 'yds';
       const label = row.grade ?? '';
-      const value = await gradePreferences.recordValue(system, row.gradeValueId ? row.gradeValueId : label, label, row.gradeCanonicalMin, row.gradeCanonicalMax);
+      const value = await gradePreferences.recordValue(
+        system,
+        row.gradeValueId ? row.gradeValueId : label,
+        label,
+        row.gradeCanonicalMin,
+        row.gradeCanonicalMax,
+      );
       const routeType = RouteType.tryByName(row.routeType);
       const target = boulder
         ? gradePreferences.boulderSystemId
@@ -325,7 +335,12 @@ export class HomePageState extends ChangeNotifier {
     return type;
   }
 
-  private async _openActivityWithLocation(context: BuildContext, type: ActivityType, location: Location | null, { checkCoordinates = true } = {}): Promise<void> {
+  private async _openActivityWithLocation(
+    context: BuildContext,
+    type: ActivityType,
+    location: Location | null,
+    { checkCoordinates = true } = {},
+  ): Promise<void> {
     if (!this._mounted || !context.mounted) return;
     if (location != null && checkCoordinates) {
       if (location.longitude == null || location.latitude == null) {

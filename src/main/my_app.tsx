@@ -50,7 +50,9 @@ export function resetConsentPromptForTests(): void {
   consentPromptStarted = false;
 }
 
-export async function _showConsentDialogIfNeeded(wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms))): Promise<void> {
+export async function _showConsentDialogIfNeeded(
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): Promise<void> {
   try {
     if (await AnalyticsService.hasShownConsent()) return;
     await wait(500);
@@ -87,7 +89,10 @@ export function MyApp() {
   useEffect(() => {
     if (name === 'en' || labelsLoaded) return;
     let live = true;
-    void loadMaterialLabels().then(() => live && setLabelsLoaded(true), () => undefined);
+    void loadMaterialLabels().then(
+      () => live && setLabelsLoaded(true),
+      () => undefined,
+    );
     return () => {
       live = false;
     };

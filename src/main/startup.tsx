@@ -90,7 +90,13 @@ function askUseCurrentLocation(context: BuildContext, name: string): Promise<boo
   ));
 }
 
-export async function onDistanceExceeded(locationId: string, name: string, latitude: number, longitude: number, _distance: number): Promise<void> {
+export async function onDistanceExceeded(
+  locationId: string,
+  name: string,
+  latitude: number,
+  longitude: number,
+  _distance: number,
+): Promise<void> {
   const asked = navigatorKey.currentContext;
   if (!asked) return;
   if ((await askUseCurrentLocation(asked, name)) !== true) return;
@@ -191,7 +197,11 @@ export interface StartupErrorOptions {
  * preferences store that cannot be used): a short message in the app's language, the error's text
  * folded away for reports, and a button that starts again. Plain DOM: the failure may lie anywhere.
  */
-export function renderStartupError(error: unknown, container: HTMLElement | null = document.getElementById('root'), options: StartupErrorOptions = {}): void {
+export function renderStartupError(
+  error: unknown,
+  container: HTMLElement | null = document.getElementById('root'),
+  options: StartupErrorOptions = {},
+): void {
   if (!container) return;
   const chosen = getLocaleNotifier().locale;
   const locale = webTextLocale(options.locale !== undefined ? options.locale : chosen ? localeText(chosen) : null);
@@ -207,14 +217,21 @@ export function renderStartupError(error: unknown, container: HTMLElement | null
     return node;
   };
   container.replaceChildren();
-  const box = el('div', `font-family: ${FONT_FAMILY}; box-sizing: border-box; max-width: 640px; margin: 0 auto; padding: 48px 24px; color: ${ClimbingColors.text}; background: ${ClimbingColors.surface}; min-height: 100vh`);
+  const box = el(
+    'div',
+    `font-family: ${FONT_FAMILY}; box-sizing: border-box; max-width: 640px; margin: 0 auto; padding: 48px 24px; color: ${ClimbingColors.text}; background: ${ClimbingColors.surface}; min-height: 100vh`,
+  );
   box.setAttribute('role', 'alert');
   box.setAttribute('data-testid', 'startup-error');
   box.lang = lang;
   // As the theme does for the app (which never ran): CJK words whole in short texts, Japanese by phrase.
   if (locale === 'ja' && typeof CSS !== 'undefined' && CSS.supports?.('word-break', 'auto-phrase')) box.style.wordBreak = 'auto-phrase';
   const short = 'word-break: keep-all; overflow-wrap: break-word;';
-  const heading = el('h1', `margin: 0; font-size: 20px; line-height: 28px; font-weight: 600; ${box.style.wordBreak ? '' : short}`, text(title));
+  const heading = el(
+    'h1',
+    `margin: 0; font-size: 20px; line-height: 28px; font-weight: 600; ${box.style.wordBreak ? '' : short}`,
+    text(title),
+  );
   const message = el('p', `margin: 12px 0 0; font-size: 15px; line-height: 22px; color: ${ClimbingColors.secondaryText}`, text(body));
   const retry = el(
     'button',

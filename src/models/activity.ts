@@ -212,7 +212,13 @@ export class Activity extends ChangeNotifier {
   static getAllTimeData(): Promise<StatisticData> {
     return ActivityStatistics.getAllTimeData();
   }
-  static getGradeStats(climbType: ActivityItemType, sessionType: ActivityType | null, since: Date, aggregate: boolean, targetSystemId: string): Promise<GradeStat[]> {
+  static getGradeStats(
+    climbType: ActivityItemType,
+    sessionType: ActivityType | null,
+    since: Date,
+    aggregate: boolean,
+    targetSystemId: string,
+  ): Promise<GradeStat[]> {
     return ActivityStatistics.getGradeStats(climbType, sessionType, since, aggregate, targetSystemId);
   }
 

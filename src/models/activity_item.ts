@@ -214,4 +214,3 @@ export class ActivityItem extends ChangeNotifier {
     });
   }
 }
-

@@ -11,7 +11,9 @@ import { ActivityItemType, ActivityType } from './enums';
 import { GradeStat } from './grade_stat';
 import { ReviewPeriod, reviewPeriodSince } from './review_period';
 
-const SEND_PAIRS = ActivityType.values.flatMap((sessionType) => ActivityItemType.values.map((climbType) => [sessionType, climbType] as const));
+const SEND_PAIRS = ActivityType.values.flatMap((sessionType) =>
+  ActivityItemType.values.map((climbType) => [sessionType, climbType] as const),
+);
 
 /** A send's grade (its stored columns) shown in the target system. */
 function highestLabel(row: Row, climbType: ActivityItemType, targetSystemId: string): string {
@@ -128,7 +130,10 @@ export class ActivityStatistics {
     const activityCount = new Map<ActivityType, number>();
     const activityTime = new Map<ActivityType, number>();
     // Both asked for at once: the second does not wait for this thread to read the first.
-    const [sessions, climbCounts] = await Promise.all([ActivityItemStatistics.sessionTimes(startTs), ActivityItemStatistics.countsByType(startTs)]);
+    const [sessions, climbCounts] = await Promise.all([
+      ActivityItemStatistics.sessionTimes(startTs),
+      ActivityItemStatistics.countsByType(startTs),
+    ]);
     for (const row of sessions) {
       const type = ActivityType.byName(row.type);
       activityCount.set(type, (activityCount.get(type) ?? 0) + 1);
@@ -153,7 +158,9 @@ export class ActivityStatistics {
   static async getHighestGrades(boulderSystemId: string, ropeSystemId: string): Promise<HighestGrades> {
     // Asked for together: the connection still answers them one after another, without waiting
     // for the page in between.
-    const rows = await Promise.all(SEND_PAIRS.map(([sessionType, climbType]) => ActivityItemStatistics.highestSendRow(sessionType, climbType)));
+    const rows = await Promise.all(
+      SEND_PAIRS.map(([sessionType, climbType]) => ActivityItemStatistics.highestSendRow(sessionType, climbType)),
+    );
     const best = new Map(SEND_PAIRS.map(([sessionType, climbType], i) => [sendKey(sessionType, climbType), rows[i]]));
     return ActivityStatistics.highestGradesOf(best, boulderSystemId, ropeSystemId);
   }
@@ -243,7 +250,10 @@ export class ActivityStatistics {
   }
 
   /** The session's climbs per climb type and grade, with the best send of each type. Memory only. */
-  static itemsByType(activity: Activity, identityOf: (item: Activity['items'][number]) => GradeSummaryIdentity): Map<ActivityItemType, TypeSummary> {
+  static itemsByType(
+    activity: Activity,
+    identityOf: (item: Activity['items'][number]) => GradeSummaryIdentity,
+  ): Map<ActivityItemType, TypeSummary> {
     const result = new Map<ActivityItemType, TypeSummary>();
     for (const item of activity.items) {
       const identity = identityOf(item);

@@ -29,7 +29,15 @@ export interface FindOrCreateRouteArgs {
 }
 
 const ROUTE_COLUMNS = [
-  'id', 'locationId', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
+  'id',
+  'locationId',
+  'name',
+  'grade',
+  'type',
+  'createdAt',
+  'gradeSystemId',
+  'gradeValueId',
+  'gradeCanonicalMin',
   'gradeCanonicalMax',
 ] as const;
 

@@ -113,7 +113,8 @@ export class Location {
     const wanted = [...new Set(ids)];
     const result = new Map<string, LocationTable>();
     if (wanted.length === 0) return result;
-    for (const row of await LocationTable.listWhere('WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(wanted)])) result.set(row.id, row);
+    for (const row of await LocationTable.listWhere('WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(wanted)]))
+      result.set(row.id, row);
     return result;
   }
 
@@ -139,7 +140,17 @@ export type LocationChanges = Partial<
   >
 >;
 
-const CHANGEABLE = ['name', 'address', 'latitude', 'longitude', 'type', 'city', 'boulderGradeSystemId', 'ropeGradeSystemId', 'tradGradeSystemId'] as const;
+const CHANGEABLE = [
+  'name',
+  'address',
+  'latitude',
+  'longitude',
+  'type',
+  'city',
+  'boulderGradeSystemId',
+  'ropeGradeSystemId',
+  'tradGradeSystemId',
+] as const;
 
 /**
  * Saves only the changed fields of a place and answers the merged place as stored.
@@ -165,4 +176,3 @@ export async function saveLocationChanges(place: Location, changes: LocationChan
     return merged;
   });
 }
-

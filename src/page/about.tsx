@@ -92,9 +92,7 @@ export function AboutPage() {
           overflowY: 'auto',
         }}
       >
-        <Box
-          sx={{ ...ClimbingColors.cardDecoration(), display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3, px: 2 }}
-        >
+        <Box sx={{ ...ClimbingColors.cardDecoration(), display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3, px: 2 }}>
           <img src={logoUrl} alt="" width={72} height={72} />
           <Box component="h2" sx={{ m: 0, mt: 1.5, fontSize: rem(20), fontWeight: 600, color: ClimbingColors.text }}>
             {s.cairnly}
@@ -126,7 +124,11 @@ export function AboutPage() {
               ...touchTarget48,
             }}
           >
-            {checking ? <CircularProgress data-testid="update-check-spinner" size={16} thickness={5} sx={{ color: ClimbingColors.primary }} /> : s.checkForUpdates}
+            {checking ? (
+              <CircularProgress data-testid="update-check-spinner" size={16} thickness={5} sx={{ color: ClimbingColors.primary }} />
+            ) : (
+              s.checkForUpdates
+            )}
           </Button>
         </Box>
         <Box sx={{ ...ClimbingColors.cardDecoration(), py: 0.5 }}>

@@ -13,7 +13,12 @@ import { showLocationSelectDialog, type LocationSelectResult } from './location'
 import { createActivityForRecording, showActivityTypePicker } from './activity/start';
 import { showLocationEditor } from './location_editor';
 
-export type BackfillDatePicker = (context: BuildContext, initialDate: Date, firstDate: Date, lastDate: Date) => Promise<Date | null | undefined>;
+export type BackfillDatePicker = (
+  context: BuildContext,
+  initialDate: Date,
+  firstDate: Date,
+  lastDate: Date,
+) => Promise<Date | null | undefined>;
 export type BackfillLocationPicker = (context: BuildContext) => Promise<LocationSelectResult | null | undefined>;
 export type BackfillTypePicker = (context: BuildContext) => Promise<ActivityType | null | undefined>;
 export type BackfillActivityOpener = (context: BuildContext, session: Activity) => Promise<unknown>;

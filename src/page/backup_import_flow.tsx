@@ -133,7 +133,11 @@ function ResultContent({ s, result, handle }: { s: S; result: ImportResult; hand
       </DialogTitle>
       <DialogContent>
         {resultLines(s, result).map((line, i) => (
-          <Box key={i} data-testid="import-result-line" sx={{ fontSize: rem(15), color: ClimbingColors.text, textAlign: 'start', lineHeight: 1.6 }}>
+          <Box
+            key={i}
+            data-testid="import-result-line"
+            sx={{ fontSize: rem(15), color: ClimbingColors.text, textAlign: 'start', lineHeight: 1.6 }}
+          >
             {line}
           </Box>
         ))}
@@ -224,7 +228,10 @@ export async function runBackupImport(context: BuildContext, collaborators: Back
     reportOutcome(false);
     if (error instanceof ImportException) {
       const { record, expected } = error.details;
-      void DiagnosticLogService.record('backup', 'import_rejected', 'warning', { type: error.type, ...(record == null ? {} : { record, expected }) });
+      void DiagnosticLogService.record('backup', 'import_rejected', 'warning', {
+        type: error.type,
+        ...(record == null ? {} : { record, expected }),
+      });
       closeProgress();
       if (context.mounted) _showMessage(context, _importMessage(context, error));
     } else {

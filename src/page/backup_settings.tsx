@@ -25,7 +25,12 @@ import { DateFormat } from '../util/intl';
 import { AppTheme, ClimbingColors, Palette, cssColor, hoverOnly, withOpacity } from '../app_theme';
 import { canKeepBackupFolder } from '../platform/channels/backup_web';
 import { webText } from '../platform/web_texts';
-import { backupPreferences, MAX_RETAINED_BACKUP_COUNT, MIN_RETAINED_BACKUP_COUNT, type BackupPreferences } from '../service/backup_preferences_service';
+import {
+  backupPreferences,
+  MAX_RETAINED_BACKUP_COUNT,
+  MIN_RETAINED_BACKUP_COUNT,
+  type BackupPreferences,
+} from '../service/backup_preferences_service';
 import { BackupService } from '../service/backup_service';
 import { AnalyticsService } from '../service/analytics_service';
 import { DialogUtils } from '../widget/dialog_utils';
@@ -35,7 +40,10 @@ import { runBackupImport } from './backup_import_flow';
 import { rem } from '../app_theme/rem';
 
 const warningRed = cssColor(0xffdc3545);
-const rowPressed = { '&:active, &.Mui-focusVisible': { backgroundColor: withOpacity(Palette.primary, 0.08) }, ...hoverOnly({ backgroundColor: withOpacity(Palette.primary, 0.08) }) };
+const rowPressed = {
+  '&:active, &.Mui-focusVisible': { backgroundColor: withOpacity(Palette.primary, 0.08) },
+  ...hoverOnly({ backgroundColor: withOpacity(Palette.primary, 0.08) }),
+};
 
 function RowText({ title, subtitle, note }: { title: string; subtitle?: ReactNode; note?: string }) {
   return (
@@ -47,29 +55,81 @@ function RowText({ title, subtitle, note }: { title: string; subtitle?: ReactNod
   );
 }
 
-function TapRow({ testId, disabled, onTap, children, endPadding = 16 }: { testId?: string; disabled: boolean; onTap?: () => void; children: ReactNode; endPadding?: number }) {
+function TapRow({
+  testId,
+  disabled,
+  onTap,
+  children,
+  endPadding = 16,
+}: {
+  testId?: string;
+  disabled: boolean;
+  onTap?: () => void;
+  children: ReactNode;
+  endPadding?: number;
+}) {
   return (
     <ButtonBase
       data-testid={testId}
       disabled={disabled || !onTap}
       onClick={onTap}
-      sx={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 64, py: '12px', pl: '16px', pr: `${endPadding}px`, gap: '8px', ...rowPressed, '&.Mui-disabled': { opacity: onTap ? 0.6 : 1 } }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        minHeight: 64,
+        py: '12px',
+        pl: '16px',
+        pr: `${endPadding}px`,
+        gap: '8px',
+        ...rowPressed,
+        '&.Mui-disabled': { opacity: onTap ? 0.6 : 1 },
+      }}
     >
       {children}
     </ButtonBase>
   );
 }
 
-function SwitchRow({ testId, title, subtitle, checked, disabled, onChange }: { testId: string; title: string; subtitle: string; checked: boolean; disabled: boolean; onChange: (value: boolean) => void }) {
+function SwitchRow({
+  testId,
+  title,
+  subtitle,
+  checked,
+  disabled,
+  onChange,
+}: {
+  testId: string;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (value: boolean) => void;
+}) {
   return (
-    <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 64, py: '12px', pl: '16px', pr: '8px', gap: '8px', cursor: disabled ? 'default' : 'pointer' }}>
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 64,
+        py: '12px',
+        pl: '16px',
+        pr: '8px',
+        gap: '8px',
+        cursor: disabled ? 'default' : 'pointer',
+      }}
+    >
       <RowText title={title} subtitle={subtitle} />
       <Switch
         checked={checked}
         disabled={disabled}
         onChange={(e) => onChange(e.target.checked)}
         slotProps={{ input: { 'aria-label': title, 'data-testid': testId } as object }}
-        sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: ClimbingColors.primary }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: ClimbingColors.primary } }}
+        sx={{
+          '& .MuiSwitch-switchBase.Mui-checked': { color: ClimbingColors.primary },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: ClimbingColors.primary },
+        }}
       />
     </Box>
   );
@@ -77,7 +137,10 @@ function SwitchRow({ testId, title, subtitle, checked, disabled, onChange }: { t
 
 function WarningRow({ testId, text }: { testId: string; text: string }) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '16px', py: '12px', color: warningRed, fontSize: rem(14) }}>
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', px: '16px', py: '12px', color: warningRed, fontSize: rem(14) }}
+    >
       <WarningAmberRounded sx={{ fontSize: 20, color: warningRed, flexShrink: 0 }} />
       <Box>{text}</Box>
     </Box>
@@ -117,8 +180,22 @@ function RetainedBackupCountDialog({ handle, count, s }: { handle: DialogHandle<
           onChange={(e) => setText(e.target.value.replace(/[^0-9]/g, '').slice(0, 2))}
           error={invalid}
           helperText={s.backupRetentionRange}
-          slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: 2, 'aria-label': s.backupRetentionTitle, 'data-testid': 'backup-retention-input' } }}
-          sx={{ mt: '4px', '& .MuiOutlinedInput-root': { borderRadius: '8px' }, '& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: ClimbingColors.primary } }}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'numeric',
+              pattern: '[0-9]*',
+              maxLength: 2,
+              'aria-label': s.backupRetentionTitle,
+              'data-testid': 'backup-retention-input',
+            },
+          }}
+          sx={{
+            mt: '4px',
+            '& .MuiOutlinedInput-root': { borderRadius: '8px' },
+            '& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: ClimbingColors.primary,
+            },
+          }}
         />
       </DialogContent>
       <DialogActions>
@@ -265,13 +342,27 @@ export function BackupSettingsPage() {
       <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <Box sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, px: '4px' }}>{s.backupSafetyDescription}</Box>
         {!p.hasDirectory && folderSupported && (
-          <Box data-testid="backup-folder-guidance" sx={{ ...ClimbingColors.cardDecoration(), border: `1px solid ${ClimbingColors.outline}`, p: '16px', fontSize: rem(13), color: ClimbingColors.secondaryText }}>
+          <Box
+            data-testid="backup-folder-guidance"
+            sx={{
+              ...ClimbingColors.cardDecoration(),
+              border: `1px solid ${ClimbingColors.outline}`,
+              p: '16px',
+              fontSize: rem(13),
+              color: ClimbingColors.secondaryText,
+            }}
+          >
             {s.backupFolderGuidance}
           </Box>
         )}
         <Box sx={{ ...ClimbingColors.cardDecoration(), border: `1px solid ${ClimbingColors.outline}`, overflow: 'hidden' }}>
           <Box sx={{ position: 'relative' }}>
-            <TapRow testId="backupFolderTile" disabled={busy} onTap={folderSupported ? () => void _chooseDirectory() : undefined} endPadding={8}>
+            <TapRow
+              testId="backupFolderTile"
+              disabled={busy}
+              onTap={folderSupported ? () => void _chooseDirectory() : undefined}
+              endPadding={8}
+            >
               <RowText
                 title={s.backupFolderTitle}
                 subtitle={<span data-testid="backup-folder-name">{p.directoryName ?? s.backupFolderNotSelected}</span>}
@@ -284,7 +375,12 @@ export function BackupSettingsPage() {
             {p.hasDirectory && (
               <Tooltip title={s.backupChooseEachTime}>
                 <span style={{ position: 'absolute', right: 40, top: '50%', transform: 'translateY(-50%)' }}>
-                  <IconButton aria-label={s.backupChooseEachTime} data-testid="backup-folder-clear" disabled={busy} onClick={() => void _run(() => backupPreferences.clearDirectory())}>
+                  <IconButton
+                    aria-label={s.backupChooseEachTime}
+                    data-testid="backup-folder-clear"
+                    disabled={busy}
+                    onClick={() => void _run(() => backupPreferences.clearDirectory())}
+                  >
                     <Close sx={{ fontSize: 20 }} />
                   </IconButton>
                 </span>
@@ -307,7 +403,9 @@ export function BackupSettingsPage() {
             disabled={busy}
             onChange={_setAutomaticBackupEnabled}
           />
-          {p.automaticBackupEnabled && p.automaticBackupFailed && <WarningRow testId="backup-automatic-failed" text={s.backupAutomaticFailed} />}
+          {p.automaticBackupEnabled && p.automaticBackupFailed && (
+            <WarningRow testId="backup-automatic-failed" text={s.backupAutomaticFailed} />
+          )}
           {p.rotationFailed && <WarningRow testId="backup-rotation-failed" text={s.backupRotationFailed} />}
           <Divider />
           <SwitchRow
@@ -340,7 +438,14 @@ export function BackupSettingsPage() {
             disabled={busy}
             onClick={() => void _run(() => runBackupImport(context))}
             startIcon={<RestoreOutlined />}
-            sx={{ flex: 1, minWidth: 0, minHeight: 48, borderRadius: '8px', color: ClimbingColors.text, borderColor: ClimbingColors.outline }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 48,
+              borderRadius: '8px',
+              color: ClimbingColors.text,
+              borderColor: ClimbingColors.outline,
+            }}
           >
             {s.backupImportLabel}
           </Button>

@@ -37,7 +37,6 @@ const green = ClimbingColors.primary;
 /** MUI shows a ripple at 30 % opacity; this colour alpha makes the visible splash 15 %. */
 const RIPPLE_CHILD_OPACITY = 0.5;
 
-
 function SettingCard({
   onTap,
   title,
@@ -67,7 +66,12 @@ function SettingCard({
     </Box>
   );
   const card = { ...ClimbingColors.cardDecoration(), overflow: 'hidden', width: '100%' };
-  if (!onTap) return <Box data-testid={testId} sx={card}>{body}</Box>;
+  if (!onTap)
+    return (
+      <Box data-testid={testId} sx={card}>
+        {body}
+      </Box>
+    );
   return (
     <ButtonBase
       data-testid={testId}
@@ -256,9 +260,17 @@ export function ConfigPage() {
         }}
       >
         <SectionHeading>{s.dataManagement}</SectionHeading>
-        <SettingCard testId="setting-locations" title={s.locationManagement} onTap={() => open('location_management', () => <LocationManagementPage />)} />
+        <SettingCard
+          testId="setting-locations"
+          title={s.locationManagement}
+          onTap={() => open('location_management', () => <LocationManagementPage />)}
+        />
         <SettingCard testId="setting-tags" title={s.tagManagement} onTap={() => open('tag_management', () => <TagManagementPage />)} />
-        <SettingCard testId="setting-grades" title={s.gradeSystems} onTap={() => open('grade_systems', () => <GradeSystemSettingsPage />)} />
+        <SettingCard
+          testId="setting-grades"
+          title={s.gradeSystems}
+          onTap={() => open('grade_systems', () => <GradeSystemSettingsPage />)}
+        />
         <SettingCard testId="setting-backup" title={s.backupSettingsTitle} onTap={() => open('backup', () => <BackupSettingsPage />)} />
         {/* With the list's gaps of 8 on both sides: 24 before the second heading. */}
         <Box sx={{ height: '8px' }} />
@@ -274,10 +286,22 @@ export function ConfigPage() {
           testId="setting-analytics"
           title={s.analyticsSettingTitle}
           subtitle={s.analyticsSettingDesc}
-          trailing={<Switch checked={analyticsEnabled} onChange={(_, v) => void toggleAnalytics(v)} color="success" slotProps={{ input: { 'aria-label': s.analyticsSettingTitle } }} />}
+          trailing={
+            <Switch
+              checked={analyticsEnabled}
+              onChange={(_, v) => void toggleAnalytics(v)}
+              color="success"
+              slotProps={{ input: { 'aria-label': s.analyticsSettingTitle } }}
+            />
+          }
         />
         <NavigationToggle context={context} s={s} />
-        <SettingCard testId="setting-feedback" title={s.feedback} subtitle={s.feedbackSettingsSubtitle} onTap={() => open('feedback', () => <FeedbackPage />)} />
+        <SettingCard
+          testId="setting-feedback"
+          title={s.feedback}
+          subtitle={s.feedbackSettingsSubtitle}
+          onTap={() => open('feedback', () => <FeedbackPage />)}
+        />
         <SettingCard testId="setting-privacy" title={s.privacyPolicy} onTap={() => open('privacy', () => <PrivacyPage />)} />
         <SettingCard testId="setting-about" title={s.about} onTap={() => open('about', () => <AboutPage />)} />
       </Box>

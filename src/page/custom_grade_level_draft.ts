@@ -106,7 +106,10 @@ export function levelRowsForSave(
 }
 
 /** A message key when the scale cannot be saved as it is, else null. */
-export function scaleValidationError(name: string, drafts: readonly CustomGradeLevelDraft[]): 'customGradeValidation' | 'customGradeUniqueLabels' | null {
+export function scaleValidationError(
+  name: string,
+  drafts: readonly CustomGradeLevelDraft[],
+): 'customGradeValidation' | 'customGradeUniqueLabels' | null {
   if (name.trim() === '' || drafts.length < 2) return 'customGradeValidation';
   const labels = new Set(drafts.map((d) => d.label.trim().toLowerCase()));
   return labels.size < drafts.length ? 'customGradeUniqueLabels' : null;

@@ -113,10 +113,20 @@ export function CustomGradeLevelEditorPage({ level = null, referenceSystemId }: 
           <Heading>{s.gradeColor}</Heading>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
             {GRADE_LEVEL_PALETTE.map((color) => (
-              <PaletteSquare key={color} color={color} selected={colorValue != null && argb32(colorValue) === color} onTap={() => setColorValue(color)} />
+              <PaletteSquare
+                key={color}
+                color={color}
+                selected={colorValue != null && argb32(colorValue) === color}
+                onTap={() => setColorValue(color)}
+              />
             ))}
             <Tooltip title={s.clear}>
-              <IconButton data-testid="grade-color-clear" aria-label={s.clear} onClick={() => setColorValue(null)} sx={{ width: 46, height: 46 }}>
+              <IconButton
+                data-testid="grade-color-clear"
+                aria-label={s.clear}
+                onClick={() => setColorValue(null)}
+                sx={{ width: 46, height: 46 }}
+              >
                 <Block />
               </IconButton>
             </Tooltip>

@@ -14,15 +14,7 @@ import { AppTooltip as Tooltip } from '../ui/tooltip';
 import Add from '@mui/icons-material/Add';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DragIndicator from '@mui/icons-material/DragIndicator';
-import {
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  closestCenter,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-} from '@dnd-kit/core';
+import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, arrayMove, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { PageRoute, useBuildContext, useBusyGuard, useLatestLoad, type BuildContext } from '../ui';
@@ -38,7 +30,13 @@ import { DialogUtils } from '../widget/dialog_utils';
 import { GradientBackground } from '../widget/gradient_background';
 import { PageAppBar } from '../widget/page_app_bar';
 import { argb32 } from '../widget/grade_color_swatch';
-import { CustomGradeLevelDraft, levelRowsForSave, scaleValidationError, storedMappings, type StoredLevelMapping } from './custom_grade_level_draft';
+import {
+  CustomGradeLevelDraft,
+  levelRowsForSave,
+  scaleValidationError,
+  storedMappings,
+  type StoredLevelMapping,
+} from './custom_grade_level_draft';
 import { CustomGradeLevelEditorPage } from './custom_grade_level_editor';
 import { builtInSystemName } from './grade_system_name';
 import { rem } from '../app_theme/rem';
@@ -49,7 +47,10 @@ export { CustomGradeLevelEditorPage } from './custom_grade_level_editor';
 const DEFAULT_REFERENCE = 'v_scale';
 
 /** Pushes the scale editor; resolves with the saved scale's id, or undefined when nothing was saved. */
-export function openCustomGradeSystemEditor(context: BuildContext, system: CustomGradeSystemTable | null = null): Promise<string | undefined> {
+export function openCustomGradeSystemEditor(
+  context: BuildContext,
+  system: CustomGradeSystemTable | null = null,
+): Promise<string | undefined> {
   return context.navigator.push(
     new PageRoute<string>(() => <CustomGradeSystemEditorPage system={system} />, { name: 'custom_grade_system_editor' }),
   );
@@ -210,7 +211,9 @@ export function CustomGradeSystemEditorPage({ system = null }: CustomGradeSystem
             </Button>
           </Box>
           {levels.length === 0 ? (
-            <Box sx={{ textAlign: 'center', color: ClimbingColors.secondaryText, fontSize: rem(14), py: '16px' }}>{s.reviewCustomGradeEmpty}</Box>
+            <Box sx={{ textAlign: 'center', color: ClimbingColors.secondaryText, fontSize: rem(14), py: '16px' }}>
+              {s.reviewCustomGradeEmpty}
+            </Box>
           ) : (
             <LevelList s={s} levels={levels} onReorder={setLevels} onOpen={_editLevel} onRemove={_removeLevel} />
           )}
@@ -221,7 +224,10 @@ export function CustomGradeSystemEditorPage({ system = null }: CustomGradeSystem
 }
 
 function ReferenceField({ s, value, onPick }: { s: S; value: string; onPick: (id: string) => void }) {
-  const options = GradeCatalog.systemsFor(GradeDiscipline.boulder).map((system) => ({ id: system.id, label: builtInSystemName(s, system) }));
+  const options = GradeCatalog.systemsFor(GradeDiscipline.boulder).map((system) => ({
+    id: system.id,
+    label: builtInSystemName(s, system),
+  }));
   // A stored reference that is no built-in boulder system (imported data) stays shown and kept.
   if (!options.some((o) => o.id === value)) {
     const known = GradeCatalog.system(value);
@@ -273,7 +279,11 @@ function LevelList({
   return (
     <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
       <SortableContext items={levels.map((d) => d.id)} strategy={verticalListSortingStrategy}>
-        <Box component="ul" data-testid="custom-grade-levels" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box
+          component="ul"
+          data-testid="custom-grade-levels"
+          sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}
+        >
           {levels.map((draft) => (
             <LevelRow key={draft.id} s={s} draft={draft} onOpen={() => onOpen(draft)} onRemove={() => onRemove(draft)} />
           ))}
@@ -341,7 +351,10 @@ function LevelRow({ s, draft, onOpen, onRemove }: { s: S; draft: CustomGradeLeve
         sx={{ flex: 1, minWidth: 0, minHeight: 56, justifyContent: 'flex-start', textAlign: 'start', py: '8px' }}
       >
         <Box sx={{ minWidth: 0 }}>
-          <Box data-testid="grade-level-label" sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
+          <Box
+            data-testid="grade-level-label"
+            sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}
+          >
             {draft.label}
           </Box>
           <Box data-testid="grade-level-range" sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: '2px' }}>
@@ -350,7 +363,12 @@ function LevelRow({ s, draft, onOpen, onRemove }: { s: S; draft: CustomGradeLeve
         </Box>
       </ButtonBase>
       <Tooltip title={capitalizeFirst(s.delete)}>
-        <IconButton data-testid="grade-level-delete" aria-label={capitalizeFirst(s.delete)} onClick={onRemove} sx={{ width: 48, height: 48, mr: '4px' }}>
+        <IconButton
+          data-testid="grade-level-delete"
+          aria-label={capitalizeFirst(s.delete)}
+          onClick={onRemove}
+          sx={{ width: 48, height: 48, mr: '4px' }}
+        >
           <DeleteOutline />
         </IconButton>
       </Tooltip>

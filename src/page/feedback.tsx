@@ -160,7 +160,11 @@ function _buildCounter(length: number, limit: number): ReactNode {
 
 function _fieldLabel(text: string, htmlFor: string): ReactNode {
   return (
-    <Box component="label" htmlFor={htmlFor} sx={{ display: 'block', fontWeight: 700, fontSize: rem(14), color: ClimbingColors.text, mb: 1 }}>
+    <Box
+      component="label"
+      htmlFor={htmlFor}
+      sx={{ display: 'block', fontWeight: 700, fontSize: rem(14), color: ClimbingColors.text, mb: 1 }}
+    >
       {text}
     </Box>
   );
@@ -208,7 +212,11 @@ function FeedbackField(props: FieldProps) {
       />
       {(props.error !== null || counter !== null) && (
         <Box id={`${props.id}-help`} sx={{ display: 'flex', alignItems: 'flex-start', mt: 0.5, mx: 1.5, fontSize: rem(12) }}>
-          {props.error !== null && <Box component="span" sx={{ color: ClimbingColors.error }}>{props.error}</Box>}
+          {props.error !== null && (
+            <Box component="span" sx={{ color: ClimbingColors.error }}>
+              {props.error}
+            </Box>
+          )}
           {counter}
         </Box>
       )}
@@ -437,7 +445,11 @@ export function FeedbackPage() {
             <Box id="feedback-diagnostics-title" sx={{ fontSize: rem(15), color: ClimbingColors.text }}>
               {s.feedbackDiagnosticsAttach}
             </Box>
-            <Box id="feedback-diagnostics-summary" data-testid="diagnostics-summary" sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: 0.25 }}>
+            <Box
+              id="feedback-diagnostics-summary"
+              data-testid="diagnostics-summary"
+              sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: 0.25 }}
+            >
               {_diagnosticSummaryText()}
             </Box>
           </Box>
@@ -485,7 +497,11 @@ export function FeedbackPage() {
       </Box>
       <Box sx={{ px: 2, pt: 1, pb: 2 }}>
         {errorText !== null && (
-          <Box role="alert" aria-live="polite" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 1.5, color: ClimbingColors.error, fontSize: rem(14) }}>
+          <Box
+            role="alert"
+            aria-live="polite"
+            sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 1.5, color: ClimbingColors.error, fontSize: rem(14) }}
+          >
             <ErrorOutline sx={{ fontSize: 20 }} />
             <span>{errorText}</span>
           </Box>
@@ -528,9 +544,12 @@ const COPIED_MS = 2000;
 function CopyButton({ label, text }: { label: string; text: string }) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   const copy = async () => {
     try {
       await clipboard.copyText(text);

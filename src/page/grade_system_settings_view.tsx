@@ -160,7 +160,15 @@ export default function GradeSystemSettingsView() {
       ) : (
         <Box
           data-testid="grade-settings-list"
-          sx={{ flex: 1, overflowY: 'auto', px: '16px', pt: '8px', pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column' }}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            px: '16px',
+            pt: '8px',
+            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
           <SectionTitle>{s.defaultGradeSystems}</SectionTitle>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '8px' }}>
@@ -190,13 +198,21 @@ export default function GradeSystemSettingsView() {
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '24px', mb: '4px' }}>
             <SectionTitle>{s.customGradeSystems}</SectionTitle>
             <Tooltip title={s.createCustomGradeSystem}>
-              <IconButton data-testid="custom-grade-create" aria-label={s.createCustomGradeSystem} onClick={() => _openEditor(null)} sx={{ width: 48, height: 48 }}>
+              <IconButton
+                data-testid="custom-grade-create"
+                aria-label={s.createCustomGradeSystem}
+                onClick={() => _openEditor(null)}
+                sx={{ width: 48, height: 48 }}
+              >
                 <Add />
               </IconButton>
             </Tooltip>
           </Box>
           {systems.length === 0 ? (
-            <Box data-testid="custom-grade-none" sx={{ textAlign: 'center', color: ClimbingColors.secondaryText, fontSize: rem(14), py: '16px' }}>
+            <Box
+              data-testid="custom-grade-none"
+              sx={{ textAlign: 'center', color: ClimbingColors.secondaryText, fontSize: rem(14), py: '16px' }}
+            >
               {s.noCustomGradeSystems}
             </Box>
           ) : (
@@ -213,7 +229,9 @@ export default function GradeSystemSettingsView() {
               ))}
             </Box>
           )}
-          <Box sx={{ mt: '12px', px: '4px', fontSize: rem(12), lineHeight: 1.5, color: ClimbingColors.secondaryText }}>{s.gradeConversionDisclaimer}</Box>
+          <Box sx={{ mt: '12px', px: '4px', fontSize: rem(12), lineHeight: 1.5, color: ClimbingColors.secondaryText }}>
+            {s.gradeConversionDisclaimer}
+          </Box>
         </Box>
       )}
     </GradientBackground>
@@ -238,9 +256,25 @@ function chooseSystem(context: BuildContext, s: S, options: string[], current: s
                 aria-checked={id === current}
                 data-testid={`grade-option-${id}`}
                 onClick={() => dialog.close(id)}
-                sx={{ width: '100%', justifyContent: 'flex-start', minHeight: 48, borderRadius: '8px', px: '8px', gap: '8px', fontSize: rem(15) }}
+                sx={{
+                  width: '100%',
+                  justifyContent: 'flex-start',
+                  minHeight: 48,
+                  borderRadius: '8px',
+                  px: '8px',
+                  gap: '8px',
+                  fontSize: rem(15),
+                }}
               >
-                <Radio checked={id === current} size="small" color="success" tabIndex={-1} disableRipple sx={{ p: 0 }} slotProps={{ input: { 'aria-hidden': true } }} />
+                <Radio
+                  checked={id === current}
+                  size="small"
+                  color="success"
+                  tabIndex={-1}
+                  disableRipple
+                  sx={{ p: 0 }}
+                  slotProps={{ input: { 'aria-hidden': true } }}
+                />
                 <span>{label}</span>
               </ButtonBase>
             );
@@ -290,7 +324,11 @@ function ScaleMenu({ s, name, onDuplicate, onDelete }: { s: S; name: string; onD
 }
 
 function SectionTitle({ children }: { children: ReactNode }) {
-  return <Box component="h2" sx={{ m: 0, px: '4px', fontSize: rem(13), fontWeight: 500, color: ClimbingColors.secondaryText }}>{children}</Box>;
+  return (
+    <Box component="h2" sx={{ m: 0, px: '4px', fontSize: rem(13), fontWeight: 500, color: ClimbingColors.secondaryText }}>
+      {children}
+    </Box>
+  );
 }
 
 function SettingTile({
@@ -307,7 +345,18 @@ function SettingTile({
   onTap?: () => void;
 }) {
   const body = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '12px 16px', minHeight: 48, width: '100%', textAlign: 'start', boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        p: '12px 16px',
+        minHeight: 48,
+        width: '100%',
+        textAlign: 'start',
+        boxSizing: 'border-box',
+      }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>{title}</Box>
         {subtitle != null && <Box sx={{ fontSize: rem(13), color: ClimbingColors.secondaryText, mt: '4px' }}>{subtitle}</Box>}
@@ -316,7 +365,12 @@ function SettingTile({
     </Box>
   );
   const card = { ...ClimbingColors.cardDecoration(), overflow: 'hidden', width: '100%' };
-  if (!onTap) return <Box data-testid={testId} sx={card}>{body}</Box>;
+  if (!onTap)
+    return (
+      <Box data-testid={testId} sx={card}>
+        {body}
+      </Box>
+    );
   return (
     <Box
       data-testid={testId}

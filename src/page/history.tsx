@@ -67,16 +67,42 @@ function _buildDetailRows(context: BuildContext, byType: Map<ActivityItemType, T
     // Highest rank first; equal ranks keep their first occurrence.
     entries.sort((a, b) => (b.entry.sortRank ?? -1) - (a.entry.sortRank ?? -1) || a.order - b.order);
     for (const { entry } of entries) {
-      const secondary = entry.secondaryGrade == null ? null : entry.secondaryIsOriginal ? s.originalGradeShort(entry.secondaryGrade) : entry.secondaryGrade;
+      const secondary =
+        entry.secondaryGrade == null ? null : entry.secondaryIsOriginal ? s.originalGradeShort(entry.secondaryGrade) : entry.secondaryGrade;
       const colors = badgeColors[type];
       rows.push(
-        <div key={`${type}-${rows.length}`} data-testid="history-detail-row" style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 4 }}>
-          <span style={{ flex: 'none', minWidth: 40, boxSizing: 'border-box', padding: '0 4px', whiteSpace: 'nowrap', textAlign: 'center', borderRadius: 4, fontSize: rem(12), fontWeight: 500, lineHeight: '18px', background: colors.background, color: colors.text }}>
+        <div
+          key={`${type}-${rows.length}`}
+          data-testid="history-detail-row"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 4 }}
+        >
+          <span
+            style={{
+              flex: 'none',
+              minWidth: 40,
+              boxSizing: 'border-box',
+              padding: '0 4px',
+              whiteSpace: 'nowrap',
+              textAlign: 'center',
+              borderRadius: 4,
+              fontSize: rem(12),
+              fontWeight: 500,
+              lineHeight: '18px',
+              background: colors.background,
+              color: colors.text,
+            }}
+          >
             {/* 40 wide, or as wide as a longer short name needs ("ボルダー"), on one line. */}
             {getActivityItemTypeText(type, context, { short: true })}
           </span>
           <span style={{ flex: 1, minWidth: 0 }}>
-            <GradePresentationText presentation={new GradePresentation(entry.gradeLabel, secondary)} fontSize={13} secondaryFontSize={9} fontWeight={500} color={DARK} />
+            <GradePresentationText
+              presentation={new GradePresentation(entry.gradeLabel, secondary)}
+              fontSize={13}
+              secondaryFontSize={9}
+              fontWeight={500}
+              color={DARK}
+            />
           </span>
           <span style={{ flex: 'none', fontSize: rem(13), whiteSpace: 'nowrap' }}>
             <span style={{ color: DARK, fontWeight: 600 }}>{entry.done}</span>
@@ -93,7 +119,9 @@ function deleteContent(activity: Activity, byType: Map<ActivityItemType, TypeSum
   const s = S.of(context);
   return (
     <div data-testid="history-delete-content">
-      <div style={{ color: GREY, fontSize: rem(14) }}>{`${_title(activity, s)} · ${DateFormat.pattern('yyyy.MM.dd').format(new Date(activity.startTs * 1000))}`}</div>
+      <div
+        style={{ color: GREY, fontSize: rem(14) }}
+      >{`${_title(activity, s)} · ${DateFormat.pattern('yyyy.MM.dd').format(new Date(activity.startTs * 1000))}`}</div>
       {byType.size > 0 && (
         <div style={{ marginTop: 12 }}>
           {[...byType].map(([type, summary]) => (
@@ -124,12 +152,29 @@ function ActivityCard({ activity, inset, onOpen, onDelete, closeSignal }: CardPr
   const { done, attempted } = totals(byType);
   const time = activity.activityTime();
   const date = formatRelativeDate(new Date(activity.startTs * 1000), (n) => s.daysAgo(n), s.today, s.yesterday);
-  const duration = time > 0 ? ` · ${s.recordedDuration(formatDuration(time, false, { hourUnit: s.hourUnit, minuteUnit: s.minuteUnitLong }))}` : '';
+  const duration =
+    time > 0 ? ` · ${s.recordedDuration(formatDuration(time, false, { hourUnit: s.hourUnit, minuteUnit: s.minuteUnitLong }))}` : '';
   const details = byType.size > 0 ? _buildDetailRows(context, byType) : [];
   return (
-    <div ref={swipe.cardRef} data-testid={`history-card-${activity.id}`} style={{ position: 'relative', overflow: 'hidden', marginBottom: 8 }}>
+    <div
+      ref={swipe.cardRef}
+      data-testid={`history-card-${activity.id}`}
+      style={{ position: 'relative', overflow: 'hidden', marginBottom: 8 }}
+    >
       {offset > 0 && (
-        <div style={{ position: 'absolute', top: 0, bottom: 0, [rtl ? 'left' : 'right']: 0, width: '25%', background: '#e53935', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            [rtl ? 'left' : 'right']: 0,
+            width: '25%',
+            background: '#e53935',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <IconButton
             data-testid={`history-delete-${activity.id}`}
             aria-label={s.delete}
@@ -165,7 +210,17 @@ function ActivityCard({ activity, inset, onOpen, onDelete, closeSignal }: CardPr
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div data-testid="history-card-title" style={{ fontSize: rem(16), fontWeight: 500, color: DARK, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <div
+              data-testid="history-card-title"
+              style={{
+                fontSize: rem(16),
+                fontWeight: 500,
+                color: DARK,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {_title(activity, s)}
             </div>
             <div data-testid="history-card-date" style={{ fontSize: rem(13), color: GREY, marginTop: 2 }}>
@@ -277,7 +332,9 @@ export function HistroyPage() {
 
   const _delete = (activity: Activity, byType: Map<ActivityItemType, TypeSummary>) =>
     void guard.run(async () => {
-      const confirmed = await DialogUtils.showDeleteDialog(context, s.confirmDelete, { contentWidget: deleteContent(activity, byType, context) });
+      const confirmed = await DialogUtils.showDeleteDialog(context, s.confirmDelete, {
+        contentWidget: deleteContent(activity, byType, context),
+      });
       if (confirmed !== true || !context.mounted) return;
       const index = held.current.indexOf(activity);
       removeActivity(activity);
@@ -343,21 +400,43 @@ export function HistroyPage() {
     );
   } else if (_activities.length === 0) {
     body = (
-      <Box data-testid="history-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', margin: '24px', color: '#9e9e9e', textAlign: 'center' }}>
+      <Box
+        data-testid="history-empty"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          margin: '24px',
+          color: '#9e9e9e',
+          textAlign: 'center',
+        }}
+      >
         <History sx={{ fontSize: 48 }} />
         <span style={{ marginTop: 16 }}>{s.noSessions}</span>
       </Box>
     );
   } else {
     body = (
-      <Box data-testid="history-list" onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' }}>
+      <Box
+        data-testid="history-list"
+        onScroll={onScroll}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' }}
+      >
         {/* Cards are built as they come into view (each card groups its climbs when it is built). */}
         <WindowedList
           count={_activities.length}
           getKey={(index) => _activities[index].id}
           estimateSize={(index) => estimatedCardHeight(_activities[index])}
           renderItem={(index) => (
-            <ActivityCard activity={_activities[index]} inset={narrow ? 16 : 20} onOpen={_open} onDelete={_delete} closeSignal={closeSignal} />
+            <ActivityCard
+              activity={_activities[index]}
+              inset={narrow ? 16 : 20}
+              onOpen={_open}
+              onDelete={_delete}
+              closeSignal={closeSignal}
+            />
           )}
         />
       </Box>
@@ -365,7 +444,10 @@ export function HistroyPage() {
   }
 
   return (
-    <div data-testid="history-page" style={{ height: '100%', minHeight: '100%', display: 'flex', flexDirection: 'column', background: '#f7f7f7' }}>
+    <div
+      data-testid="history-page"
+      style={{ height: '100%', minHeight: '100%', display: 'flex', flexDirection: 'column', background: '#f7f7f7' }}
+    >
       <PageAppBar title={capitalizeFirst(s.allWorkouts)} actions={backfillButton} />
       {body}
     </div>

@@ -38,15 +38,21 @@ export function InsightPage() {
   }, [state]);
 
   const openSheet = () => void guard.run(() => _showFilterSheet(context, state));
-  const _openHistory = () =>
-    void guard.run(() => context.navigator.push(new PageRoute(() => <HistroyPage />, { name: 'history' })));
+  const _openHistory = () => void guard.run(() => context.navigator.push(new PageRoute(() => <HistroyPage />, { name: 'history' })));
 
   return (
     <GradientBackground>
       <PageAppBar title={s.insight} transparent />
       <Box
         data-testid="insight-page"
-        sx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: '16px', pt: '8px', pb: 'calc(24px + env(safe-area-inset-bottom))' }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          px: '16px',
+          pt: '8px',
+          pb: 'calc(24px + env(safe-area-inset-bottom))',
+        }}
       >
         <Box sx={{ ...cardSx, overflow: 'hidden', color: ClimbingColors.text }}>
           {_buildTimePicker(context, state)}

@@ -90,7 +90,10 @@ export interface LocationSelectOptions {
   showRemoveOption?: boolean;
 }
 
-export function showLocationSelectDialog(context: BuildContext, options: LocationSelectOptions = {}): Promise<LocationSelectResult | undefined> {
+export function showLocationSelectDialog(
+  context: BuildContext,
+  options: LocationSelectOptions = {},
+): Promise<LocationSelectResult | undefined> {
   return showDialog<LocationSelectResult>(context, () => <LocationSelectDialog {...options} />, {
     testId: 'location-select-dialog',
     paperSx: dialogPaper,
@@ -116,7 +119,13 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
   const rebuild = useRebuild();
   const setUp = useLatestLoad();
   const guard = useBusyGuard();
-  const state = useRef<SelectState>({ locations: [], loading: true, locating: false, currentLatitude: null, currentLongitude: null }).current;
+  const state = useRef<SelectState>({
+    locations: [],
+    loading: true,
+    locating: false,
+    currentLatitude: null,
+    currentLongitude: null,
+  }).current;
 
   const _calculateDistanceMeters = (place: Location): number => {
     const { currentLatitude: lat, currentLongitude: lng } = state;
@@ -233,7 +242,16 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
         <Box
           component="h2"
           id={titleId}
-          sx={{ m: 0, fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+          sx={{
+            m: 0,
+            fontSize: rem(18),
+            fontWeight: 600,
+            color: ClimbingColors.text,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+          }}
         >
           {title}
         </Box>
@@ -251,7 +269,11 @@ export function LocationSelectDialog({ filterType = null, showRemoveOption = fal
       {body}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
         {showRemoveOption && (
-          <Button fullWidth onClick={() => closeDialog(context, LocationSelectResult.remove())} sx={{ minHeight: 48, color: ClimbingColors.error }}>
+          <Button
+            fullWidth
+            onClick={() => closeDialog(context, LocationSelectResult.remove())}
+            sx={{ minHeight: 48, color: ClimbingColors.error }}
+          >
             {s.removeLocation}
           </Button>
         )}
@@ -419,7 +441,15 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
         <ButtonBase
           data-testid="location-create-retry"
           onClick={() => void _getCurrentLocation()}
-          sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'start', minHeight: 40, textDecoration: 'underline', color: ClimbingColors.error, fontSize: rem(14) }}
+          sx={{
+            flex: 1,
+            justifyContent: 'flex-start',
+            textAlign: 'start',
+            minHeight: 40,
+            textDecoration: 'underline',
+            color: ClimbingColors.error,
+            fontSize: rem(14),
+          }}
         >
           {state.locationError ? locationErrorMessage(s, state.locationError) : s.locationPermissionDenied}
         </ButtonBase>
@@ -430,7 +460,18 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
     status = (
       <Box
         data-testid="location-create-status"
-        sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', py: '8px', minHeight: 48, borderRadius: '8px', backgroundColor: ClimbingColors.secondary, fontSize: rem(14), color: grey }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          px: '12px',
+          py: '8px',
+          minHeight: 48,
+          borderRadius: '8px',
+          backgroundColor: ClimbingColors.secondary,
+          fontSize: rem(14),
+          color: grey,
+        }}
       >
         <Place sx={{ fontSize: 20 }} />
         {content}
@@ -444,7 +485,11 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
         {title}
       </Box>
       <Box>
-        <Box component="label" htmlFor="location-create-name" sx={{ display: 'block', fontSize: rem(14), fontWeight: 500, mb: '8px', color: ClimbingColors.text }}>
+        <Box
+          component="label"
+          htmlFor="location-create-name"
+          sx={{ display: 'block', fontSize: rem(14), fontWeight: 500, mb: '8px', color: ClimbingColors.text }}
+        >
           {capitalizeFirst(s.locationName)}
         </Box>
         <TextField

@@ -68,7 +68,11 @@ export function LocationManagementPage() {
     const ticket = loads.begin();
     setLoading(true);
     // Counts of every place in two grouped reads: one read per place would grow with the list.
-    const [locations, sessionCounts, allRouteCounts] = await Promise.all([Location.listAll(), LocationTable.getReferenceCounts(), RouteTable.countsByLocation()]);
+    const [locations, sessionCounts, allRouteCounts] = await Promise.all([
+      Location.listAll(),
+      LocationTable.getReferenceCounts(),
+      RouteTable.countsByLocation(),
+    ]);
     const routeCounts = new Map<string, number>();
     for (const place of locations) if (place.type === LocationType.crag) routeCounts.set(place.id, allRouteCounts.get(place.id) ?? 0);
     if (!ticket.isCurrent()) return;
@@ -137,7 +141,16 @@ export function LocationManagementPage() {
   };
 
   const _buildTypeToggle = () => (
-    <Box sx={{ display: 'flex', mx: inset, my: '12px', border: `1px solid ${ClimbingColors.outline}`, borderRadius: '8px', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        mx: inset,
+        my: '12px',
+        border: `1px solid ${ClimbingColors.outline}`,
+        borderRadius: '8px',
+        overflow: 'hidden',
+      }}
+    >
       {_buildToggleButton(LocationType.gym)}
       <Divider orientation="vertical" flexItem />
       {_buildToggleButton(LocationType.crag)}
@@ -145,10 +158,18 @@ export function LocationManagementPage() {
   );
 
   const _buildEmptyState = () => (
-    <Box data-testid="location-management-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', py: '48px', px: inset }}>
+    <Box
+      data-testid="location-management-empty"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', py: '48px', px: inset }}
+    >
       <LocationOff sx={{ fontSize: 56, color: '#bdbdbd' }} />
       <Box sx={{ fontSize: rem(15), color: ClimbingColors.secondaryText }}>{selectedType === LocationType.gym ? s.noGyms : s.noCrags}</Box>
-      <Button variant="outlined" startIcon={<Add />} onClick={() => void _createLocation()} sx={{ minHeight: 48, color: ClimbingColors.primary }}>
+      <Button
+        variant="outlined"
+        startIcon={<Add />}
+        onClick={() => void _createLocation()}
+        sx={{ minHeight: 48, color: ClimbingColors.primary }}
+      >
         {s.createLocation}
       </Button>
     </Box>
@@ -161,7 +182,12 @@ export function LocationManagementPage() {
         transparent
         actions={
           <Tooltip title={s.createLocation}>
-            <IconButton data-testid="location-management-add" aria-label={s.createLocation} onClick={() => void _createLocation()} sx={{ color: ClimbingColors.text }}>
+            <IconButton
+              data-testid="location-management-add"
+              aria-label={s.createLocation}
+              onClick={() => void _createLocation()}
+              sx={{ color: ClimbingColors.text }}
+            >
               <Add />
             </IconButton>
           </Tooltip>
@@ -302,12 +328,21 @@ function LocationRow({ place, inset, secondLine, onTap, onLongPress, onMenu, mor
         </Box>
       </ButtonBase>
       <Tooltip title={moreLabel}>
-        <IconButton data-testid={`location-more-${place.id}`} aria-label={moreLabel} onClick={(e) => onMenu(e.currentTarget)} sx={{ color: ClimbingColors.secondaryText }}>
+        <IconButton
+          data-testid={`location-more-${place.id}`}
+          aria-label={moreLabel}
+          onClick={(e) => onMenu(e.currentTarget)}
+          sx={{ color: ClimbingColors.secondaryText }}
+        >
           <MoreVert />
         </IconButton>
       </Tooltip>
       {place.type === LocationType.crag ? (
-        <ChevronRight data-testid="location-row-chevron" onClick={onTap} sx={{ width: 24, color: ClimbingColors.secondaryText, cursor: 'pointer' }} />
+        <ChevronRight
+          data-testid="location-row-chevron"
+          onClick={onTap}
+          sx={{ width: 24, color: ClimbingColors.secondaryText, cursor: 'pointer' }}
+        />
       ) : (
         <Box sx={{ width: 24, flexShrink: 0 }} />
       )}

@@ -110,14 +110,23 @@ export function PreviousActivityDetails({ activity, items, typeLabel, gradeLabel
           {DateFormat.pattern('yyyy.MM.dd').format(new Date(activity.latestEventTs() * 1000))}
         </div>
         {typeLabel != null && (
-          <div style={{ fontSize: rem(14), fontWeight: 500, marginTop: 4, color: ClimbingColors.text }}>{`${typeLabel} · ${gradeLabel}`}</div>
+          <div
+            style={{ fontSize: rem(14), fontWeight: 500, marginTop: 4, color: ClimbingColors.text }}
+          >{`${typeLabel} · ${gradeLabel}`}</div>
         )}
-        <div style={{ fontSize: rem(13), marginTop: 4, color: ClimbingColors.secondaryText }}>{s.continuitySummaryCounts(sends, items.length)}</div>
+        <div style={{ fontSize: rem(13), marginTop: 4, color: ClimbingColors.secondaryText }}>
+          {s.continuitySummaryCounts(sends, items.length)}
+        </div>
         {_loadFailed && (
           <div data-testid="previous-details-project-load-failed" style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
             <ErrorOutline sx={{ fontSize: 20, color: ClimbingColors.error }} />
             <span style={{ flex: 1, fontSize: rem(13), color: ClimbingColors.secondaryText }}>{s.projectLoadFailed}</span>
-            <Button variant="text" disabled={_loading} onClick={() => void _load(true)} sx={{ minWidth: 48, minHeight: 48, color: ClimbingColors.primary }}>
+            <Button
+              variant="text"
+              disabled={_loading}
+              onClick={() => void _load(true)}
+              sx={{ minWidth: 48, minHeight: 48, color: ClimbingColors.primary }}
+            >
               {s.projectRetry}
             </Button>
           </div>
@@ -132,7 +141,14 @@ export function PreviousActivityDetails({ activity, items, typeLabel, gradeLabel
   );
 }
 
-const chip = { display: 'inline-block', padding: '2px 6px', borderRadius: 4, fontSize: rem(12), fontWeight: 500, lineHeight: '16px' } as const;
+const chip = {
+  display: 'inline-block',
+  padding: '2px 6px',
+  borderRadius: 4,
+  fontSize: rem(12),
+  fontWeight: 500,
+  lineHeight: '16px',
+} as const;
 
 function ItemRow({ item, intent }: { item: ActivityItem; intent: boolean }) {
   const context = useBuildContext();
@@ -154,13 +170,22 @@ function ItemRow({ item, intent }: { item: ActivityItem; intent: boolean }) {
           {sent ? s.send : s.attempted}
         </span>
         {intent && (
-          <span data-testid={`previous-details-intent-${item.id}`} style={{ ...chip, display: 'inline-flex', alignItems: 'center', gap: 2, color: sendGreen, backgroundColor: palerGreen }}>
+          <span
+            data-testid={`previous-details-intent-${item.id}`}
+            style={{ ...chip, display: 'inline-flex', alignItems: 'center', gap: 2, color: sendGreen, backgroundColor: palerGreen }}
+          >
             <BookmarkBorder sx={{ fontSize: 14 }} />
             {s.projectTitle}
           </span>
         )}
         <span style={{ minWidth: 0, flex: '1 1 auto' }}>
-          <GradePresentationText presentation={new GradePresentation(item.grade)} fontSize={14} secondaryFontSize={12} fontWeight={500} color={ClimbingColors.text} />
+          <GradePresentationText
+            presentation={new GradePresentation(item.grade)}
+            fontSize={14}
+            secondaryFontSize={12}
+            fontWeight={500}
+            color={ClimbingColors.text}
+          />
         </span>
       </div>
       {tags.length > 0 && (
@@ -169,7 +194,14 @@ function ItemRow({ item, intent }: { item: ActivityItem; intent: boolean }) {
             <span
               key={index}
               data-testid={`previous-details-tag-${item.id}-${tag}`}
-              style={{ padding: '2px 8px', borderRadius: 4, border: `1px solid ${ClimbingColors.outline}`, backgroundColor: '#ffffff', fontSize: rem(13), color: ClimbingColors.text }}
+              style={{
+                padding: '2px 8px',
+                borderRadius: 4,
+                border: `1px solid ${ClimbingColors.outline}`,
+                backgroundColor: '#ffffff',
+                fontSize: rem(13),
+                color: ClimbingColors.text,
+              }}
             >
               {tag}
             </span>

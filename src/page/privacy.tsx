@@ -13,9 +13,7 @@ import { chinesePolicy, englishPolicy, japanesePolicy, policySettings } from './
 import { rem } from '../app_theme/rem';
 
 export type PolicyBlock =
-  | { kind: 'title'; text: string }
-  | { kind: 'paragraph'; text: string }
-  | { kind: 'section'; heading: string; body: string };
+  { kind: 'title'; text: string } | { kind: 'paragraph'; text: string } | { kind: 'section'; heading: string; body: string };
 
 // One or more digits, a point and a white-space character: "1. ", "12.\n".
 const SECTION_START = /^[0-9]+\.\s/;
@@ -29,7 +27,9 @@ export function parsePolicyBlocks(text: string): PolicyBlock[] {
   return parts.map((block, i): PolicyBlock => {
     if (SECTION_START.test(block)) {
       const lf = block.indexOf('\n');
-      return lf < 0 ? { kind: 'section', heading: block, body: '' } : { kind: 'section', heading: block.slice(0, lf), body: block.slice(lf + 1) };
+      return lf < 0
+        ? { kind: 'section', heading: block, body: '' }
+        : { kind: 'section', heading: block.slice(0, lf), body: block.slice(lf + 1) };
     }
     return i === 0 ? { kind: 'title', text: block } : { kind: 'paragraph', text: block };
   });
@@ -135,8 +135,12 @@ export function ConsentDialog() {
   };
   return (
     <div data-testid="consent-dialog">
-      <h2 id={CONSENT_TITLE_ID} style={{ margin: 0, textAlign: 'center', fontSize: rem(18), fontWeight: 700, color: TEXT }}>{s.experienceImprovementProgram}</h2>
-      <p style={{ margin: 0, marginTop: 24, textAlign: 'left', fontSize: rem(14), lineHeight: 1.5, color: TEXT }}>{s.analyticsConsentBody}</p>
+      <h2 id={CONSENT_TITLE_ID} style={{ margin: 0, textAlign: 'center', fontSize: rem(18), fontWeight: 700, color: TEXT }}>
+        {s.experienceImprovementProgram}
+      </h2>
+      <p style={{ margin: 0, marginTop: 24, textAlign: 'left', fontSize: rem(14), lineHeight: 1.5, color: TEXT }}>
+        {s.analyticsConsentBody}
+      </p>
       <div style={{ marginTop: 16 }}>{ConsentDialog._buildPromiseItem(s.analyticsPromise1)}</div>
       <div style={{ marginTop: 8 }}>{ConsentDialog._buildPromiseItem(s.analyticsPromise2)}</div>
       <div style={{ marginTop: 32, display: 'flex', gap: 12 }}>

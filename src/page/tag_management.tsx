@@ -33,10 +33,14 @@ const TAG_CARD_HEIGHT = 70;
 
 /** The merge target's row, or undefined when cancelled. */
 function showMergeDialog(context: BuildContext, candidates: readonly TagManagementRow[]): Promise<TagManagementRow | undefined> {
-  return showDialog<TagManagementRow>(context, (dialog) => <MergeDialogBody candidates={candidates} onClose={(row) => dialog.close(row)} />, {
-    testId: 'tag-merge-dialog',
-    paperSx: { borderRadius: '12px', width: 'min(400px, calc(100% - 32px))', m: '16px' },
-  });
+  return showDialog<TagManagementRow>(
+    context,
+    (dialog) => <MergeDialogBody candidates={candidates} onClose={(row) => dialog.close(row)} />,
+    {
+      testId: 'tag-merge-dialog',
+      paperSx: { borderRadius: '12px', width: 'min(400px, calc(100% - 32px))', m: '16px' },
+    },
+  );
 }
 
 function MergeDialogBody({ candidates, onClose }: { candidates: readonly TagManagementRow[]; onClose: (row?: TagManagementRow) => void }) {
@@ -168,7 +172,9 @@ export function TagManagementPage() {
     guard.run(async () => {
       const source = row.displayTag;
       if (source === '') return;
-      const candidates = tags.filter((other) => other.normalizedTag !== row.normalizedTag && other.displayTag !== '' && other.displayTag !== source);
+      const candidates = tags.filter(
+        (other) => other.normalizedTag !== row.normalizedTag && other.displayTag !== '' && other.displayTag !== source,
+      );
       if (candidates.length === 0) {
         DialogUtils.showInfo(context, s.tagMergeNoTarget);
         return;
@@ -229,14 +235,28 @@ export function TagManagementPage() {
         </Box>
       </Box>
       {/* A label: the switch with its caption is one tap area, 48 px at least, the switch drawn small. */}
-      <Box component="label" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', flexShrink: 0, minWidth: 48, minHeight: 48, cursor: 'pointer' }}>
+      <Box
+        component="label"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+          minWidth: 48,
+          minHeight: 48,
+          cursor: 'pointer',
+        }}
+      >
         <Switch
           checked={row.insightVisible}
           onChange={(_e, visible) => void _setVisible(row, visible)}
           slotProps={{ input: { 'aria-label': `#${row.displayTag}`, 'data-testid': `tag-visible-${row.normalizedTag}` } as object }}
           sx={{ transform: 'scale(0.82)', my: '-4px' }}
         />
-        <Box sx={{ fontSize: rem(12), color: ClimbingColors.secondaryText }}>{row.insightVisible ? s.tagInsightVisible : s.tagInsightHidden}</Box>
+        <Box sx={{ fontSize: rem(12), color: ClimbingColors.secondaryText }}>
+          {row.insightVisible ? s.tagInsightVisible : s.tagInsightHidden}
+        </Box>
       </Box>
       <IconButton
         data-testid={`tag-menu-${row.normalizedTag}`}
@@ -252,7 +272,16 @@ export function TagManagementPage() {
   const _buildEmpty = () => (
     <Box
       data-testid="tag-management-empty"
-      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: '32px', textAlign: 'center', fontSize: rem(15), color: ClimbingColors.secondaryText }}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: '32px',
+        textAlign: 'center',
+        fontSize: rem(15),
+        color: ClimbingColors.secondaryText,
+      }}
     >
       {s.insightNoTagData}
     </Box>
@@ -286,7 +315,11 @@ export function TagManagementPage() {
         <MenuItem data-testid="tag-action-merge" sx={{ minHeight: 48 }} onClick={() => runMenuAction('merge')}>
           {s.tagMerge}
         </MenuItem>
-        <MenuItem data-testid="tag-action-delete" sx={{ minHeight: 48, color: ClimbingColors.error }} onClick={() => runMenuAction('delete')}>
+        <MenuItem
+          data-testid="tag-action-delete"
+          sx={{ minHeight: 48, color: ClimbingColors.error }}
+          onClick={() => runMenuAction('delete')}
+        >
           {s.tagDelete}
         </MenuItem>
       </Menu>

@@ -28,9 +28,7 @@ async function readRow(txn: DatabaseExecutor, id: string): Promise<Row | null> {
 
 function sameIdentity(row: Row, activity: Activity): boolean {
   return (
-    optionalTs(row.startTs) === activity.startTs &&
-    row.type === activity.type &&
-    (row.locationId ?? null) === (activity.locationId ?? null)
+    optionalTs(row.startTs) === activity.startTs && row.type === activity.type && (row.locationId ?? null) === (activity.locationId ?? null)
   );
 }
 

@@ -38,8 +38,14 @@ export async function readActivityProjects(
   const session = [activity.id, activity.id, locationId, activity.type];
   for (const itemId of itemIds) {
     const rows = await db.rawQuery(PROJECT_OF_ITEM_SQL, [
-      itemId, locationId, activity.type, ...session,
-      itemId, locationId, activity.type, ...session,
+      itemId,
+      locationId,
+      activity.type,
+      ...session,
+      itemId,
+      locationId,
+      activity.type,
+      ...session,
       itemId,
     ]);
     if (rows.length > 0) result.set(itemId, ClimbingProject.fromMap(rows[0]));

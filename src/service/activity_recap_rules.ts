@@ -131,7 +131,10 @@ function _resolveGrade(value: GradeValue, resolveGrade: GradeResolver): _GradeRe
   return rank == null ? null : { value: found, rank };
 }
 
-function highlight(kind: ActivityRecapHighlightKind, fields: Partial<Omit<ActivityRecapHighlight, 'kind'>> & { count: number }): ActivityRecapHighlight {
+function highlight(
+  kind: ActivityRecapHighlightKind,
+  fields: Partial<Omit<ActivityRecapHighlight, 'kind'>> & { count: number },
+): ActivityRecapHighlight {
   return Object.freeze({ kind, itemType: null, gradeLabel: null, gradeSystemId: null, tag: null, ...fields });
 }
 

@@ -15,8 +15,22 @@ const _defaultDatabaseProvider: DatabaseProvider = () => database();
 
 // The climb columns, in the order the JSON arrays carry them.
 const ITEM_COLUMNS = [
-  'id', 'activityId', 'type', 'grade', 'startTs', 'duration', 'attempts', 'status', 'lastModifiedTs', 'gradeIndex',
-  'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
+  'id',
+  'activityId',
+  'type',
+  'grade',
+  'startTs',
+  'duration',
+  'attempts',
+  'status',
+  'lastModifiedTs',
+  'gradeIndex',
+  'facet',
+  'routeId',
+  'gradeSystemId',
+  'gradeValueId',
+  'gradeCanonicalMin',
+  'gradeCanonicalMax',
 ] as const;
 type ItemColumn = (typeof ITEM_COLUMNS)[number];
 type ItemRecord = Record<ItemColumn, unknown>;
@@ -31,7 +45,15 @@ const HISTORY_SESSIONS_SQL = `SELECT * FROM activity WHERE id IN (${ELIGIBLE_SES
 // would read as JSONB or refuse) and, in the integer columns, an integer past 2^53 (which
 // JSON.parse would round). The rows then meet the same checks as the rows read as objects. (A text
 // column needs no range test: any number there fails its check anyway.)
-const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['startTs', 'duration', 'attempts', 'lastModifiedTs', 'gradeIndex', 'gradeCanonicalMin', 'gradeCanonicalMax']);
+const INTEGER_COLUMNS: ReadonlySet<string> = new Set([
+  'startTs',
+  'duration',
+  'attempts',
+  'lastModifiedTs',
+  'gradeIndex',
+  'gradeCanonicalMin',
+  'gradeCanonicalMax',
+]);
 const blobMarker = (column: string) => `json_object('blob', hex(${column}))`;
 const jsonValue = (column: string) =>
   INTEGER_COLUMNS.has(column)
@@ -114,8 +136,23 @@ function _hydrateItem(row: Readonly<Record<string, unknown>>, activity: Activity
   const gradeCanonicalMax = asOptionalInteger(row.gradeCanonicalMax, `${t}.gradeCanonicalMax`);
   const gradeIndex = asOptionalInteger(row.gradeIndex, `${t}.gradeIndex`);
   return new ActivityItem({
-    id, activity, type, grade, startTs, lastModifiedTs, attempts, duration, status, facet, routeId,
-    gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax, gradeIndex, tags: [],
+    id,
+    activity,
+    type,
+    grade,
+    startTs,
+    lastModifiedTs,
+    attempts,
+    duration,
+    status,
+    facet,
+    routeId,
+    gradeSystemId,
+    gradeValueId,
+    gradeCanonicalMin,
+    gradeCanonicalMax,
+    gradeIndex,
+    tags: [],
   });
 }
 

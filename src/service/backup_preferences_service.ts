@@ -137,7 +137,9 @@ export class BackupPreferences implements BackupPreferencesFields {
       directoryHandle,
       directoryName: optionalText(map, 'directoryName'),
       retainedBackupCount:
-        isInteger(count) && count >= MIN_RETAINED_BACKUP_COUNT && count <= MAX_RETAINED_BACKUP_COUNT ? count : DEFAULT_RETAINED_BACKUP_COUNT,
+        isInteger(count) && count >= MIN_RETAINED_BACKUP_COUNT && count <= MAX_RETAINED_BACKUP_COUNT
+          ? count
+          : DEFAULT_RETAINED_BACKUP_COUNT,
       rotationFailed: flag(map, 'rotationFailed', false),
       remindersEnabled: flag(map, 'remindersEnabled', true),
       automaticBackupEnabled: map.automaticBackupEnabled === true && usableHandle(directoryHandle),
@@ -193,7 +195,10 @@ class FingerprintWorker {
     if (this.broken || typeof Worker === 'undefined') return null;
     if (this.worker) return this.worker;
     try {
-      const worker = new Worker(new URL('./backup_fingerprint_worker.ts', import.meta.url), { type: 'module', name: 'cairnly-fingerprint' });
+      const worker = new Worker(new URL('./backup_fingerprint_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'cairnly-fingerprint',
+      });
       worker.onmessage = (event: MessageEvent<FingerprintReply>) => {
         const reply = event.data;
         const request = this.pending.get(reply.id);
@@ -212,7 +217,8 @@ class FingerprintWorker {
         worker.terminate();
         const left = [...this.pending.values()];
         this.pending.clear();
-        for (const r of left) fingerprintHere(r.content).then(r.resolve, (e: unknown) => r.reject(e instanceof Error ? e : new Error(String(e))));
+        for (const r of left)
+          fingerprintHere(r.content).then(r.resolve, (e: unknown) => r.reject(e instanceof Error ? e : new Error(String(e))));
       };
       this.worker = worker;
       return worker;
@@ -348,7 +354,8 @@ export class BackupPreferencesService extends ChangeNotifier {
       const record = await this.load();
       if (automatic && !record.canAutomaticallyBackUp) return null;
       const fingerprint = await backupContentFingerprint(content);
-      if (automatic && record.lastBackupFingerprint === fingerprint && record.lastBackupDirectoryHandle === record.directoryHandle) return null;
+      if (automatic && record.lastBackupFingerprint === fingerprint && record.lastBackupDirectoryHandle === record.directoryHandle)
+        return null;
       const fileName = backupFileName(new Date(this._clock.nowMs()), uuidV4());
       let path: string | null;
       let rotationComplete = true;
@@ -359,7 +366,8 @@ export class BackupPreferencesService extends ChangeNotifier {
           handle: record.directoryHandle,
           retainedCount: record.retainedBackupCount,
         });
-        if (!isMap(answer) || !isString(answer.path) || !isBoolean(answer.rotationComplete)) throw new FormatError('Invalid backup write response');
+        if (!isMap(answer) || !isString(answer.path) || !isBoolean(answer.rotationComplete))
+          throw new FormatError('Invalid backup write response');
         path = answer.path;
         rotationComplete = answer.rotationComplete;
       } else {

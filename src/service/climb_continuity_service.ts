@@ -298,7 +298,8 @@ export class ClimbContinuityService extends ChangeNotifier {
    */
   protected async _resolveProjectRow(txn: DatabaseExecutor, itemId: string, session?: Activity): Promise<Row | null> {
     const link = await this._readLink(txn, itemId);
-    const made = link != null ? null : first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [itemId], limit: 1 }));
+    const made =
+      link != null ? null : first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [itemId], limit: 1 }));
     return this._projectFromReads(txn, link, made, session);
   }
 
@@ -355,8 +356,18 @@ export class ClimbContinuityService extends ChangeNotifier {
       reads.query('activity', { where: 'id = ?', whereArgs: [session.id], limit: 1 });
       reads.query('activity_item', { columns: ['id'], where: 'id = ?', whereArgs: [item.id], limit: 1 });
       if (routeAsked != null) {
-        reads.query('route', { columns: ['id'], where: 'id = ? AND locationId = ?', whereArgs: [routeAsked, session.locationId!], limit: 1 });
-        reads.query('activity_item', { columns: ['id'], where: 'activityId = ? AND routeId = ?', whereArgs: [session.id, routeAsked], limit: 1 });
+        reads.query('route', {
+          columns: ['id'],
+          where: 'id = ? AND locationId = ?',
+          whereArgs: [routeAsked, session.locationId!],
+          limit: 1,
+        });
+        reads.query('activity_item', {
+          columns: ['id'],
+          where: 'activityId = ? AND routeId = ?',
+          whereArgs: [session.id, routeAsked],
+          limit: 1,
+        });
       }
       if (projectId != null) {
         reads.query('climbing_project', { where: 'id = ?', whereArgs: [projectId], limit: 1 });
@@ -364,7 +375,8 @@ export class ClimbContinuityService extends ChangeNotifier {
         reads.query('project_record', { where: 'itemId = ?', whereArgs: [item.id], limit: 1 });
         reads.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [item.id], limit: 1 });
       }
-      if (wantProject && locationId != null) reads.query('location', { columns: ['name'], where: 'id = ?', whereArgs: [locationId], limit: 1 });
+      if (wantProject && locationId != null)
+        reads.query('location', { columns: ['name'], where: 'id = ?', whereArgs: [locationId], limit: 1 });
       const found = (await reads.commit()) as Row[][];
       const next = () => found.shift()!;
 
@@ -474,7 +486,11 @@ export class ClimbContinuityService extends ChangeNotifier {
       }
 
       if (pid != null) {
-        writes.insert('project_record', { itemId: item.id, projectId: pid, createdAt: now }, { conflictAlgorithm: ConflictAlgorithm.ignore });
+        writes.insert(
+          'project_record',
+          { itemId: item.id, projectId: pid, createdAt: now },
+          { conflictAlgorithm: ConflictAlgorithm.ignore },
+        );
         const values: Record<string, SqlValue> = {
           updatedAt: _nextTimestamp(now, projectRow == null ? 0 : _rowTs(projectRow.updatedAt)),
           tagsJson: JSON.stringify(tags),
@@ -539,13 +555,18 @@ export class ClimbContinuityService extends ChangeNotifier {
       const project = await this._resolveProjectRow(txn, item.id, session);
 
       const storedSession = first(await txn.query('activity', { where: 'id = ?', whereArgs: [session.id], limit: 1 }));
-      if (storedSession == null || (storedSession.locationId ?? null) !== (session.locationId ?? null) || storedSession.type !== session.type) {
+      if (
+        storedSession == null ||
+        (storedSession.locationId ?? null) !== (session.locationId ?? null) ||
+        storedSession.type !== session.type
+      ) {
         throw new StateError('Activity changed elsewhere');
       }
       if (project != null && (project.locationId !== session.locationId || project.activityType !== session.type)) {
         // Only the climb's own project, taken up again after its session moved, may stay behind
         // with the other sessions that continue it.
-        const retakenHere = project.sourceItemId === item.id && linkBefore != null && (await this._continuedElsewhere(txn, project.id, session));
+        const retakenHere =
+          project.sourceItemId === item.id && linkBefore != null && (await this._continuedElsewhere(txn, project.id, session));
         if (!retakenHere) throw new StateError('Project no longer belongs to this activity location');
       }
       // A legacy mark of a climb without a place keeps its status: no project can be made there.
@@ -579,7 +600,11 @@ export class ClimbContinuityService extends ChangeNotifier {
           if (isBlank(session.locationId)) throw new ArgumentError('A project needs a location');
           const created = this._projectFromItemRow(row, session, tagsAfter, now);
           await txn.insert('climbing_project', created.toMap());
-          await txn.insert('project_record', { itemId: item.id, projectId: created.id, createdAt: now }, { conflictAlgorithm: ConflictAlgorithm.ignore });
+          await txn.insert(
+            'project_record',
+            { itemId: item.id, projectId: created.id, createdAt: now },
+            { conflictAlgorithm: ConflictAlgorithm.ignore },
+          );
         } else {
           const reactivated = p.status !== ClimbingProjectStatus.active;
           if (reactivated) await setProject(p.id, { status: ClimbingProjectStatus.active });
@@ -628,7 +653,14 @@ export class ClimbContinuityService extends ChangeNotifier {
    * mark's tags and linked to the climb: moved to the session's place when no climb of another
    * session continues it, else left where its other climbs are. Answers its row as it was, or none.
    */
-  private async _retakeOwnProject(txn: DatabaseExecutor, itemId: string, session: Activity, row: Row, tags: readonly string[], now: number): Promise<Row | null> {
+  private async _retakeOwnProject(
+    txn: DatabaseExecutor,
+    itemId: string,
+    session: Activity,
+    row: Row,
+    tags: readonly string[],
+    now: number,
+  ): Promise<Row | null> {
     const before = first(await txn.query('climbing_project', { where: 'sourceItemId = ?', whereArgs: [itemId], limit: 1 }));
     if (before == null) return null;
     const id = asString(before.id, 'climbing_project.id');
@@ -847,10 +879,9 @@ export class ClimbContinuityService extends ChangeNotifier {
       await txn.update('activity', { locationId: newId, lastModifiedTs: sessionVersion }, { where: 'id = ?', whereArgs: [activity.id] });
 
       const cleared = new Map<string, number>();
-      const routed = await txn.rawQuery(
-        'SELECT id, lastModifiedTs FROM activity_item WHERE activityId = ? AND routeId IS NOT NULL',
-        [activity.id],
-      );
+      const routed = await txn.rawQuery('SELECT id, lastModifiedTs FROM activity_item WHERE activityId = ? AND routeId IS NOT NULL', [
+        activity.id,
+      ]);
       for (const climb of routed) {
         const version = _nextTimestamp(now, _rowTs(climb.lastModifiedTs));
         await txn.update('activity_item', { routeId: null, lastModifiedTs: version }, { where: 'id = ?', whereArgs: [climb.id] });
@@ -873,12 +904,18 @@ export class ClimbContinuityService extends ChangeNotifier {
         moving.add(id);
         const updatedAt = _nextTimestamp(now, _rowTs(project.updatedAt));
         if (newId != null) {
-          await txn.update('climbing_project', { locationId: newId, locationName, routeId: null, updatedAt }, { where: 'id = ?', whereArgs: [id] });
+          await txn.update(
+            'climbing_project',
+            { locationId: newId, locationName, routeId: null, updatedAt },
+            { where: 'id = ?', whereArgs: [id] },
+          );
         } else if (project.status === ClimbingProjectStatus.active) {
           await txn.update('climbing_project', { status: ClimbingProjectStatus.archived, updatedAt }, { where: 'id = ?', whereArgs: [id] });
         }
       }
-      const links = await txn.rawQuery('SELECT itemId, projectId FROM project_record WHERE itemId IN (SELECT value FROM json_each(?))', [itemIds]);
+      const links = await txn.rawQuery('SELECT itemId, projectId FROM project_record WHERE itemId IN (SELECT value FROM json_each(?))', [
+        itemIds,
+      ]);
       for (const link of links) {
         const keep = newId != null && moving.has(String(link.projectId));
         if (!keep) await txn.delete('project_record', { where: 'itemId = ?', whereArgs: [link.itemId] });

@@ -384,7 +384,6 @@ function countLines(events: readonly DiagnosticEvent[]): Map<string, number> {
   return counts;
 }
 
-
 export interface DiagnosticLogDependencies {
   files?: Files;
   directories?: AppDirectories;

@@ -184,7 +184,16 @@ export function buildHomeInsight(
     const key = [ActivityItemType.indexOf(item.type), grade, locationId].join(SEP);
     let group = groups.get(key);
     if (group == null) {
-      group = { itemType: item.type, grade, locationId, locationName: null, previousAttempts: 0, previousSends: 0, currentAttempts: 0, currentSends: 0 };
+      group = {
+        itemType: item.type,
+        grade,
+        locationId,
+        locationName: null,
+        previousAttempts: 0,
+        previousSends: 0,
+        currentAttempts: 0,
+        currentSends: 0,
+      };
       groups.set(key, group);
     }
     if (group.locationName == null) group.locationName = item.activity.location?.name ?? null;
@@ -262,7 +271,14 @@ export function buildHomeInsight(
       // Earlier sends keyed outside the order still make this no first send.
       const anyEarlier = [...(earlierSends.get(type)?.values() ?? [])].some((count) => count > 0);
       if (!anyEarlier && firstRecorded == null) {
-        firstRecorded = new HomeInsightData({ kind: HomeInsightKind.gradeBreakthrough, itemType: type, grade: key, sends, attempts, isFirstRecorded: true });
+        firstRecorded = new HomeInsightData({
+          kind: HomeInsightKind.gradeBreakthrough,
+          itemType: type,
+          grade: key,
+          sends,
+          attempts,
+          isFirstRecorded: true,
+        });
       }
       continue;
     }
@@ -277,7 +293,14 @@ export function buildHomeInsight(
     for (const [key] of hardestFirst(type)) {
       const s = stats.get(key);
       if (s != null && s.sends >= 3 && s.sendSessionIds.size >= 2 && earlierOf(type, key) < 3) {
-        return new HomeInsightData({ kind: HomeInsightKind.gradeEstablished, itemType: type, grade: key, sends: s.sends, attempts: s.attempts, establishedSends: s.sends });
+        return new HomeInsightData({
+          kind: HomeInsightKind.gradeEstablished,
+          itemType: type,
+          grade: key,
+          sends: s.sends,
+          attempts: s.attempts,
+          establishedSends: s.sends,
+        });
       }
     }
   }
@@ -328,7 +351,14 @@ export function buildHomeInsight(
     for (const [key] of hardestFirst(type)) {
       const s = stats.get(key);
       if (s != null && s.attempts > 5 && s.sends > 1) {
-        return new HomeInsightData({ kind: HomeInsightKind.successRate, itemType: type, grade: key, sends: s.sends, attempts: s.attempts, topTag: _topTag(s.tagSends) });
+        return new HomeInsightData({
+          kind: HomeInsightKind.successRate,
+          itemType: type,
+          grade: key,
+          sends: s.sends,
+          attempts: s.attempts,
+          topTag: _topTag(s.tagSends),
+        });
       }
     }
   }

@@ -24,7 +24,13 @@ import { DiagnosticLogService } from './diagnostic_log_service';
 
 export type { LocationPermission, Position };
 
-export const LocationError = defineEnum('LocationError', ['serviceDisabled', 'permissionDenied', 'permissionDeniedForever', 'timeout', 'unknown']);
+export const LocationError = defineEnum('LocationError', [
+  'serviceDisabled',
+  'permissionDenied',
+  'permissionDeniedForever',
+  'timeout',
+  'unknown',
+]);
 export type LocationError = EnumMember<typeof LocationError>;
 
 /** The outcome of one fix: exactly one of the two is set. */
@@ -122,7 +128,10 @@ export class LocationService {
     return permission === 'whileInUse' || permission === 'always';
   }
 
-  static async getCurrentPositionWithError({ timeLimit = DEFAULT_TIME_LIMIT_MS, useLastKnown = true }: FixOptions = {}): Promise<LocationResult> {
+  static async getCurrentPositionWithError({
+    timeLimit = DEFAULT_TIME_LIMIT_MS,
+    useLastKnown = true,
+  }: FixOptions = {}): Promise<LocationResult> {
     try {
       if (!(await LocationService.isLocationServiceEnabled())) {
         await positionFailed('service_disabled');

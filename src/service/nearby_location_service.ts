@@ -119,7 +119,10 @@ export class NearbyLocationService {
       const position = await this._loadNativePosition();
       if (!current() || !position || !this._validPosition(position)) return [];
       return candidates
-        .map((place) => ({ place, distance: this._distanceMeters(position.latitude, position.longitude, place.latitude!, place.longitude!) }))
+        .map((place) => ({
+          place,
+          distance: this._distanceMeters(position.latitude, position.longitude, place.latitude!, place.longitude!),
+        }))
         .filter((entry) => entry.distance <= NEARBY_RADIUS_METRES)
         .sort((a, b) => a.distance - b.distance || compareIds(a.place.id, b.place.id))
         .map((entry) => entry.place);

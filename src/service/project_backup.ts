@@ -8,9 +8,25 @@ import { insertRows, own, readJsonArray, readRowsByKey } from './backup_service/
 import { createClimbingProjectTables } from './climbing_project_schema';
 
 const PROJECT_COLUMNS = [
-  'id', 'sourceItemId', 'locationId', 'locationName', 'activityType', 'itemType', 'routeId', 'grade', 'gradeSystemId',
-  'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax', 'gradeOrder', 'tagsJson', 'title', 'note', 'status',
-  'createdAt', 'updatedAt',
+  'id',
+  'sourceItemId',
+  'locationId',
+  'locationName',
+  'activityType',
+  'itemType',
+  'routeId',
+  'grade',
+  'gradeSystemId',
+  'gradeValueId',
+  'gradeCanonicalMin',
+  'gradeCanonicalMax',
+  'gradeOrder',
+  'tagsJson',
+  'title',
+  'note',
+  'status',
+  'createdAt',
+  'updatedAt',
 ] as const;
 
 const MAX_TITLE_LENGTH = 256;
@@ -131,13 +147,29 @@ export class ProjectBackup {
     });
   }
 
-  private static async _mergeProjects(txn: DatabaseExecutor, projects: readonly ClimbingProject[], result: ProjectImportResult): Promise<void> {
+  private static async _mergeProjects(
+    txn: DatabaseExecutor,
+    projects: readonly ClimbingProject[],
+    result: ProjectImportResult,
+  ): Promise<void> {
     const byId = new Map<string, { sourceItemId: unknown; updatedAt: number }>();
     const idBySource = new Map<unknown, string>();
     const columns = ['id', 'sourceItemId', 'updatedAt'];
     const rows = [
-      ...(await readRowsByKey(txn, 'climbing_project', 'id', columns, projects.map((p) => p.id))),
-      ...(await readRowsByKey(txn, 'climbing_project', 'sourceItemId', columns, projects.map((p) => p.sourceItemId))),
+      ...(await readRowsByKey(
+        txn,
+        'climbing_project',
+        'id',
+        columns,
+        projects.map((p) => p.id),
+      )),
+      ...(await readRowsByKey(
+        txn,
+        'climbing_project',
+        'sourceItemId',
+        columns,
+        projects.map((p) => p.sourceItemId),
+      )),
     ];
     for (const [id, sourceItemId, updatedAt] of rows) {
       byId.set(String(id), { sourceItemId, updatedAt: storedNumber(updatedAt) });
@@ -168,7 +200,9 @@ export class ProjectBackup {
     }
     await insertRows(txn, 'INSERT', 'climbing_project', PROJECT_COLUMNS, inserts);
     if (updates.length > 0) {
-      const set = PROJECT_COLUMNS.slice(1).map((c) => `${c} = j.value ->> ${PROJECT_COLUMNS.indexOf(c)}`).join(', ');
+      const set = PROJECT_COLUMNS.slice(1)
+        .map((c) => `${c} = j.value ->> ${PROJECT_COLUMNS.indexOf(c)}`)
+        .join(', ');
       await txn.rawUpdate(`UPDATE climbing_project SET ${set} FROM jsonb_each(?) AS j WHERE climbing_project.id = j.value ->> 0`, [
         JSON.stringify(updates),
       ]);

@@ -90,10 +90,18 @@ export function reviewPeriodSeries(now: Date, period: ReviewPeriod, records: rea
   const month = now.getMonth();
   if (period === ReviewPeriod.month) {
     const days = new Date(year, month + 1, 0).getDate();
-    return new ReviewPeriodSeries(ReviewPeriod.month, Array.from({ length: days }, (_, i) => new Date(year, month, i + 1)), 1);
+    return new ReviewPeriodSeries(
+      ReviewPeriod.month,
+      Array.from({ length: days }, (_, i) => new Date(year, month, i + 1)),
+      1,
+    );
   }
   if (period === ReviewPeriod.year) {
-    return new ReviewPeriodSeries(ReviewPeriod.year, Array.from({ length: month + 1 }, (_, i) => new Date(year, i, 1)), 1);
+    return new ReviewPeriodSeries(
+      ReviewPeriod.year,
+      Array.from({ length: month + 1 }, (_, i) => new Date(year, i, 1)),
+      1,
+    );
   }
   if (records.length === 0) return new ReviewPeriodSeries(period, [new Date(year, month, 1)], 1);
   let earliest = records[0].startTs;

@@ -141,7 +141,15 @@ class RecordsBuilder {
   add(climbRows: readonly unknown[]): void {
     const { bySession, made, boulderFallback, ropeFallback } = this;
     // As locals: read for each of tens of thousands of rows.
-    const { activityId: ACTIVITY_ID, type: TYPE, status: STATUS, gradeSystemId: SYSTEM, valueId: VALUE, startTs: START, rowid: ROWID } = CLIMB.at;
+    const {
+      activityId: ACTIVITY_ID,
+      type: TYPE,
+      status: STATUS,
+      gradeSystemId: SYSTEM,
+      valueId: VALUE,
+      startTs: START,
+      rowid: ROWID,
+    } = CLIMB.at;
     // A session's climbs mostly follow one another: its lookup serves the next climb too.
     let lastId: unknown = null;
     let session: SessionClimbs | undefined;
@@ -159,7 +167,9 @@ class RecordsBuilder {
       const isBoulder = type === ActivityItemType.boulder;
       const start = asInteger(row[START], 'activity_item.startTs');
       const rowid = asInteger(row[ROWID], 'activity_item.rowid');
-      const grade = GradeCatalog.value(gradeSystemId ?? (isBoulder ? boulderFallback : ropeFallback), valueId) ?? unlistedGrade(made, row, isBoulder, gradeSystemId, valueId);
+      const grade =
+        GradeCatalog.value(gradeSystemId ?? (isBoulder ? boulderFallback : ropeFallback), valueId) ??
+        unlistedGrade(made, row, isBoulder, gradeSystemId, valueId);
       const keys = session.keys;
       const n = keys.length;
       if (n > 0 && (start < keys[n - 2] || (start === keys[n - 2] && rowid < keys[n - 1]))) session.inOrder = false;
@@ -179,7 +189,13 @@ class RecordsBuilder {
   }
 }
 
-function unlistedGrade(made: Map<string, GradeValue>, row: readonly unknown[], isBoulder: boolean, gradeSystemId: string | null, valueId: string): GradeValue {
+function unlistedGrade(
+  made: Map<string, GradeValue>,
+  row: readonly unknown[],
+  isBoulder: boolean,
+  gradeSystemId: string | null,
+  valueId: string,
+): GradeValue {
   const at = CLIMB.at;
   const grade = asString(row[at.grade], 'activity_item.grade');
   const gradeCanonicalMin = asOptionalInteger(row[at.gradeCanonicalMin], 'activity_item.gradeCanonicalMin');

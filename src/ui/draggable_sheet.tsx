@@ -75,7 +75,14 @@ function DraggableSheetView<T>({ route, covered, exiting, onExited }: { route: D
       {/* Focus moves in and back through SheetModality: the trap's own focus would scroll the
           sheet's root, and the opener has lost focus to the inert page by the time the trap looks. */}
       <FocusTrap open={open} disableAutoFocus disableRestoreFocus>
-        <Sheet.Container ref={container} role="dialog" aria-modal="true" tabIndex={-1} {...route.nameProps} style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, outline: 'none' }}>
+        <Sheet.Container
+          ref={container}
+          role="dialog"
+          aria-modal="true"
+          tabIndex={-1}
+          {...route.nameProps}
+          style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, outline: 'none' }}
+        >
           <SheetModality active={open} />
           <Sheet.Header />
           <Sheet.Content style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
@@ -104,7 +111,8 @@ function focusInto(container: HTMLElement | null | undefined): void {
 function giveFocusBack(opener: HTMLElement | null, sheet: Element | null): void {
   setTimeout(() => {
     const focused = document.activeElement;
-    if (opener?.isConnected && (focused == null || focused === document.body || (sheet?.contains(focused) ?? false))) opener.focus({ preventScroll: true });
+    if (opener?.isConnected && (focused == null || focused === document.body || (sheet?.contains(focused) ?? false)))
+      opener.focus({ preventScroll: true });
   }, 0);
 }
 

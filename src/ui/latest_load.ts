@@ -41,7 +41,12 @@ export class LatestLoad {
  * Runs `load` and hands its outcome on while `ticket` is current: its value to `ready`, or a
  * failure (logged) to `failed`. A stale outcome is dropped.
  */
-export async function settleLoad<T>(ticket: LoadTicket, load: () => Promise<T>, ready: (value: T) => void, failed: () => void): Promise<void> {
+export async function settleLoad<T>(
+  ticket: LoadTicket,
+  load: () => Promise<T>,
+  ready: (value: T) => void,
+  failed: () => void,
+): Promise<void> {
   try {
     const value = await load();
     if (ticket.isCurrent()) ready(value);

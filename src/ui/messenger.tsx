@@ -177,11 +177,22 @@ export class ScaffoldMessengerState extends ChangeNotifier {
   }
 }
 
-function SnackBarView({ controller, open, onExited, inset }: { controller: SnackBarController; open: boolean; onExited: () => void; inset: number }) {
+function SnackBarView({
+  controller,
+  open,
+  onExited,
+  inset,
+}: {
+  controller: SnackBarController;
+  open: boolean;
+  onExited: () => void;
+  inset: number;
+}) {
   const o = controller.options;
   const fixed = o.behavior === 'fixed';
   const margin = fixed ? 0 : o.margin;
-  const place = margin == null ? null : { left: margin, right: margin, bottom: margin, transform: 'none', ...(fixed ? { maxWidth: 'none' } : {}) };
+  const place =
+    margin == null ? null : { left: margin, right: margin, bottom: margin, transform: 'none', ...(fixed ? { maxWidth: 'none' } : {}) };
   const radius = fixed ? 0 : o.borderRadius;
   const action = o.action;
   return (
@@ -207,7 +218,7 @@ function SnackBarView({ controller, open, onExited, inset }: { controller: Snack
           ...(o.backgroundColor ? { backgroundColor: o.backgroundColor } : {}),
           ...(o.textColor ? { color: o.textColor } : {}),
         }}
-      action={
+        action={
           action && (
             <Button
               size="small"

@@ -96,9 +96,7 @@ export function Navigator({ home, navigatorKey, observers, browserHistory = true
               home={route === homeRoute ? home : undefined}
             />
           )),
-          ...state.exitingRoutes.map((route) => (
-            <RouteHost key={route.id} navigator={state} route={route} covered={false} exiting />
-          )),
+          ...state.exitingRoutes.map((route) => <RouteHost key={route.id} navigator={state} route={route} covered={false} exiting />),
         ]}
       </div>
     </NavigatorContext.Provider>

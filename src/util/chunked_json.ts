@@ -51,7 +51,7 @@ export async function stringifyIndented(value: unknown, { budgetMs = 25, objectD
     if (Array.isArray(v) && v.length > 0) {
       out.push('[\n');
       let size = 1;
-      for (let start = 0; start < v.length; ) {
+      for (let start = 0; start < v.length;) {
         const end = Math.min(v.length, start + size);
         const began = performance.now();
         out.push(runText(v.slice(start, end), depth), end < v.length ? ',\n' : '\n');

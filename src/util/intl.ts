@@ -63,7 +63,15 @@ export function shortLocale(name: string): string {
 
 // Language codes that were renamed; a name is also tried with the other code of its pair.
 const renamedLanguages: Readonly<Record<string, string>> = {
-  iw: 'he', he: 'iw', in: 'id', id: 'in', ji: 'yi', yi: 'ji', jw: 'jv', jv: 'jw', mo: 'ro',
+  iw: 'he',
+  he: 'iw',
+  in: 'id',
+  id: 'in',
+  ji: 'yi',
+  yi: 'ji',
+  jw: 'jv',
+  jv: 'jw',
+  mo: 'ro',
 };
 
 function withRenamedLanguage(name: string): string | null {
@@ -100,7 +108,9 @@ export function resolveLocale(preferred: readonly Locale[], supported: readonly 
       (s) => s.languageCode === wanted.languageCode && same(s.countryCode, wanted.countryCode) && same(s.scriptCode, wanted.scriptCode),
     );
     if (exact) return exact;
-    const byCountry = supported.find((s) => s.languageCode === wanted.languageCode && s.countryCode != null && same(s.countryCode, wanted.countryCode));
+    const byCountry = supported.find(
+      (s) => s.languageCode === wanted.languageCode && s.countryCode != null && same(s.countryCode, wanted.countryCode),
+    );
     if (byCountry) return byCountry;
     const byLanguage = supported.find((s) => s.languageCode === wanted.languageCode);
     if (byLanguage) return byLanguage;
@@ -111,7 +121,11 @@ export function resolveLocale(preferred: readonly Locale[], supported: readonly 
 /** The device's preferred locales, most preferred first. */
 export function systemLocales(): Locale[] {
   const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
-  const tags = nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [new Intl.DateTimeFormat().resolvedOptions().locale];
+  const tags = nav?.languages?.length
+    ? nav.languages
+    : nav?.language
+      ? [nav.language]
+      : [new Intl.DateTimeFormat().resolvedOptions().locale];
   const out: Locale[] = [];
   for (const tag of tags) {
     try {
@@ -246,7 +260,11 @@ function dateTimeFormat(locale: string, options: Intl.DateTimeFormatOptions): In
 }
 
 function part(locale: string, options: Intl.DateTimeFormatOptions, type: Intl.DateTimeFormatPartTypes, date: Date): string {
-  return dateTimeFormat(locale, options).formatToParts(date).find((p) => p.type === type)?.value ?? '';
+  return (
+    dateTimeFormat(locale, options)
+      .formatToParts(date)
+      .find((p) => p.type === type)?.value ?? ''
+  );
 }
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');

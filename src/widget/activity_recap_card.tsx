@@ -241,14 +241,20 @@ export function ActivityRecapCard({ activity, filtered, details }: ActivityRecap
         sx={{ width: '100%', minHeight: 44, justifyContent: 'space-between', textAlign: 'start', borderRadius: '8px' }}
       >
         <span style={title}>{s.activityRecapTitle}</span>
-        {expanded ? <ExpandLess sx={{ color: ClimbingColors.secondaryText }} /> : <ExpandMore sx={{ color: ClimbingColors.secondaryText }} />}
+        {expanded ? (
+          <ExpandLess sx={{ color: ClimbingColors.secondaryText }} />
+        ) : (
+          <ExpandMore sx={{ color: ClimbingColors.secondaryText }} />
+        )}
       </ButtonBase>
       <div data-testid="activity-recap-counts" style={{ ...secondary, color: ClimbingColors.text }}>
         {s.activityRecapCounts(recap.total, recap.done, recap.attempted)}
       </div>
       {time > 0 && (
         <div data-testid="activity-recap-time" style={secondary}>
-          {s.recordedDuration(formatDuration(time, time < 60, { hourUnit: s.hourUnit, minuteUnit: s.minuteUnitLong, secondUnit: s.secondUnit }))}
+          {s.recordedDuration(
+            formatDuration(time, time < 60, { hourUnit: s.hourUnit, minuteUnit: s.minuteUnitLong, secondUnit: s.secondUnit }),
+          )}
         </div>
       )}
       {lines != null && (
@@ -259,9 +265,14 @@ export function ActivityRecapCard({ activity, filtered, details }: ActivityRecap
       {filtered && <div style={{ ...secondary, fontSize: rem(13), marginTop: 4 }}>{s.activityRecapAllRecords}</div>}
       {expanded && details != null && <div style={{ marginTop: 8 }}>{details}</div>}
       {highlight != null && (
-        <div data-testid="activity-recap-highlight" style={{ marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: ClimbingColors.paleGreen }}>
+        <div
+          data-testid="activity-recap-highlight"
+          style={{ marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: ClimbingColors.paleGreen }}
+        >
           <div style={{ fontSize: rem(13), fontWeight: 600, color: ClimbingColors.primary }}>{s.activityRecapHighlightTitle}</div>
-          <div style={{ fontSize: rem(14), lineHeight: 1.45, marginTop: 2, color: ClimbingColors.text }}>{_highlightText(highlight, activity, context)}</div>
+          <div style={{ fontSize: rem(14), lineHeight: 1.45, marginTop: 2, color: ClimbingColors.text }}>
+            {_highlightText(highlight, activity, context)}
+          </div>
         </div>
       )}
     </div>

@@ -38,7 +38,15 @@ function _buildStatContent(value: string, label: string, selected: boolean, unit
           padding: '0 8px',
         }}
       >
-        <span data-testid="stat-number" style={{ fontSize: rem(32), lineHeight: 1.2, fontWeight: weight, color: value === '0' ? ClimbingColors.secondaryText : ClimbingColors.text }}>
+        <span
+          data-testid="stat-number"
+          style={{
+            fontSize: rem(32),
+            lineHeight: 1.2,
+            fontWeight: weight,
+            color: value === '0' ? ClimbingColors.secondaryText : ClimbingColors.text,
+          }}
+        >
           {value}
         </span>
         <span data-testid="stat-unit" style={{ fontSize: rem(12), fontWeight: weight, color: ClimbingColors.secondaryText }}>
@@ -50,7 +58,21 @@ function _buildStatContent(value: string, label: string, selected: boolean, unit
   );
 }
 
-function Half({ count, label, unit, selected, onTap, side }: { count: number; label: string; unit: string; selected: boolean; onTap: () => void; side: 'gym' | 'outdoor' }) {
+function Half({
+  count,
+  label,
+  unit,
+  selected,
+  onTap,
+  side,
+}: {
+  count: number;
+  label: string;
+  unit: string;
+  selected: boolean;
+  onTap: () => void;
+  side: 'gym' | 'outdoor';
+}) {
   const content = _buildStatContent(String(count), label, selected, unit);
   return (
     <ButtonBase
@@ -84,8 +106,22 @@ export function ActivityStatsCard(props: ActivityStatsCardProps) {
     <AirCard radius={12} opacity={0.95} blur={80} maxShift={100} minScale={0.5} maxScale={0.8}>
       <div data-testid="activity-stats-card">
         <div style={{ display: 'flex' }}>
-          <Half side="gym" count={props.gymCount} label={props.gymLabel} unit={props.unitLabel} selected={props.gymSelected} onTap={props.onGymTap} />
-          <Half side="outdoor" count={props.outdoorCount} label={props.outdoorLabel} unit={props.unitLabel} selected={props.outdoorSelected} onTap={props.onOutdoorTap} />
+          <Half
+            side="gym"
+            count={props.gymCount}
+            label={props.gymLabel}
+            unit={props.unitLabel}
+            selected={props.gymSelected}
+            onTap={props.onGymTap}
+          />
+          <Half
+            side="outdoor"
+            count={props.outdoorCount}
+            label={props.outdoorLabel}
+            unit={props.unitLabel}
+            selected={props.outdoorSelected}
+            onTap={props.onOutdoorTap}
+          />
         </div>
         {details.length > 0 && (
           <div data-testid="stats-details" style={{ display: 'flex', flexDirection: 'column', padding: '12px 20px 16px' }}>

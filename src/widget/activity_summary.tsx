@@ -93,7 +93,11 @@ function useContentWidth(ref: RefObject<HTMLElement | null>): number {
 
 function _metric(label: string, value: number, width: string) {
   return (
-    <div key={label} data-testid="summary-metric" style={{ width, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+    <div
+      key={label}
+      data-testid="summary-metric"
+      style={{ width, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+    >
       <span style={{ fontSize: rem(26), fontWeight: 700, lineHeight: 1.2, color: ClimbingColors.text }}>{value}</span>
       <span style={{ fontSize: rem(12), lineHeight: 1.3, color: ClimbingColors.secondaryText }}>{label}</span>
     </div>
@@ -120,7 +124,11 @@ export function ActivitySummaryContent({ activity, contentRef }: ActivitySummary
   const ended = activity.endedAt != null;
   const groups = summaryGradeGroups(activity);
   return (
-    <div ref={contentRef} data-testid="activity-summary-content" style={{ backgroundColor: '#ffffff', padding: 16, color: ClimbingColors.text }}>
+    <div
+      ref={contentRef}
+      data-testid="activity-summary-content"
+      style={{ backgroundColor: '#ffffff', padding: 16, color: ClimbingColors.text }}
+    >
       <div style={{ fontSize: rem(22), fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{_location(activity, s)}</div>
       <div style={{ fontSize: rem(14), marginTop: 4, color: ClimbingColors.secondaryText }}>{_date(activity, context.locale)}</div>
       <div data-testid="summary-duration" style={{ fontSize: rem(14), marginTop: 4, color: ClimbingColors.secondaryText }}>
@@ -141,16 +149,30 @@ export function ActivitySummaryContent({ activity, contentRef }: ActivitySummary
       ) : (
         <div style={{ marginTop: 8 }}>
           {groups.slice(0, MAX_GRADE_GROUPS).map((g) => (
-            <div key={`${g.type}\u0000${g.value.gradeSystemId}\u0000${g.value.id}`} data-testid="summary-grade-group" style={{ borderTop: `1px solid ${ClimbingColors.tabDivider}`, padding: '8px 0' }}>
+            <div
+              key={`${g.type}\u0000${g.value.gradeSystemId}\u0000${g.value.id}`}
+              data-testid="summary-grade-group"
+              style={{ borderTop: `1px solid ${ClimbingColors.tabDivider}`, padding: '8px 0' }}
+            >
               <div style={{ fontSize: rem(12), color: ClimbingColors.secondaryText }}>
                 {getActivityItemTypeText(g.type, context)} · {systemName(g.value.gradeSystemId, s)}
               </div>
               <div style={{ fontSize: rem(16), fontWeight: 700, overflowWrap: 'anywhere' }}>{g.value.label}</div>
-              <div style={{ fontSize: rem(13), color: ClimbingColors.secondaryText }}>{s.activitySummaryCounts(g.total, g.done, g.attempted)}</div>
+              <div style={{ fontSize: rem(13), color: ClimbingColors.secondaryText }}>
+                {s.activitySummaryCounts(g.total, g.done, g.attempted)}
+              </div>
             </div>
           ))}
           {groups.length > MAX_GRADE_GROUPS && (
-            <div data-testid="summary-more-grades" style={{ borderTop: `1px solid ${ClimbingColors.tabDivider}`, paddingTop: 8, fontSize: rem(13), color: ClimbingColors.secondaryText }}>
+            <div
+              data-testid="summary-more-grades"
+              style={{
+                borderTop: `1px solid ${ClimbingColors.tabDivider}`,
+                paddingTop: 8,
+                fontSize: rem(13),
+                color: ClimbingColors.secondaryText,
+              }}
+            >
               {s.activitySummaryMoreGrades(groups.length - MAX_GRADE_GROUPS)}
             </div>
           )}
@@ -330,7 +352,9 @@ export async function showActivitySummary(context: BuildContext, activity: Activ
   };
   await showDialog<void>(
     context,
-    (handle) => <ActivitySummaryDialog activity={activity} onResume={onResume} handle={handle} labelId={labelId} setDismissible={setDismissible} />,
+    (handle) => (
+      <ActivitySummaryDialog activity={activity} onResume={onResume} handle={handle} labelId={labelId} setDismissible={setDismissible} />
+    ),
     options,
   );
 }

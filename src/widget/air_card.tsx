@@ -79,7 +79,14 @@ export function AirCard({ children, radius, opacity, blur, maxShift, minScale, m
   return (
     <div data-testid="air-card" style={{ position: 'relative', overflow: 'hidden', borderRadius: radius, isolation: 'isolate' }}>
       <div style={{ ...fill, backgroundColor: ClimbingColors.paleGreen }} />
-      <CardBackground asset="assets/gradient_bg.png" radius={radius} opacity={opacity} blur={blur} offset={state._offset} scale={state._scale} />
+      <CardBackground
+        asset="assets/gradient_bg.png"
+        radius={radius}
+        opacity={opacity}
+        blur={blur}
+        offset={state._offset}
+        scale={state._scale}
+      />
       <div style={{ position: 'relative' }}>{children}</div>
     </div>
   );

@@ -46,7 +46,10 @@ export function AppBarLabelButton({ icon, label, onClick, disabled, testId, colo
   return (
     // Sized by the bar, never by its content: with no width of its own (inline-size containment,
     // an icon button's 48 px at least), a shown label cannot widen its side and push the title.
-    <span ref={slot} style={{ position: 'relative', display: 'flex', justifyContent: 'flex-end', width: '100%', minWidth: 48, contain: 'inline-size' }}>
+    <span
+      ref={slot}
+      style={{ position: 'relative', display: 'flex', justifyContent: 'flex-end', width: '100%', minWidth: 48, contain: 'inline-size' }}
+    >
       {/* The labelled button as it would be drawn, unseen, to learn its width. */}
       <span ref={probe} aria-hidden inert style={{ position: 'absolute', right: 0, visibility: 'hidden', pointerEvents: 'none' }}>
         <Button tabIndex={-1} startIcon={icon} sx={labelSx}>

@@ -71,10 +71,20 @@ export function BackupReminderCard() {
       <Box sx={{ fontSize: rem(16), fontWeight: 600, color: ClimbingColors.text }}>{s.backupReminderTitle}</Box>
       <Box sx={{ fontSize: rem(14), color: ClimbingColors.text, mt: '8px', lineHeight: 1.5 }}>{s.backupReminderDescription}</Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
-        <Button data-testid="backup-reminder-now" variant="contained" onClick={() => void backUpNow()} sx={AppTheme.formConfirmationButtonStyle}>
+        <Button
+          data-testid="backup-reminder-now"
+          variant="contained"
+          onClick={() => void backUpNow()}
+          sx={AppTheme.formConfirmationButtonStyle}
+        >
           {s.backupNow}
         </Button>
-        <Button data-testid="backup-reminder-snooze" variant="text" onClick={() => void snooze()} sx={{ minHeight: 48, color: ClimbingColors.primary }}>
+        <Button
+          data-testid="backup-reminder-snooze"
+          variant="text"
+          onClick={() => void snooze()}
+          sx={{ minHeight: 48, color: ClimbingColors.primary }}
+        >
           {s.backupSnooze}
         </Button>
       </Box>

@@ -15,20 +15,64 @@ import { GradeCatalog, GradeValue } from '../grade_system';
 export const BRITISH_TRAD_SYSTEM_ID = 'british_trad';
 
 export const BRITISH_ADJECTIVAL_GRADES: readonly string[] = Object.freeze([
-  'M', 'D', 'VD', 'HVD', 'S', 'HS', 'VS', 'HVS', 'E1', 'E2', 'E3', 'E4', 'E5', 'E6', 'E7', 'E8', 'E9', 'E10',
-  'E11', 'E12',
+  'M',
+  'D',
+  'VD',
+  'HVD',
+  'S',
+  'HS',
+  'VS',
+  'HVS',
+  'E1',
+  'E2',
+  'E3',
+  'E4',
+  'E5',
+  'E6',
+  'E7',
+  'E8',
+  'E9',
+  'E10',
+  'E11',
+  'E12',
 ]);
 
 /** "-" stands for no technical grade. */
 export const NO_TECHNICAL_GRADE = '-';
 
 export const BRITISH_TECHNICAL_GRADES: readonly string[] = Object.freeze([
-  NO_TECHNICAL_GRADE, '3a', '3b', '3c', '4a', '4b', '4c', '5a', '5b', '5c', '6a', '6b', '6c', '7a', '7b',
+  NO_TECHNICAL_GRADE,
+  '3a',
+  '3b',
+  '3c',
+  '4a',
+  '4b',
+  '4c',
+  '5a',
+  '5b',
+  '5c',
+  '6a',
+  '6b',
+  '6c',
+  '7a',
+  '7b',
 ]);
 
 const TECHNICAL_RANKS: ReadonlyMap<string, number> = new Map([
-  ['3a', 3], ['3b', 4], ['3c', 5], ['4a', 6], ['4b', 7], ['4c', 8], ['5a', 10], ['5b', 13], ['5c', 16],
-  ['6a', 19], ['6b', 23], ['6c', 27], ['7a', 30], ['7b', 33],
+  ['3a', 3],
+  ['3b', 4],
+  ['3c', 5],
+  ['4a', 6],
+  ['4b', 7],
+  ['4c', 8],
+  ['5a', 10],
+  ['5b', 13],
+  ['5c', 16],
+  ['6a', 19],
+  ['6b', 23],
+  ['6c', 27],
+  ['7a', 30],
+  ['7b', 33],
 ]);
 
 const DEFAULT_ADJECTIVE = 'HVS';

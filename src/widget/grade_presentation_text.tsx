@@ -26,7 +26,10 @@ export function GradePresentationText({ presentation, fontSize, secondaryFontSiz
     <span data-testid="grade-presentation-text" style={line}>
       <span style={{ fontSize: rem(fontSize), fontWeight, color }}>{presentation.gradeLabel}</span>
       {secondary != null && (
-        <span data-testid="grade-presentation-secondary" style={{ fontSize: rem(Math.max(secondaryFontSize, minSecondaryFontSize)), fontWeight: 400, color: ClimbingColors.secondaryText }}>
+        <span
+          data-testid="grade-presentation-secondary"
+          style={{ fontSize: rem(Math.max(secondaryFontSize, minSecondaryFontSize)), fontWeight: 400, color: ClimbingColors.secondaryText }}
+        >
           {'  '}
           {secondary}
         </span>

@@ -64,14 +64,20 @@ export function InsightResultRow(props: InsightResultRowProps) {
   );
   const percentColumn = (
     <Box className="insight-rate" sx={{ textAlign: 'end', minWidth: 72, flexShrink: 0 }}>
-      <div data-testid="insight-row-rate" style={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1.2, color: hasEnoughSample ? GREEN : GREY }}>
+      <div
+        data-testid="insight-row-rate"
+        style={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1.2, color: hasEnoughSample ? GREEN : GREY }}
+      >
         {props.rate}%
       </div>
       <div style={{ fontSize: rem(12), color: GREY }}>{props.rateLabel}</div>
     </Box>
   );
   return (
-    <Box data-testid="insight-result-row" sx={{ containerType: 'inline-size', borderBottom: `1px solid ${ClimbingColors.outline}`, py: '14px' }}>
+    <Box
+      data-testid="insight-result-row"
+      sx={{ containerType: 'inline-size', borderBottom: `1px solid ${ClimbingColors.outline}`, py: '14px' }}
+    >
       <Box
         sx={{
           display: 'flex',

@@ -108,9 +108,12 @@ export function PreviousActivitySection({ activity }: { activity: Activity }) {
     );
     void guard.run(() =>
       context.navigator.push(
-        new PageRoute(() => <PreviousActivityDetails activity={previous} items={items} typeLabel={typeLabel} gradeLabel={row.entry.gradeLabel} />, {
-          name: 'previous_activity_details',
-        }),
+        new PageRoute(
+          () => <PreviousActivityDetails activity={previous} items={items} typeLabel={typeLabel} gradeLabel={row.entry.gradeLabel} />,
+          {
+            name: 'previous_activity_details',
+          },
+        ),
       ),
     );
   };
@@ -125,7 +128,11 @@ export function PreviousActivitySection({ activity }: { activity: Activity }) {
         sx={{ width: '100%', minHeight: 48, flexDirection: 'column', justifyContent: 'center', py: 0.5 }}
       >
         <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
-          <span style={{ fontSize: rem(13), fontWeight: 500, color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{s.gymContinuationTitle}</span>
+          <span
+            style={{ fontSize: rem(13), fontWeight: 500, color: grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {s.gymContinuationTitle}
+          </span>
           <ExpandMore sx={{ fontSize: 18, color: grey, transition: 'transform 180ms', transform: expanded ? 'rotate(180deg)' : 'none' }} />
         </span>
         <span data-testid="previous-activity-header-date" style={{ fontSize: rem(12), color: grey }}>
@@ -147,7 +154,15 @@ export function PreviousActivitySection({ activity }: { activity: Activity }) {
   );
 }
 
-function SummaryRowView({ row, available, onOpen }: { row: SummaryRow; available: number; onOpen: (row: SummaryRow, typeLabel: string) => void }) {
+function SummaryRowView({
+  row,
+  available,
+  onOpen,
+}: {
+  row: SummaryRow;
+  available: number;
+  onOpen: (row: SummaryRow, typeLabel: string) => void;
+}) {
   const context = useBuildContext();
   const s = S.of(context);
   const element = useRef<HTMLButtonElement>(null);
@@ -157,7 +172,8 @@ function SummaryRowView({ row, available, onOpen }: { row: SummaryRow; available
   }, []);
   const typeLabel = getActivityItemTypeText(row.type, context, { short: true });
   const { entry } = row;
-  const secondary = entry.secondaryGrade == null ? null : entry.secondaryIsOriginal ? s.originalGradeShort(entry.secondaryGrade) : entry.secondaryGrade;
+  const secondary =
+    entry.secondaryGrade == null ? null : entry.secondaryIsOriginal ? s.originalGradeShort(entry.secondaryGrade) : entry.secondaryGrade;
   const counts = s.continuitySummaryCounts(entry.done, entry.attempted);
   const testKey = `${ActivityItemType.indexOf(row.type)}-${row.key}`;
   const gradeText = secondary == null ? entry.gradeLabel : `${entry.gradeLabel}  ${secondary}`;
@@ -170,7 +186,13 @@ function SummaryRowView({ row, available, onOpen }: { row: SummaryRow; available
   const countsView = (
     <span
       data-testid={`previous-summary-count-${testKey}`}
-      style={{ fontSize: rem(14), fontWeight: 500, whiteSpace: 'nowrap', color: entry.done === 0 ? grey : ClimbingColors.text, ...(ownLine ? { marginTop: 4 } : { marginLeft: 12, flex: 'none' }) }}
+      style={{
+        fontSize: rem(14),
+        fontWeight: 500,
+        whiteSpace: 'nowrap',
+        color: entry.done === 0 ? grey : ClimbingColors.text,
+        ...(ownLine ? { marginTop: 4 } : { marginLeft: 12, flex: 'none' }),
+      }}
     >
       {counts}
     </span>
@@ -184,11 +206,27 @@ function SummaryRowView({ row, available, onOpen }: { row: SummaryRow; available
       onClick={() => onOpen(row, typeLabel)}
       sx={{ width: '100%', minHeight: 48, borderTop: rule, justifyContent: 'flex-start', textAlign: 'start', py: 1 }}
     >
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: ownLine ? 'column' : 'row', alignItems: ownLine ? 'flex-start' : 'center' }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0, flex: ownLine ? undefined : '1 1 auto', maxWidth: '100%' }}>
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: ownLine ? 'column' : 'row',
+          alignItems: ownLine ? 'flex-start' : 'center',
+        }}
+      >
+        <span
+          style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0, flex: ownLine ? undefined : '1 1 auto', maxWidth: '100%' }}
+        >
           <ClimbTypeChip type={row.type} label={typeLabel} />
           <span style={{ minWidth: 0 }}>
-            <GradePresentationText presentation={new GradePresentation(entry.gradeLabel, secondary)} fontSize={14} secondaryFontSize={12} fontWeight={500} color={ClimbingColors.text} />
+            <GradePresentationText
+              presentation={new GradePresentation(entry.gradeLabel, secondary)}
+              fontSize={14}
+              secondaryFontSize={12}
+              fontWeight={500}
+              color={ClimbingColors.text}
+            />
           </span>
         </span>
         {countsView}

@@ -28,7 +28,15 @@ export interface TodayRecordingSectionProps {
 
 const sectionTitle = { fontSize: rem(16), fontWeight: 500, color: ClimbingColors.secondaryText, mb: '12px' } as const;
 
-export function TodayRecordingSection({ places, busy, onStartAt, onStart, todaySummary = null, onContinue = null, todayEnded }: TodayRecordingSectionProps) {
+export function TodayRecordingSection({
+  places,
+  busy,
+  onStartAt,
+  onStart,
+  todaySummary = null,
+  onContinue = null,
+  todayEnded,
+}: TodayRecordingSectionProps) {
   const s = S.of(useBuildContext());
   const hasToday = todaySummary != null;
   const nearest = places.length > 0 ? places[0] : null;
@@ -56,7 +64,10 @@ export function TodayRecordingSection({ places, busy, onStartAt, onStart, todayS
     content = (
       <>
         <Box sx={{ fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>{s.todayNoRecord}</Box>
-        <Box data-testid="today-start-line" sx={{ mt: '6px', fontSize: rem(14), fontWeight: 500, color: ClimbingColors.primary, overflowWrap: 'anywhere' }}>
+        <Box
+          data-testid="today-start-line"
+          sx={{ mt: '6px', fontSize: rem(14), fontWeight: 500, color: ClimbingColors.primary, overflowWrap: 'anywhere' }}
+        >
           {nearest ? s.startClimbingAt(nearest.name) : s.startRecordToday}
         </Box>
       </>

@@ -10,15 +10,44 @@ import { renderInApp } from './support/app';
 afterEach(cleanup);
 beforeEach(() => freshGradeDatabase());
 
-const place = new Location({ id: 'gym-1', name: 'Rock Hall', address: null, longitude: null, latitude: null, type: LocationType.gym, city: null, updatedAt: 1 });
+const place = new Location({
+  id: 'gym-1',
+  name: 'Rock Hall',
+  address: null,
+  longitude: null,
+  latitude: null,
+  type: LocationType.gym,
+  city: null,
+  updatedAt: 1,
+});
 
 function session(init: Partial<ConstructorParameters<typeof Activity>[0]> = {}, climbs: [string, string, string[]][] = []): Activity {
-  const activity = new Activity({ id: 'a-1', items: [], type: ActivityType.gym, startTs: Math.ceil(Date.now() / 1000) - 600, locationId: 'gym-1', location: place, ...init });
+  const activity = new Activity({
+    id: 'a-1',
+    items: [],
+    type: ActivityType.gym,
+    startTs: Math.ceil(Date.now() / 1000) - 600,
+    locationId: 'gym-1',
+    location: place,
+    ...init,
+  });
   climbs.forEach(([grade, status, tags], i) =>
     activity.items.push(
       new ActivityItem({
-        id: `c-${i}`, activity, type: ActivityItemType.boulder, grade, gradeSystemId: 'v_scale', gradeValueId: grade, gradeCanonicalMin: null,
-        gradeCanonicalMax: null, gradeIndex: null, startTs: activity.startTs + 60 * (i + 1), status, tags, routeId: null, lastModifiedTs: 1,
+        id: `c-${i}`,
+        activity,
+        type: ActivityItemType.boulder,
+        grade,
+        gradeSystemId: 'v_scale',
+        gradeValueId: grade,
+        gradeCanonicalMin: null,
+        gradeCanonicalMax: null,
+        gradeIndex: null,
+        startTs: activity.startTs + 60 * (i + 1),
+        status,
+        tags,
+        routeId: null,
+        lastModifiedTs: 1,
       }),
     ),
   );
@@ -45,7 +74,13 @@ describe('session page', () => {
   });
 
   it('filters: Unsent keeps legacy try_next, Sends only done; an empty filter offers Show all', async () => {
-    await open(session({}, [['V3', 'done', []], ['V4', 'attempted', ['crimp']], ['V5', 'try_next', []]]));
+    await open(
+      session({}, [
+        ['V3', 'done', []],
+        ['V4', 'attempted', ['crimp']],
+        ['V5', 'try_next', []],
+      ]),
+    );
     expect(cards()).toEqual(['record-card-c-2', 'record-card-c-1', 'record-card-c-0']);
     const filter = screen.getByTestId('activityStatusSegments');
     fireEvent.click(within(filter).getByTestId('activityStatus-attempted'));
@@ -106,12 +141,20 @@ describe('session page', () => {
   it.each([
     ['a gym session with a place', {}, ['activityMenuDate', 'activityMenuChangeLocation', 'activityMenuEditLocation', 'activityMenuShare']],
     ['an outdoor session with a place', { type: ActivityType.wild }, ['activityMenuDate', 'activityMenuEditLocation', 'activityMenuShare']],
-    ['a session without a place', { locationId: null, location: null }, ['activityMenuDate', 'activityMenuAddLocation', 'activityMenuShare']],
+    [
+      'a session without a place',
+      { locationId: null, location: null },
+      ['activityMenuDate', 'activityMenuAddLocation', 'activityMenuShare'],
+    ],
   ])('the menu sheet of %s', async (_, init, rows) => {
     await open(session(init, [['V3', 'done', ['crimp']]]));
     fireEvent.click(screen.getByTestId('activityMenu'));
     const sheet = await screen.findByTestId('activity-info-sheet');
-    expect(within(sheet).getAllByRole('button').map((b) => b.getAttribute('data-testid'))).toEqual(rows);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('data-testid')),
+    ).toEqual(rows);
     // Named, and a list of list items, each holding one row.
     expect(screen.getByRole('dialog', { name: 'Activity menu' }).contains(sheet)).toBe(true);
     expect([...sheet.children].map((c) => c.tagName)).toEqual(rows.map(() => 'LI'));
@@ -119,8 +162,12 @@ describe('session page', () => {
     expect(screen.getByText((init as { type?: ActivityType }).type === ActivityType.wild ? '#crimp' : 'crimp')).toBeTruthy();
   });
 
-  it('a rope climb outdoors shows its route type badge: Trad, else Sport, coloured by the route\'s type', async () => {
-    const activity = session({ type: ActivityType.wild }, [['5.10a', 'done', []], ['5.10b', 'done', []], ['5.10c', 'done', []]]);
+  it("a rope climb outdoors shows its route type badge: Trad, else Sport, coloured by the route's type", async () => {
+    const activity = session({ type: ActivityType.wild }, [
+      ['5.10a', 'done', []],
+      ['5.10b', 'done', []],
+      ['5.10c', 'done', []],
+    ]);
     const types = [RouteType.boulder, RouteType.sport, RouteType.trad];
     activity.items.forEach((item, i) => {
       item.type = ActivityItemType.lead;

@@ -58,7 +58,14 @@ function mount(activity: Activity, props: { filtered?: boolean; details?: ReactN
   const key = new NavigatorKey();
   const card = (a: Activity) => <ActivityRecapCard activity={a} filtered={props.filtered ?? false} details={props.details} />;
   const ui = (a: Activity) => (
-    <ToolkitApp home={card(a)} navigatorKey={key} observers={[routeObserver]} localizations={S.loadSync(parseLocale('en'))} locale="en" theme={AppTheme.lightTheme} />
+    <ToolkitApp
+      home={card(a)}
+      navigatorKey={key}
+      observers={[routeObserver]}
+      localizations={S.loadSync(parseLocale('en'))}
+      locale="en"
+      theme={AppTheme.lightTheme}
+    />
   );
   const view = render(ui(activity));
   return { nav: () => key.currentState as NavigatorState, show: (a: Activity) => view.rerender(ui(a)), unmount: view.unmount };
@@ -85,7 +92,9 @@ describe('ActivityRecapCard view', () => {
     expect(screen.queryByText('grade details')).toBeNull();
     toggle();
     expect(screen.getByTestId('activity-current-toggle').getAttribute('aria-expanded')).toBe('true');
-    expect(screen.getByTestId('activity-recap-types').textContent).toBe('Bouldering 2 records · 2 sent · 0 not sent\nLead 1 records · 0 sent · 1 not sent');
+    expect(screen.getByTestId('activity-recap-types').textContent).toBe(
+      'Bouldering 2 records · 2 sent · 0 not sent\nLead 1 records · 0 sent · 1 not sent',
+    );
     screen.getByText('grade details');
     expect(highlight()).toBe(`Worth remembering${tagFact}`);
     await settle(0, earlier());

@@ -89,7 +89,12 @@ describe('content', () => {
   });
 
   it.each([
-    ['an open session with time shows the logged time and no resume button', { endedAt: null, climbs }, 'Time between recorded events: 1h05m', false],
+    [
+      'an open session with time shows the logged time and no resume button',
+      { endedAt: null, climbs },
+      'Time between recorded events: 1h05m',
+      false,
+    ],
     ['an open session without time shows no duration', { endedAt: null, climbs: [{ startTs: T }] }, 'No recorded duration', false],
     ['an ended session of zero time shows its zero duration', { endedAt: T, climbs: [{ startTs: T }] }, 'Session duration: 0m', true],
   ])('%s', (_name, init, duration, resumable) => {

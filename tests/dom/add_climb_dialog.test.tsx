@@ -46,21 +46,42 @@ describe('the add-climb dialog', { timeout: 20_000 }, () => {
     fireEvent.click(button('recordSendAction'));
     fireEvent.click(button('recordSendAction'));
     expect(await result).toEqual({
-      type: 'boulder', grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: 10, gradeCanonicalMax: 10, gradeOrder: 10,
-      status: 'done', continueAdding: true, tags: ['crimp', '小さい', 'sloper'], routeName: null, routeType: 'boulder', routeId: null,
+      type: 'boulder',
+      grade: 'V4',
+      gradeSystemId: 'v_scale',
+      gradeValueId: 'V4',
+      gradeCanonicalMin: 10,
+      gradeCanonicalMax: 10,
+      gradeOrder: 10,
+      status: 'done',
+      continueAdding: true,
+      tags: ['crimp', '小さい', 'sloper'],
+      routeName: null,
+      routeType: 'boulder',
+      routeId: null,
     });
   });
 
-  it('Try next asks for tags first, starting from the form\'s', async () => {
+  it("Try next asks for tags first, starting from the form's", async () => {
     const result = open({ initialType: ActivityItemType.lead, initialGrade: '5.10a' });
     await ready();
     fireEvent.change(tagField(), { target: { value: 'blue' } });
     fireEvent.click(button('recordTryNextAction'));
     const tags = await screen.findByTestId('next-attempt-tags-dialog');
-    expect(within(tags).getAllByTestId('tag-input-chip').map((c) => c.textContent)).toEqual(['blue']);
+    expect(
+      within(tags)
+        .getAllByTestId('tag-input-chip')
+        .map((c) => c.textContent),
+    ).toEqual(['blue']);
     fireEvent.change(within(within(tags).getByTestId('tag-input-field')).getByRole('textbox'), { target: { value: 'left arete' } });
     fireEvent.click(within(tags).getByTestId('next-attempt-save'));
-    expect(await result).toMatchObject({ status: 'try_next', type: 'lead', grade: '5.10a', tags: ['blue', 'left', 'arete'], routeType: 'sport' });
+    expect(await result).toMatchObject({
+      status: 'try_next',
+      type: 'lead',
+      grade: '5.10a',
+      tags: ['blue', 'left', 'arete'],
+      routeType: 'sport',
+    });
   });
 
   it('without a place Try next is off, the note shows and there is no grade-system switch', async () => {
@@ -75,15 +96,22 @@ describe('the add-climb dialog', { timeout: 20_000 }, () => {
 
   it('a failed grade load says so with Retry and keeps the result buttons off until it loads', async () => {
     let fail = true;
-    const result = open({}, {
-      valuesFor: async (id) => {
-        if (fail) throw new Error('disk');
-        return GradeCatalog.system(id)!.values;
+    const result = open(
+      {},
+      {
+        valuesFor: async (id) => {
+          if (fail) throw new Error('disk');
+          return GradeCatalog.system(id)!.values;
+        },
       },
-    });
+    );
     const failed = await screen.findByTestId('add-climb-load-failed', {}, { timeout: 5000 });
     expect(failed.textContent).toContain('Could not save. Please retry.');
-    expect(['recordAttemptedAction', 'recordTryNextAction', 'recordSendAction'].map((id) => button(id).disabled)).toEqual([true, true, true]);
+    expect(['recordAttemptedAction', 'recordTryNextAction', 'recordSendAction'].map((id) => button(id).disabled)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(button('cancelAddRoute').disabled).toBe(false);
     fail = false;
     fireEvent.click(screen.getByTestId('add-climb-retry'));
@@ -95,19 +123,31 @@ describe('the add-climb dialog', { timeout: 20_000 }, () => {
 
   it('while the undo runs, Escape, a tap outside and every footer button do nothing', async () => {
     let finish!: (undone: boolean) => void;
-    const result = open({ onUndoPrevious: () => new Promise<boolean>((r) => (finish = r)), undoDeadline: Date.now() + 6000, undoMessage: 'V3 saved' });
+    const result = open({
+      onUndoPrevious: () => new Promise<boolean>((r) => (finish = r)),
+      undoDeadline: Date.now() + 6000,
+      undoMessage: 'V3 saved',
+    });
     await ready();
     const bar = await screen.findByTestId('undoNoticeBar');
     expect(bar.textContent).toContain('V3 saved');
     // The theme's snack-bar card, not a bar of its own.
     const look = getComputedStyle(bar);
-    expect([look.backgroundColor, look.borderRadius, look.left, look.right, look.maxWidth]).toEqual(['rgb(51, 51, 51)', '8px', '16px', '16px', '608px']);
+    expect([look.backgroundColor, look.borderRadius, look.left, look.right, look.maxWidth]).toEqual([
+      'rgb(51, 51, 51)',
+      '8px',
+      '16px',
+      '16px',
+      '608px',
+    ]);
     fireEvent.click(screen.getByTestId('undoPreviousAction'));
     await screen.findByTestId('undoNoticeProgress');
     const root = screen.getByTestId('add-route-dialog');
     fireEvent.keyDown(root, { key: 'Escape' });
     fireEvent.click(root.querySelector('.MuiBackdrop-root')!);
-    expect(['recordAttemptedAction', 'recordTryNextAction', 'recordSendAction', 'cancelAddRoute'].map((id) => button(id).disabled)).toEqual([true, true, true, true]);
+    expect(['recordAttemptedAction', 'recordTryNextAction', 'recordSendAction', 'cancelAddRoute'].map((id) => button(id).disabled)).toEqual(
+      [true, true, true, true],
+    );
     expect(screen.getByTestId('add-climb-dialog')).toBeTruthy();
     await act(async () => finish(true));
     await waitFor(() => expect(screen.getByTestId('undoNoticeBar').textContent).toBe('New record undone'));

@@ -9,7 +9,10 @@ const card = (label = 'stats') => (
     <p>{label}</p>
   </AirCard>
 );
-const look = () => [screen.getByTestId('card-background-shift').style.transform, screen.getByTestId('card-background-scale').style.transform];
+const look = () => [
+  screen.getByTestId('card-background-shift').style.transform,
+  screen.getByTestId('card-background-scale').style.transform,
+];
 
 describe('AirCard', () => {
   it.each([

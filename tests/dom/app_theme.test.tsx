@@ -52,9 +52,9 @@ describe('tonal scheme', () => {
     for (const role of ['primary', 'primaryContainer', 'surfaceVariant'] as const) {
       expect(Math.abs(lchOf(seedGreen[role]).h - hue)).toBeLessThan(6);
     }
-    const levels = (['surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest'] as const).map(
-      (r) => lchOf(seedGreen[r]).l,
-    );
+    const levels = (
+      ['surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest'] as const
+    ).map((r) => lchOf(seedGreen[r]).l);
     expect(levels).toEqual([...levels].sort((a, b) => b - a));
     expect(lchOf(seedGreen.onPrimary).l).toBeGreaterThan(99);
   });
@@ -124,7 +124,12 @@ describe('AppTheme.lightTheme', () => {
     // MUI draws variant colours through CSS variables, which jsdom does not resolve.
     expect(getComputedStyle(screen.getByRole('button', { name: 'red' })).color).not.toBe('rgb(26, 26, 26)');
     const save = getComputedStyle(screen.getByRole('button', { name: 'save' }));
-    expect([save.backgroundColor, save.color, save.borderRadius, save.minHeight]).toEqual(['rgb(51, 51, 51)', 'rgb(255, 255, 255)', '8px', '48px']);
+    expect([save.backgroundColor, save.color, save.borderRadius, save.minHeight]).toEqual([
+      'rgb(51, 51, 51)',
+      'rgb(255, 255, 255)',
+      '8px',
+      '48px',
+    ]);
   });
 });
 

@@ -75,8 +75,20 @@ describe('createActivityForRecording', () => {
   it("a session's first climb stores it; undoing that climb leaves no row", async () => {
     const session = createActivityForRecording(gymPlace(), local(2026, 5, 10), ActivityType.gym);
     const climb = new ActivityItem({
-      id: 'climb-1', activity: session, type: 'boulder', grade: 'V3', gradeSystemId: null, gradeValueId: null, gradeCanonicalMin: null,
-      gradeCanonicalMax: null, gradeIndex: null, startTs: session.startTs + 60, status: 'done', tags: [], routeId: null, lastModifiedTs: 0,
+      id: 'climb-1',
+      activity: session,
+      type: 'boulder',
+      grade: 'V3',
+      gradeSystemId: null,
+      gradeValueId: null,
+      gradeCanonicalMin: null,
+      gradeCanonicalMax: null,
+      gradeIndex: null,
+      startTs: session.startTs + 60,
+      status: 'done',
+      tags: [],
+      routeId: null,
+      lastModifiedTs: 0,
     });
     const change = await climbContinuity.saveNew(climb, false, null);
     expect(await sessionRows()).toEqual([{ id: session.id, startTs: seconds(local(2026, 5, 10)) }]);
@@ -92,7 +104,9 @@ describe('showActivityTypePicker', () => {
     { press: 'activity-type-cancel', result: undefined },
   ])('$press gives $result', async ({ press, result }) => {
     const answer = open(() => showActivityTypePicker(context));
-    expect(screen.getByTestId('activity-type-picker').textContent).toContain('TypeNo location selected. Choose your session type.gymoutdoorCancel');
+    expect(screen.getByTestId('activity-type-picker').textContent).toContain(
+      'TypeNo location selected. Choose your session type.gymoutdoorCancel',
+    );
     fireEvent.click(screen.getByTestId(press));
     expect(await answer).toBe(result);
   });
@@ -108,7 +122,10 @@ describe('showBackfillRecordingFlow', () => {
   const today = local(2026, 5, 12, 18, 30, 15, 400);
 
   /** Runs the flow with scripted steps; answers what each step was asked and the session opened. */
-  async function run(steps: { date?: Date | null; place?: LocationSelectResult | null; type?: ActivityType | null }, extra: BackfillRecordingFlowOptions = {}) {
+  async function run(
+    steps: { date?: Date | null; place?: LocationSelectResult | null; type?: ActivityType | null },
+    extra: BackfillRecordingFlowOptions = {},
+  ) {
     const asked = { date: [] as Date[][], place: 0, type: 0 };
     const opened: Activity[] = [];
     await showBackfillRecordingFlow(context, {
@@ -148,10 +165,34 @@ describe('showBackfillRecordingFlow', () => {
   });
 
   it.each([
-    { name: 'a gym gives a gym session there', place: LocationSelectResult.selected(gymPlace()), type: null, expected: { type: 'gym', locationId: 'g' }, typeAsked: 0 },
-    { name: 'a crag gives an outdoor session there', place: LocationSelectResult.selected(cragPlace()), type: null, expected: { type: 'wild', locationId: 'c' }, typeAsked: 0 },
-    { name: 'skip, then outdoor', place: LocationSelectResult.skip(), type: ActivityType.wild, expected: { type: 'wild', locationId: null }, typeAsked: 1 },
-    { name: 'skip, then gym', place: LocationSelectResult.skip(), type: ActivityType.gym, expected: { type: 'gym', locationId: null }, typeAsked: 1 },
+    {
+      name: 'a gym gives a gym session there',
+      place: LocationSelectResult.selected(gymPlace()),
+      type: null,
+      expected: { type: 'gym', locationId: 'g' },
+      typeAsked: 0,
+    },
+    {
+      name: 'a crag gives an outdoor session there',
+      place: LocationSelectResult.selected(cragPlace()),
+      type: null,
+      expected: { type: 'wild', locationId: 'c' },
+      typeAsked: 0,
+    },
+    {
+      name: 'skip, then outdoor',
+      place: LocationSelectResult.skip(),
+      type: ActivityType.wild,
+      expected: { type: 'wild', locationId: null },
+      typeAsked: 1,
+    },
+    {
+      name: 'skip, then gym',
+      place: LocationSelectResult.skip(),
+      type: ActivityType.gym,
+      expected: { type: 'gym', locationId: null },
+      typeAsked: 1,
+    },
     { name: 'skip, then cancel: nothing', place: LocationSelectResult.skip(), type: null, expected: null, typeAsked: 1 },
     { name: 'a dismissed chooser: nothing', place: null, type: ActivityType.gym, expected: null, typeAsked: 0 },
     { name: 'a remove answer: nothing', place: LocationSelectResult.remove(), type: ActivityType.gym, expected: null, typeAsked: 0 },
@@ -187,12 +228,17 @@ describe('showBackfillRecordingFlow', () => {
     close();
     await flow;
     expect(done).toBe(true);
-    await expect(run({ date: local(2026, 5, 1) }, { locationPicker: async () => Promise.reject(new Error('no places')) })).rejects.toThrow('no places');
+    await expect(run({ date: local(2026, 5, 1) }, { locationPicker: async () => Promise.reject(new Error('no places')) })).rejects.toThrow(
+      'no places',
+    );
   });
 
   it('by default asks for the day in the calendar, with the hint, up to today', async () => {
     const opened: Activity[] = [];
-    const flow = showBackfillRecordingFlow(context, { locationPicker: async () => LocationSelectResult.selected(gymPlace()), activityOpener: async (_c, a) => void opened.push(a) });
+    const flow = showBackfillRecordingFlow(context, {
+      locationPicker: async () => LocationSelectResult.selected(gymPlace()),
+      activityOpener: async (_c, a) => void opened.push(a),
+    });
     const picker = await screen.findByTestId('activity-date-picker', {}, { timeout: 10_000 });
     expect(picker.textContent).toContain('Choose the climbing date, then a location. Existing sessions stay unchanged.');
     const now = new Date();

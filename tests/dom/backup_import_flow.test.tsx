@@ -36,7 +36,13 @@ function setup(locale = 'en') {
     return <p>home</p>;
   }
   const view = render(
-    <ToolkitApp home={<Home />} navigatorKey={key} localizations={S.loadSync(parseLocale(locale))} locale={locale} theme={AppTheme.lightTheme} />,
+    <ToolkitApp
+      home={<Home />}
+      navigatorKey={key}
+      localizations={S.loadSync(parseLocale(locale))}
+      locale={locale}
+      theme={AppTheme.lightTheme}
+    />,
   );
   return { context, nav: () => key.currentState as NavigatorState, view };
 }
@@ -102,11 +108,14 @@ describe('runBackupImport', () => {
 
   it.each([
     ['Cancel', (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }))],
-    ['a tap beside it', () => {
-      const container = [...document.querySelectorAll('.MuiDialog-container')].pop()!;
-      fireEvent.mouseDown(container);
-      fireEvent.click(container);
-    }],
+    [
+      'a tap beside it',
+      () => {
+        const container = [...document.querySelectorAll('.MuiDialog-container')].pop()!;
+        fireEvent.mouseDown(container);
+        fireEvent.click(container);
+      },
+    ],
   ])('writes and records nothing when the confirmation ends with %s', async (_name, close) => {
     const { context } = setup();
     const importData = vi.fn();
@@ -136,7 +145,11 @@ describe('runBackupImport', () => {
     const dialog = await screen.findByTestId('import-result-dialog');
     await waitFor(() => expect(screen.queryByTestId('backup-import-progress')).toBeNull());
     expect(within(dialog).getByText('Import Complete')).toBeTruthy();
-    expect(within(dialog).getAllByTestId('import-result-line').map((l) => l.textContent)).toEqual(['Added: 3', 'Updated: 1']);
+    expect(
+      within(dialog)
+        .getAllByTestId('import-result-line')
+        .map((l) => l.textContent),
+    ).toEqual(['Added: 3', 'Updated: 1']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await act(() => done);
     expect(outcomes).toEqual([true]);
@@ -145,9 +158,15 @@ describe('runBackupImport', () => {
   });
 
   it.each([
-    [new ImportException(ImportErrorType.dataVersionTooNew, { version: 17 }), 'Data version (v17) is newer than this app, please upgrade first', 'backup/import_rejected'],
     [
-      new ImportException(ImportErrorType.schemaValidationFailed, {}, [new ValidationError(ValidationErrorType.missingLocationField, { index: 2, field: 'name' })]),
+      new ImportException(ImportErrorType.dataVersionTooNew, { version: 17 }),
+      'Data version (v17) is newer than this app, please upgrade first',
+      'backup/import_rejected',
+    ],
+    [
+      new ImportException(ImportErrorType.schemaValidationFailed, {}, [
+        new ValidationError(ValidationErrorType.missingLocationField, { index: 2, field: 'name' }),
+      ]),
       'Data format validation failed: Missing name at locations[2]',
       'backup/import_rejected',
     ],

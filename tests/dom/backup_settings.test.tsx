@@ -165,8 +165,16 @@ describe('BackupSettingsPage', () => {
   });
 
   it('shows the automatic failure only while automatic backups are on; switching off clears it', async () => {
-    await openPage({ directoryHandle: 'h1', directoryName: 'B', automaticBackupEnabled: true, automaticBackupFailed: true, rotationFailed: true });
-    expect(screen.getByTestId('backup-automatic-failed').textContent).toBe('Auto backup failed; older copies are safe. Check folder access.');
+    await openPage({
+      directoryHandle: 'h1',
+      directoryName: 'B',
+      automaticBackupEnabled: true,
+      automaticBackupFailed: true,
+      rotationFailed: true,
+    });
+    expect(screen.getByTestId('backup-automatic-failed').textContent).toBe(
+      'Auto backup failed; older copies are safe. Check folder access.',
+    );
     expect(screen.getByTestId('backup-rotation-failed')).toBeTruthy();
     fireEvent.click(automaticSwitch());
     await waitFor(() => expect(screen.queryByTestId('backup-automatic-failed')).toBeNull());

@@ -2,10 +2,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import { GradeValue } from '../../src/grade_system';
-import {
-  BritishTradGradePicker,
-  britishTradStartingSelection,
-} from '../../src/widget/british_trad_grade_picker';
+import { BritishTradGradePicker, britishTradStartingSelection } from '../../src/widget/british_trad_grade_picker';
 import { GradeColorSwatch } from '../../src/widget/grade_color_swatch';
 import { pickOption, renderInApp } from './support/app';
 
@@ -27,10 +24,35 @@ describe('British trad picker', () => {
   });
 
   it.each([
-    ['HVS 5a', [['british-adjectival', 'E2', 'E2 5a', 10], ['british-technical', '-', 'E2', 9]]],
-    ['HVD 3a', [['british-technical', '-', 'HVD', 3], ['british-adjectival', 'M', 'M', 0]]],
-    ['V3', [['british-adjectival', 'E12', 'E12', 19], ['british-technical', '7b', 'E12 7b', 33]]],
-    ['E1', [['british-technical', '5b', 'E1 5b', 13], ['british-adjectival', 'VD', 'VD 5b', 13], ['british-technical', '-', 'VD', 2]]],
+    [
+      'HVS 5a',
+      [
+        ['british-adjectival', 'E2', 'E2 5a', 10],
+        ['british-technical', '-', 'E2', 9],
+      ],
+    ],
+    [
+      'HVD 3a',
+      [
+        ['british-technical', '-', 'HVD', 3],
+        ['british-adjectival', 'M', 'M', 0],
+      ],
+    ],
+    [
+      'V3',
+      [
+        ['british-adjectival', 'E12', 'E12', 19],
+        ['british-technical', '7b', 'E12 7b', 33],
+      ],
+    ],
+    [
+      'E1',
+      [
+        ['british-technical', '5b', 'E1 5b', 13],
+        ['british-adjectival', 'VD', 'VD 5b', 13],
+        ['british-technical', '-', 'VD', 2],
+      ],
+    ],
   ] as const)('from %j each pick hands back the composed grade', (label, picks) => {
     const onChanged = vi.fn();
     renderInApp(<BritishTradGradePicker value={start(label)} onChanged={onChanged} />);
@@ -39,8 +61,15 @@ describe('British trad picker', () => {
       pickOption(field(testId), entry);
       expect(onChanged).toHaveBeenCalledTimes(1);
       const value: GradeValue = onChanged.mock.calls[0][0];
-      expect([value.gradeSystemId, value.id, value.label, value.canonicalMin, value.canonicalMax, value.colorValue, value.gradeIndex])
-        .toEqual(['british_trad', composed, composed, rank, rank, null, null]);
+      expect([
+        value.gradeSystemId,
+        value.id,
+        value.label,
+        value.canonicalMin,
+        value.canonicalMax,
+        value.colorValue,
+        value.gradeIndex,
+      ]).toEqual(['british_trad', composed, composed, rank, rank, null, null]);
     }
   });
 

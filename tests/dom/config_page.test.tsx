@@ -132,8 +132,7 @@ async function initializedNavigation(stored?: boolean): Promise<SystemNavigation
 }
 
 const list = () => screen.getByTestId('settings-list');
-const rowTexts = () =>
-  [...list().children].map((el) => el.textContent ?? '').filter((text) => text !== '');
+const rowTexts = () => [...list().children].map((el) => el.textContent ?? '').filter((text) => text !== '');
 const languageSubtitle = () => screen.getByTestId('setting-language').textContent!.replace(/^Language/, '');
 const analyticsSwitch = () => within(screen.getByTestId('setting-analytics')).getByRole('switch');
 const navigationSwitch = () => screen.getByRole('switch', { name: 'Always show system navigation' }) as HTMLInputElement;
@@ -205,7 +204,10 @@ describe('rows', () => {
 
 describe('language', () => {
   const options = () => [...screen.getByRole('dialog').querySelectorAll('button[aria-pressed]')];
-  const selected = () => options().filter((o) => o.getAttribute('aria-pressed') === 'true').map((o) => o.textContent);
+  const selected = () =>
+    options()
+      .filter((o) => o.getAttribute('aria-pressed') === 'true')
+      .map((o) => o.textContent);
 
   it.each([
     ['no choice', undefined, 'System', ['System']],
@@ -266,11 +268,14 @@ describe('language', () => {
 
   it.each([
     ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
-    ['a tap outside', () => {
-      const container = [...document.querySelectorAll('.MuiDialog-container')].pop()!;
-      fireEvent.mouseDown(container);
-      fireEvent.click(container);
-    }],
+    [
+      'a tap outside',
+      () => {
+        const container = [...document.querySelectorAll('.MuiDialog-container')].pop()!;
+        fireEvent.mouseDown(container);
+        fireEvent.click(container);
+      },
+    ],
   ])('%s closes the dialog without a change', async (_label, close) => {
     prefs.values.set('app_locale', 'ja');
     await getLocaleNotifier().loadLocale();

@@ -26,12 +26,22 @@ async function openRoutes(init: Partial<ConstructorParameters<typeof Location>[0
 }
 
 async function storeRoute(id: string, type: RouteType, createdAt: number, grade: [string, string] | null = null): Promise<void> {
-  const route = new ClimbingRoute({ id, locationId: 'c1', name: `Route ${id}`, type, createdAt, grade: grade?.[1] ?? null, gradeSystemId: grade?.[0] ?? null });
+  const route = new ClimbingRoute({
+    id,
+    locationId: 'c1',
+    name: `Route ${id}`,
+    type,
+    createdAt,
+    grade: grade?.[1] ?? null,
+    gradeSystemId: grade?.[0] ?? null,
+  });
   await route.save();
 }
 
 async function storedRoutes() {
-  const rows = await (await database()).rawQuery(
+  const rows = await (
+    await database()
+  ).rawQuery(
     'SELECT name, type, grade, gradeSystemId, gradeValueId, gradeCanonicalMin AS min, gradeCanonicalMax AS max FROM route ORDER BY createdAt, name',
   );
   return rows.map((r) => ({ ...r }));
@@ -162,7 +172,15 @@ describe('add route dialog', () => {
     fireEvent.click(saveButton());
     await closed('crag-add-route-dialog');
     expect(await storedRoutes()).toEqual([
-      { name: 'Kante', type: 'sport', grade: '5.11b', gradeSystemId: 'yds', gradeValueId: '5.11b', min: expect.any(Number), max: expect.any(Number) },
+      {
+        name: 'Kante',
+        type: 'sport',
+        grade: '5.11b',
+        gradeSystemId: 'yds',
+        gradeValueId: '5.11b',
+        min: expect.any(Number),
+        max: expect.any(Number),
+      },
     ]);
     await waitFor(() => expect(rowNames()).toEqual(['Kante']));
     expect(screen.getAllByTestId(/^route-row-grade-/).map((el) => el.textContent)).toEqual(['5.11b']);
@@ -239,9 +257,11 @@ describe('grade system switch', () => {
     fireEvent.click(screen.getByTestId('route-grade-system'));
     const picker = await screen.findByTestId('crag-grade-system-picker');
     expect(within(picker).getByRole('heading').textContent).toBe('Grade system for this crag');
-    expect(within(picker).getAllByTestId(/^crag-grade-system-(?!current)/).map((el) => el.textContent)).toEqual([
-      'YDS', 'French', 'UIAA', 'Ewbank', 'British Trad',
-    ]);
+    expect(
+      within(picker)
+        .getAllByTestId(/^crag-grade-system-(?!current)/)
+        .map((el) => el.textContent),
+    ).toEqual(['YDS', 'French', 'UIAA', 'Ewbank', 'British Trad']);
     expect(within(within(picker).getByTestId('crag-grade-system-yds')).queryByTestId('crag-grade-system-current')).not.toBeNull();
     fireEvent.click(within(picker).getByTestId('crag-grade-system-yds'));
     await closed('crag-grade-system-picker');
@@ -307,8 +327,16 @@ describe('edit route dialog', () => {
 
   it('a trad pair the catalogue lacks opens as itself; changing one half keeps the other', async () => {
     await new ClimbingRoute({
-      id: 't1', locationId: 'c1', name: 'Crack', type: RouteType.trad, createdAt: 10,
-      grade: 'E2 5a', gradeSystemId: 'british_trad', gradeValueId: 'E2 5a', gradeCanonicalMin: 10, gradeCanonicalMax: 10,
+      id: 't1',
+      locationId: 'c1',
+      name: 'Crack',
+      type: RouteType.trad,
+      createdAt: 10,
+      grade: 'E2 5a',
+      gradeSystemId: 'british_trad',
+      gradeValueId: 'E2 5a',
+      gradeCanonicalMin: 10,
+      gradeCanonicalMax: 10,
     }).save();
     await openRoutes({ tradGradeSystemId: 'british_trad' });
     await openEdit('t1');

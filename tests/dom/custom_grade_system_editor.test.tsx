@@ -4,11 +4,7 @@ import { CustomGradeLevelTable } from '../../src/db_models';
 import { resetDatabaseForTests } from '../../src/db_models';
 import { setIdGenerator } from '../../src/platform/ids';
 import { gradePreferences } from '../../src/service/grade_service';
-import {
-  CustomGradeLevelDraft,
-  CustomGradeLevelEditorPage,
-  CustomGradeSystemEditorPage,
-} from '../../src/page/custom_grade_system_editor';
+import { CustomGradeLevelDraft, CustomGradeLevelEditorPage, CustomGradeSystemEditorPage } from '../../src/page/custom_grade_system_editor';
 import { freshGradeDatabase, rows, seedClimb, seedPlace, seedRoute, seedScale } from './support/grade_db';
 import { optionsOf, pickOption, pushPage, renderInApp } from './support/app';
 
@@ -48,9 +44,11 @@ async function addLevel(label: string, { color, min }: { color?: number; min?: s
 }
 
 async function levelRows(systemId: string) {
-  return (await rows('SELECT id, label, colorValue, sortOrder, referenceMinValueId AS min, referenceMaxValueId AS max, canonicalMin, canonicalMax FROM custom_grade_level WHERE systemId = ? ORDER BY sortOrder', [systemId]));
+  return await rows(
+    'SELECT id, label, colorValue, sortOrder, referenceMinValueId AS min, referenceMaxValueId AS max, canonicalMin, canonicalMax FROM custom_grade_level WHERE systemId = ? ORDER BY sortOrder',
+    [systemId],
+  );
 }
-
 
 /** jsdom lays nothing out: give each level row its own slot, so the drag library can find neighbours. */
 function layOutRows() {
@@ -88,7 +86,11 @@ describe('scale editor', () => {
     ['Gym', ['Red'], 'Enter a name and add at least two grade levels.'],
     ['Gym', ['Red', ' red '], 'Each grade level needs a unique label.'],
   ])('name %j with levels %j is refused', async (name, levelLabels, message) => {
-    const system = await seedScale('s1', 'Old', levelLabels.map((label, i) => ({ id: `l${i}`, label })));
+    const system = await seedScale(
+      's1',
+      'Old',
+      levelLabels.map((label, i) => ({ id: `l${i}`, label })),
+    );
     const replace = vi.spyOn(CustomGradeLevelTable, 'replaceForSystem');
     const { navigator } = openEditor(system);
     await screen.findAllByTestId('grade-level-row');
@@ -143,11 +145,15 @@ describe('scale editor', () => {
       { id: 'a', label: 'Alpha', colorValue: null, sortOrder: 1, min: 'V5', max: 'V5', canonicalMin: 12, canonicalMax: 12 },
       { id: 'b', label: 'B', colorValue: null, sortOrder: 2, min: null, max: null, canonicalMin: null, canonicalMax: null },
     ]);
-    expect(await rows('SELECT id, grade, gradeIndex, gradeCanonicalMin AS lo, gradeCanonicalMax AS hi FROM activity_item ORDER BY id')).toEqual([
+    expect(
+      await rows('SELECT id, grade, gradeIndex, gradeCanonicalMin AS lo, gradeCanonicalMax AS hi FROM activity_item ORDER BY id'),
+    ).toEqual([
       { id: 'c1', grade: 'Alpha', gradeIndex: 1, lo: 12, hi: 12 },
       { id: 'c2', grade: 'C', gradeIndex: 0, lo: null, hi: null },
     ]);
-    expect(await rows('SELECT grade, gradeCanonicalMin AS lo, gradeCanonicalMax AS hi FROM route')).toEqual([{ grade: 'C', lo: null, hi: null }]);
+    expect(await rows('SELECT grade, gradeCanonicalMin AS lo, gradeCanonicalMax AS hi FROM route')).toEqual([
+      { grade: 'C', lo: null, hi: null },
+    ]);
     expect(await rows('SELECT name, referenceSystemId, createdAt FROM custom_grade_system')).toEqual([
       { name: 'Gym', referenceSystemId: 'v_scale', createdAt: 1000 },
     ]);
@@ -186,7 +192,15 @@ describe('scale editor', () => {
     const systems = await rows('SELECT id, name, discipline, referenceSystemId FROM custom_grade_system');
     expect(systems).toEqual([{ id, name: 'New gym', discipline: 'boulder', referenceSystemId: 'v_scale' }]);
     expect(await levelRows(id!)).toEqual([
-      expect.objectContaining({ label: 'Red', colorValue: 0xffe53935, sortOrder: 0, min: 'V0', max: 'V0', canonicalMin: 2, canonicalMax: 2 }),
+      expect.objectContaining({
+        label: 'Red',
+        colorValue: 0xffe53935,
+        sortOrder: 0,
+        min: 'V0',
+        max: 'V0',
+        canonicalMin: 2,
+        canonicalMax: 2,
+      }),
       expect.objectContaining({ label: 'Blue', colorValue: null, sortOrder: 1, min: null, max: null, canonicalMin: null }),
       expect.objectContaining({ label: 'Green', colorValue: 0xff43a047, sortOrder: 2 }),
     ]);
@@ -244,10 +258,15 @@ describe('scale editor', () => {
       { id: 'x', label: 'X', min: 'V3+', max: 'V4', canonicalMin: 9, canonicalMax: 10 },
       { id: 'y', label: 'Y', min: 'V5', max: 'V5', canonicalMin: 12, canonicalMax: 12 },
     ]);
-    const s2 = await seedScale('s2', 'Elsewhere', [
-      { id: 'z', label: 'Z', min: 'Q1', max: 'Q2', canonicalMin: 5, canonicalMax: 6 },
-      { id: 'w', label: 'W' },
-    ], 'gym_other');
+    const s2 = await seedScale(
+      's2',
+      'Elsewhere',
+      [
+        { id: 'z', label: 'Z', min: 'Q1', max: 'Q2', canonicalMin: 5, canonicalMax: 6 },
+        { id: 'w', label: 'W' },
+      ],
+      'gym_other',
+    );
     await seedClimb('c1', 's1', 'x');
     const first = openEditor(s1);
     await screen.findAllByTestId('grade-level-row');
@@ -256,7 +275,9 @@ describe('scale editor', () => {
     fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByRole('button', { name: 'Save' }));
     expect(await first.result).toBe('s1');
     expect((await levelRows('s1'))[0]).toMatchObject({ min: 'V3+', max: 'V4', canonicalMin: 9, canonicalMax: 10 });
-    expect(await rows('SELECT grade, gradeCanonicalMin AS lo, gradeCanonicalMax AS hi FROM activity_item')).toEqual([{ grade: 'X', lo: 9, hi: 10 }]);
+    expect(await rows('SELECT grade, gradeCanonicalMin AS lo, gradeCanonicalMax AS hi FROM activity_item')).toEqual([
+      { grade: 'X', lo: 9, hi: 10 },
+    ]);
 
     await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
     const second = pushPage<string>(first.navigator, () => <CustomGradeSystemEditorPage system={s2} />);
@@ -280,7 +301,9 @@ describe('level editor', () => {
   function openLevel(level: CustomGradeLevelDraft | null) {
     const { navigator } = renderInApp(<p>home</p>);
     let settled = false;
-    const result = pushPage<CustomGradeLevelDraft>(navigator, () => <CustomGradeLevelEditorPage level={level} referenceSystemId="v_scale" />);
+    const result = pushPage<CustomGradeLevelDraft>(navigator, () => (
+      <CustomGradeLevelEditorPage level={level} referenceSystemId="v_scale" />
+    ));
     void result.then(() => (settled = true));
     return { result, isOpen: () => !settled && navigator.routes.length === 2 };
   }
@@ -309,7 +332,9 @@ describe('level editor', () => {
   });
 
   it('a label of blanks does nothing; an edit keeps the id, and clear removes the colour', async () => {
-    const { result, isOpen } = openLevel(new CustomGradeLevelDraft({ id: 'x', label: 'Red', colorValue: 0xffe53935, referenceMinValueId: 'V1', referenceMaxValueId: 'V2' }));
+    const { result, isOpen } = openLevel(
+      new CustomGradeLevelDraft({ id: 'x', label: 'Red', colorValue: 0xffe53935, referenceMinValueId: 'V1', referenceMaxValueId: 'V2' }),
+    );
     expect(screen.getAllByTestId('grade-color-option')[0].getAttribute('aria-pressed')).toBe('true');
     typeInto('grade-level-name', '   ');
     fireEvent.click(screen.getByTestId('grade-level-save'));
@@ -318,6 +343,8 @@ describe('level editor', () => {
     typeInto('grade-level-name', 'Blue');
     fireEvent.click(screen.getByTestId('grade-color-clear'));
     fireEvent.click(screen.getByTestId('grade-level-save'));
-    expect(await result).toEqual(new CustomGradeLevelDraft({ id: 'x', label: 'Blue', colorValue: null, referenceMinValueId: 'V1', referenceMaxValueId: 'V2' }));
+    expect(await result).toEqual(
+      new CustomGradeLevelDraft({ id: 'x', label: 'Blue', colorValue: null, referenceMinValueId: 'V1', referenceMaxValueId: 'V2' }),
+    );
   });
 });

@@ -210,15 +210,34 @@ describe('accessible names', () => {
   }
   const open = {
     dialog: openDialog,
-    sheet: (nav: NavigatorState, builder: (h: DialogHandle<unknown>) => ReactNode, options?: BottomSheetOptions) => openModalBottomSheet(nav, builder, options),
+    sheet: (nav: NavigatorState, builder: (h: DialogHandle<unknown>) => ReactNode, options?: BottomSheetOptions) =>
+      openModalBottomSheet(nav, builder, options),
   };
   it.each([
-    ['dialog', 'a heading with the handle\'s title id', (h: DialogHandle<unknown>) => <h2 id={h.titleId}>Pick a place</h2>, {}],
-    ['dialog', 'a heading further down with the hook\'s id', () => <div><Heading>Pick a place</Heading></div>, {}],
+    ['dialog', "a heading with the handle's title id", (h: DialogHandle<unknown>) => <h2 id={h.titleId}>Pick a place</h2>, {}],
+    [
+      'dialog',
+      "a heading further down with the hook's id",
+      () => (
+        <div>
+          <Heading>Pick a place</Heading>
+        </div>
+      ),
+      {},
+    ],
     ['dialog', "MUI's DialogTitle", () => <DialogTitle>Pick a place</DialogTitle>, {}],
     ['dialog', 'no visible title but a label', () => <p>body</p>, { ariaLabel: 'Pick a place' }],
-    ['sheet', 'a heading with the handle\'s title id', (h: DialogHandle<unknown>) => <h2 id={h.titleId}>Pick a place</h2>, {}],
-    ['sheet', 'a heading further down with the hook\'s id', () => <div><Heading>Pick a place</Heading></div>, {}],
+    ['sheet', "a heading with the handle's title id", (h: DialogHandle<unknown>) => <h2 id={h.titleId}>Pick a place</h2>, {}],
+    [
+      'sheet',
+      "a heading further down with the hook's id",
+      () => (
+        <div>
+          <Heading>Pick a place</Heading>
+        </div>
+      ),
+      {},
+    ],
     ['sheet', 'no visible title but a label', () => <p>body</p>, { ariaLabel: 'Pick a place' }],
   ] as const)('a %s with %s is named by it', (kind, _, builder, options) => {
     const { nav } = setup();
@@ -230,7 +249,9 @@ describe('accessible names', () => {
     const { nav } = setup();
     inAct(() => openDialog(nav(), (h) => <h2 id={h.titleId}>First</h2>));
     inAct(() => openDialog(nav(), (h) => <h2 id={h.titleId}>Second</h2>));
-    const names = [...document.querySelectorAll('[role=dialog]')].map((d) => document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent);
+    const names = [...document.querySelectorAll('[role=dialog]')].map(
+      (d) => document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent,
+    );
     expect(names).toEqual(['First', 'Second']);
   });
 });
@@ -282,9 +303,7 @@ describe('snack bars', () => {
     setup(messenger);
     const reasons: string[] = [];
     for (const name of ['first', 'second']) {
-      const bar = inAct(() =>
-        messenger.showSnackBar({ content: name, duration: 3000, backgroundColor: '#DC3545', testId: `bar-${name}` }),
-      );
+      const bar = inAct(() => messenger.showSnackBar({ content: name, duration: 3000, backgroundColor: '#DC3545', testId: `bar-${name}` }));
       void bar.closed.then((r) => reasons.push(`${name}:${r}`));
     }
     expect(shown()).toEqual(['bar-first']);

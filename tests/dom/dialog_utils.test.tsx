@@ -74,7 +74,9 @@ describe('snack bars', () => {
 
   it('every plain message has the look of the information kind, from the theme', () => {
     const context = setup();
-    inAct(() => context.messenger.showSnackBar({ content: 'Plain', testId: 'plain', action: { label: 'Undo', onPressed: () => {} }, persist: true }));
+    inAct(() =>
+      context.messenger.showSnackBar({ content: 'Plain', testId: 'plain', action: { label: 'Undo', onPressed: () => {} }, persist: true }),
+    );
     const look = (el: Element) => {
       const style = getComputedStyle(el);
       const place = getComputedStyle(el.closest('.MuiSnackbar-root')!);

@@ -143,7 +143,9 @@ describe('validation', () => {
     fireEvent.change(replyTo(), { target: { value: '\u3000me@example.org\u0085' } });
     await user.click(sendButton());
     await screen.findByText('Feedback sent');
-    expect(submit).toHaveBeenCalledWith(expect.objectContaining({ title: 'Crash\u00a0on save', description: null, email: 'me@example.org' }));
+    expect(submit).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Crash\u00a0on save', description: null, email: 'me@example.org' }),
+    );
   });
 
   it.each([

@@ -60,7 +60,11 @@ describe('default systems', () => {
     await openSettings();
     fireEvent.click(screen.getByTestId(testId));
     const dialog = await screen.findByTestId('grade-system-dialog');
-    expect(within(dialog).getAllByRole('radio').map((r) => r.textContent)).toEqual(names);
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((r) => r.textContent),
+    ).toEqual(names);
     expect(within(dialog).getByRole('radio', { checked: true }).textContent).toBe(names[0]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByTestId('grade-system-dialog')).toBeNull());
@@ -124,10 +128,15 @@ describe('custom scales', () => {
   });
 
   it('duplicates a scale with its levels under new ids, twice gives two copies', async () => {
-    await seedScale('s1', 'Gym A', [
-      { id: 'a', label: 'Red', color: 0xffe53935, min: 'V3', max: 'V4', canonicalMin: 8, canonicalMax: 10 },
-      { id: 'b', label: 'Blue', color: 0xff1e88e5 },
-    ], 'font');
+    await seedScale(
+      's1',
+      'Gym A',
+      [
+        { id: 'a', label: 'Red', color: 0xffe53935, min: 'V3', max: 'V4', canonicalMin: 8, canonicalMax: 10 },
+        { id: 'b', label: 'Blue', color: 0xff1e88e5 },
+      ],
+      'font',
+    );
     await seedScale('s2', 'Gym B', [{ id: 'c', label: 'C' }]);
     await openSettings();
     menu(0, 'Duplicate');
@@ -170,7 +179,10 @@ describe('custom scales', () => {
   });
 
   it('deletes an unused scale with its levels after confirmation, not before', async () => {
-    await seedScale('s1', 'Gym', [{ id: 'a', label: 'A' }, { id: 'b', label: 'B' }]);
+    await seedScale('s1', 'Gym', [
+      { id: 'a', label: 'A' },
+      { id: 'b', label: 'B' },
+    ]);
     await openSettings();
     menu(0, 'Delete');
     fireEvent.click(within(await screen.findByTestId('confirm-dialog')).getByRole('button', { name: 'Cancel' }));
@@ -184,7 +196,10 @@ describe('custom scales', () => {
   });
 
   it('opens the editor for a tile and for a new scale; a save reloads the list, leaving does not', async () => {
-    await seedScale('s1', 'Gym', [{ id: 'a', label: 'A' }, { id: 'b', label: 'B' }]);
+    await seedScale('s1', 'Gym', [
+      { id: 'a', label: 'A' },
+      { id: 'b', label: 'B' },
+    ]);
     const navigator = await openSettings();
     const listAll = vi.spyOn(CustomGradeSystemTable, 'listAll');
     fireEvent.click(screen.getByTestId('custom-grade-create'));

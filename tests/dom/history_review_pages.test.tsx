@@ -39,10 +39,32 @@ afterEach(async () => {
 async function seed(n: number) {
   const db = await database();
   for (let i = 0; i < n; i++) {
-    await db.insert('activity', { id: `s${String(i).padStart(2, '0')}`, type: i % 2 ? 'wild' : 'gym', startTs: 1_700_000_000 - i * 3600, lastModifiedTs: 1 });
+    await db.insert('activity', {
+      id: `s${String(i).padStart(2, '0')}`,
+      type: i % 2 ? 'wild' : 'gym',
+      startTs: 1_700_000_000 - i * 3600,
+      lastModifiedTs: 1,
+    });
   }
-  for (const [id, status, grade] of [['c1', 'done', 'V3'], ['c2', 'attempted', 'V5']]) {
-    await db.insert('activity_item', { id, activityId: 's00', type: 'boulder', activityType: 'gym', status, grade, gradeSystemId: 'v_scale', gradeValueId: grade, startTs: 1_700_000_100, duration: 0, attempts: 1, lastModifiedTs: 1, gradeIndex: 0 });
+  for (const [id, status, grade] of [
+    ['c1', 'done', 'V3'],
+    ['c2', 'attempted', 'V5'],
+  ]) {
+    await db.insert('activity_item', {
+      id,
+      activityId: 's00',
+      type: 'boulder',
+      activityType: 'gym',
+      status,
+      grade,
+      gradeSystemId: 'v_scale',
+      gradeValueId: grade,
+      startTs: 1_700_000_100,
+      duration: 0,
+      attempts: 1,
+      lastModifiedTs: 1,
+      gradeIndex: 0,
+    });
   }
 }
 
@@ -72,7 +94,11 @@ describe('HistroyPage', () => {
     renderInApp(<HistroyPage />);
     const card = await screen.findByTestId('history-card-s00');
     expect(within(card).getByTestId('history-card-totals').textContent).toBe('1 / 2');
-    expect(within(card).getAllByTestId('history-detail-row').map((r) => r.textContent)).toEqual(['BV50 / 1', 'BV31 / 1']);
+    expect(
+      within(card)
+        .getAllByTestId('history-detail-row')
+        .map((r) => r.textContent),
+    ).toEqual(['BV50 / 1', 'BV31 / 1']);
     expect(within(card).getByTestId('history-card-title').textContent).toBe('Gym');
   });
 
@@ -130,11 +156,25 @@ describe('MinePage', () => {
 
   // n sessions of one climb each, started now.
   const sessions = (n: number): ReviewChartRecordInput[] =>
-    Array.from({ length: n }, () => ({ startTs: Math.floor(Date.now() / 1000), activityType: ActivityType.gym, items: [{ type: ActivityItemType.boulder, status: 'done', grade: new GradeValue({ gradeSystemId: 'v_scale', id: 'V3', label: 'V3', canonicalMin: 8, canonicalMax: 8 }) }] }));
+    Array.from({ length: n }, () => ({
+      startTs: Math.floor(Date.now() / 1000),
+      activityType: ActivityType.gym,
+      items: [
+        {
+          type: ActivityItemType.boulder,
+          status: 'done',
+          grade: new GradeValue({ gradeSystemId: 'v_scale', id: 'V3', label: 'V3', canonicalMin: 8, canonicalMax: 8 }),
+        },
+      ],
+    }));
   const volume = () => within(screen.getByTestId('review-volume')).getByTestId('review-section-subtitle').textContent;
 
   it('a failed load of another period keeps the sessions drawn so far; its retry asks for that period', async () => {
-    const list = vi.spyOn(ReviewChartRecords, 'load').mockResolvedValueOnce(sessions(2)).mockRejectedValueOnce(new Error('locked')).mockResolvedValueOnce(sessions(3));
+    const list = vi
+      .spyOn(ReviewChartRecords, 'load')
+      .mockResolvedValueOnce(sessions(2))
+      .mockRejectedValueOnce(new Error('locked'))
+      .mockResolvedValueOnce(sessions(3));
     renderInApp(<MinePage />);
     await waitFor(() => expect(volume()).toBe('Total records 2'));
     fireEvent.click(screen.getByTestId('review-period-year'));
@@ -188,15 +228,46 @@ async function seedMonth() {
   const db = await database();
   const now = Math.floor(Date.now() / 1000);
   const sessions: [string, string, number, [string, string, string, string, number | null][]][] = [
-    ['g1', 'gym', now - 120, [['boulder', 'done', 'v_scale', 'V3', 8], ['boulder', 'attempted', 'v_scale', 'V5', 12], ['boulder', 'done', 'gym-scale', 'Pink', null]]],
-    ['w1', 'wild', now - 60, [['boulder', 'done', 'v_scale', 'V4', 10], ['lead', 'done', 'yds', '5.10a', 9], ['boulder', 'attempted', 'gym-scale', 'Blue', null]]],
+    [
+      'g1',
+      'gym',
+      now - 120,
+      [
+        ['boulder', 'done', 'v_scale', 'V3', 8],
+        ['boulder', 'attempted', 'v_scale', 'V5', 12],
+        ['boulder', 'done', 'gym-scale', 'Pink', null],
+      ],
+    ],
+    [
+      'w1',
+      'wild',
+      now - 60,
+      [
+        ['boulder', 'done', 'v_scale', 'V4', 10],
+        ['lead', 'done', 'yds', '5.10a', 9],
+        ['boulder', 'attempted', 'gym-scale', 'Blue', null],
+      ],
+    ],
   ];
   for (const [id, type, start, climbs] of sessions) {
     await db.insert('activity', { id, type, startTs: start, lastModifiedTs: 1 });
     for (const [k, [climbType, status, system, grade, rank]] of climbs.entries()) {
       await db.insert('activity_item', {
-        id: `${id}-${k}`, activityId: id, type: climbType, activityType: type, status, grade, gradeSystemId: system, gradeValueId: grade,
-        gradeCanonicalMin: rank, gradeCanonicalMax: rank, startTs: start + k + 1, duration: 0, attempts: 1, lastModifiedTs: 1, gradeIndex: 0,
+        id: `${id}-${k}`,
+        activityId: id,
+        type: climbType,
+        activityType: type,
+        status,
+        grade,
+        gradeSystemId: system,
+        gradeValueId: grade,
+        gradeCanonicalMin: rank,
+        gradeCanonicalMax: rank,
+        startTs: start + k + 1,
+        duration: 0,
+        attempts: 1,
+        lastModifiedTs: 1,
+        gradeIndex: 0,
       });
     }
   }
@@ -205,8 +276,12 @@ async function seedMonth() {
 
 describe('MinePage filters and details', () => {
   const row = (type: string) => screen.getByTestId(`review-type-row-${type}`);
-  const counts = (type: string) => [within(row(type)).getByTestId('review-type-sends').textContent, within(row(type)).getByTestId('review-type-total').textContent];
-  const sessionCounts = () => ['gym', 'outdoor'].map((side) => within(screen.getByTestId(`stats-${side}`)).getByTestId('stat-number').textContent);
+  const counts = (type: string) => [
+    within(row(type)).getByTestId('review-type-sends').textContent,
+    within(row(type)).getByTestId('review-type-total').textContent,
+  ];
+  const sessionCounts = () =>
+    ['gym', 'outdoor'].map((side) => within(screen.getByTestId(`stats-${side}`)).getByTestId('stat-number').textContent);
 
   it('the outdoor filter narrows rows, charts and grade details but not the session counts', async () => {
     await seedMonth();
@@ -239,7 +314,9 @@ describe('MinePage filters and details', () => {
     const details = await screen.findByTestId('review-grade-details-boulder');
     await waitFor(() => expect(within(details).getAllByTestId('review-grade-row').length).toBeGreaterThan(0));
     expect(stats.mock.calls[0][1]).toBe(ActivityType.wild);
-    const labels = within(details).getAllByTestId('review-grade-row').map((r) => r.textContent);
+    const labels = within(details)
+      .getAllByTestId('review-grade-row')
+      .map((r) => r.textContent);
     expect(labels.some((t) => t.startsWith('V4'))).toBe(true);
     expect(labels.some((t) => t.startsWith('V3') || t.startsWith('V5'))).toBe(false);
 
@@ -265,7 +342,11 @@ describe('MinePage filters and details', () => {
     await act(async () => pending[1]([stat('LEAD')]));
     await act(async () => pending[0]([stat('BOULDER')]));
     const lead = screen.getByTestId('review-grade-details-lead');
-    expect(within(lead).getAllByTestId('review-grade-row').map((r) => r.textContent)).toEqual(['LEAD1 / 1']);
+    expect(
+      within(lead)
+        .getAllByTestId('review-grade-row')
+        .map((r) => r.textContent),
+    ).toEqual(['LEAD1 / 1']);
     expect(screen.queryByText(/BOULDER/)).toBeNull();
 
     // Closed before its answer: the answer shows nowhere.
@@ -302,10 +383,11 @@ describe('MinePage filters and details', () => {
     expect(sheet.textContent).toContain('2 records with unmapped grades');
     const day = new Date(start * 1000);
     const date = `${day.getMonth() + 1}/${day.getDate()}/${day.getFullYear()}`;
-    expect(within(sheet).getAllByTestId('review-unmapped-row').map((r) => r.textContent)).toEqual([
-      `Pink${date} · Bouldering · Sends`,
-      `Blue${date} · Bouldering · Attempt`,
-    ]);
+    expect(
+      within(sheet)
+        .getAllByTestId('review-unmapped-row')
+        .map((r) => r.textContent),
+    ).toEqual([`Pink${date} · Bouldering · Sends`, `Blue${date} · Bouldering · Attempt`]);
     const close = within(sheet).getByTestId('review-unmapped-close');
     expect(close.getAttribute('aria-label')).toBe('Close');
     fireEvent.click(close);

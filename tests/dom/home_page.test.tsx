@@ -41,7 +41,15 @@ afterEach(async () => {
 
 async function renderHome(languageCode = 'en') {
   const key = new NavigatorKey();
-  render(<ToolkitApp home={<MyHomePage />} navigatorKey={key} observers={[routeObserver]} localizations={S.loadSync({ languageCode })} theme={AppTheme.lightTheme} />);
+  render(
+    <ToolkitApp
+      home={<MyHomePage />}
+      navigatorKey={key}
+      observers={[routeObserver]}
+      localizations={S.loadSync({ languageCode })}
+      theme={AppTheme.lightTheme}
+    />,
+  );
   await waitFor(() => expect(screen.getByTestId('home-body').dataset.loaded).toBe('true'), { timeout: 5000 });
   return key.currentState as NavigatorState;
 }
@@ -52,8 +60,22 @@ async function seed() {
   await db.insert('activity', { id: 'today', type: 'gym', startTs: NOW_S - 7_200, lastModifiedTs: 1, locationId: 'hall' });
   const climb = (id: string, grade: string, rank: number, status: string, at: number) =>
     db.insert('activity_item', {
-      id, activityId: 'today', activityType: 'gym', type: 'boulder', grade, gradeSystemId: 'v_scale', gradeValueId: grade,
-      gradeCanonicalMin: rank, gradeCanonicalMax: rank, gradeIndex: rank, status, startTs: at, duration: 0, attempts: 1, lastModifiedTs: 1, facet: '',
+      id,
+      activityId: 'today',
+      activityType: 'gym',
+      type: 'boulder',
+      grade,
+      gradeSystemId: 'v_scale',
+      gradeValueId: grade,
+      gradeCanonicalMin: rank,
+      gradeCanonicalMax: rank,
+      gradeIndex: rank,
+      status,
+      startTs: at,
+      duration: 0,
+      attempts: 1,
+      lastModifiedTs: 1,
+      facet: '',
     });
   await climb('c1', 'V2', 6, 'done', NOW_S - 7_000);
   await climb('c2', 'V5', 12, 'attempted', NOW_S - 6_000);

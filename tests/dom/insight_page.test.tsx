@@ -16,7 +16,15 @@ let climbNo = 0;
 
 async function session(id: string, place: string, daysAgo: number) {
   const db = await database();
-  await db.insert('activity', { id, type: 'gym', startTs: NOW - daysAgo * DAY, lastModifiedTs: 1, locationId: place, endedAt: null, resumedAt: null });
+  await db.insert('activity', {
+    id,
+    type: 'gym',
+    startTs: NOW - daysAgo * DAY,
+    lastModifiedTs: 1,
+    locationId: place,
+    endedAt: null,
+    resumedAt: null,
+  });
 }
 
 async function climbs(sessionId: string, daysAgo: number, tag: string | null, results: string, type = 'boulder') {
@@ -24,9 +32,23 @@ async function climbs(sessionId: string, daysAgo: number, tag: string | null, re
   for (const r of results) {
     const id = `c${++climbNo}`;
     await db.insert('activity_item', {
-      id, activityId: sessionId, activityType: 'gym', type, grade: 'V4', status: r === 'd' ? 'done' : 'attempted',
-      startTs: NOW - daysAgo * DAY + 60, duration: 0, attempts: 1, lastModifiedTs: 1, gradeIndex: 10, facet: '',
-      routeId: null, gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: 10, gradeCanonicalMax: 10,
+      id,
+      activityId: sessionId,
+      activityType: 'gym',
+      type,
+      grade: 'V4',
+      status: r === 'd' ? 'done' : 'attempted',
+      startTs: NOW - daysAgo * DAY + 60,
+      duration: 0,
+      attempts: 1,
+      lastModifiedTs: 1,
+      gradeIndex: 10,
+      facet: '',
+      routeId: null,
+      gradeSystemId: 'v_scale',
+      gradeValueId: 'V4',
+      gradeCanonicalMin: 10,
+      gradeCanonicalMax: 10,
     });
     if (tag) await db.insert('item_tag', { item_id: id, tag, normalized_tag: tag });
   }

@@ -13,7 +13,10 @@ afterEach(() => tearDownPlaces());
 
 const HERE = { latitude: 47.0, longitude: 11.0 };
 const fresh = (): Position => ({ ...HERE, accuracy: 10, timestamp: Date.now() });
-const rowIds = () => within(screen.getByTestId('location-select-list')).getAllByTestId(/^location-item-/).map((el) => el.dataset.testid!.slice('location-item-'.length));
+const rowIds = () =>
+  within(screen.getByTestId('location-select-list'))
+    .getAllByTestId(/^location-item-/)
+    .map((el) => el.dataset.testid!.slice('location-item-'.length));
 const dialog = () => screen.getByTestId('location-select-dialog');
 const button = (name: string) => within(dialog()).getByRole('button', { name });
 

@@ -53,7 +53,12 @@ describe('LocationCreateDialog presets', () => {
     await answerFix(0, LocationResult.failure(LocationError.timeout));
     save();
     const place = (await result)!;
-    expect((await Location.getById(place.id))?.toJson()).toMatchObject({ name: 'Martinswand  Ost', type: 'crag', address: null, boulderGradeSystemId: null });
+    expect((await Location.getById(place.id))?.toJson()).toMatchObject({
+      name: 'Martinswand  Ost',
+      type: 'crag',
+      address: null,
+      boulderGradeSystemId: null,
+    });
   });
 
   it('with the preset crag: no type chooser, "New Crag", hint "Crag"', async () => {
@@ -76,10 +81,20 @@ describe('LocationCreateDialog presets', () => {
 
 describe('LocationCreateDialog fix', () => {
   it.each([
-    ['fix with city', (i: number) => answerFix(i, LocationResult.success(POS)), { latitude: 47.26, longitude: 11.39, city: 'Innsbruck' }, false],
+    [
+      'fix with city',
+      (i: number) => answerFix(i, LocationResult.success(POS)),
+      { latitude: 47.26, longitude: 11.39, city: 'Innsbruck' },
+      false,
+    ],
     ['save while locating', async () => {}, { latitude: null, longitude: null, city: null }, true],
     ['switch off', async () => toggle(), { latitude: null, longitude: null, city: null }, false],
-    ['failed fix', (i: number) => answerFix(i, LocationResult.failure(LocationError.permissionDenied)), { latitude: null, longitude: null, city: null }, false],
+    [
+      'failed fix',
+      (i: number) => answerFix(i, LocationResult.failure(LocationError.permissionDenied)),
+      { latitude: null, longitude: null, city: null },
+      false,
+    ],
   ])('%s', async (_name, before, stored, startsBackground) => {
     places.geocoder.set(47.26, 11.39, [placemark({ locality: 'Innsbruck' })]);
     const analytics = vi.spyOn(AnalyticsService, 'logLocationCreate');

@@ -49,7 +49,11 @@ describe('LocationEditDialog grade systems', () => {
     pickOption(field('rope'), 'French');
     fireEvent.click(saveButton());
     await result;
-    expect(await storedPlace('g1')).toMatchObject({ boulderGradeSystemId: 'deleted-scale', ropeGradeSystemId: 'french', tradGradeSystemId: 'uiaa' });
+    expect(await storedPlace('g1')).toMatchObject({
+      boulderGradeSystemId: 'deleted-scale',
+      ropeGradeSystemId: 'french',
+      tradGradeSystemId: 'uiaa',
+    });
   });
 
   it('at a crag lists only built-in boulder systems; the default entry stores none', async () => {
@@ -126,7 +130,10 @@ describe('LocationEditDialog saving', () => {
 
   it('a failed fix shows its text and stores nothing; the next Save takes a new fix', async () => {
     places.geocoder.set(47.3, 11.4, [placemark({ locality: 'Hall' })]);
-    const answers = [LocationResult.failure(LocationError.timeout), LocationResult.success({ latitude: 47.3, longitude: 11.4, accuracy: 5, timestamp: 0 })];
+    const answers = [
+      LocationResult.failure(LocationError.timeout),
+      LocationResult.success({ latitude: 47.3, longitude: 11.4, accuracy: 5, timestamp: 0 }),
+    ];
     vi.spyOn(LocationService, 'getCurrentPositionWithError').mockImplementation(async () => answers.shift()!);
     const place = await storePlace(stored);
     const { result } = await openEditor(place);

@@ -40,7 +40,9 @@ async function openPage(): Promise<NavigatorState> {
 }
 
 const rows = () =>
-  screen.queryAllByTestId(/^location-row-detail-/).map((el) => `${el.dataset.testid!.slice('location-row-detail-'.length)}: ${el.textContent}`);
+  screen
+    .queryAllByTestId(/^location-row-detail-/)
+    .map((el) => `${el.dataset.testid!.slice('location-row-detail-'.length)}: ${el.textContent}`);
 const showCrags = () => fireEvent.click(screen.getByTestId('location-toggle-crag'));
 
 async function openMenu(id: string) {

@@ -15,7 +15,14 @@ import { automaticBackups } from '../../src/service/automatic_backup_service';
 import { screenViewRouteObserver, setScreenViewReporter } from '../../src/service/screen_tracking';
 import { getLocaleNotifier, resetLocaleNotifierForTests } from '../../src/main/locale_notifier';
 import { navigatorKey, routeObserver } from '../../src/main/globals';
-import { MyApp, _showConsentDialogIfNeeded, appLocale, appTheme, loadMaterialLabels, resetConsentPromptForTests } from '../../src/main/my_app';
+import {
+  MyApp,
+  _showConsentDialogIfNeeded,
+  appLocale,
+  appTheme,
+  loadMaterialLabels,
+  resetConsentPromptForTests,
+} from '../../src/main/my_app';
 import Autocomplete from '@mui/material/Autocomplete';
 import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';

@@ -51,10 +51,9 @@ function setup({ strict = false } = {}) {
   const observer = new RouteObserver();
   const log: string[] = [];
   const page = (name: string) => new PageRoute<string>(() => <Page name={name} log={log} observer={observer} />, { name });
-  const view = render(
-    <ToolkitApp home={<Page name="home" log={log} observer={observer} />} navigatorKey={key} observers={[observer]} />,
-    { reactStrictMode: strict },
-  );
+  const view = render(<ToolkitApp home={<Page name="home" log={log} observer={observer} />} navigatorKey={key} observers={[observer]} />, {
+    reactStrictMode: strict,
+  });
   const nav = () => key.currentState as NavigatorState;
   return { key, observer, log, page, nav, view };
 }

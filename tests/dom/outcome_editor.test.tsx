@@ -13,8 +13,20 @@ afterEach(() => resetDatabaseForTests());
 function climb(status: string, { locationId = 'gym' as string | null, tags = ['Blue'] } = {}) {
   const activity = new Activity({ id: 'a1', items: [], type: ActivityType.gym, startTs: 100, locationId });
   return new ActivityItem({
-    id: 'c1', activity, type: ActivityItemType.boulder, grade: 'V3', gradeSystemId: 'v_scale', gradeValueId: 'V3', gradeCanonicalMin: 8,
-    gradeCanonicalMax: 8, gradeIndex: 8, startTs: 100, status, tags, routeId: null, lastModifiedTs: 100,
+    id: 'c1',
+    activity,
+    type: ActivityItemType.boulder,
+    grade: 'V3',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V3',
+    gradeCanonicalMin: 8,
+    gradeCanonicalMax: 8,
+    gradeIndex: 8,
+    startTs: 100,
+    status,
+    tags,
+    routeId: null,
+    lastModifiedTs: 100,
   });
 }
 
@@ -27,7 +39,8 @@ function open<T>(show: (context: BuildContext) => Promise<T>): Promise<T> {
   return result;
 }
 const mark = () => screen.queryByTestId('record-outcome-mark')?.querySelector('input') as HTMLInputElement | undefined;
-const typeTag = (text: string) => fireEvent.change(within(screen.getByTestId('tag-input-field')).getByRole('textbox'), { target: { value: text } });
+const typeTag = (text: string) =>
+  fireEvent.change(within(screen.getByTestId('tag-input-field')).getByRole('textbox'), { target: { value: text } });
 
 describe('the outcome editor', { timeout: 20_000 }, () => {
   it('a sent climb opens on Sends without the box and saves as sent', async () => {

@@ -11,9 +11,26 @@ afterEach(() => vi.restoreAllMocks());
 
 function project(id: string, init: Partial<ConstructorParameters<typeof ClimbingProject>[0]> = {}) {
   return new ClimbingProject({
-    id, sourceItemId: `src-${id}`, locationId: 'gym-a', locationName: 'A', activityType: ActivityType.gym, itemType: ActivityItemType.boulder,
-    routeId: null, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: 10, gradeCanonicalMax: 10, gradeOrder: 10,
-    tags: [], title: '', note: '', status: ClimbingProjectStatus.active, createdAt: 1, updatedAt: 1, ...init,
+    id,
+    sourceItemId: `src-${id}`,
+    locationId: 'gym-a',
+    locationName: 'A',
+    activityType: ActivityType.gym,
+    itemType: ActivityItemType.boulder,
+    routeId: null,
+    grade: 'V4',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V4',
+    gradeCanonicalMin: 10,
+    gradeCanonicalMax: 10,
+    gradeOrder: 10,
+    tags: [],
+    title: '',
+    note: '',
+    status: ClimbingProjectStatus.active,
+    createdAt: 1,
+    updatedAt: 1,
+    ...init,
   });
 }
 const pending = (id: string, ts = Date.UTC(2026, 0, 10) / 1000, init = {}) => new PendingClimb(project(id, init), ts);
@@ -29,7 +46,10 @@ class FakeService extends ClimbContinuityService {
   }
 }
 
-function mount(service: FakeService, props: { locationId?: string; disabled?: boolean; onRecord?: (c: PendingClimb) => Promise<unknown> } = {}) {
+function mount(
+  service: FakeService,
+  props: { locationId?: string; disabled?: boolean; onRecord?: (c: PendingClimb) => Promise<unknown> } = {},
+) {
   const onRecord = vi.fn(props.onRecord ?? (async () => undefined));
   let set!: (next: { locationId: string; disabled: boolean }) => void;
   function Page() {
@@ -37,7 +57,13 @@ function mount(service: FakeService, props: { locationId?: string; disabled?: bo
     set = setConfig;
     return (
       <div data-testid="page">
-        <PendingClimbsEntry locationId={config.locationId} activityType={ActivityType.gym} onRecord={onRecord} disabled={config.disabled} service={service} />
+        <PendingClimbsEntry
+          locationId={config.locationId}
+          activityType={ActivityType.gym}
+          onRecord={onRecord}
+          disabled={config.disabled}
+          service={service}
+        />
       </div>
     );
   }

@@ -49,7 +49,12 @@ describe('web share sheet', () => {
     expect(downloads.length).toBe(downloadCount);
     if (canShare) {
       const data = spy.mock.calls[0][0];
-      expect([data.text, data.title, data.files?.[0].name, data.files?.[0].type]).toEqual(['My session', 'Cairnly+', 'climbing-session.png', 'image/png']);
+      expect([data.text, data.title, data.files?.[0].name, data.files?.[0].type]).toEqual([
+        'My session',
+        'Cairnly+',
+        'climbing-session.png',
+        'image/png',
+      ]);
     }
   });
 

@@ -31,7 +31,9 @@ afterEach(() => vi.restoreAllMocks());
 
 function app(home: ReactNode) {
   const key = new NavigatorKey();
-  const ui = (h: ReactNode) => <ToolkitApp home={h} navigatorKey={key} localizations={S.loadSync(parseLocale('en'))} locale="en" theme={AppTheme.lightTheme} />;
+  const ui = (h: ReactNode) => (
+    <ToolkitApp home={h} navigatorKey={key} localizations={S.loadSync(parseLocale('en'))} locale="en" theme={AppTheme.lightTheme} />
+  );
   const view = render(ui(home));
   return { nav: () => key.currentState as NavigatorState, rerender: (h: ReactNode) => view.rerender(ui(h)) };
 }
@@ -151,9 +153,25 @@ describe('PreviousActivitySection', () => {
 
 function project(sourceItemId: string, status: ClimbingProjectStatus): ClimbingProject {
   return new ClimbingProject({
-    id: `proj-${sourceItemId}`, sourceItemId, locationId: 'g', locationName: 'Rock Hall', activityType: 'gym', itemType: 'boulder',
-    routeId: null, grade: 'V3', gradeSystemId: 'v_scale', gradeValueId: 'V3', gradeCanonicalMin: 3, gradeCanonicalMax: 3,
-    gradeOrder: 3, tags: [], title: '', note: '', status, createdAt: 1, updatedAt: 1,
+    id: `proj-${sourceItemId}`,
+    sourceItemId,
+    locationId: 'g',
+    locationName: 'Rock Hall',
+    activityType: 'gym',
+    itemType: 'boulder',
+    routeId: null,
+    grade: 'V3',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V3',
+    gradeCanonicalMin: 3,
+    gradeCanonicalMax: 3,
+    gradeOrder: 3,
+    tags: [],
+    title: '',
+    note: '',
+    status,
+    createdAt: 1,
+    updatedAt: 1,
   });
 }
 
@@ -189,9 +207,15 @@ describe('PreviousActivityDetails', () => {
     });
   const open = (activity: Activity, items: readonly ActivityItem[] = activity.items) => {
     const { nav } = app(<p>home</p>);
-    act(() => void nav().push(new PageRoute(() => <PreviousActivityDetails activity={activity} items={items} typeLabel="B" gradeLabel="V3" />)));
+    act(
+      () =>
+        void nav().push(new PageRoute(() => <PreviousActivityDetails activity={activity} items={items} typeLabel="B" gradeLabel="V3" />)),
+    );
   };
-  const badges = () => screen.queryAllByTestId(/^previous-details-intent-/).map((b) => b.getAttribute('data-testid')!.slice('previous-details-intent-'.length));
+  const badges = () =>
+    screen
+      .queryAllByTestId(/^previous-details-intent-/)
+      .map((b) => b.getAttribute('data-testid')!.slice('previous-details-intent-'.length));
   const loaded = new Map([
     ['sent', project('sent', 'active')],
     ['active', project('active', 'active')],

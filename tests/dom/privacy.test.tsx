@@ -64,29 +64,49 @@ describe('policy blocks', () => {
         { kind: 'section', heading: '1. Heading', body: 'Body text' },
       ],
     ],
-    ['three or more line feeds leave no empty block', 'A\n\n\n\n\nB\n\n  \n\nC', [
-      { kind: 'title', text: 'A' },
-      { kind: 'paragraph', text: 'B' },
-      { kind: 'paragraph', text: 'C' },
-    ]],
-    ['a section without line feed is a heading alone', 'T\n\n3. Only a heading', [
-      { kind: 'title', text: 'T' },
-      { kind: 'section', heading: '3. Only a heading', body: '' },
-    ]],
-    ['a two-digit number starts a section', 'T\n\n12. Twelve\nx', [
-      { kind: 'title', text: 'T' },
-      { kind: 'section', heading: '12. Twelve', body: 'x' },
-    ]],
-    ['any white space after the point counts; a digit or nothing does not', 'T\n\n4.\tTab\n\n1.5 kg of chalk\n\n7.', [
-      { kind: 'title', text: 'T' },
-      { kind: 'section', heading: '4.\tTab', body: '' },
-      { kind: 'paragraph', text: '1.5 kg of chalk' },
-      { kind: 'paragraph', text: '7.' },
-    ]],
-    ['a section may come first', '1. First\nbody\n\nNext', [
-      { kind: 'section', heading: '1. First', body: 'body' },
-      { kind: 'paragraph', text: 'Next' },
-    ]],
+    [
+      'three or more line feeds leave no empty block',
+      'A\n\n\n\n\nB\n\n  \n\nC',
+      [
+        { kind: 'title', text: 'A' },
+        { kind: 'paragraph', text: 'B' },
+        { kind: 'paragraph', text: 'C' },
+      ],
+    ],
+    [
+      'a section without line feed is a heading alone',
+      'T\n\n3. Only a heading',
+      [
+        { kind: 'title', text: 'T' },
+        { kind: 'section', heading: '3. Only a heading', body: '' },
+      ],
+    ],
+    [
+      'a two-digit number starts a section',
+      'T\n\n12. Twelve\nx',
+      [
+        { kind: 'title', text: 'T' },
+        { kind: 'section', heading: '12. Twelve', body: 'x' },
+      ],
+    ],
+    [
+      'any white space after the point counts; a digit or nothing does not',
+      'T\n\n4.\tTab\n\n1.5 kg of chalk\n\n7.',
+      [
+        { kind: 'title', text: 'T' },
+        { kind: 'section', heading: '4.\tTab', body: '' },
+        { kind: 'paragraph', text: '1.5 kg of chalk' },
+        { kind: 'paragraph', text: '7.' },
+      ],
+    ],
+    [
+      'a section may come first',
+      '1. First\nbody\n\nNext',
+      [
+        { kind: 'section', heading: '1. First', body: 'body' },
+        { kind: 'paragraph', text: 'Next' },
+      ],
+    ],
   ])('%s', (_name, text, blocks) => {
     expect(parsePolicyBlocks(text)).toEqual(blocks);
   });

@@ -69,7 +69,15 @@ async function settle() {
 
 async function mount() {
   const key = new NavigatorKey();
-  render(<ToolkitApp home={<Host />} navigatorKey={key} observers={[routeObserver]} localizations={S.loadSync({ languageCode: 'en' })} theme={AppTheme.lightTheme} />);
+  render(
+    <ToolkitApp
+      home={<Host />}
+      navigatorKey={key}
+      observers={[routeObserver]}
+      localizations={S.loadSync({ languageCode: 'en' })}
+      theme={AppTheme.lightTheme}
+    />,
+  );
   navigator = key.currentState as NavigatorState;
   await settle();
 }

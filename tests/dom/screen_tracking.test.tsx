@@ -30,9 +30,7 @@ let reported: string[];
 
 function setup(home = <p>home</p>) {
   const key = new NavigatorKey();
-  const app = (locale: string) => (
-    <ToolkitApp home={home} navigatorKey={key} observers={[screenViewRouteObserver]} locale={locale} />
-  );
+  const app = (locale: string) => <ToolkitApp home={home} navigatorKey={key} observers={[screenViewRouteObserver]} locale={locale} />;
   const view = render(app('en'), { reactStrictMode: true });
   const nav = () => key.currentState as NavigatorState;
   const push = (name: string) => act(() => void nav().push(new PageRoute(() => <TrackedPage name={name} />, { name })));

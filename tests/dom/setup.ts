@@ -22,5 +22,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   const warnings = takeReactWarnings();
-  if (warnings.length > 0) throw new Error(`React warned while this test ran:\n${[...new Set(warnings)].map((w) => `- ${w.split('\n')[0]}`).join('\n')}`);
+  if (warnings.length > 0)
+    throw new Error(`React warned while this test ran:\n${[...new Set(warnings)].map((w) => `- ${w.split('\n')[0]}`).join('\n')}`);
 });

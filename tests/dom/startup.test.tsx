@@ -53,7 +53,12 @@ let log: MockInstance<typeof console.log>;
 
 const lines = () => log.mock.calls.map((c) => c.map(String).join(' '));
 const events = async () =>
-  (await DiagnosticLogService.recentEvents()).map((e) => ({ category: e.category, event: e.event, level: e.level, context: { ...e.context } }));
+  (await DiagnosticLogService.recentEvents()).map((e) => ({
+    category: e.category,
+    event: e.event,
+    level: e.level,
+    context: { ...e.context },
+  }));
 
 beforeEach(async () => {
   await DiagnosticLogService.resetForTests({ files: new MemoryFiles(), directories: defaultAppDirectories });
@@ -103,14 +108,19 @@ describe('main', () => {
         log.push(`/${name}`);
         return result as R;
       };
-    const syncStep = (name: string) => (...args: unknown[]) => void log.push([name, ...args].join(' '));
+    const syncStep =
+      (name: string) =>
+      (...args: unknown[]) =>
+        void log.push([name, ...args].join(' '));
     return {
       bindToolkit: syncStep('bindToolkit'),
       initializeDiagnostics: asyncStep('initializeDiagnostics'),
       installErrorHandlers: syncStep('installErrorHandlers'),
       record: (category: string, event: string) =>
         // startup_ready never finishes here: main must not wait for it.
-        event === 'startup_ready' ? (log.push(`record ${category} ${event}`), new Promise<void>(() => {})) : asyncStep('record')(category, event),
+        event === 'startup_ready'
+          ? (log.push(`record ${category} ${event}`), new Promise<void>(() => {}))
+          : asyncStep('record')(category, event),
       recordError: asyncStep('recordError'),
       loadLocale: async () => {
         log.push('loadLocale');
@@ -208,7 +218,11 @@ describe('main', () => {
 
     expect(await screen.findByTestId('home-title')).toHaveProperty('textContent', 'Cairnly+');
     const recorded = (await events()).filter((e) => e.category === 'app' || e.category === 'firebase_initialization');
-    expect(recorded.map((e) => `${e.category}/${e.event}`)).toEqual(['app/startup_begin', 'firebase_initialization/exception', 'app/startup_ready']);
+    expect(recorded.map((e) => `${e.category}/${e.event}`)).toEqual([
+      'app/startup_begin',
+      'firebase_initialization/exception',
+      'app/startup_ready',
+    ]);
     expect(recorded[1]).toMatchObject({ level: 'error', context: { errortype: 'AnalyticsNotConfiguredError' } });
     expect(lines().filter((l) => l.startsWith('[Main] Firebase init error: '))).toHaveLength(1);
     expect(LocationService.onLocationUpdated).toBe(onLocationUpdated);
@@ -226,7 +240,9 @@ describe('main', () => {
     await main(realSteps());
 
     const recorded = (await events()).filter((e) => e.category === 'database');
-    expect(recorded).toEqual(orphans === 0 ? [] : [{ category: 'database', event: 'orphaned_items_cleaned', level: 'info', context: { count: orphans } }]);
+    expect(recorded).toEqual(
+      orphans === 0 ? [] : [{ category: 'database', event: 'orphaned_items_cleaned', level: 'info', context: { count: orphans } }],
+    );
     expect(lines().filter((l) => l.startsWith('已清理'))).toEqual(printed);
     const left = await (await database()).rawQuery('SELECT activityId FROM activity_item');
     expect(left).toEqual([{ activityId: kept }]);
@@ -234,7 +250,11 @@ describe('main', () => {
 });
 
 describe('error hooks', () => {
-  const details: FrameworkErrorDetails = { exception: new TypeError('boom'), stack: 'TypeError: boom\n    at Widget (src/page/x.tsx:1:1)', library: 'widgets library' };
+  const details: FrameworkErrorDetails = {
+    exception: new TypeError('boom'),
+    stack: 'TypeError: boom\n    at Widget (src/page/x.tsx:1:1)',
+    library: 'widgets library',
+  };
 
   it('a framework error is recorded first, then handed to the previous handler at once', async () => {
     const order: string[] = [];
@@ -264,7 +284,12 @@ describe('error hooks', () => {
     expect(printed).toHaveBeenCalledTimes(1);
     expect(printed.mock.calls[0]).toContain(details.exception);
     expect(await events()).toEqual([
-      expect.objectContaining({ category: FRAMEWORK_ERROR_CATEGORY, event: 'exception', level: 'error', context: expect.objectContaining({ errortype: 'TypeError' }) }),
+      expect.objectContaining({
+        category: FRAMEWORK_ERROR_CATEGORY,
+        event: 'exception',
+        level: 'error',
+        context: expect.objectContaining({ errortype: 'TypeError' }),
+      }),
     ]);
   });
 
@@ -275,7 +300,9 @@ describe('error hooks', () => {
       throw new RangeError('render failed');
     }
     render(<ToolkitApp home={<Broken />} localizations={S.loadSync({ languageCode: 'en' })} theme={AppTheme.lightTheme} />);
-    await waitFor(async () => expect((await events()).map((e) => `${e.category}/${e.context.errortype}`)).toContain(`${FRAMEWORK_ERROR_CATEGORY}/RangeError`));
+    await waitFor(async () =>
+      expect((await events()).map((e) => `${e.category}/${e.context.errortype}`)).toContain(`${FRAMEWORK_ERROR_CATEGORY}/RangeError`),
+    );
   });
 
   it.each([
@@ -291,7 +318,12 @@ describe('error hooks', () => {
     expect(PlatformDispatcher.onError!(error, 'the stack')).toBe(false);
     if (previous) expect(previous).toHaveBeenCalledWith(error, 'the stack');
     expect(await events()).toEqual([
-      expect.objectContaining({ category: 'platform_dispatcher', event: 'exception', level: 'error', context: expect.objectContaining({ errortype: 'SyntaxError' }) }),
+      expect.objectContaining({
+        category: 'platform_dispatcher',
+        event: 'exception',
+        level: 'error',
+        context: expect.objectContaining({ errortype: 'SyntaxError' }),
+      }),
     ]);
   });
 
@@ -336,7 +368,14 @@ describe('location callbacks', () => {
   });
 
   function renderNavigator() {
-    render(<ToolkitApp home={<p>home</p>} navigatorKey={navigatorKey} localizations={S.loadSync({ languageCode: 'en' })} theme={AppTheme.lightTheme} />);
+    render(
+      <ToolkitApp
+        home={<p>home</p>}
+        navigatorKey={navigatorKey}
+        localizations={S.loadSync({ languageCode: 'en' })}
+        theme={AppTheme.lightTheme}
+      />,
+    );
     expect(navigatorKey.currentContext).not.toBeNull();
   }
 
@@ -389,11 +428,14 @@ describe('location callbacks', () => {
 
     it.each([
       ['Skip', () => fireEvent.click(screen.getByRole('button', { name: 'Skip' }))],
-      ['a tap outside', () => {
-        const container = [...document.querySelectorAll('.MuiDialog-container')].pop()!;
-        fireEvent.mouseDown(container);
-        fireEvent.click(container);
-      }],
+      [
+        'a tap outside',
+        () => {
+          const container = [...document.querySelectorAll('.MuiDialog-container')].pop()!;
+          fireEvent.mouseDown(container);
+          fireEvent.click(container);
+        },
+      ],
       ['back (Escape)', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
     ])('%s leaves the place unchanged and shows nothing', async (_label, answer) => {
       const { pending } = await ask();
@@ -444,7 +486,8 @@ describe('location callbacks', () => {
 });
 
 describe('renderStartupError', () => {
-  const quotaFull = () => new Error('Database open failed', { cause: new DOMException('The quota has been exceeded.', 'QuotaExceededError') });
+  const quotaFull = () =>
+    new Error('Database open failed', { cause: new DOMException('The quota has been exceeded.', 'QuotaExceededError') });
   const texts = (root: HTMLElement) => ({
     title: root.querySelector('h1')?.textContent,
     body: root.querySelector('[role="alert"] p')?.textContent,

@@ -28,11 +28,46 @@ function drag(moves: [number, number][]) {
 
 describe('swipe to reveal', () => {
   it.each([
-    ['past half the action stays open', [[280, 101], [200, 102]], 80],
-    ['all the way stays open, no further than a quarter', [[250, 100], [100, 100]], 80],
-    ['a short drag snaps back', [[280, 100], [270, 100]], 0],
-    ['towards the end edge does not open', [[330, 100], [380, 100]], 0],
-    ['mostly up or down is a scroll, not a swipe', [[290, 140], [200, 200]], 0],
+    [
+      'past half the action stays open',
+      [
+        [280, 101],
+        [200, 102],
+      ],
+      80,
+    ],
+    [
+      'all the way stays open, no further than a quarter',
+      [
+        [250, 100],
+        [100, 100],
+      ],
+      80,
+    ],
+    [
+      'a short drag snaps back',
+      [
+        [280, 100],
+        [270, 100],
+      ],
+      0,
+    ],
+    [
+      'towards the end edge does not open',
+      [
+        [330, 100],
+        [380, 100],
+      ],
+      0,
+    ],
+    [
+      'mostly up or down is a scroll, not a swipe',
+      [
+        [290, 140],
+        [200, 200],
+      ],
+      0,
+    ],
   ] as [string, [number, number][], number][])('%s', (_name, moves, open) => {
     const onTap = vi.fn();
     render(<Card onTap={onTap} />);

@@ -28,10 +28,23 @@ describe('the tag input', () => {
     const db = await database();
     await db.insert('activity', { id: 'a1', type: 'gym', startTs: 100, lastModifiedTs: 100 });
     let n = 0;
-    for (const [tag, times] of [['Sloper', 3], ['blue', 2], ['Crimp', 1]] as const) {
+    for (const [tag, times] of [
+      ['Sloper', 3],
+      ['blue', 2],
+      ['Crimp', 1],
+    ] as const) {
       for (let i = 0; i < times; i++) {
         const id = `c${++n}`;
-        await db.insert('activity_item', { id, activityId: 'a1', activityType: 'gym', type: 'boulder', grade: 'V1', status: 'done', startTs: 100, lastModifiedTs: 100 });
+        await db.insert('activity_item', {
+          id,
+          activityId: 'a1',
+          activityType: 'gym',
+          type: 'boulder',
+          grade: 'V1',
+          status: 'done',
+          startTs: 100,
+          lastModifiedTs: 100,
+        });
         await db.insert('item_tag', { item_id: id, tag, normalized_tag: tag.toLowerCase() });
       }
     }

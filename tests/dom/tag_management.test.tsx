@@ -30,7 +30,16 @@ async function seedClimbs(...tagLists: string[][]): Promise<void> {
   const db = await database();
   for (const tags of tagLists) {
     const id = `i${++climbs}`;
-    await db.insert('activity_item', { id, activityId: 'a1', activityType: 'gym', type: 'boulder', grade: 'V1', status: 'done', startTs: 1, lastModifiedTs: 1 });
+    await db.insert('activity_item', {
+      id,
+      activityId: 'a1',
+      activityType: 'gym',
+      type: 'boulder',
+      grade: 'V1',
+      status: 'done',
+      startTs: 1,
+      lastModifiedTs: 1,
+    });
     await ItemTagTable.saveTags(id, tags);
   }
 }
@@ -74,7 +83,9 @@ async function rename(key: string, text: string): Promise<void> {
 }
 
 async function metaOf(key: string) {
-  return (await (await database()).rawQuery('SELECT display_tag, insight_visible FROM tag_meta WHERE normalized_tag = ?', [key]))[0] ?? null;
+  return (
+    (await (await database()).rawQuery('SELECT display_tag, insight_visible FROM tag_meta WHERE normalized_tag = ?', [key]))[0] ?? null
+  );
 }
 
 describe('tag management list', () => {
@@ -203,12 +214,15 @@ describe('deleting and visibility', () => {
 });
 
 describe('switches of several tags', () => {
-  it('one tag\'s write in flight blocks only that tag: another switch shows and stores its change', async () => {
+  it("one tag's write in flight blocks only that tag: another switch shows and stores its change", async () => {
     await seedClimbs(['crimp'], ['slab']);
     await openPage();
     const write = deferred<void>();
     const real = TagMetaTable.setInsightVisibleByKey.bind(TagMetaTable);
-    const spy = vi.spyOn(TagMetaTable, 'setInsightVisibleByKey').mockImplementationOnce(() => write.promise).mockImplementation(real);
+    const spy = vi
+      .spyOn(TagMetaTable, 'setInsightVisibleByKey')
+      .mockImplementationOnce(() => write.promise)
+      .mockImplementation(real);
     fireEvent.click(screen.getByTestId('tag-visible-crimp'));
     fireEvent.click(screen.getByTestId('tag-visible-slab'));
     expect(shown()).toEqual(['#crimp 1 off', '#slab 1 off']);
@@ -217,7 +231,10 @@ describe('switches of several tags', () => {
     fireEvent.click(screen.getByTestId('tag-visible-crimp'));
     expect(shown()).toEqual(['#crimp 1 off', '#slab 1 off']);
     await act(async () => write.resolve());
-    expect(spy.mock.calls.map((call) => [call[0], call[2]])).toEqual([['crimp', false], ['slab', false]]);
+    expect(spy.mock.calls.map((call) => [call[0], call[2]])).toEqual([
+      ['crimp', false],
+      ['slab', false],
+    ]);
   });
 });
 
@@ -226,7 +243,16 @@ describe('keys the upgrades wrote', () => {
   async function seedLegacy(): Promise<void> {
     await seedClimbs(['roof']);
     const db = await database();
-    await db.insert('activity_item', { id: 'old', activityId: 'a1', activityType: 'gym', type: 'boulder', grade: 'V1', status: 'done', startTs: 1, lastModifiedTs: 1 });
+    await db.insert('activity_item', {
+      id: 'old',
+      activityId: 'a1',
+      activityType: 'gym',
+      type: 'boulder',
+      grade: 'V1',
+      status: 'done',
+      startTs: 1,
+      lastModifiedTs: 1,
+    });
     await db.insert('item_tag', { item_id: 'old', tag: 'Überhang', normalized_tag: 'Überhang' });
   }
 

@@ -20,9 +20,27 @@ const another = () => screen.queryByTestId('today-start-another');
 describe('TodayRecordingSection', () => {
   it.each([
     { name: 'no session, nothing near', props: {}, text: "Ready?Start recording today's climb →", tap: 'onStart', button: false },
-    { name: 'no session, places near: the nearest only', props: { places: near }, text: 'Ready?Start climbing at Boulder Hall →', tap: 'onStartAt', button: false },
-    { name: 'a session today', props: { todaySummary: summary, places: near }, text: 'Boulder Hall · 5 sends', tap: 'onContinue', button: false },
-    { name: 'a session today that ended', props: { todaySummary: summary, todayEnded: true }, text: 'Session endedBoulder Hall · 5 sends', tap: 'onContinue', button: true },
+    {
+      name: 'no session, places near: the nearest only',
+      props: { places: near },
+      text: 'Ready?Start climbing at Boulder Hall →',
+      tap: 'onStartAt',
+      button: false,
+    },
+    {
+      name: 'a session today',
+      props: { todaySummary: summary, places: near },
+      text: 'Boulder Hall · 5 sends',
+      tap: 'onContinue',
+      button: false,
+    },
+    {
+      name: 'a session today that ended',
+      props: { todaySummary: summary, todayEnded: true },
+      text: 'Session endedBoulder Hall · 5 sends',
+      tap: 'onContinue',
+      button: true,
+    },
   ] as const)('$name', ({ props, text, tap, button }) => {
     const actions = show(props);
     expect(screen.getByTestId('today-recording-section').firstChild?.textContent).toBe('Today');

@@ -27,7 +27,12 @@ beforeEach(() => {
   setDevice(new FakeDevice(undefined, { ...fakePackageInfo, buildNumber: '10' }));
   files = new MemoryFiles();
   setFiles(files);
-  setAppDirectories({ databases: async () => '/', applicationSupport: async () => '/s', temporary: async () => '/tmp', externalCache: async () => '/cache' });
+  setAppDirectories({
+    databases: async () => '/',
+    applicationSupport: async () => '/s',
+    temporary: async () => '/tmp',
+    externalCache: async () => '/cache',
+  });
   setChannelTransport(missingTransport);
   channel = new FakeChannel(channelNames.install).on('verifyApkSignature', true).on('installApk', null);
 });
@@ -49,7 +54,15 @@ function setup(locale = 'en') {
     context = useBuildContext();
     return <p>home</p>;
   }
-  render(<ToolkitApp home={<Home />} navigatorKey={key} localizations={S.loadSync(parseLocale(locale))} locale={locale} theme={AppTheme.lightTheme} />);
+  render(
+    <ToolkitApp
+      home={<Home />}
+      navigatorKey={key}
+      localizations={S.loadSync(parseLocale(locale))}
+      locale={locale}
+      theme={AppTheme.lightTheme}
+    />,
+  );
   return { context, nav: () => key.currentState as NavigatorState };
 }
 

@@ -18,13 +18,33 @@ async function row(id: string): Promise<Record<string, SqlValue>> {
 /** A stored session with climbs at the given times, and the same session in memory. */
 async function stored(init: Partial<ActivityInit> & { climbTimes?: number[] } = {}): Promise<Activity> {
   const { climbTimes = [], ...rest } = init;
-  const activity = new Activity({ id: 'a-1', items: [], type: ActivityType.gym, startTs: sec(local(2024, 3, 10, 18, 30, 15)), locationId: null, lastModifiedTs: 1, ...rest });
+  const activity = new Activity({
+    id: 'a-1',
+    items: [],
+    type: ActivityType.gym,
+    startTs: sec(local(2024, 3, 10, 18, 30, 15)),
+    locationId: null,
+    lastModifiedTs: 1,
+    ...rest,
+  });
   await addSession({ id: activity.id, startTs: activity.startTs, endedAt: activity.endedAt, resumedAt: activity.resumedAt });
   climbTimes.forEach((startTs, i) => {
     activity.items.push(
       new ActivityItem({
-        id: `c-${i}`, activity, type: ActivityItemType.boulder, grade: 'V3', gradeSystemId: 'v_scale', gradeValueId: 'V3',
-        gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null, startTs, status: 'done', tags: [], routeId: null, lastModifiedTs: 1,
+        id: `c-${i}`,
+        activity,
+        type: ActivityItemType.boulder,
+        grade: 'V3',
+        gradeSystemId: 'v_scale',
+        gradeValueId: 'V3',
+        gradeCanonicalMin: null,
+        gradeCanonicalMax: null,
+        gradeIndex: null,
+        startTs,
+        status: 'done',
+        tags: [],
+        routeId: null,
+        lastModifiedTs: 1,
       }),
     );
   });
@@ -67,9 +87,21 @@ describe('finishing a session', () => {
   });
 
   it.each([
-    ['no row', async (a: Activity) => (await database()).delete('activity', { where: 'id = ?', whereArgs: [a.id] }), 'Cannot finish an unsaved activity'],
-    ['moved elsewhere', async (a: Activity) => (await database()).update('activity', { startTs: a.startTs - 60 }, { where: 'id = ?', whereArgs: [a.id] }), 'Activity changed; reload before finishing'],
-    ['resumed elsewhere', async (a: Activity) => (await database()).update('activity', { resumedAt: a.startTs + 5 }, { where: 'id = ?', whereArgs: [a.id] }), 'Activity changed; reload before finishing'],
+    [
+      'no row',
+      async (a: Activity) => (await database()).delete('activity', { where: 'id = ?', whereArgs: [a.id] }),
+      'Cannot finish an unsaved activity',
+    ],
+    [
+      'moved elsewhere',
+      async (a: Activity) => (await database()).update('activity', { startTs: a.startTs - 60 }, { where: 'id = ?', whereArgs: [a.id] }),
+      'Activity changed; reload before finishing',
+    ],
+    [
+      'resumed elsewhere',
+      async (a: Activity) => (await database()).update('activity', { resumedAt: a.startTs + 5 }, { where: 'id = ?', whereArgs: [a.id] }),
+      'Activity changed; reload before finishing',
+    ],
   ])('refuses when the stored row differs (%s) and leaves the session as it was', async (_, change, message) => {
     const activity = await stored();
     await change(activity);
@@ -94,15 +126,21 @@ describe('resuming a session', () => {
   it('refuses a stored row that is open and was never resumed, and one deleted', async () => {
     const activity = await stored();
     activity.endedAt = activity.startTs + 100;
-    expect(await error(() => new ActivityFinishService().resume(activity, local(2024, 3, 10, 20)))).toBe('Activity changed; reload before resuming');
+    expect(await error(() => new ActivityFinishService().resume(activity, local(2024, 3, 10, 20)))).toBe(
+      'Activity changed; reload before resuming',
+    );
     expect(activity.endedAt).toBe(activity.startTs + 100);
     await (await database()).delete('activity', { where: 'id = ?', whereArgs: ['a-1'] });
-    expect(await error(() => new ActivityFinishService().resume(activity, local(2024, 3, 10, 20)))).toBe('Cannot resume a deleted activity');
+    expect(await error(() => new ActivityFinishService().resume(activity, local(2024, 3, 10, 20)))).toBe(
+      'Cannot resume a deleted activity',
+    );
   });
 
   it('takes over a resumption stored elsewhere', async () => {
     const activity = await stored({ endedAt: 2_000_000_000 });
-    await (await database()).update('activity', { endedAt: null, resumedAt: 2_000_000_100, lastModifiedTs: 9 }, { where: 'id = ?', whereArgs: ['a-1'] });
+    await (
+      await database()
+    ).update('activity', { endedAt: null, resumedAt: 2_000_000_100, lastModifiedTs: 9 }, { where: 'id = ?', whereArgs: ['a-1'] });
     await new ActivityFinishService().resume(activity, local(2024, 3, 10, 20));
     expect([activity.endedAt, activity.resumedAt, activity.lastModifiedTs]).toEqual([null, 2_000_000_100, 9]);
   });
@@ -185,7 +223,10 @@ describe('changing the date', () => {
     ['a climb time that differs', (a: Activity) => (a.items[0].startTs += 1)],
     ['two climbs with one id', (a: Activity) => (a.items[1].id = a.items[0].id)],
     ['an end that differs', (a: Activity) => (a.endedAt = a.startTs + 1)],
-    ['a climb in memory missing from storage', async () => void (await (await database()).delete('activity_item', { where: "id = 'c-1'" }))],
+    [
+      'a climb in memory missing from storage',
+      async () => void (await (await database()).delete('activity_item', { where: "id = 'c-1'" })),
+    ],
   ])('answers false when memory and storage differ: %s', async (_, spoil: (a: Activity) => unknown) => {
     const activity = await stored({ climbTimes: [sec(local(2024, 3, 10, 19)), sec(local(2024, 3, 10, 20))] });
     await spoil(activity);
@@ -198,7 +239,14 @@ describe('changing the date', () => {
   });
 
   it('moves a session held only in memory without climbs, but not one with climbs; a database failure is false', async () => {
-    const empty = new Activity({ id: 'mem', items: [], type: ActivityType.gym, startTs: sec(local(2024, 3, 10, 9)), locationId: null, lastModifiedTs: 3 });
+    const empty = new Activity({
+      id: 'mem',
+      items: [],
+      type: ActivityType.gym,
+      startTs: sec(local(2024, 3, 10, 9)),
+      locationId: null,
+      lastModifiedTs: 3,
+    });
     expect(await service().changeDate(empty, local(2024, 3, 9))).toBe(true);
     expect(new Date(empty.startTs * 1000)).toEqual(local(2024, 3, 9, 9));
     expect((await (await database()).rawQuery('SELECT id FROM activity')).length).toBe(0);

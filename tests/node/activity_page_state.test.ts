@@ -38,7 +38,9 @@ describe('the add-climb loop', () => {
     const q = page(old);
     q.setConfirm(false);
     await q.add();
-    expect(q.confirms).toEqual(['Confirm Add: It\'s been more than 6 hours since the last record. Are you sure you want to add to this activity?']);
+    expect(q.confirms).toEqual([
+      "Confirm Add: It's been more than 6 hours since the last record. Are you sure you want to add to this activity?",
+    ]);
     expect(q.dialogArgs).toEqual([]);
     expect(await rows("SELECT id FROM activity WHERE id = 'a-2'")).toEqual([]);
   });
@@ -68,16 +70,13 @@ describe('the add-climb loop', () => {
     await addPlace({ id: 'gym-1' });
     const activity = gymSession();
     const p = page(activity);
-    p.steps.push(
-      result({ continueAdding: true }),
-      async (args) => {
-        expect(args.undoMessage).toBe('Climb saved');
-        expect(args.undoDeadline).toBe(T0 + 6000);
-        expect(args.initialContinueAdding).toBe(true);
-        p.advance(2000);
-        return undefined;
-      },
-    );
+    p.steps.push(result({ continueAdding: true }), async (args) => {
+      expect(args.undoMessage).toBe('Climb saved');
+      expect(args.undoDeadline).toBe(T0 + 6000);
+      expect(args.initialContinueAdding).toBe(true);
+      p.advance(2000);
+      return undefined;
+    });
     await p.add();
     expect(p.bars().map((b) => [b.content, b.duration])).toEqual([['Climb saved', 4000]]);
     // The next dialog starts with the last choice, and after the 6 s no snack bar is offered.
@@ -118,9 +117,25 @@ describe('the add-climb loop', () => {
   it('continuing a pending climb with a send completes its project, with no second one', async () => {
     await addPlace({ id: 'gym-1' });
     const pending = new ClimbingProject({
-      id: 'proj-1', sourceItemId: 'old', locationId: 'gym-1', locationName: 'gym-1', activityType: ActivityType.gym, itemType: ActivityItemType.boulder,
-      routeId: null, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: 10, gradeCanonicalMax: 10, gradeOrder: 10,
-      tags: [], title: '', note: '', status: ClimbingProjectStatus.active, createdAt: 1, updatedAt: 1,
+      id: 'proj-1',
+      sourceItemId: 'old',
+      locationId: 'gym-1',
+      locationName: 'gym-1',
+      activityType: ActivityType.gym,
+      itemType: ActivityItemType.boulder,
+      routeId: null,
+      grade: 'V4',
+      gradeSystemId: 'v_scale',
+      gradeValueId: 'V4',
+      gradeCanonicalMin: 10,
+      gradeCanonicalMax: 10,
+      gradeOrder: 10,
+      tags: [],
+      title: '',
+      note: '',
+      status: ClimbingProjectStatus.active,
+      createdAt: 1,
+      updatedAt: 1,
     });
     await (await database()).insert('climbing_project', pending.toMap());
     const activity = gymSession();
@@ -155,11 +170,17 @@ describe('the add-climb loop', () => {
     const activity = gymSession({ startTs: T0 / 1000 - 30_000 });
     const p = page(activity);
     const save = p.deps.continuity.saveNew.bind(p.deps.continuity);
-    const full = Object.assign(new Error('disk I/O error', { cause: Object.assign(new Error('quota'), { name: 'QuotaExceededError' }) }), { name: 'QuotaExceededError' });
+    const full = Object.assign(new Error('disk I/O error', { cause: Object.assign(new Error('quota'), { name: 'QuotaExceededError' }) }), {
+      name: 'QuotaExceededError',
+    });
     const failures = [new Error('disk'), full];
     p.deps.continuity.saveNew = (...args) => (failures.length > 0 ? Promise.reject(failures.shift()) : save(...args));
     const entered = result({ grade: 'V6', gradeValueId: 'V6', tags: ['crimp'], status: 'attempted' });
-    p.steps.push(entered, (args) => Promise.resolve(args.retry?.values as never), (args) => Promise.resolve(args.retry?.values as never));
+    p.steps.push(
+      entered,
+      (args) => Promise.resolve(args.retry?.values as never),
+      (args) => Promise.resolve(args.retry?.values as never),
+    );
     const first = p.add();
     const second = p.add();
     await Promise.all([first, second]);
@@ -325,7 +346,12 @@ describe('finishing, resuming and the date', () => {
     await p.state._changeActivityDate(p.context, activity);
     expect(requests).toEqual([{ firstDate: new Date(1900, 0, 1), initialDate: new Date(2024, 5, 10), lastDate: new Date(2024, 5, 10) }]);
     expect(p.confirms.map((c) => c.split(':')[0])).toEqual(asked);
-    expect(p.bars().map((b) => b.content).filter((c) => c !== 'Climb saved')).toEqual(messages);
+    expect(
+      p
+        .bars()
+        .map((b) => b.content)
+        .filter((c) => c !== 'Climb saved'),
+    ).toEqual(messages);
     expect(activity.startTs).toBe(dayOffset === -1 ? start - 86_400 : start);
     expect(p.state.isSummaryMode(activity)).toBe(dayOffset === -1);
     expect(p.state._activityBusy).toBe(false);
@@ -338,14 +364,23 @@ describe('the place', () => {
     await addPlace({ id: 'crag-2', type: 'crag', name: 'North Wall' });
     const activity = gymSession({ type: ActivityType.wild, locationId: 'crag-1', location: place('crag-1', 'Crag', LocationType.crag) });
     const p = page(activity);
-    for (const name of ['A', 'B', 'C']) p.steps.push(result({ type: ActivityItemType.lead, status: 'try_next', routeName: name, routeType: RouteType.sport, continueAdding: name !== 'C' }));
+    for (const name of ['A', 'B', 'C'])
+      p.steps.push(
+        result({
+          type: ActivityItemType.lead,
+          status: 'try_next',
+          routeName: name,
+          routeType: RouteType.sport,
+          continueAdding: name !== 'C',
+        }),
+      );
     await p.add();
     expect(activity.items.filter((i) => i.routeId != null)).toHaveLength(3);
     p.deps.selectLocation = async () => LocationSelectResult.selected(place('crag-2', 'North Wall', LocationType.crag));
     await p.state._changeLocation(p.context, activity);
     expect(p.confirms).toEqual(['Change Location: After changing to "North Wall", 3 route associations will be cleared.']);
     expect(activity.locationId).toBe('crag-2');
-    expect(await rows("SELECT id FROM activity_item WHERE routeId IS NOT NULL")).toEqual([]);
+    expect(await rows('SELECT id FROM activity_item WHERE routeId IS NOT NULL')).toEqual([]);
     for (const item of activity.items) await p.deps.continuity.edit(item, true, false, null);
     expect((await rows('SELECT DISTINCT status FROM activity_item')).map((r) => r.status)).toEqual(['done']);
   });
@@ -358,7 +393,10 @@ describe('the place', () => {
     await addPlace({ id: 'crag-2', type: 'crag', name: 'North Wall' });
     const activity = gymSession({ type: ActivityType.wild, locationId: 'crag-1', location: place('crag-1', 'Crag', LocationType.crag) });
     const p = page(activity);
-    p.steps.push(result({ type: ActivityItemType.lead, routeName: routed > 0 ? 'A' : null, routeType: RouteType.sport, continueAdding: true }), result({ type: ActivityItemType.lead }));
+    p.steps.push(
+      result({ type: ActivityItemType.lead, routeName: routed > 0 ? 'A' : null, routeType: RouteType.sport, continueAdding: true }),
+      result({ type: ActivityItemType.lead }),
+    );
     await p.add();
     expect(activity.items.filter((i) => i.routeId != null)).toHaveLength(routed);
     p.deps.selectLocation = async () => LocationSelectResult.selected(place('crag-2', 'North Wall', LocationType.crag));

@@ -19,9 +19,20 @@ function openSession(id: string, starts: number[]): Activity {
   for (const [i, startTs] of starts.entries()) {
     activity.items.push(
       new ActivityItem({
-        id: `${id}-c${i}`, activity, type: 'boulder', grade: 'V1', gradeSystemId: null, gradeValueId: null,
-        gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null, startTs, status: 'done', tags: [],
-        routeId: null, lastModifiedTs: 0,
+        id: `${id}-c${i}`,
+        activity,
+        type: 'boulder',
+        grade: 'V1',
+        gradeSystemId: null,
+        gradeValueId: null,
+        gradeCanonicalMin: null,
+        gradeCanonicalMax: null,
+        gradeIndex: null,
+        startTs,
+        status: 'done',
+        tags: [],
+        routeId: null,
+        lastModifiedTs: 0,
       }),
     );
   }
@@ -40,13 +51,18 @@ function countingProvider(): { provider: () => Promise<Database>; statements: st
         if (prop !== 'transaction') return Reflect.get(target, prop) as unknown;
         return (fn: (txn: DatabaseExecutor) => Promise<unknown>) =>
           target.transaction((txn) =>
-            fn(new Proxy(txn, {
-              get(t, p) {
-                const member = Reflect.get(t, p) as unknown;
-                if (p !== 'rawQuery' || typeof member !== 'function') return member;
-                return (sql: string, args?: SqlValue[]) => (statements.push(sql), (member as DatabaseExecutor['rawQuery']).call(t, sql, args));
-              },
-            })),
+            fn(
+              new Proxy(txn, {
+                get(t, p) {
+                  const member = Reflect.get(t, p) as unknown;
+                  if (p !== 'rawQuery' || typeof member !== 'function') return member;
+                  return (sql: string, args?: SqlValue[]) => (
+                    statements.push(sql),
+                    (member as DatabaseExecutor['rawQuery']).call(t, sql, args)
+                  );
+                },
+              }),
+            ),
           );
       },
     });
@@ -107,12 +123,22 @@ const LOOSE_SCHEMA = [
      ropeGradeSystemId, tradGradeSystemId)`,
 ];
 
-async function looseDatabase(session: Record<string, SqlValue>, climb: Record<string, SqlValue>, place: Record<string, SqlValue> = {}): Promise<Database> {
+async function looseDatabase(
+  session: Record<string, SqlValue>,
+  climb: Record<string, SqlValue>,
+  place: Record<string, SqlValue> = {},
+): Promise<Database> {
   const db = await openNodeDatabase();
   for (const ddl of LOOSE_SCHEMA) await db.execute(ddl);
   await db.insert('activity', { id: 'old', type: 'gym', startTs: 100, locationId: 'g', ...session });
   await db.insert('activity_item', {
-    id: 'c1', activityId: 'old', type: 'boulder', grade: 'V3', startTs: 200, status: 'done', ...climb,
+    id: 'c1',
+    activityId: 'old',
+    type: 'boulder',
+    grade: 'V3',
+    startTs: 200,
+    status: 'done',
+    ...climb,
   });
   await db.insert('location', { id: 'g', name: 'Gym', type: 'gym', ...place });
   return db;
@@ -172,7 +198,8 @@ describe('strict rows', () => {
     const service = new ActivityRecapService({ databaseProvider: async () => db });
     const [history] = await service.loadHistory(openSession('open', [999]));
     const latest = await service.loadLatestAtGym(gym, new Date(300_000));
-    for (const item of [history.items[0], latest!.items[0]]) expect([item.lastModifiedTs, item.gradeIndex]).toEqual([9007199254740991, -9007199254740991]);
+    for (const item of [history.items[0], latest!.items[0]])
+      expect([item.lastModifiedTs, item.gradeIndex]).toEqual([9007199254740991, -9007199254740991]);
   });
 
   it('latest at gym: tag rows must hold text', async () => {

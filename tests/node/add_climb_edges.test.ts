@@ -3,7 +3,12 @@
 // after a failed save, with what was entered.
 import { afterEach, expect, it, vi } from 'vitest';
 import { ActivityItemType, ActivityType, ClimbingRoute, RouteType } from '../../src/models';
-import { AddClimbDialogState, defaultAddClimbDeps, type AddClimbResult, type AddClimbDialogArgs } from '../../src/page/activity/add_climb_state';
+import {
+  AddClimbDialogState,
+  defaultAddClimbDeps,
+  type AddClimbResult,
+  type AddClimbDialogArgs,
+} from '../../src/page/activity/add_climb_state';
 import { resetGradePreferencesForTests } from '../../src/service/grade_service';
 import { useFreshDatabase } from './support/log_fixture';
 
@@ -11,8 +16,16 @@ useFreshDatabase();
 afterEach(() => resetGradePreferencesForTests());
 
 const boulderRoute = new ClimbingRoute({
-  id: 'r-boulder', locationId: 'crag', name: 'Roof', type: RouteType.boulder, createdAt: 1,
-  grade: 'V3', gradeSystemId: 'v_scale', gradeValueId: 'V3', gradeCanonicalMin: null, gradeCanonicalMax: null,
+  id: 'r-boulder',
+  locationId: 'crag',
+  name: 'Roof',
+  type: RouteType.boulder,
+  createdAt: 1,
+  grade: 'V3',
+  gradeSystemId: 'v_scale',
+  gradeValueId: 'V3',
+  gradeCanonicalMin: null,
+  gradeCanonicalMax: null,
 });
 
 it('a type change while the routes reload leaves nothing of the old route to record', async () => {
@@ -50,23 +63,55 @@ it('a type change while the routes reload leaves nothing of the old route to rec
 
 it.each<[string, Partial<AddClimbResult>, (state: AddClimbDialogState) => unknown, unknown]>([
   // The route's own grade comes back with it.
-  ['a crag route picked from the list', { routeId: 'r-boulder', routeName: 'Roof' }, (s) => [s._selectedRoute?.id, s._selectedGradeValue.label], ['r-boulder', 'V3']],
+  [
+    'a crag route picked from the list',
+    { routeId: 'r-boulder', routeName: 'Roof' },
+    (s) => [s._selectedRoute?.id, s._selectedGradeValue.label],
+    ['r-boulder', 'V3'],
+  ],
   [
     'a new route typed',
-    { type: ActivityItemType.lead, grade: '5.11a', gradeSystemId: 'yds', gradeValueId: '5.11a', routeName: 'New line', routeType: RouteType.trad },
+    {
+      type: ActivityItemType.lead,
+      grade: '5.11a',
+      gradeSystemId: 'yds',
+      gradeValueId: '5.11a',
+      routeName: 'New line',
+      routeType: RouteType.trad,
+    },
     (s) => [s._addingNewRoute, s._routeName, s._routeType, s._type, s._selectedGradeValue.label],
     [true, 'New line', RouteType.trad, ActivityItemType.lead, '5.11a'],
   ],
 ])('opened again after a failed save, it holds what was entered: %s', async (_, fields, read, expected) => {
   const values: AddClimbResult = {
-    type: ActivityItemType.boulder, grade: 'V6', gradeSystemId: 'v_scale', gradeValueId: 'V6', gradeCanonicalMin: null, gradeCanonicalMax: null,
-    gradeOrder: null, status: 'attempted', continueAdding: true, tags: ['crimp', 'roof'], routeName: null, routeType: RouteType.boulder, routeId: null, ...fields,
+    type: ActivityItemType.boulder,
+    grade: 'V6',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V6',
+    gradeCanonicalMin: null,
+    gradeCanonicalMax: null,
+    gradeOrder: null,
+    status: 'attempted',
+    continueAdding: true,
+    tags: ['crimp', 'roof'],
+    routeName: null,
+    routeType: RouteType.boulder,
+    routeId: null,
+    ...fields,
   };
   const args: AddClimbDialogArgs = {
-    initialContinueAdding: false, hasLocation: true, activityType: ActivityType.wild, locationId: 'crag', initialGrade: 'V1',
+    initialContinueAdding: false,
+    hasLocation: true,
+    activityType: ActivityType.wild,
+    locationId: 'crag',
+    initialGrade: 'V1',
     retry: { values: { ...values }, message: 'Could not save. Please retry.' },
   };
-  const state = new AddClimbDialogState(args, { ...defaultAddClimbDeps, getLocation: async () => null, listRoutes: async (_l, type) => (type === RouteType.boulder ? [boulderRoute] : []) });
+  const state = new AddClimbDialogState(args, {
+    ...defaultAddClimbDeps,
+    getLocation: async () => null,
+    listRoutes: async (_l, type) => (type === RouteType.boulder ? [boulderRoute] : []),
+  });
   state.start();
   await vi.waitFor(() => expect(state._loadingGrades || state._loadingRoutes).toBe(false));
   expect([state._tags, state._continueAdding]).toEqual([['crimp', 'roof'], true]);

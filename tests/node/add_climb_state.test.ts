@@ -80,16 +80,44 @@ async function scale(id: string, name: string, labels: string[], colors: (number
     system,
     labels.map(
       (label, i) =>
-        new CustomGradeLevelTable({ id: `${id}-${i}`, systemId: id, label, colorValue: colors[i] ?? null, sortOrder: i, referenceMinValueId: null, referenceMaxValueId: null, canonicalMin: i * 2, canonicalMax: i * 2 + 1, updatedAt: 1 }),
+        new CustomGradeLevelTable({
+          id: `${id}-${i}`,
+          systemId: id,
+          label,
+          colorValue: colors[i] ?? null,
+          sortOrder: i,
+          referenceMinValueId: null,
+          referenceMaxValueId: null,
+          canonicalMin: i * 2,
+          canonicalMax: i * 2 + 1,
+          updatedAt: 1,
+        }),
     ),
   );
 }
 
 function project(init: Partial<ConstructorParameters<typeof ClimbingProject>[0]> = {}): ClimbingProject {
   return new ClimbingProject({
-    id: 'p1', sourceItemId: 'c1', locationId: 'gym', locationName: 'gym', activityType: ActivityType.gym, itemType: ActivityItemType.boulder,
-    routeId: null, grade: 'V5', gradeSystemId: 'v_scale', gradeValueId: 'V5', gradeCanonicalMin: 12, gradeCanonicalMax: 12, gradeOrder: 12,
-    tags: ['blue', 'crimp'], title: 'Blue arête', note: 'left start', status: ClimbingProjectStatus.active, createdAt: 1, updatedAt: 1, ...init,
+    id: 'p1',
+    sourceItemId: 'c1',
+    locationId: 'gym',
+    locationName: 'gym',
+    activityType: ActivityType.gym,
+    itemType: ActivityItemType.boulder,
+    routeId: null,
+    grade: 'V5',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V5',
+    gradeCanonicalMin: 12,
+    gradeCanonicalMax: 12,
+    gradeOrder: 12,
+    tags: ['blue', 'crimp'],
+    title: 'Blue arête',
+    note: 'left start',
+    status: ClimbingProjectStatus.active,
+    createdAt: 1,
+    updatedAt: 1,
+    ...init,
   });
 }
 
@@ -115,11 +143,51 @@ function io(overrides: Partial<SaveAndCloseIo> = {}) {
 
 describe('grade options', () => {
   it.each([
-    { name: 'gym boulder system', place: { boulder: 'font' }, type: ActivityItemType.boulder, initialGrade: null, system: 'font', name_: 'Fontainebleau', selected: '1' },
-    { name: 'first climb, place without own system', place: {}, type: ActivityItemType.boulder, initialGrade: null, system: 'v_scale', name_: 'V Scale', selected: 'VB' },
-    { name: 'last climb lead 5.10a', place: {}, type: ActivityItemType.lead, initialGrade: '5.10a', system: 'yds', name_: 'YDS', selected: '5.10a' },
-    { name: 'rope system of the gym', place: { rope: 'french' }, type: ActivityItemType.topRope, initialGrade: '6a', system: 'french', name_: 'French', selected: '6a' },
-    { name: 'last grade unknown to the system', place: { rope: 'uiaa' }, type: ActivityItemType.lead, initialGrade: '5.10a', system: 'uiaa', name_: 'UIAA', selected: 'I' },
+    {
+      name: 'gym boulder system',
+      place: { boulder: 'font' },
+      type: ActivityItemType.boulder,
+      initialGrade: null,
+      system: 'font',
+      name_: 'Fontainebleau',
+      selected: '1',
+    },
+    {
+      name: 'first climb, place without own system',
+      place: {},
+      type: ActivityItemType.boulder,
+      initialGrade: null,
+      system: 'v_scale',
+      name_: 'V Scale',
+      selected: 'VB',
+    },
+    {
+      name: 'last climb lead 5.10a',
+      place: {},
+      type: ActivityItemType.lead,
+      initialGrade: '5.10a',
+      system: 'yds',
+      name_: 'YDS',
+      selected: '5.10a',
+    },
+    {
+      name: 'rope system of the gym',
+      place: { rope: 'french' },
+      type: ActivityItemType.topRope,
+      initialGrade: '6a',
+      system: 'french',
+      name_: 'French',
+      selected: '6a',
+    },
+    {
+      name: 'last grade unknown to the system',
+      place: { rope: 'uiaa' },
+      type: ActivityItemType.lead,
+      initialGrade: '5.10a',
+      system: 'uiaa',
+      name_: 'UIAA',
+      selected: 'I',
+    },
   ])('$name', async ({ place: systems, type, initialGrade, system, name_, selected }) => {
     await place('gym', LocationType.gym, systems);
     const state = await started({ initialType: type, initialGrade });
@@ -135,7 +203,11 @@ describe('grade options', () => {
     await place('gym', LocationType.gym, { boulder: 'cs' });
     const state = await started();
     expect([state._gradeSystemId, state._gradeSystemName]).toEqual(['cs', 'Wall colours']);
-    expect(state._availableGradeValues.map((v) => [v.label, v.colorValue])).toEqual([['Green', 0xff00ff00], ['Blue', 0xff0000ff], ['Black', null]]);
+    expect(state._availableGradeValues.map((v) => [v.label, v.colorValue])).toEqual([
+      ['Green', 0xff00ff00],
+      ['Blue', 0xff0000ff],
+      ['Black', null],
+    ]);
     expect(state.offersGradeSystemSwitch).toBe(true);
 
     gradePreferences.boulderSystemId = 'japanese_dankyu';
@@ -198,13 +270,16 @@ describe('overlapping and failing loads', () => {
   it('only the newest grade load applies, and only it ends the loading state', async () => {
     await place('gym', LocationType.gym);
     const calls = new Map<string, ReturnType<typeof deferred<readonly GradeValue[]>>>();
-    const state = dialog({ initialType: ActivityItemType.lead }, {
-      valuesFor: (id) => {
-        const d = deferred<readonly GradeValue[]>();
-        calls.set(id, d);
-        return d.promise;
+    const state = dialog(
+      { initialType: ActivityItemType.lead },
+      {
+        valuesFor: (id) => {
+          const d = deferred<readonly GradeValue[]>();
+          calls.set(id, d);
+          return d.promise;
+        },
       },
-    });
+    );
     state.start();
     await vi.waitFor(() => expect(calls.has('yds')).toBe(true));
     state._changeType(ActivityItemType.boulder);
@@ -235,13 +310,16 @@ describe('overlapping and failing loads', () => {
     await place('crag', LocationType.crag);
     const calls: { type: RouteType; d: ReturnType<typeof deferred<ClimbingRoute[]>> }[] = [];
     const routeOf = (id: string, type: RouteType) => new ClimbingRoute({ id, locationId: 'crag', name: id, type, createdAt: 1 });
-    const state = dialog({ activityType: ActivityType.wild, locationId: 'crag', initialType: ActivityItemType.boulder }, {
-      listRoutes: (_id, type) => {
-        const d = deferred<ClimbingRoute[]>();
-        calls.push({ type, d });
-        return d.promise;
+    const state = dialog(
+      { activityType: ActivityType.wild, locationId: 'crag', initialType: ActivityItemType.boulder },
+      {
+        listRoutes: (_id, type) => {
+          const d = deferred<ClimbingRoute[]>();
+          calls.push({ type, d });
+          return d.promise;
+        },
       },
-    });
+    );
     state.start();
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     state._changeType(ActivityItemType.lead);
@@ -258,12 +336,15 @@ describe('overlapping and failing loads', () => {
   it('a failed load shows the failure, keeps the result actions off until a retry succeeds', async () => {
     await place('gym', LocationType.gym);
     let fail = true;
-    const state = await started({}, {
-      valuesFor: async (id) => {
-        if (fail) throw new Error('disk');
-        return GradeCatalog.system(id)!.values;
+    const state = await started(
+      {},
+      {
+        valuesFor: async (id) => {
+          if (fail) throw new Error('disk');
+          return GradeCatalog.system(id)!.values;
+        },
       },
-    });
+    );
     expect([state._loadingGrades, state._gradeLoadFailed, state.resultBusy, state.tryNextEnabled]).toEqual([false, true, true, false]);
     const { io: ioValue, closed } = io();
     await state._saveAndClose('done', ioValue);
@@ -280,12 +361,15 @@ describe('overlapping and failing loads', () => {
     await place('crag', LocationType.crag);
     await route('r1', RouteType.sport, 'Arete');
     let fail = true;
-    const state = await started({ activityType: ActivityType.wild, locationId: 'crag', initialType: ActivityItemType.lead }, {
-      listRoutes: async (id, type) => {
-        if (fail) throw new Error('disk');
-        return ClimbingRoute.listByRouteType(id, type);
+    const state = await started(
+      { activityType: ActivityType.wild, locationId: 'crag', initialType: ActivityItemType.lead },
+      {
+        listRoutes: async (id, type) => {
+          if (fail) throw new Error('disk');
+          return ClimbingRoute.listByRouteType(id, type);
+        },
       },
-    });
+    );
     expect([state._routeLoadFailed, state.resultBusy, state.showsRoutePicker]).toEqual([true, true, true]);
     fail = false;
     state._retryLoads();
@@ -319,7 +403,17 @@ describe('routes at a crag', () => {
     expect(state._selectedGradeValue.label).toBe('5.10c');
     expect(state.showsRoutePicker).toBe(false);
     const fromRoute = state._buildResult('done', []);
-    expect(fromRoute).toMatchObject({ grade: '6a', gradeSystemId: 'french', gradeValueId: '6a', gradeCanonicalMin: 11, gradeCanonicalMax: 11, gradeOrder: 11, routeName: 'Arete', routeId: 's1', routeType: 'sport' });
+    expect(fromRoute).toMatchObject({
+      grade: '6a',
+      gradeSystemId: 'french',
+      gradeValueId: '6a',
+      gradeCanonicalMin: 11,
+      gradeCanonicalMax: 11,
+      gradeOrder: 11,
+      routeName: 'Arete',
+      routeId: 's1',
+      routeType: 'sport',
+    });
     state._pickGradeById('5.11a');
     expect(state._buildResult('done', [])).toMatchObject({ grade: '5.11a', gradeSystemId: 'yds', routeId: 's1' });
 
@@ -337,7 +431,18 @@ describe('routes at a crag', () => {
   it('a picked route whose grade converts to a range selects its lower end', async () => {
     const db = await database();
     // Spans the ranks of 5.10c up to 5.12a.
-    await db.insert('route', { id: 'w1', locationId: 'crag', name: 'Wide', type: RouteType.sport, createdAt: 1, grade: 'W', gradeSystemId: 'elsewhere', gradeValueId: 'w', gradeCanonicalMin: 11, gradeCanonicalMax: 16 });
+    await db.insert('route', {
+      id: 'w1',
+      locationId: 'crag',
+      name: 'Wide',
+      type: RouteType.sport,
+      createdAt: 1,
+      grade: 'W',
+      gradeSystemId: 'elsewhere',
+      gradeValueId: 'w',
+      gradeCanonicalMin: 11,
+      gradeCanonicalMax: 16,
+    });
     const state = await started({ ...wild, initialType: ActivityItemType.lead });
     await state._selectRoute(state._routes.find((r) => r.id === 'w1')!);
     expect([state._gradeSystemId, state._selectedGradeValue.label]).toEqual(['yds', '5.10c']);
@@ -352,17 +457,63 @@ describe('routes at a crag', () => {
 
 // Every key of the result type, checked complete by the compiler.
 const RESULT_KEYS = Object.keys({
-  type: 1, grade: 1, gradeSystemId: 1, gradeValueId: 1, gradeCanonicalMin: 1, gradeCanonicalMax: 1, gradeOrder: 1, status: 1,
-  continueAdding: 1, tags: 1, routeName: 1, routeType: 1, routeId: 1,
+  type: 1,
+  grade: 1,
+  gradeSystemId: 1,
+  gradeValueId: 1,
+  gradeCanonicalMin: 1,
+  gradeCanonicalMax: 1,
+  gradeOrder: 1,
+  status: 1,
+  continueAdding: 1,
+  tags: 1,
+  routeName: 1,
+  routeType: 1,
+  routeId: 1,
 } satisfies Record<keyof AddClimbResult, 1>);
 
 describe('the result', () => {
   it.each([
-    { name: 'gym boulder', args: {}, type: ActivityItemType.boulder, route: '', routeType: null, expected: { routeName: null, routeId: null, routeType: 'boulder' } },
-    { name: 'gym top rope', args: {}, type: ActivityItemType.topRope, route: '', routeType: null, expected: { routeName: null, routeId: null, routeType: 'sport' } },
-    { name: 'crag, new trad route, blanks around', args: { activityType: ActivityType.wild, locationId: 'crag' }, type: ActivityItemType.lead, route: '  Crack of Doom ', routeType: RouteType.trad, expected: { routeName: 'Crack of Doom', routeId: null, routeType: 'trad' } },
-    { name: 'crag, name of blanks', args: { activityType: ActivityType.wild, locationId: 'crag' }, type: ActivityItemType.topRope, route: '   ', routeType: null, expected: { routeName: null, routeId: null, routeType: 'sport' } },
-    { name: 'crag, boulder climb on a trad segment', args: { activityType: ActivityType.wild, locationId: 'crag' }, type: ActivityItemType.boulder, route: 'Roof', routeType: RouteType.trad, expected: { routeName: 'Roof', routeId: null, routeType: 'boulder' } },
+    {
+      name: 'gym boulder',
+      args: {},
+      type: ActivityItemType.boulder,
+      route: '',
+      routeType: null,
+      expected: { routeName: null, routeId: null, routeType: 'boulder' },
+    },
+    {
+      name: 'gym top rope',
+      args: {},
+      type: ActivityItemType.topRope,
+      route: '',
+      routeType: null,
+      expected: { routeName: null, routeId: null, routeType: 'sport' },
+    },
+    {
+      name: 'crag, new trad route, blanks around',
+      args: { activityType: ActivityType.wild, locationId: 'crag' },
+      type: ActivityItemType.lead,
+      route: '  Crack of Doom ',
+      routeType: RouteType.trad,
+      expected: { routeName: 'Crack of Doom', routeId: null, routeType: 'trad' },
+    },
+    {
+      name: 'crag, name of blanks',
+      args: { activityType: ActivityType.wild, locationId: 'crag' },
+      type: ActivityItemType.topRope,
+      route: '   ',
+      routeType: null,
+      expected: { routeName: null, routeId: null, routeType: 'sport' },
+    },
+    {
+      name: 'crag, boulder climb on a trad segment',
+      args: { activityType: ActivityType.wild, locationId: 'crag' },
+      type: ActivityItemType.boulder,
+      route: 'Roof',
+      routeType: RouteType.trad,
+      expected: { routeName: 'Roof', routeId: null, routeType: 'boulder' },
+    },
   ])('$name', async ({ args, type, route: typed, routeType, expected }) => {
     await place('gym', LocationType.gym);
     await place('crag', LocationType.crag);
@@ -380,9 +531,25 @@ describe('the result', () => {
 
   it('a grade without index takes the mean of its bounds as its order', async () => {
     await place('gym', LocationType.gym);
-    const state = await started({ pendingProject: project({ grade: 'Pink', gradeSystemId: 'cs', gradeValueId: 'pink', gradeCanonicalMin: 10, gradeCanonicalMax: 13, gradeOrder: null }) });
+    const state = await started({
+      pendingProject: project({
+        grade: 'Pink',
+        gradeSystemId: 'cs',
+        gradeValueId: 'pink',
+        gradeCanonicalMin: 10,
+        gradeCanonicalMax: 13,
+        gradeOrder: null,
+      }),
+    });
     // "cs" has no levels: the provisional list (the project's grade alone) stays.
-    expect(state._buildResult('done', [])).toMatchObject({ grade: 'Pink', gradeSystemId: 'cs', gradeValueId: 'pink', gradeCanonicalMin: 10, gradeCanonicalMax: 13, gradeOrder: 11 });
+    expect(state._buildResult('done', [])).toMatchObject({
+      grade: 'Pink',
+      gradeSystemId: 'cs',
+      gradeValueId: 'pink',
+      gradeCanonicalMin: 10,
+      gradeCanonicalMax: 13,
+      gradeOrder: 11,
+    });
   });
 
   it('closes once; Try next asks for tags, and a cancel there leaves the form usable', async () => {
@@ -508,7 +675,9 @@ describe('the quick grade-system switch', () => {
     expect(await state._applyGradeSystemChoice('cs', GradeDiscipline.boulder)).toBe(true);
     expect([state._gradeSystemId, state._gradeSystemName, labels(state)]).toEqual(['cs', 'Wall colours', ['Green', 'Blue']]);
     expect(snapshot!.boulderGradeSystemId).toBe('cs');
-    const [row] = await (await database()).rawQuery("SELECT city, latitude, boulderGradeSystemId, ropeGradeSystemId FROM location WHERE id = 'gym'");
+    const [row] = await (
+      await database()
+    ).rawQuery("SELECT city, latitude, boulderGradeSystemId, ropeGradeSystemId FROM location WHERE id = 'gym'");
     expect(row).toEqual({ city: 'Hall', latitude: 47.2, boulderGradeSystemId: 'cs', ropeGradeSystemId: null });
   });
 
@@ -519,7 +688,9 @@ describe('the quick grade-system switch', () => {
     const choices = (await state._gradeSystemChoices())!;
     expect([choices.builtIn.map((c) => c.id), choices.custom]).toEqual([['yds', 'french', 'uiaa', 'ewbank'], []]);
     await state._applyGradeSystemChoice('french', choices.discipline);
-    const [row] = await (await database()).rawQuery("SELECT boulderGradeSystemId, ropeGradeSystemId, tradGradeSystemId FROM location WHERE id = 'gym'");
+    const [row] = await (
+      await database()
+    ).rawQuery("SELECT boulderGradeSystemId, ropeGradeSystemId, tradGradeSystemId FROM location WHERE id = 'gym'");
     expect(row).toEqual({ boulderGradeSystemId: null, ropeGradeSystemId: 'french', tradGradeSystemId: null });
     expect(state._gradeSystemId).toBe('french');
   });

@@ -168,9 +168,10 @@ describe('AnalyticsService consent', () => {
     setPreferences(prefs);
     platform = new FakeAnalyticsPlatform({ initialized: true });
     if (failing === 'switch') platform.failure = new Error('platform broken');
-    else vi.spyOn(platform, 'instance').mockImplementation(() => {
-      throw new Error('platform broken');
-    });
+    else
+      vi.spyOn(platform, 'instance').mockImplementation(() => {
+        throw new Error('platform broken');
+      });
     setAnalyticsPlatform(platform);
     await expect(AnalyticsService.initialize()).resolves.toBeUndefined();
     expect(lines()).toEqual(expected);
@@ -189,17 +190,32 @@ describe('AnalyticsService consent', () => {
     platform.failure = new Error('network down');
     await expect(AnalyticsService.logRouteCreate('trad')).resolves.toBeUndefined();
     await expect(AnalyticsService.logScreenView('about')).resolves.toBeUndefined();
-    expect(lines()).toEqual(['[Analytics] logRouteCreate error: Error: network down', '[Analytics] logScreenView error: Error: network down']);
+    expect(lines()).toEqual([
+      '[Analytics] logRouteCreate error: Error: network down',
+      '[Analytics] logScreenView error: Error: network down',
+    ]);
   });
 });
 
 describe('AnalyticsService events', () => {
   const cases: [string, () => Promise<void>, string | null, Record<string, string> | undefined, string][] = [
-    ['climb record', () => AnalyticsService.logClimbRecord('topRope', 'done'), 'climb_record', { item_type: 'topRope', status: 'done' }, 'Climb record: topRope, done'],
+    [
+      'climb record',
+      () => AnalyticsService.logClimbRecord('topRope', 'done'),
+      'climb_record',
+      { item_type: 'topRope', status: 'done' },
+      'Climb record: topRope, done',
+    ],
     ['activity start', () => AnalyticsService.logActivityStart('wild'), 'activity_start', { type: 'wild' }, 'Activity start: wild'],
     ['route create', () => AnalyticsService.logRouteCreate('sport'), 'route_create', { route_type: 'sport' }, 'Route create: sport'],
     ['location create', () => AnalyticsService.logLocationCreate('crag'), 'location_create', { type: 'crag' }, 'Location create: crag'],
-    ['grade detail', () => AnalyticsService.logGradeDetailExpand('boulder'), 'grade_detail_expand', { item_type: 'boulder' }, 'Grade detail expand: boulder'],
+    [
+      'grade detail',
+      () => AnalyticsService.logGradeDetailExpand('boulder'),
+      'grade_detail_expand',
+      { item_type: 'boulder' },
+      'Grade detail expand: boulder',
+    ],
     ['stats view', () => AnalyticsService.logStatsView('all'), 'stats_view', { period: 'all' }, 'Stats view: all'],
     ['export', () => AnalyticsService.logDataExport(), 'data_export', undefined, 'Data export'],
     ['import ok', () => AnalyticsService.logDataImport(true), 'data_import', { result: 'success' }, 'Data import: success'],
@@ -211,9 +227,7 @@ describe('AnalyticsService events', () => {
     await start({ analytics_enabled: true, analytics_consent_shown: true });
     await send();
     expect(sent()).toEqual([
-      name === null
-        ? { type: 'screen', screenName: 'history', collected: true }
-        : { type: 'event', name, parameters, collected: true },
+      name === null ? { type: 'screen', screenName: 'history', collected: true } : { type: 'event', name, parameters, collected: true },
     ]);
     expect(lines()).toEqual([`[Analytics] ${line}`]);
   });

@@ -53,7 +53,11 @@ beforeEach(() => {
   channel = new FakeChannel('test/auto-backup');
   channel.on('writeBackupDirectory', (args: ChannelArgs) => ({ path: `f/${String(args?.fileName)}`, rotationComplete: true }));
   prefs = new MemoryPreferences();
-  settings = new BackupPreferencesService({ preferences: () => prefs, clock: new FakeClock(), channel: new MethodChannel('test/auto-backup') });
+  settings = new BackupPreferencesService({
+    preferences: () => prefs,
+    clock: new FakeClock(),
+    channel: new MethodChannel('test/auto-backup'),
+  });
   lifecycle = new FakeLifecycle();
   records = 'r1';
 });
@@ -129,7 +133,9 @@ describe('AutomaticBackupService.check', () => {
     await settings.setAutomaticBackupEnabled(true);
     let release!: () => void;
     let exports = 0;
-    const exporter = vi.fn(() => (++exports === 1 ? new Promise<string>((r) => (release = () => r(document()))) : Promise.resolve(document())));
+    const exporter = vi.fn(() =>
+      ++exports === 1 ? new Promise<string>((r) => (release = () => r(document()))) : Promise.resolve(document()),
+    );
     const { service } = make(exporter);
     service.start();
     await idle();

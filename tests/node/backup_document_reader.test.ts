@@ -49,7 +49,11 @@ async function inPieces(file: Uint8Array, pieceBytes: number): Promise<unknown> 
   }
 }
 
-const doc = JSON.stringify(smallDocument({ activities: [sessionJson({ items: [climbJson({ tags: ['Crux ✓', '岩'] })] }), 7, 'x'] }), null, 2);
+const doc = JSON.stringify(
+  smallDocument({ activities: [sessionJson({ items: [climbJson({ tags: ['Crux ✓', '岩'] })] }), 7, 'x'] }),
+  null,
+  2,
+);
 
 describe('a backup file read in pieces', () => {
   it.each([
@@ -57,7 +61,10 @@ describe('a backup file read in pieces', () => {
     ['a leading byte-order mark', bytes(BOM, doc)],
     ['a second byte-order mark (not dropped, so not JSON)', bytes(BOM, BOM, '{}')],
     ['characters of two, three and four bytes', bytes('{"data":{"activities":[{"n":"é中😀"},"ü"],"x":"😀"}}')],
-    ['repeated keys and "__proto__"', bytes('{"data":{"activities":[{"id":"a"}],"__proto__":1,"activities":[{"id":"b"},{"id":"c"}]},"meta":{"__proto__":{}}}')],
+    [
+      'repeated keys and "__proto__"',
+      bytes('{"data":{"activities":[{"id":"a"}],"__proto__":1,"activities":[{"id":"b"},{"id":"c"}]},"meta":{"__proto__":{}}}'),
+    ],
     ['a later "data" without activities', bytes('{"data":{"activities":[1]},"data":{"locations":[]}}')],
     ['a root that is no object', bytes('[{"data":{"activities":[]}}]')],
     ['null', bytes('null')],
@@ -69,8 +76,20 @@ describe('a backup file read in pieces', () => {
     ['an encoded surrogate', bytes('{"a":"', [0xed, 0xa0, 0x80], '"}')],
     ['a character cut off at the end', bytes('{"a":"', [0xe4, 0xb8])],
     ['a syntax error before bytes that are not UTF-8', bytes('{"data":{"activities":[1,,', [0xff], ']}}')],
-    ['UTF-16 LE with its mark', bytes([0xff, 0xfe], [...'{}'].flatMap((c) => [c.charCodeAt(0), 0]))],
-    ['UTF-16 BE with its mark', bytes([0xfe, 0xff], [...'{}'].flatMap((c) => [0, c.charCodeAt(0)]))],
+    [
+      'UTF-16 LE with its mark',
+      bytes(
+        [0xff, 0xfe],
+        [...'{}'].flatMap((c) => [c.charCodeAt(0), 0]),
+      ),
+    ],
+    [
+      'UTF-16 BE with its mark',
+      bytes(
+        [0xfe, 0xff],
+        [...'{}'].flatMap((c) => [0, c.charCodeAt(0)]),
+      ),
+    ],
     ['UTF-16 LE without a mark', bytes([...'{"a":1}'].flatMap((c) => [c.charCodeAt(0), 0]))],
   ])('%s', async (_name, file) => {
     const expected = await whole(file);
@@ -78,7 +97,13 @@ describe('a backup file read in pieces', () => {
   });
 
   it('gives the validation of the whole document, its activities found in their first read', async () => {
-    const activities = [sessionJson(), 3, { id: 'x', type: 'gym' }, sessionJson({ id: 'late', endedAt: 1 }), { type: 'gym', startTs: 1, resumedAt: 2 }];
+    const activities = [
+      sessionJson(),
+      3,
+      { id: 'x', type: 'gym' },
+      sessionJson({ id: 'late', endedAt: 1 }),
+      { type: 'gym', startTs: 1, resumedAt: 2 },
+    ];
     for (const document of [
       { meta: { schema: '2026-10-18' }, data: { locations: [{ id: 1 }], activities, customGradeSystems: [{ id: 'x' }] } },
       { meta: { version: 9 }, data: { locations: 'no', activities: [], activities2: activities } },
@@ -92,7 +117,13 @@ describe('a backup file read in pieces', () => {
   it('merges as the document held whole does: rows, their order, tags, counts and left-out records', async () => {
     const document = smallDocument({
       activities: [
-        sessionJson({ items: [climbJson({ id: 'twice', lastModifiedTs: 1, tags: ['Crimp'] }), climbJson({ id: 'bad', attempts: 1.5 }), climbJson({ id: 'once' })] }),
+        sessionJson({
+          items: [
+            climbJson({ id: 'twice', lastModifiedTs: 1, tags: ['Crimp'] }),
+            climbJson({ id: 'bad', attempts: 1.5 }),
+            climbJson({ id: 'once' }),
+          ],
+        }),
         { id: 'left-out', type: 'nope', startTs: 1 },
         sessionJson({ id: 'act-2', items: [climbJson({ id: 'twice', lastModifiedTs: 2, grade: '5.11a', tags: ['crimp ', 'Sloper'] })] }),
         sessionJson({ id: 'act-3', items: [climbJson({ id: 'twice', lastModifiedTs: 2, grade: '5.14a', tags: ['jug'] })] }),
@@ -114,7 +145,9 @@ describe('a backup file read in pieces', () => {
   });
 
   it('refuses, writing nothing, a file that no longer holds the climbs it was checked with', async () => {
-    const file = utf8(JSON.stringify(smallDocument({ activities: [sessionJson({ items: [climbJson({ id: 'item-1' }), climbJson({ id: 'item-2' })] })] })));
+    const file = utf8(
+      JSON.stringify(smallDocument({ activities: [sessionJson({ items: [climbJson({ id: 'item-1' }), climbJson({ id: 'item-2' })] })] })),
+    );
     const empty = await snapshot();
     for (const [from, to] of [
       ['"item-2"', '"item-3"'],
@@ -142,12 +175,24 @@ describe('a backup file read in pieces', () => {
   it('reads a picked file as its bytes: in order, after a jump back or ahead, and past its end', async () => {
     const data = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 251);
     const source = blobSource(new Blob([data]));
-    const reads = [[0, 1], [1, 65_536], [65_536, 200_000], [10, 20], [20, 150_000], [250_000, 400_000], [300_000, 300_010], [0, 300_000], [5, 6]];
+    const reads = [
+      [0, 1],
+      [1, 65_536],
+      [65_536, 200_000],
+      [10, 20],
+      [20, 150_000],
+      [250_000, 400_000],
+      [300_000, 300_010],
+      [0, 300_000],
+      [5, 6],
+    ];
     for (const [start, end] of reads) expect(await source.read(start, end)).toEqual(data.subarray(start, end));
   });
 
   it('reads a picked file of several reads twice over as its bytes give it', async () => {
-    const sessions = Array.from({ length: 8000 }, (_, i) => sessionJson({ id: `s${i}`, items: [climbJson({ id: `c${i}`, tags: ['Crux ✓', '岩'.repeat(i % 50)] })] }));
+    const sessions = Array.from({ length: 8000 }, (_, i) =>
+      sessionJson({ id: `s${i}`, items: [climbJson({ id: `c${i}`, tags: ['Crux ✓', '岩'.repeat(i % 50)] })] }),
+    );
     const text = JSON.stringify(smallDocument({ activities: sessions }));
     expect(text.length).toBeGreaterThan(3 << 20);
     const fromBlob = await rebuilt(await readDocumentParts(blobSource(new Blob([bytes(BOM, text)]))));

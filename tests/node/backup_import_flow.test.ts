@@ -37,7 +37,14 @@ async function run(readJson: () => Promise<string | null>, locale = 'en'): Promi
   const navigator = new NavigatorState();
   void navigator.push(new PageRoute(() => null));
   const messenger = new ScaffoldMessengerState();
-  const context: BuildContext = { navigator, messenger, localizations: S.loadSync(parseLocale(locale)), locale, route: null, mounted: true };
+  const context: BuildContext = {
+    navigator,
+    messenger,
+    localizations: S.loadSync(parseLocale(locale)),
+    locale,
+    route: null,
+    mounted: true,
+  };
   const dialogs: string[] = [];
   navigator.addListener(() => {
     const top = navigator.currentRoute;
@@ -60,10 +67,15 @@ async function run(readJson: () => Promise<string | null>, locale = 'en'): Promi
 const text = (value: string) => async () => value;
 const json = (value: unknown) => text(JSON.stringify(value));
 /** What the picker reads from a file of these bytes: a prefix, then the text in UTF-8 or UTF-16. */
-const picked = (prefix: number[], value: string, encoding: 'utf-8' | 'utf-16le' = 'utf-8') => async () => {
-  const body = encoding === 'utf-8' ? [...new TextEncoder().encode(value)] : [...value].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8]);
-  return (await readPickedFile(new File([new Uint8Array([...prefix, ...body])], 'backup.json'))).text;
-};
+const picked =
+  (prefix: number[], value: string, encoding: 'utf-8' | 'utf-16le' = 'utf-8') =>
+  async () => {
+    const body =
+      encoding === 'utf-8'
+        ? [...new TextEncoder().encode(value)]
+        : [...value].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8]);
+    return (await readPickedFile(new File([new Uint8Array([...prefix, ...body])], 'backup.json'))).text;
+  };
 
 /** A value of another kind than the one given. */
 function wrongKind(value: unknown): unknown {
@@ -127,10 +139,15 @@ describe('runBackupImport with a bad document', () => {
   });
 
   it.each([
-    ['a place type of another kind reads as a gym', 'data.locations.0.type', "SELECT type AS v FROM location", 'gym'],
+    ['a place type of another kind reads as a gym', 'data.locations.0.type', 'SELECT type AS v FROM location', 'gym'],
     ['a route type of another kind reads as sport', 'data.locations.0.routes.0.type', 'SELECT type AS v FROM route', 'sport'],
     ['a session of another type is left out', 'data.activities.0.type', 'SELECT COUNT(*) AS v FROM activity', 0],
-    ['a climb with a fractional attempts count is left out', 'data.activities.0.items.0.attempts', 'SELECT COUNT(*) AS v FROM activity_item', 0],
+    [
+      'a climb with a fractional attempts count is left out',
+      'data.activities.0.items.0.attempts',
+      'SELECT COUNT(*) AS v FROM activity_item',
+      0,
+    ],
     ['non-object tag metadata is passed over', 'data.tagMeta.0', 'SELECT COUNT(*) AS v FROM activity', 1],
   ])('%s', async (_name, path, sql, expected) => {
     const document = cases.find(([p]) => p === path)![1];
@@ -153,40 +170,80 @@ describe('runBackupImport with a bad document', () => {
   it.each<[string, () => Promise<string | null>, string | null]>([
     ['truncated JSON', text(valid.slice(0, valid.length / 2)), 'Invalid file format'],
     ['a JSON array', text('[1, 2]'), 'Invalid file format'],
-    ['bytes that are not UTF-8', async () => decodeUtf8(new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), 'backup.json'), 'Invalid file format'],
+    [
+      'bytes that are not UTF-8',
+      async () => decodeUtf8(new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), 'backup.json'),
+      'Invalid file format',
+    ],
     ['a file that starts with a byte-order mark', picked([0xef, 0xbb, 0xbf], valid), null],
     ['a UTF-16 file with its byte-order mark', picked([0xff, 0xfe], valid, 'utf-16le'), 'Invalid file format'],
     ['50 MB that never closes', text(`{"meta": "${big}`), 'Invalid file format'],
-    ['a 50 MB schema text', text(JSON.stringify(smallDocument({}, { schema: big }))), `Invalid file format: Unsupported schema version: ${'y'.repeat(64)}…`],
+    [
+      'a 50 MB schema text',
+      text(JSON.stringify(smallDocument({}, { schema: big }))),
+      `Invalid file format: Unsupported schema version: ${'y'.repeat(64)}…`,
+    ],
     ['a deeply nested file', text(deep(500_000)), 'Invalid file format'],
     ['a deeply nested schema', text(valid.replace('"2026-10-18"', deep(500_000))), 'Invalid file format: Unsupported schema version: […]'],
     ['a deeply nested unknown member', text(valid.replace('"locations":', `"extra": ${deep(500_000)}, "locations":`)), null],
-    ['a deeply nested route list', text(valid.replace(/"routes": ?\[/, `"routes": [${deep(100_000)},`)), 'Invalid data format: locations[0].routes[0]'],
-    ['"__proto__" hiding the meta', text(valid.replace('"meta":', '"__proto__": {"meta": {}}, "x":')), 'Invalid file format: Missing meta field'],
+    [
+      'a deeply nested route list',
+      text(valid.replace(/"routes": ?\[/, `"routes": [${deep(100_000)},`)),
+      'Invalid data format: locations[0].routes[0]',
+    ],
+    [
+      '"__proto__" hiding the meta',
+      text(valid.replace('"meta":', '"__proto__": {"meta": {}}, "x":')),
+      'Invalid file format: Missing meta field',
+    ],
     ['"__proto__" keys inside records', text(valid.replace('"id":"crag-1"', '"__proto__": {"id": 1}, "id":"crag-1"')), null],
-  ])('%s', async (_name, readJson, message) => {
-    const empty = await snapshot();
-    const result = await run(readJson);
-    expect(result.routesLeft).toBe(1);
-    if (message == null) {
-      expect(result.dialogs).toContain('import-result-dialog');
-      await loadEverything();
-    } else {
-      expect(result.message).toBe(message);
-      expect(await snapshot()).toEqual(empty);
-    }
-  }, 20_000);
+  ])(
+    '%s',
+    async (_name, readJson, message) => {
+      const empty = await snapshot();
+      const result = await run(readJson);
+      expect(result.routesLeft).toBe(1);
+      if (message == null) {
+        expect(result.dialogs).toContain('import-result-dialog');
+        await loadEverything();
+      } else {
+        expect(result.message).toBe(message);
+        expect(await snapshot()).toEqual(empty);
+      }
+    },
+    20_000,
+  );
 
   // Too deep for JSON.stringify here: written as text where the placeholder stands.
   const DEEP = '@10000-deep@';
   const deepObject = '{"a":'.repeat(10_000) + '"x"' + '}'.repeat(10_000);
   const prefs = { boulderSystemId: 'font', ropeSystemId: 'french', tradSystemId: 'british_trad', aggregateConvertedGrades: false };
   it.each([
-    ['a place updatedAt of 10^20', { locations: [placeJson(), placeJson({ id: 'p2' }), placeJson({ id: 'p3' }), placeJson({ id: 'p4', updatedAt: 1e20 })] }, 'locations[3].updatedAt', 'import_rejected'],
-    ['a preferences updatedAt of 10^20', { gradePreferences: { ...prefs, updatedAt: 1e20 } }, 'gradePreferences.updatedAt', 'import_rejected'],
+    [
+      'a place updatedAt of 10^20',
+      { locations: [placeJson(), placeJson({ id: 'p2' }), placeJson({ id: 'p3' }), placeJson({ id: 'p4', updatedAt: 1e20 })] },
+      'locations[3].updatedAt',
+      'import_rejected',
+    ],
+    [
+      'a preferences updatedAt of 10^20',
+      { gradePreferences: { ...prefs, updatedAt: 1e20 } },
+      'gradePreferences.updatedAt',
+      'import_rejected',
+    ],
     ['a 10,000-deep address', { locations: [placeJson({ address: DEEP })] }, 'locations[0].address', 'import_rejected'],
-    ['a duplicate project id', { climbingProjects: [projectJson(), projectJson({ sourceItemId: 'item-2' })] }, 'climbingProjects[1].id', 'validation_failed'],
-    ['a project createdAt of 10^20', { climbingProjects: [projectJson({ createdAt: 1e20 })] }, 'climbingProjects[0].createdAt', 'validation_failed'],
+    [
+      'a duplicate project id',
+      { climbingProjects: [projectJson(), projectJson({ sourceItemId: 'item-2' })] },
+      'climbingProjects[1].id',
+      'validation_failed',
+    ],
+    [
+      'a project createdAt of 10^20',
+      { climbingProjects: [projectJson({ createdAt: 1e20 })] },
+      'climbingProjects[0].createdAt',
+      'validation_failed',
+    ],
   ])('names the record and field of %s in every language, logs it and writes nothing', async (_name, data, record, event) => {
     const doc = text(JSON.stringify(smallDocument(data)).replace(`"${DEEP}"`, deepObject));
     const messages = [];
@@ -196,7 +253,8 @@ describe('runBackupImport with a bad document', () => {
       expect(await snapshot()).toEqual(empty);
       messages.push(message);
     }
-    const prefix = event === 'validation_failed' ? ['Invalid file format: ', 'ファイルの形式が正しくありません: ', '文件格式无效: '] : ['', '', ''];
+    const prefix =
+      event === 'validation_failed' ? ['Invalid file format: ', 'ファイルの形式が正しくありません: ', '文件格式无效: '] : ['', '', ''];
     expect(messages).toEqual([
       `${prefix[0]}Invalid data format: ${record}`,
       `${prefix[1]}dataの形式が正しくありません: ${record}`,

@@ -32,7 +32,8 @@ function service(store: MemoryPreferences = prefs) {
 }
 
 const stored = () => JSON.parse(prefs.values.get(BACKUP_PREFERENCES_KEY) ?? 'null') as Record<string, unknown>;
-const doc = (data: unknown, exportedAt = '2026-10-18T07:44:29.123Z') => JSON.stringify({ meta: { schema: '2026-10-18', exportedAt }, data }, null, 2);
+const doc = (data: unknown, exportedAt = '2026-10-18T07:44:29.123Z') =>
+  JSON.stringify({ meta: { schema: '2026-10-18', exportedAt }, data }, null, 2);
 
 beforeEach(() => {
   channel = new FakeChannel('test/backup');
@@ -47,7 +48,13 @@ afterEach(() => {
 });
 
 describe('BackupPreferences.fromJson reads member by member', () => {
-  const folder = { directoryHandle: 'h1', directoryName: 'Backups', lastBackupAt: T0, lastBackupFingerprint: 'f'.repeat(64), automaticBackupEnabled: true };
+  const folder = {
+    directoryHandle: 'h1',
+    directoryName: 'Backups',
+    lastBackupAt: T0,
+    lastBackupFingerprint: 'f'.repeat(64),
+    automaticBackupEnabled: true,
+  };
   it.each([
     ['nothing stored', {}, {}],
     ['retained count 0', { retainedBackupCount: 0 }, { retainedBackupCount: 3 }],
@@ -55,7 +62,11 @@ describe('BackupPreferences.fromJson reads member by member', () => {
     ['retained count as text', { retainedBackupCount: '5' }, { retainedBackupCount: 3 }],
     ['retained count 2.5', { retainedBackupCount: 2.5 }, { retainedBackupCount: 3 }],
     ['retained count 30', { retainedBackupCount: 30 }, { retainedBackupCount: 30 }],
-    ['automatic on with a blank handle', { automaticBackupEnabled: true, directoryHandle: '   ' }, { automaticBackupEnabled: false, directoryHandle: '   ' }],
+    [
+      'automatic on with a blank handle',
+      { automaticBackupEnabled: true, directoryHandle: '   ' },
+      { automaticBackupEnabled: false, directoryHandle: '   ' },
+    ],
     ['automatic on without a handle', { automaticBackupEnabled: true }, { automaticBackupEnabled: false }],
     ['last backup as text', { lastBackupAt: '2026-10-18' }, { lastBackupAt: null }],
     ['snooze out of range', { snoozedUntil: 8_640_000_000_000_001 }, { snoozedUntil: null }],
@@ -83,8 +94,17 @@ describe('BackupPreferences.fromJson reads member by member', () => {
   it('writes all eleven members in their order, times as whole milliseconds', () => {
     const record = new BackupPreferences({ lastBackupAt: new Date(T0), snoozedUntil: new Date(T0 + DAY) });
     expect(Object.keys(record.toJson())).toEqual([
-      'directoryHandle', 'directoryName', 'retainedBackupCount', 'rotationFailed', 'remindersEnabled', 'automaticBackupEnabled',
-      'automaticBackupFailed', 'lastBackupFingerprint', 'lastBackupDirectoryHandle', 'lastBackupAt', 'snoozedUntil',
+      'directoryHandle',
+      'directoryName',
+      'retainedBackupCount',
+      'rotationFailed',
+      'remindersEnabled',
+      'automaticBackupEnabled',
+      'automaticBackupFailed',
+      'lastBackupFingerprint',
+      'lastBackupDirectoryHandle',
+      'lastBackupAt',
+      'snoozedUntil',
     ]);
     expect(BackupPreferences.fromJson(JSON.parse(JSON.stringify(record.toJson()))).toJson()).toEqual(record.toJson());
   });
@@ -128,7 +148,10 @@ describe('load and the update chain', () => {
   it('a failing update does not hold up the next one', async () => {
     const { svc, notified } = service();
     const results = await Promise.allSettled([svc.setAutomaticBackupEnabled(true), svc.setRemindersEnabled(false)]);
-    expect(results[0]).toMatchObject({ status: 'rejected', reason: { message: 'Select a backup folder before enabling automatic backup' } });
+    expect(results[0]).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'Select a backup folder before enabling automatic backup' },
+    });
     expect(results[1].status).toBe('fulfilled');
     expect(stored()).toMatchObject({ automaticBackupEnabled: false, remindersEnabled: false });
     expect(notified()).toBe(1);
@@ -151,10 +174,19 @@ describe('load and the update chain', () => {
   });
 
   it('after a damaged member the next change keeps the folder and the history', async () => {
-    prefs.values.set(BACKUP_PREFERENCES_KEY, JSON.stringify({ directoryHandle: 'h1', directoryName: 5, automaticBackupEnabled: true, lastBackupAt: T0 }));
+    prefs.values.set(
+      BACKUP_PREFERENCES_KEY,
+      JSON.stringify({ directoryHandle: 'h1', directoryName: 5, automaticBackupEnabled: true, lastBackupAt: T0 }),
+    );
     const { svc } = service();
     await svc.setRetainedBackupCount(5);
-    expect(stored()).toMatchObject({ directoryHandle: 'h1', directoryName: null, automaticBackupEnabled: true, lastBackupAt: T0, retainedBackupCount: 5 });
+    expect(stored()).toMatchObject({
+      directoryHandle: 'h1',
+      directoryName: null,
+      automaticBackupEnabled: true,
+      lastBackupAt: T0,
+      retainedBackupCount: 5,
+    });
   });
 
   it('snooze stores now plus 7 days; clearing the folder switches automatic backups off', async () => {
@@ -318,14 +350,36 @@ async function waitUntil(test: () => boolean): Promise<void> {
 
 describe('backupContentFingerprint', () => {
   const data = {
-    locations: [{ id: 'p1', name: 'Halle', routes: [] }, { id: 'p2', name: '岩場', routes: [{ id: 'r', grade: null }] }],
-    activities: [{ id: 'a', items: [{ id: 'i1', tags: ['crimp', 'slab'] }, { id: 'i2', tags: [] }] }],
+    locations: [
+      { id: 'p1', name: 'Halle', routes: [] },
+      { id: 'p2', name: '岩場', routes: [{ id: 'r', grade: null }] },
+    ],
+    activities: [
+      {
+        id: 'a',
+        items: [
+          { id: 'i1', tags: ['crimp', 'slab'] },
+          { id: 'i2', tags: [] },
+        ],
+      },
+    ],
     gradePreferences: { boulderSystemId: 'v_scale', aggregateConvertedGrades: true, updatedAt: 0 },
   };
   const reordered = {
     gradePreferences: { updatedAt: 0, aggregateConvertedGrades: true, boulderSystemId: 'v_scale' },
-    activities: [{ items: [{ tags: [], id: 'i2' }, { tags: ['slab', 'crimp'], id: 'i1' }], id: 'a' }],
-    locations: [{ routes: [{ grade: null, id: 'r' }], name: '岩場', id: 'p2' }, { id: 'p1', name: 'Halle', routes: [] }],
+    activities: [
+      {
+        items: [
+          { tags: [], id: 'i2' },
+          { tags: ['slab', 'crimp'], id: 'i1' },
+        ],
+        id: 'a',
+      },
+    ],
+    locations: [
+      { routes: [{ grade: null, id: 'r' }], name: '岩場', id: 'p2' },
+      { id: 'p1', name: 'Halle', routes: [] },
+    ],
   };
 
   it('is SHA-256 of the canonical compact JSON of "data"', async () => {

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { requestBackupFolderAccess, rotateBackups, webBackupChannel, type WebBackupEnvironment } from '../../src/platform/channels/backup_web';
+import {
+  requestBackupFolderAccess,
+  rotateBackups,
+  webBackupChannel,
+  type WebBackupEnvironment,
+} from '../../src/platform/channels/backup_web';
 import { PlatformChannelError } from '../../src/platform/channels';
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -118,7 +123,8 @@ describe('web backup channel: writing into the folder', () => {
   it('writes the file, answers folder/name, and keeps the newest app backups up to the retained count', async () => {
     const { channel, folder } = env();
     const older = ['2026-01-01T10-00-00.000Z', '2026-01-03T10-00-00.000Z', '2026-01-02T10-00-00.000Z'].map((t, i) => backup(t, i + 1));
-    for (const name of [...older, 'notes.txt', 'cairnly_backup_manual.json', backup('2026-01-01T09-00-00.000Z', 9).toUpperCase()]) folder.files.set(name, DOC);
+    for (const name of [...older, 'notes.txt', 'cairnly_backup_manual.json', backup('2026-01-01T09-00-00.000Z', 9).toUpperCase()])
+      folder.files.set(name, DOC);
     const fresh = backup('2026-01-04T10-00-00.000Z', 7);
     expect(await write(channel, fresh, 3)).toEqual({ path: `Backups/${fresh}`, rotationComplete: true });
     expect(folder.files.get(fresh)).toBe('{"data":1}');
@@ -172,7 +178,10 @@ describe('web backup channel: writing into the folder', () => {
 
 describe('web backup channel: a crash between creating the file and closing it', () => {
   const wholeBackups = (folder: FakeFolder) =>
-    [...folder.files].filter(([name, text]) => /^cairnly_backup_.*\.json$/.test(name) && text.startsWith('{"meta"')).map(([name]) => name).sort();
+    [...folder.files]
+      .filter(([name, text]) => /^cairnly_backup_.*\.json$/.test(name) && text.startsWith('{"meta"'))
+      .map(([name]) => name)
+      .sort();
   const good = ['2026-01-01T10-00-00.000Z', '2026-01-02T10-00-00.000Z', '2026-01-03T10-00-00.000Z'].map((t, i) => backup(t, i + 1));
 
   it.each([
@@ -184,14 +193,18 @@ describe('web backup channel: a crash between creating the file and closing it',
     for (const name of good) folder.files.set(name, DOC);
     const content = '{"meta":{"n":4},"data":{}}';
     folder.crashBeforeClose = true;
-    await expect(channel('writeBackupDirectory', { content, fileName: backup('2026-01-04T10-00-00.000Z', 4), handle: 'h1', retainedCount: 3 })).rejects.toBeInstanceOf(Crash);
+    await expect(
+      channel('writeBackupDirectory', { content, fileName: backup('2026-01-04T10-00-00.000Z', 4), handle: 'h1', retainedCount: 3 }),
+    ).rejects.toBeInstanceOf(Crash);
     folder.restart();
     // What the crash left: a partial file outside the backup names, or (without renaming) an empty copy.
     const left = [...folder.files.keys()].filter((n) => !good.includes(n));
     expect(left.some((n) => n.endsWith('.partial') || n.endsWith('.crswap') || folder.files.get(n) === '')).toBe(true);
 
     const next = backup('2026-01-05T10-00-00.000Z', 5);
-    expect(await channel('writeBackupDirectory', { content: '{"meta":{"n":5},"data":{}}', fileName: next, handle: 'h1', retainedCount: 3 })).toEqual({ path: `Backups/${next}`, rotationComplete: true });
+    expect(
+      await channel('writeBackupDirectory', { content: '{"meta":{"n":5},"data":{}}', fileName: next, handle: 'h1', retainedCount: 3 }),
+    ).toEqual({ path: `Backups/${next}`, rotationComplete: true });
     expect(wholeBackups(folder)).toEqual([good[1], good[2], next]);
     expect([...folder.files.keys()].filter((n) => n.includes('.partial'))).toEqual([]);
     expect(folder.files.get(next)).toBe('{"meta":{"n":5},"data":{}}');

@@ -110,14 +110,31 @@ describe('saveNew', () => {
     }
 
     expect(await one('SELECT * FROM activity')).toEqual({
-      id: 'a-1', type: 'gym', startTs: 900, lastModifiedTs: 1_000, locationId: 'gym-1', endedAt: null, resumedAt: null,
+      id: 'a-1',
+      type: 'gym',
+      startTs: 900,
+      lastModifiedTs: 1_000,
+      locationId: 'gym-1',
+      endedAt: null,
+      resumedAt: null,
     });
     expect(s.lastModifiedTs).toBe(7);
     const stored = await one('SELECT * FROM activity_item');
     expect(stored).toMatchObject({
-      id: item.id, activityId: 'a-1', activityType: 'gym', type: 'boulder', status: 'attempted', lastModifiedTs: 1_000,
-      gradeIndex: 10, facet: 'Heel Hook crimp', duration: 0, attempts: 1, gradeSystemId: 'v_scale', gradeValueId: 'V4',
-      gradeCanonicalMin: 10, gradeCanonicalMax: 10,
+      id: item.id,
+      activityId: 'a-1',
+      activityType: 'gym',
+      type: 'boulder',
+      status: 'attempted',
+      lastModifiedTs: 1_000,
+      gradeIndex: 10,
+      facet: 'Heel Hook crimp',
+      duration: 0,
+      attempts: 1,
+      gradeSystemId: 'v_scale',
+      gradeValueId: 'V4',
+      gradeCanonicalMin: 10,
+      gradeCanonicalMax: 10,
     });
     expect(await tagsOf(item.id)).toEqual(['Heel Hook', 'crimp']);
     // An existing tag_meta row keeps its text and visibility.
@@ -127,8 +144,15 @@ describe('saveNew', () => {
     ]);
     const p = ClimbingProject.fromMap((await project('proj-1'))!);
     expect(p).toMatchObject({
-      sourceItemId: item.id, locationId: 'gym-1', locationName: 'Gym One', status: 'active', gradeOrder: 10,
-      createdAt: 1_000, updatedAt: 1_000, title: '', note: '',
+      sourceItemId: item.id,
+      locationId: 'gym-1',
+      locationName: 'Gym One',
+      status: 'active',
+      gradeOrder: 10,
+      createdAt: 1_000,
+      updatedAt: 1_000,
+      title: '',
+      note: '',
     });
     expect([...p.tags]).toEqual(['Heel Hook', 'crimp']);
     expect(await rows('SELECT * FROM project_record')).toEqual([{ itemId: item.id, projectId: 'proj-1', createdAt: 1_000 }]);
@@ -159,7 +183,7 @@ describe('saveNew', () => {
     try {
       const item = climb(session({ locationId: null }));
       await new ClimbContinuityService().saveNew(item, false, null);
-      expect((await one('SELECT lastModifiedTs FROM activity')))!.toEqual({ lastModifiedTs: 1_000 });
+      expect(await one('SELECT lastModifiedTs FROM activity'))!.toEqual({ lastModifiedTs: 1_000 });
     } finally {
       setClock(null);
     }
@@ -176,8 +200,14 @@ describe('saveNew', () => {
     const item = climb(s, { status, tags: ['Sloper'], grade: 'V5', gradeValueId: 'V5' });
     await service().saveNew(item, false, pid);
     expect(await project(pid)).toMatchObject({
-      status: expected, grade: 'V5', gradeValueId: 'V5', gradeCanonicalMin: 12, gradeOrder: 12, tagsJson: '["Sloper"]',
-      updatedAt: 2_001, note: 'left hand',
+      status: expected,
+      grade: 'V5',
+      gradeValueId: 'V5',
+      gradeCanonicalMin: 12,
+      gradeOrder: 12,
+      tagsJson: '["Sloper"]',
+      updatedAt: 2_001,
+      note: 'left hand',
     });
     expect(await one('SELECT * FROM project_record')).toEqual({ itemId: item.id, projectId: pid, createdAt: 2_000 });
   });
@@ -206,44 +236,109 @@ describe('saveNew', () => {
   describe('refuses and leaves storage and memory as they were', () => {
     type Case = [string, () => Promise<{ item: ActivityItem; projectId?: string }>, unknown, string];
     const cases: Case[] = [
-      ['a project without a place', async () => ({ item: climb(session({ locationId: '  ' }), { status: 'try_next' }) }), ArgumentError, 'A project needs a location'],
-      ['a stored session at another place', async () => {
-        await addSession({ id: 'a-1', locationId: 'gym-2' });
-        return { item: climb(session()) };
-      }, StateError, 'Existing activity does not match the supplied activity'],
-      ['a stored session of another type', async () => {
-        await addSession({ id: 'a-1', locationId: 'gym-1', type: 'wild' });
-        return { item: climb(session()) };
-      }, StateError, 'Existing activity does not match the supplied activity'],
-      ['a taken climb id', async () => {
-        await addClimb({ id: 'dup', activityId: 'elsewhere' });
-        return { item: climb(session(), { id: 'dup' }) };
-      }, StateError, 'Record already exists: dup'],
-      ['a crag route already climbed in the session (stored)', async () => {
-        await addPlace({ id: 'crag-1', type: 'crag' });
-        await addRoute({ id: 'r-1', locationId: 'crag-1' });
-        await addSession({ id: 'a-1', type: 'wild', locationId: 'crag-1' });
-        await addClimb({ activityId: 'a-1', routeId: 'r-1' });
-        return { item: climb(session({ type: ActivityType.wild, locationId: 'crag-1' }), { routeId: 'r-1' }) };
-      }, StateError, 'Route already recorded in this activity'],
-      ['a crag route already climbed in the session (in memory)', async () => {
-        await addRoute({ id: 'r-1', locationId: 'crag-1' });
-        const s = session({ type: ActivityType.wild, locationId: 'crag-1' });
-        s.items.push(climb(s, { routeId: 'r-1' }));
-        return { item: climb(s, { routeId: 'r-1' }) };
-      }, StateError, 'Route already recorded in this activity'],
+      [
+        'a project without a place',
+        async () => ({ item: climb(session({ locationId: '  ' }), { status: 'try_next' }) }),
+        ArgumentError,
+        'A project needs a location',
+      ],
+      [
+        'a stored session at another place',
+        async () => {
+          await addSession({ id: 'a-1', locationId: 'gym-2' });
+          return { item: climb(session()) };
+        },
+        StateError,
+        'Existing activity does not match the supplied activity',
+      ],
+      [
+        'a stored session of another type',
+        async () => {
+          await addSession({ id: 'a-1', locationId: 'gym-1', type: 'wild' });
+          return { item: climb(session()) };
+        },
+        StateError,
+        'Existing activity does not match the supplied activity',
+      ],
+      [
+        'a taken climb id',
+        async () => {
+          await addClimb({ id: 'dup', activityId: 'elsewhere' });
+          return { item: climb(session(), { id: 'dup' }) };
+        },
+        StateError,
+        'Record already exists: dup',
+      ],
+      [
+        'a crag route already climbed in the session (stored)',
+        async () => {
+          await addPlace({ id: 'crag-1', type: 'crag' });
+          await addRoute({ id: 'r-1', locationId: 'crag-1' });
+          await addSession({ id: 'a-1', type: 'wild', locationId: 'crag-1' });
+          await addClimb({ activityId: 'a-1', routeId: 'r-1' });
+          return { item: climb(session({ type: ActivityType.wild, locationId: 'crag-1' }), { routeId: 'r-1' }) };
+        },
+        StateError,
+        'Route already recorded in this activity',
+      ],
+      [
+        'a crag route already climbed in the session (in memory)',
+        async () => {
+          await addRoute({ id: 'r-1', locationId: 'crag-1' });
+          const s = session({ type: ActivityType.wild, locationId: 'crag-1' });
+          s.items.push(climb(s, { routeId: 'r-1' }));
+          return { item: climb(s, { routeId: 'r-1' }) };
+        },
+        StateError,
+        'Route already recorded in this activity',
+      ],
       ['a missing project', async () => ({ item: climb(session()), projectId: 'nope' }), StateError, 'Project not found: nope'],
-      ['a project of another place', async () => ({ item: climb(session()), projectId: await storeProject({ locationId: 'gym-2' }) }), StateError, 'Project location/type does not match this activity'],
-      ['a project of another session type', async () => ({ item: climb(session()), projectId: await storeProject({ activityType: ActivityType.wild }) }), StateError, 'Project location/type does not match this activity'],
-      ['a project of another climb type', async () => ({ item: climb(session()), projectId: await storeProject({ itemType: ActivityItemType.lead }) }), StateError, 'Project itemType does not match this record'],
-      ['a project no longer active', async () => ({ item: climb(session()), projectId: await storeProject({ status: ClimbingProjectStatus.completed }) }), StateError, 'Only active projects can be continued'],
-      ['a project found for the climb that is archived', async () => {
-        await storeProject({ sourceItemId: 'mine', status: ClimbingProjectStatus.archived });
-        return { item: climb(session(), { id: 'mine' }) };
-      }, StateError, 'Only active projects can be continued'],
+      [
+        'a project of another place',
+        async () => ({ item: climb(session()), projectId: await storeProject({ locationId: 'gym-2' }) }),
+        StateError,
+        'Project location/type does not match this activity',
+      ],
+      [
+        'a project of another session type',
+        async () => ({ item: climb(session()), projectId: await storeProject({ activityType: ActivityType.wild }) }),
+        StateError,
+        'Project location/type does not match this activity',
+      ],
+      [
+        'a project of another climb type',
+        async () => ({ item: climb(session()), projectId: await storeProject({ itemType: ActivityItemType.lead }) }),
+        StateError,
+        'Project itemType does not match this record',
+      ],
+      [
+        'a project no longer active',
+        async () => ({ item: climb(session()), projectId: await storeProject({ status: ClimbingProjectStatus.completed }) }),
+        StateError,
+        'Only active projects can be continued',
+      ],
+      [
+        'a project found for the climb that is archived',
+        async () => {
+          await storeProject({ sourceItemId: 'mine', status: ClimbingProjectStatus.archived });
+          return { item: climb(session(), { id: 'mine' }) };
+        },
+        StateError,
+        'Only active projects can be continued',
+      ],
       // Rows are checked as they are written: what storage could not read back is refused.
-      ['a climb time that is not whole seconds', async () => ({ item: climb(session(), { startTs: 950.5 }) }), TypeError, 'Cannot save activity_item: activity_item.startTs: expected an integer, got number 950.5'],
-      ['a first session with a start time that is not whole seconds', async () => ({ item: climb(session({ startTs: 900.5 })) }), TypeError, 'Cannot save activity: activity.startTs: expected an integer, got number 900.5'],
+      [
+        'a climb time that is not whole seconds',
+        async () => ({ item: climb(session(), { startTs: 950.5 }) }),
+        TypeError,
+        'Cannot save activity_item: activity_item.startTs: expected an integer, got number 950.5',
+      ],
+      [
+        'a first session with a start time that is not whole seconds',
+        async () => ({ item: climb(session({ startTs: 900.5 })) }),
+        TypeError,
+        'Cannot save activity: activity.startTs: expected an integer, got number 900.5',
+      ],
     ];
     it.each(cases)('%s', async (_name, arrange, type, message) => {
       const { item, projectId } = await arrange();
@@ -327,13 +422,28 @@ describe('edit', () => {
     await addRoute({ id: 'r-1', locationId: 'crag-1' });
     for (const type of [ActivityType.wild, ActivityType.gym]) {
       const s = session({ id: `a-${type}`, type, locationId: 'crag-1' });
-      const item = climb(s, { status: 'done', routeId: 'r-1', grade: '7A', gradeSystemId: 'font', gradeValueId: '7A', type: ActivityItemType.boulder });
+      const item = climb(s, {
+        status: 'done',
+        routeId: 'r-1',
+        grade: '7A',
+        gradeSystemId: 'font',
+        gradeValueId: '7A',
+        type: ActivityItemType.boulder,
+      });
       await service().saveNew(item, false, null);
       await service().edit(item, false, true, null);
       const p = ClimbingProject.fromMap((await one('SELECT * FROM climbing_project WHERE sourceItemId = ?', [item.id]))!);
       expect(p).toMatchObject({
-        locationName: null, locationId: 'crag-1', activityType: type, routeId: type === ActivityType.wild ? 'r-1' : null,
-        grade: '7A', gradeSystemId: 'font', gradeCanonicalMin: 12, gradeOrder: 12, status: 'active', createdAt: 3_000,
+        locationName: null,
+        locationId: 'crag-1',
+        activityType: type,
+        routeId: type === ActivityType.wild ? 'r-1' : null,
+        grade: '7A',
+        gradeSystemId: 'font',
+        gradeCanonicalMin: 12,
+        gradeOrder: 12,
+        status: 'active',
+        createdAt: 3_000,
       });
       expect(await one('SELECT projectId FROM project_record WHERE itemId = ?', [item.id])).toEqual({ projectId: p.id });
     }
@@ -345,11 +455,10 @@ describe('edit', () => {
     await addClimb({ id: 'old', activityId: 'a-1', status: 'done' });
     await (await database()).execute("UPDATE activity_item SET facet = ' crimp  slab '");
     const s = session();
-    const item = ActivityItem.fromTable(
-      { ...(await one('SELECT * FROM activity_item'))!, facet: ' crimp  slab ' } as never,
-      s,
-      ['crimp', 'slab'],
-    );
+    const item = ActivityItem.fromTable({ ...(await one('SELECT * FROM activity_item'))!, facet: ' crimp  slab ' } as never, s, [
+      'crimp',
+      'slab',
+    ]);
     s.items.push(item);
     const change = await service().edit(item, false, true, null);
     expect(JSON.parse(String((await one('SELECT tagsJson FROM climbing_project'))!.tagsJson))).toEqual(['crimp', 'slab']);
@@ -366,16 +475,40 @@ describe('edit', () => {
     type Case = [string, (item: ActivityItem) => Promise<unknown>, boolean, unknown, string];
     const cases: Case[] = [
       ['a deleted climb', () => rows('DELETE FROM activity_item'), false, StateError, 'Record not found: c-ID'],
-      ['a climb of another session', () => rows("UPDATE activity_item SET activityId = 'a-2'"), false, StateError, 'Record does not belong to this activity'],
+      [
+        'a climb of another session',
+        () => rows("UPDATE activity_item SET activityId = 'a-2'"),
+        false,
+        StateError,
+        'Record does not belong to this activity',
+      ],
       ['a deleted session', () => rows('DELETE FROM activity'), false, StateError, 'Activity changed elsewhere'],
-      ['a session moved to another place', () => rows("UPDATE activity SET locationId = 'gym-2'"), false, StateError, 'Activity changed elsewhere'],
-      ['a project moved to another place', () => rows("UPDATE climbing_project SET locationId = 'gym-2'"), false, StateError, 'Project no longer belongs to this activity location'],
-      ['marking at a session without a place', async (item) => {
-        await rows('DELETE FROM climbing_project');
-        await rows('DELETE FROM project_record');
-        await rows('UPDATE activity SET locationId = NULL');
-        item.activity.locationId = null;
-      }, true, ArgumentError, 'A project needs a location'],
+      [
+        'a session moved to another place',
+        () => rows("UPDATE activity SET locationId = 'gym-2'"),
+        false,
+        StateError,
+        'Activity changed elsewhere',
+      ],
+      [
+        'a project moved to another place',
+        () => rows("UPDATE climbing_project SET locationId = 'gym-2'"),
+        false,
+        StateError,
+        'Project no longer belongs to this activity location',
+      ],
+      [
+        'marking at a session without a place',
+        async (item) => {
+          await rows('DELETE FROM climbing_project');
+          await rows('DELETE FROM project_record');
+          await rows('UPDATE activity SET locationId = NULL');
+          item.activity.locationId = null;
+        },
+        true,
+        ArgumentError,
+        'A project needs a location',
+      ],
     ];
     it.each(cases)('%s', async (_name, change, mark, type, message) => {
       const { item } = await recorded({ tags: ['crimp'] }, true);
@@ -449,7 +582,11 @@ describe('undo', () => {
     expect(await project('proj-1')).toMatchObject({ status: 'completed', tagsJson: '["Other"]' });
     now = 1_200;
     await change.undo();
-    expect(await one('SELECT status, facet, lastModifiedTs FROM activity_item')).toEqual({ status: 'attempted', facet: 'crimp Slab', lastModifiedTs: 1_501 });
+    expect(await one('SELECT status, facet, lastModifiedTs FROM activity_item')).toEqual({
+      status: 'attempted',
+      facet: 'crimp Slab',
+      lastModifiedTs: 1_501,
+    });
     expect(await tagsOf(item.id)).toEqual(['crimp', 'Slab']);
     expect(await project('proj-1')).toEqual({ ...projectBefore, updatedAt: 1_501 });
     expect(item).toMatchObject({ status: 'attempted', facet: 'crimp Slab', lastModifiedTs: 1_501 });
@@ -474,9 +611,17 @@ describe('undo', () => {
     type Case = [string, (svc: ClimbContinuityService, item: ActivityItem) => Promise<unknown>, string];
     const cases: Case[] = [
       ['the climb was edited again', (svc, item) => svc.edit(item, true, false, null), 'Stale undo: record changed since operation'],
-      ['only its tags changed', (_svc, item) => rows("UPDATE item_tag SET tag = 'CRIMP' WHERE item_id = ?", [item.id]), 'Stale undo: tags changed since operation'],
+      [
+        'only its tags changed',
+        (_svc, item) => rows("UPDATE item_tag SET tag = 'CRIMP' WHERE item_id = ?", [item.id]),
+        'Stale undo: tags changed since operation',
+      ],
       ['its link changed', () => rows('UPDATE project_record SET createdAt = 1'), 'Stale undo: project link changed since operation'],
-      ['a later climb continued the project', (svc, item) => svc.saveNew(climb(item.activity), false, 'proj-1'), 'Stale undo: project or subsequent records changed'],
+      [
+        'a later climb continued the project',
+        (svc, item) => svc.saveNew(climb(item.activity), false, 'proj-1'),
+        'Stale undo: project or subsequent records changed',
+      ],
       ['the project was edited', () => rows("UPDATE climbing_project SET note = 'x'"), 'Stale undo: project or subsequent records changed'],
       ['the project is gone', () => rows('DELETE FROM climbing_project'), 'Project not found: proj-1'],
     ];
@@ -523,7 +668,12 @@ describe('listPending and projectsForActivity', () => {
     const pending = await svc.listPending('gym-1', ActivityType.gym);
     expect(pending.map((p) => [p.project.id, p.lastAttemptTs])).toEqual([['legacy-legacy-climb', 1_500]]);
     expect(pending[0].project).toMatchObject({
-      sourceItemId: 'legacy-climb', locationName: 'Gym One', gradeOrder: null, grade: 'V2', status: 'active', createdAt: 4_000,
+      sourceItemId: 'legacy-climb',
+      locationName: 'Gym One',
+      gradeOrder: null,
+      grade: 'V2',
+      status: 'active',
+      createdAt: 4_000,
     });
     expect([...pending[0].project.tags]).toEqual(['crimp', 'slab']);
     expect(await one('SELECT * FROM activity_item')).toEqual(climbBefore);
@@ -548,7 +698,11 @@ describe('listPending and projectsForActivity', () => {
     await (await database()).insert('project_record', { itemId: 'x2', projectId: 'c', createdAt: 1 });
     await storeProject({ id: 'd', sourceItemId: 'x8', status: ClimbingProjectStatus.completed });
     const pending = await service().listPending('gym-1', ActivityType.gym);
-    expect(pending.map((p) => [p.project.id, p.lastAttemptTs])).toEqual([['a', 3_000], ['b', 3_000], ['c', 2_000]]);
+    expect(pending.map((p) => [p.project.id, p.lastAttemptTs])).toEqual([
+      ['a', 3_000],
+      ['b', 3_000],
+      ['c', 2_000],
+    ]);
   });
 
   it('projectsForActivity: linked project first, else the one made from the climb, of any place', async () => {
@@ -560,7 +714,10 @@ describe('listPending and projectsForActivity', () => {
     await (await database()).insert('project_record', { itemId: linked.id, projectId: 'continued', createdAt: 1 });
     await storeProject({ id: 'made-from-source', sourceItemId: source.id });
     const map = await service().projectsForActivity(s);
-    expect([...map].map(([k, v]) => [k, v.id])).toEqual([[linked.id, 'continued'], [source.id, 'made-from-source']]);
+    expect([...map].map(([k, v]) => [k, v.id])).toEqual([
+      [linked.id, 'continued'],
+      [source.id, 'made-from-source'],
+    ]);
   });
 
   it('projectsForActivity of a session without a place or climbs touches no storage', async () => {

@@ -18,14 +18,43 @@ beforeEach(() => {
 
 const service = () => new ClimbContinuityService({ nowSeconds: () => now, newId: () => `proj-${++ids}` });
 const rows = async (sql: string, args: SqlValue[] = []): Promise<Row[]> => (await database()).rawQuery(sql, args);
-const place = (id: string) => new Location({ id, name: `Name ${id}`, address: null, longitude: null, latitude: null, type: LocationType.gym, city: null, updatedAt: 1 });
+const place = (id: string) =>
+  new Location({
+    id,
+    name: `Name ${id}`,
+    address: null,
+    longitude: null,
+    latitude: null,
+    type: LocationType.gym,
+    city: null,
+    updatedAt: 1,
+  });
 const session = (id: string, locationId: string | null) =>
-  new Activity({ id, items: [], type: ActivityType.gym, startTs: 900, locationId, location: locationId == null ? null : place(locationId) });
+  new Activity({
+    id,
+    items: [],
+    type: ActivityType.gym,
+    startTs: 900,
+    locationId,
+    location: locationId == null ? null : place(locationId),
+  });
 
 function climb(activity: Activity, status: string): ActivityItem {
   return new ActivityItem({
-    id: `c-${++climbs}`, activity, type: ActivityItemType.boulder, grade: 'V3', gradeSystemId: 'v_scale', gradeValueId: 'V3',
-    gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null, startTs: 950 + climbs, status, tags: ['crimp'], routeId: null, lastModifiedTs: 0,
+    id: `c-${++climbs}`,
+    activity,
+    type: ActivityItemType.boulder,
+    grade: 'V3',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V3',
+    gradeCanonicalMin: null,
+    gradeCanonicalMax: null,
+    gradeIndex: null,
+    startTs: 950 + climbs,
+    status,
+    tags: ['crimp'],
+    routeId: null,
+    lastModifiedTs: 0,
   });
 }
 

@@ -25,9 +25,21 @@ type Arrange = (svc: ClimbContinuityService) => Promise<Arranged>;
 
 function climb(activity: Activity, id: string, init: Partial<ConstructorParameters<typeof ActivityItem>[0]> = {}): ActivityItem {
   return new ActivityItem({
-    id, activity, type: ActivityItemType.boulder, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4',
-    gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null, startTs: 950, status: 'attempted',
-    tags: [], routeId: null, lastModifiedTs: 0, ...init,
+    id,
+    activity,
+    type: ActivityItemType.boulder,
+    grade: 'V4',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V4',
+    gradeCanonicalMin: null,
+    gradeCanonicalMax: null,
+    gradeIndex: null,
+    startTs: 950,
+    status: 'attempted',
+    tags: [],
+    routeId: null,
+    lastModifiedTs: 0,
+    ...init,
   });
 }
 
@@ -53,83 +65,116 @@ async function recordedGymClimb(svc: ClimbContinuityService) {
 }
 
 const scenarios: [string, Arrange][] = [
-  ['saveNew: a first climb that stores the session and makes a project', async (svc) => {
-    const { session, save } = await firstCragClimb(svc);
-    return {
-      session,
-      run: save,
-      check: async () => {
-        expect(await count('SELECT COUNT(*) AS n FROM activity')).toBe(1);
-        expect(await count("SELECT COUNT(*) AS n FROM item_tag WHERE item_id = 'c-1'")).toBe(2);
-        expect(await count("SELECT COUNT(*) AS n FROM project_record WHERE itemId = 'c-1'")).toBe(1);
-        expect(session.items.map((i) => i.id)).toEqual(['c-1']);
-      },
-    };
-  }],
-  ['saveNew: a send that completes a pending project', async (svc) => {
-    await addSession({ id: 'a-1', locationId: 'gym-1' });
-    const pending = new ClimbingProject({
-      id: 'p-1', sourceItemId: 'old', locationId: 'gym-1', locationName: null, activityType: ActivityType.gym,
-      itemType: ActivityItemType.boulder, routeId: null, grade: 'V3', gradeSystemId: 'v_scale', gradeValueId: 'V3',
-      gradeCanonicalMin: 8, gradeCanonicalMax: 8, gradeOrder: 8, tags: ['old'], title: '', note: '',
-      status: ClimbingProjectStatus.active, createdAt: 1, updatedAt: 2,
-    });
-    await (await database()).insert('climbing_project', pending.toMap());
-    const session = new Activity({ id: 'a-1', items: [], type: ActivityType.gym, startTs: 900, locationId: 'gym-1' });
-    const item = climb(session, 'c-1', { status: 'done', tags: ['new'] });
-    return {
-      session,
-      run: () => svc.saveNew(item, false, 'p-1'),
-      check: async () => expect(await count("SELECT COUNT(*) AS n FROM climbing_project WHERE status = 'completed'")).toBe(1),
-    };
-  }],
-  ['edit: a send with new tags that completes the project', async (svc) => {
-    const { session, edit } = await recordedGymClimb(svc);
-    return {
-      session,
-      run: edit,
-      check: async () => {
-        expect(await count("SELECT COUNT(*) AS n FROM activity_item WHERE status = 'done' AND facet = 'Pinch sloper'")).toBe(1);
-        expect(await count("SELECT COUNT(*) AS n FROM climbing_project WHERE status = 'completed'")).toBe(1);
-      },
-    };
-  }],
-  ['edit: marking a climb that has no project', async (svc) => {
-    await addPlace({ id: 'gym-1' });
-    const session = new Activity({ id: 'a-1', items: [], type: ActivityType.gym, startTs: 900, locationId: 'gym-1' });
-    const item = climb(session, 'c-1', { status: 'done' });
-    await svc.saveNew(item, false, null);
-    return {
-      session,
-      run: () => svc.edit(item, false, true, ['slab']),
-      check: async () => expect(await count("SELECT COUNT(*) AS n FROM project_record WHERE itemId = 'c-1'")).toBe(1),
-    };
-  }],
-  ['undo of the first climb (session row, project and link go)', async (svc) => {
-    const { session, save } = await firstCragClimb(svc);
-    const change: ContinuityChange = await save();
-    return {
-      session,
-      run: () => change.undo(),
-      check: async () => {
-        expect(await count('SELECT COUNT(*) AS n FROM activity')).toBe(0);
-        expect(await count('SELECT COUNT(*) AS n FROM climbing_project')).toBe(0);
-        expect(session.items).toEqual([]);
-      },
-    };
-  }],
-  ['undo of an edit', async (svc) => {
-    const { session, edit } = await recordedGymClimb(svc);
-    const change = await edit();
-    return {
-      session,
-      run: () => change.undo(),
-      check: async () => {
-        expect(await count("SELECT COUNT(*) AS n FROM activity_item WHERE status = 'attempted' AND facet = 'crimp'")).toBe(1);
-        expect(await count("SELECT COUNT(*) AS n FROM climbing_project WHERE status = 'active'")).toBe(1);
-      },
-    };
-  }],
+  [
+    'saveNew: a first climb that stores the session and makes a project',
+    async (svc) => {
+      const { session, save } = await firstCragClimb(svc);
+      return {
+        session,
+        run: save,
+        check: async () => {
+          expect(await count('SELECT COUNT(*) AS n FROM activity')).toBe(1);
+          expect(await count("SELECT COUNT(*) AS n FROM item_tag WHERE item_id = 'c-1'")).toBe(2);
+          expect(await count("SELECT COUNT(*) AS n FROM project_record WHERE itemId = 'c-1'")).toBe(1);
+          expect(session.items.map((i) => i.id)).toEqual(['c-1']);
+        },
+      };
+    },
+  ],
+  [
+    'saveNew: a send that completes a pending project',
+    async (svc) => {
+      await addSession({ id: 'a-1', locationId: 'gym-1' });
+      const pending = new ClimbingProject({
+        id: 'p-1',
+        sourceItemId: 'old',
+        locationId: 'gym-1',
+        locationName: null,
+        activityType: ActivityType.gym,
+        itemType: ActivityItemType.boulder,
+        routeId: null,
+        grade: 'V3',
+        gradeSystemId: 'v_scale',
+        gradeValueId: 'V3',
+        gradeCanonicalMin: 8,
+        gradeCanonicalMax: 8,
+        gradeOrder: 8,
+        tags: ['old'],
+        title: '',
+        note: '',
+        status: ClimbingProjectStatus.active,
+        createdAt: 1,
+        updatedAt: 2,
+      });
+      await (await database()).insert('climbing_project', pending.toMap());
+      const session = new Activity({ id: 'a-1', items: [], type: ActivityType.gym, startTs: 900, locationId: 'gym-1' });
+      const item = climb(session, 'c-1', { status: 'done', tags: ['new'] });
+      return {
+        session,
+        run: () => svc.saveNew(item, false, 'p-1'),
+        check: async () => expect(await count("SELECT COUNT(*) AS n FROM climbing_project WHERE status = 'completed'")).toBe(1),
+      };
+    },
+  ],
+  [
+    'edit: a send with new tags that completes the project',
+    async (svc) => {
+      const { session, edit } = await recordedGymClimb(svc);
+      return {
+        session,
+        run: edit,
+        check: async () => {
+          expect(await count("SELECT COUNT(*) AS n FROM activity_item WHERE status = 'done' AND facet = 'Pinch sloper'")).toBe(1);
+          expect(await count("SELECT COUNT(*) AS n FROM climbing_project WHERE status = 'completed'")).toBe(1);
+        },
+      };
+    },
+  ],
+  [
+    'edit: marking a climb that has no project',
+    async (svc) => {
+      await addPlace({ id: 'gym-1' });
+      const session = new Activity({ id: 'a-1', items: [], type: ActivityType.gym, startTs: 900, locationId: 'gym-1' });
+      const item = climb(session, 'c-1', { status: 'done' });
+      await svc.saveNew(item, false, null);
+      return {
+        session,
+        run: () => svc.edit(item, false, true, ['slab']),
+        check: async () => expect(await count("SELECT COUNT(*) AS n FROM project_record WHERE itemId = 'c-1'")).toBe(1),
+      };
+    },
+  ],
+  [
+    'undo of the first climb (session row, project and link go)',
+    async (svc) => {
+      const { session, save } = await firstCragClimb(svc);
+      const change: ContinuityChange = await save();
+      return {
+        session,
+        run: () => change.undo(),
+        check: async () => {
+          expect(await count('SELECT COUNT(*) AS n FROM activity')).toBe(0);
+          expect(await count('SELECT COUNT(*) AS n FROM climbing_project')).toBe(0);
+          expect(session.items).toEqual([]);
+        },
+      };
+    },
+  ],
+  [
+    'undo of an edit',
+    async (svc) => {
+      const { session, edit } = await recordedGymClimb(svc);
+      const change = await edit();
+      return {
+        session,
+        run: () => change.undo(),
+        check: async () => {
+          expect(await count("SELECT COUNT(*) AS n FROM activity_item WHERE status = 'attempted' AND facet = 'crimp'")).toBe(1);
+          expect(await count("SELECT COUNT(*) AS n FROM climbing_project WHERE status = 'active'")).toBe(1);
+        },
+      };
+    },
+  ],
 ];
 
 /** What the screen holds: the session and every climb's visible fields. */

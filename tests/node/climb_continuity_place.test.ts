@@ -24,8 +24,20 @@ const place = (id: string, type: LocationType = LocationType.gym) =>
 let climbs = 0;
 function climb(activity: Activity, status: string, routeId: string | null = null): ActivityItem {
   return new ActivityItem({
-    id: `c-${++climbs}`, activity, type: ActivityItemType.lead, grade: '5.10a', gradeSystemId: 'yds', gradeValueId: '5.10a',
-    gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null, startTs: 950 + climbs, status, tags: ['crimp'], routeId, lastModifiedTs: 0,
+    id: `c-${++climbs}`,
+    activity,
+    type: ActivityItemType.lead,
+    grade: '5.10a',
+    gradeSystemId: 'yds',
+    gradeValueId: '5.10a',
+    gradeCanonicalMin: null,
+    gradeCanonicalMax: null,
+    gradeIndex: null,
+    startTs: 950 + climbs,
+    status,
+    tags: ['crimp'],
+    routeId,
+    lastModifiedTs: 0,
   });
 }
 
@@ -50,7 +62,11 @@ describe('changing a session place', () => {
     const r2 = await addRoute({ id: 'r-2', locationId: 'crag-1' });
     // A project started elsewhere and continued here, and one started here and continued elsewhere.
     const other = await recorded('a-0', ActivityType.wild, 'crag-1', [['try_next', null]]);
-    const activity = await recorded('a-1', ActivityType.wild, 'crag-1', [['try_next', r1], ['done', r2], ['attempted', null]]);
+    const activity = await recorded('a-1', ActivityType.wild, 'crag-1', [
+      ['try_next', r1],
+      ['done', r2],
+      ['attempted', null],
+    ]);
     const continued = climb(activity, 'attempted');
     now++;
     await service().saveNew(continued, false, 'proj-1');
@@ -71,7 +87,9 @@ describe('changing a session place', () => {
       ['proj-1', 'crag-1', 'active'],
       ['proj-2', 'crag-1', 'active'],
     ]);
-    expect((await rows("SELECT itemId FROM project_record WHERE itemId IN (SELECT id FROM activity_item WHERE activityId = 'a-1')")).length).toBe(0);
+    expect(
+      (await rows("SELECT itemId FROM project_record WHERE itemId IN (SELECT id FROM activity_item WHERE activityId = 'a-1')")).length,
+    ).toBe(0);
     for (const item of activity.items) {
       now++;
       await service().edit(item, item.status !== 'done', false, ['edited']);
@@ -82,7 +100,10 @@ describe('changing a session place', () => {
   it('moves a project started and kept only here with the session, and archives it when the place goes', async () => {
     await addPlace({ id: 'gym-1' });
     await addPlace({ id: 'gym-2', name: 'Gym Two' });
-    const activity = await recorded('a-1', ActivityType.gym, 'gym-1', [['try_next', null], ['attempted', null]]);
+    const activity = await recorded('a-1', ActivityType.gym, 'gym-1', [
+      ['try_next', null],
+      ['attempted', null],
+    ]);
     now = 5_000;
     await service().changeActivityLocation(activity, place('gym-2'));
     expect(await rows('SELECT id, locationId, locationName, status, updatedAt FROM climbing_project')).toEqual([
@@ -114,7 +135,10 @@ describe('changing a session place', () => {
 describe('deleting a climb', () => {
   it('deletes storage first: tags, link, a project left without climbs; the session with its last climb', async () => {
     await addPlace({ id: 'gym-1' });
-    const activity = await recorded('a-1', ActivityType.gym, 'gym-1', [['try_next', null], ['attempted', null]]);
+    const activity = await recorded('a-1', ActivityType.gym, 'gym-1', [
+      ['try_next', null],
+      ['attempted', null],
+    ]);
     const svc = service();
     let told = 0;
     svc.addListener(() => told++);

@@ -32,9 +32,21 @@ beforeEach(() => {
 
 function climb(activity: Activity, id: string, init: Partial<ConstructorParameters<typeof ActivityItem>[0]> = {}): ActivityItem {
   return new ActivityItem({
-    id, activity, type: ActivityItemType.boulder, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4',
-    gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null, startTs: 950, status: 'attempted',
-    tags: [], routeId: null, lastModifiedTs: 0, ...init,
+    id,
+    activity,
+    type: ActivityItemType.boulder,
+    grade: 'V4',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V4',
+    gradeCanonicalMin: null,
+    gradeCanonicalMax: null,
+    gradeIndex: null,
+    startTs: 950,
+    status: 'attempted',
+    tags: [],
+    routeId: null,
+    lastModifiedTs: 0,
+    ...init,
   });
 }
 

@@ -21,11 +21,25 @@ describe('selectLoadedGrade', () => {
   it.each([
     ['nothing carried over: the lowest grade', values('font'), 'font', null, 'font', '1'],
     ['V4 into Fontainebleau', values('font'), 'font', value('v_scale', 'V4'), 'font', '6C'],
-    ['初段 into V Scale: of two equally near grades the lower', values('v_scale'), 'v_scale', value('japanese_dankyu', '初段'), 'v_scale', 'V7'],
+    [
+      '初段 into V Scale: of two equally near grades the lower',
+      values('v_scale'),
+      'v_scale',
+      value('japanese_dankyu', '初段'),
+      'v_scale',
+      'V7',
+    ],
     ['a grade of the same system stays', values('yds'), 'yds', value('yds', '5.11a'), 'yds', '5.11a'],
     // V4 ranks 10, the middle of Red: a custom target is converted against its own levels.
     ['a custom scale as target', custom, 'hall', value('v_scale', 'V4'), 'hall', 'Red'],
-    ['a grade without bounds converts to nothing: the lowest', custom, 'hall', new GradeValue({ gradeSystemId: 'x', id: 'q', label: 'q' }), 'hall', 'Yellow'],
+    [
+      'a grade without bounds converts to nothing: the lowest',
+      custom,
+      'hall',
+      new GradeValue({ gradeSystemId: 'x', id: 'q', label: 'q' }),
+      'hall',
+      'Yellow',
+    ],
   ])('%s', (_, list, systemId, preferred, expectedSystem, expectedLabel) => {
     const selected = selectLoadedGrade(list, systemId, preferred);
     expect([selected.gradeSystemId, selected.label]).toEqual([expectedSystem, expectedLabel]);
@@ -43,7 +57,13 @@ describe('selectLoadedGrade', () => {
 
   it('a range takes its lower end', () => {
     // Spans ranks of two French grades.
-    const wide = new GradeValue({ gradeSystemId: 'x', id: 'w', label: 'w', canonicalMin: value('french', '6a').canonicalMin, canonicalMax: value('french', '7a').canonicalMax });
+    const wide = new GradeValue({
+      gradeSystemId: 'x',
+      id: 'w',
+      label: 'w',
+      canonicalMin: value('french', '6a').canonicalMin,
+      canonicalMax: value('french', '7a').canonicalMax,
+    });
     expect(selectLoadedGrade(values('french'), 'french', wide).label).toBe('6a');
   });
 });
@@ -58,7 +78,7 @@ describe('_saveCragGradeSystem', () => {
     [RouteType.boulder, 'boulderGradeSystemId', 'font'],
     [RouteType.sport, 'ropeGradeSystemId', 'french'],
     [RouteType.trad, 'tradGradeSystemId', 'british_trad'],
-  ] as const)('a %s route sets %s alone, on the stored row and the page\'s crag', async (type, field, system) => {
+  ] as const)("a %s route sets %s alone, on the stored row and the page's crag", async (type, field, system) => {
     const page = crag();
     await page.save();
     // A coordinate update landed after the page took its copy.
@@ -74,7 +94,7 @@ describe('_saveCragGradeSystem', () => {
     expect(page.latitude).toBeNull();
   });
 
-  it('a failed write leaves the page\'s crag as it was and passes the error on', async () => {
+  it("a failed write leaves the page's crag as it was and passes the error on", async () => {
     const page = crag();
     await page.save();
     const db = await database();

@@ -95,7 +95,10 @@ describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
     const db = await open();
     let late: Promise<unknown> | undefined;
     await db.transaction(async (t) => {
-      void t.insert('t', { id: 'a', n: 1 }).then(() => t.insert('t', { id: 'b', n: 2 })).then(() => t.insert('t', { id: 'c', n: 3 }));
+      void t
+        .insert('t', { id: 'a', n: 1 })
+        .then(() => t.insert('t', { id: 'b', n: 2 }))
+        .then(() => t.insert('t', { id: 'c', n: 3 }));
       void t.transaction(async (sp) => void sp.insert('t', { id: 'd', n: 4 }).then(() => sp.insert('t', { id: 'e', n: 5 })));
       // Waits for the database, so for this transaction's end: what follows cannot be waited for.
       late = t
@@ -130,7 +133,10 @@ describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
         t.transaction(async (sp) => {
           order.push('third');
           // Nested twice over, beside the handle's other work.
-          await Promise.all([sp.insert('t', { id: 'third', n: 3 }), sp.transaction((inner) => inner.insert('t', { id: 'third-inner', n: 3 }))]);
+          await Promise.all([
+            sp.insert('t', { id: 'third', n: 3 }),
+            sp.transaction((inner) => inner.insert('t', { id: 'third-inner', n: 3 })),
+          ]);
         }),
         t.insert('t', { id: 'outer', n: 4 }),
       ]);
@@ -231,11 +237,15 @@ describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
       ['untaken inside a savepoint', async (t) => void t.transaction(async (sp) => void sp.insert('t', { id: 'k', n: 1 })), ['k']],
       ['untaken savepoint', async (t) => void t.transaction(async (sp) => sp.insert('t', { id: 'k', n: 1 })), ['k']],
       ['caught', async (t) => t.insert('t', { id: 'k', n: 1 }).catch(() => undefined), ['a', 'k']],
-      ['caught later', async (t) => {
-        const p = t.insert('t', { id: 'k', n: 1 });
-        await sleep(5);
-        await p.catch(() => undefined);
-      }, ['a', 'k']],
+      [
+        'caught later',
+        async (t) => {
+          const p = t.insert('t', { id: 'k', n: 1 });
+          await sleep(5);
+          await p.catch(() => undefined);
+        },
+        ['a', 'k'],
+      ],
     ];
     for (const [name, body, expected] of cases) {
       const outcome = await db
@@ -243,7 +253,10 @@ describe.each(engines)('work on one transaction handle (%s)', (_kind, open) => {
           await t.insert('t', { id: 'a', n: 1 });
           await body(t);
         })
-        .then(() => 'committed', (e: Error) => e.message);
+        .then(
+          () => 'committed',
+          (e: Error) => e.message,
+        );
       expect([name, outcome.includes('UNIQUE') || outcome === 'committed']).toEqual([name, true]);
       expect([name, await ids(db)]).toEqual([name, expected]);
       await db.delete('t', { where: "id != 'k'" });
@@ -282,7 +295,7 @@ describe('storage full', () => {
     expect(isStorageFullError(null)).toBe(false);
   });
 
-  it("counts a write refused at the quota (Chromium answers its no-space code or a short count) as a full storage, a whole write not", () => {
+  it('counts a write refused at the quota (Chromium answers its no-space code or a short count) as a full storage, a whole write not', () => {
     let room = 4;
     const prototype: Record<string, unknown> = {
       write(buffer: Uint8Array) {
@@ -329,13 +342,16 @@ describe('storage full watch', () => {
   const watch = new QuotaWatch();
   watch.install(Handle.prototype as unknown as Record<string, unknown>);
 
-  it.each(['write', 'truncate', 'flush'] as const)('keeps a quota refusal of %s as the cause of the engine error it turns into', (method) => {
-    expect(new Handle(false)[method]()).toBe(4);
-    watch.reset();
-    expect(() => new Handle(true)[method]()).toThrow('The quota has been exceeded.');
-    const engineError = watch.explain(new Error('disk I/O error')) as Error;
-    expect((engineError.cause as DOMException).name).toBe('QuotaExceededError');
-  });
+  it.each(['write', 'truncate', 'flush'] as const)(
+    'keeps a quota refusal of %s as the cause of the engine error it turns into',
+    (method) => {
+      expect(new Handle(false)[method]()).toBe(4);
+      watch.reset();
+      expect(() => new Handle(true)[method]()).toThrow('The quota has been exceeded.');
+      const engineError = watch.explain(new Error('disk I/O error')) as Error;
+      expect((engineError.cause as DOMException).name).toBe('QuotaExceededError');
+    },
+  );
 });
 
 describe('serialised connection', () => {
@@ -453,7 +469,14 @@ describe('serialised connection', () => {
 
   it('binds texts of every length and character width exactly, beside other values, and rebinds a cached statement', async () => {
     const db = await fresh();
-    const texts = ['', 'short', 'a'.repeat(4095), 'é'.repeat(4096), `${'日本'.repeat(3000)}😀${'x'.repeat(5000)}`, `"${'\u{1F9D7}'.repeat(4100)}"`];
+    const texts = [
+      '',
+      'short',
+      'a'.repeat(4095),
+      'é'.repeat(4096),
+      `${'日本'.repeat(3000)}😀${'x'.repeat(5000)}`,
+      `"${'\u{1F9D7}'.repeat(4100)}"`,
+    ];
     const sql = 'SELECT ? AS before, ? AS text, length(?) AS chars, ? AS after';
     for (const text of texts) {
       expect(await db.rawQuery(sql, [1, text, text, 'end'])).toEqual([{ before: 1, text, chars: [...text].length, after: 'end' }]);
@@ -500,7 +523,14 @@ describe('serialised connection', () => {
       ok.insert('t', { id: 'b', n: 1 });
       ok.rawUpdate('UPDATE t SET n = n + 1');
       ok.query('t', { columns: ['id', 'n'], orderBy: 'id' });
-      expect(await ok.commit()).toEqual([2, 2, [{ id: 'a', n: 2 }, { id: 'b', n: 2 }]]);
+      expect(await ok.commit()).toEqual([
+        2,
+        2,
+        [
+          { id: 'a', n: 2 },
+          { id: 'b', n: 2 },
+        ],
+      ]);
       const bad = t.batch();
       bad.insert('t', { id: 'c', n: 1 });
       bad.insert('t', { id: 'a', n: 1 });
@@ -763,7 +793,12 @@ describe('database worker, page side', () => {
     try {
       await import('../../src/platform/db/worker');
       scope.onmessage!({ data: { id: 1, op: 'open', path: '/tarnlog.db' } });
-      for (const [id, sql] of [[2, 'full'], [3, 'retried'], [4, 'broken']] as const) scope.onmessage!({ data: { id, op: 'run', statements: [{ sql }] } });
+      for (const [id, sql] of [
+        [2, 'full'],
+        [3, 'retried'],
+        [4, 'broken'],
+      ] as const)
+        scope.onmessage!({ data: { id, op: 'run', statements: [{ sql }] } });
       await vi.waitFor(() => expect(sent.length).toBe(4));
     } finally {
       vi.doUnmock('@sqlite.org/sqlite-wasm');

@@ -54,30 +54,86 @@ describe('database file and schema', () => {
   const columns: Record<string, string[]> = {
     activity: ['id', 'type', 'startTs', 'lastModifiedTs', 'locationId', 'endedAt', 'resumedAt'],
     activity_item: [
-      'id', 'activityType', 'type', 'grade', 'startTs', 'duration', 'attempts', 'status', 'lastModifiedTs', 'activityId',
-      'gradeIndex', 'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
+      'id',
+      'activityType',
+      'type',
+      'grade',
+      'startTs',
+      'duration',
+      'attempts',
+      'status',
+      'lastModifiedTs',
+      'activityId',
+      'gradeIndex',
+      'facet',
+      'routeId',
+      'gradeSystemId',
+      'gradeValueId',
+      'gradeCanonicalMin',
+      'gradeCanonicalMax',
     ],
     time_series: ['id', 'type', 'value', 'timestamp'],
     item_tag: ['id', 'item_id', 'tag', 'normalized_tag'],
     tag_meta: ['normalized_tag', 'display_tag', 'insight_visible', 'updated_at'],
     location: [
-      'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId',
-      'ropeGradeSystemId', 'tradGradeSystemId',
+      'id',
+      'name',
+      'address',
+      'longitude',
+      'latitude',
+      'type',
+      'city',
+      'updatedAt',
+      'boulderGradeSystemId',
+      'ropeGradeSystemId',
+      'tradGradeSystemId',
     ],
     route: [
-      'id', 'locationId', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
+      'id',
+      'locationId',
+      'name',
+      'grade',
+      'type',
+      'createdAt',
+      'gradeSystemId',
+      'gradeValueId',
+      'gradeCanonicalMin',
       'gradeCanonicalMax',
     ],
     grade_preferences: ['id', 'boulderSystemId', 'ropeSystemId', 'tradSystemId', 'aggregateConvertedGrades', 'updatedAt'],
     custom_grade_system: ['id', 'name', 'discipline', 'referenceSystemId', 'createdAt', 'updatedAt'],
     custom_grade_level: [
-      'id', 'systemId', 'label', 'colorValue', 'sortOrder', 'referenceMinValueId', 'referenceMaxValueId', 'canonicalMin',
-      'canonicalMax', 'updatedAt',
+      'id',
+      'systemId',
+      'label',
+      'colorValue',
+      'sortOrder',
+      'referenceMinValueId',
+      'referenceMaxValueId',
+      'canonicalMin',
+      'canonicalMax',
+      'updatedAt',
     ],
     climbing_project: [
-      'id', 'sourceItemId', 'locationId', 'locationName', 'activityType', 'itemType', 'routeId', 'grade', 'gradeSystemId',
-      'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax', 'gradeOrder', 'tagsJson', 'title', 'note', 'status',
-      'createdAt', 'updatedAt',
+      'id',
+      'sourceItemId',
+      'locationId',
+      'locationName',
+      'activityType',
+      'itemType',
+      'routeId',
+      'grade',
+      'gradeSystemId',
+      'gradeValueId',
+      'gradeCanonicalMin',
+      'gradeCanonicalMax',
+      'gradeOrder',
+      'tagsJson',
+      'title',
+      'note',
+      'status',
+      'createdAt',
+      'updatedAt',
     ],
     project_record: ['itemId', 'projectId', 'createdAt'],
   };
@@ -89,7 +145,10 @@ describe('database file and schema', () => {
     expect(await tables(db)).toEqual(Object.keys(columns).sort());
     for (const [table, names] of Object.entries(columns)) {
       const info = await db.rawQuery(`PRAGMA table_info(${table})`);
-      expect(info.map((c) => c.name), table).toEqual(names);
+      expect(
+        info.map((c) => c.name),
+        table,
+      ).toEqual(names);
     }
     const indexes = [];
     for (const table of Object.keys(columns)) {
@@ -118,7 +177,9 @@ describe('database file and schema', () => {
   it('applies the constraints and defaults that the code relies on', async () => {
     const db = await database();
     await db.execute("INSERT INTO item_tag (item_id, tag, normalized_tag) VALUES ('i', 'Crimp', 'crimp')");
-    await expect(db.execute("INSERT INTO item_tag (item_id, tag, normalized_tag) VALUES ('i', 'crimp', 'crimp')")).rejects.toThrow(/UNIQUE/);
+    await expect(db.execute("INSERT INTO item_tag (item_id, tag, normalized_tag) VALUES ('i', 'crimp', 'crimp')")).rejects.toThrow(
+      /UNIQUE/,
+    );
     await db.execute("INSERT INTO tag_meta (normalized_tag, display_tag, updated_at) VALUES ('crimp', 'Crimp', 1)");
     expect((await db.rawQuery('SELECT insight_visible FROM tag_meta'))[0].insight_visible).toBe(1);
     await expect(db.execute("INSERT INTO location (id, type) VALUES ('l', 'gym')")).rejects.toThrow(/NOT NULL/);
@@ -207,8 +268,19 @@ function session(id: string, startTs: number, extra: Partial<ConstructorParamete
 
 function climb(id: string, activityId: string, startTs: number, extra: Partial<ConstructorParameters<typeof ActivityItemTable>[0]> = {}) {
   return new ActivityItemTable({
-    id, type: 'boulder', status: 'done', grade: 'V3', activityType: 'gym', startTs, duration: 0, attempts: 1,
-    lastModifiedTs: 1, activityId, gradeIndex: 8, facet: '', ...extra,
+    id,
+    type: 'boulder',
+    status: 'done',
+    grade: 'V3',
+    activityType: 'gym',
+    startTs,
+    duration: 0,
+    attempts: 1,
+    lastModifiedTs: 1,
+    activityId,
+    gradeIndex: 8,
+    facet: '',
+    ...extra,
   });
 }
 
@@ -271,23 +343,47 @@ describe('ActivityTable.list', () => {
   it('reads every column of a session back', async () => {
     await session('full', 900, { endedAt: 950, resumedAt: 940, locationId: 'loc', lastModifiedTs: 7 }).save();
     const [row] = await ActivityTable.list(1, 1, -1, false);
-    expect(row.toMap()).toEqual({ id: 'full', type: 'gym', startTs: 900, lastModifiedTs: 7, endedAt: 950, resumedAt: 940, locationId: 'loc' });
+    expect(row.toMap()).toEqual({
+      id: 'full',
+      type: 'gym',
+      startTs: 900,
+      lastModifiedTs: 7,
+      endedAt: 950,
+      resumedAt: 940,
+      locationId: 'loc',
+    });
     expect(Object.keys(row.toMap())).toEqual(['id', 'type', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt', 'locationId']);
   });
 });
 
 describe('row reads', () => {
   it.each([
-    ['activity', "INSERT INTO activity (id, type, startTs, lastModifiedTs) VALUES ('a', 'gym', NULL, 1)", () => ActivityTable.list(1, 5, -1, false)],
-    ['activity', "INSERT INTO activity (id, type, startTs, lastModifiedTs) VALUES ('a', 'gym', 1.5, 1)", () => ActivityTable.list(1, 5, -1, false)],
-    ['activity', "INSERT INTO activity (id, type, startTs, lastModifiedTs) VALUES ('a', 'gym', 'soon', 1)", () => ActivityTable.list(1, 5, -1, false)],
+    [
+      'activity',
+      "INSERT INTO activity (id, type, startTs, lastModifiedTs) VALUES ('a', 'gym', NULL, 1)",
+      () => ActivityTable.list(1, 5, -1, false),
+    ],
+    [
+      'activity',
+      "INSERT INTO activity (id, type, startTs, lastModifiedTs) VALUES ('a', 'gym', 1.5, 1)",
+      () => ActivityTable.list(1, 5, -1, false),
+    ],
+    [
+      'activity',
+      "INSERT INTO activity (id, type, startTs, lastModifiedTs) VALUES ('a', 'gym', 'soon', 1)",
+      () => ActivityTable.list(1, 5, -1, false),
+    ],
     [
       'activity_item',
       "INSERT INTO activity_item (id, type, activityType, status, grade, gradeIndex, startTs, duration, attempts, activityId, lastModifiedTs) VALUES ('i', 'boulder', 'gym', 'done', NULL, 1, 1, 0, 1, 's', 1)",
       () => ActivityItemTable.listByActivity('s'),
     ],
     ['location', "INSERT INTO location (id, name, type, updatedAt) VALUES ('l', 'n', 'gym', 'x')", () => LocationTable.listAll()],
-    ['route', "INSERT INTO route (id, locationId, name, type, createdAt) VALUES ('r', 'l', 'n', 'sport', 2.5)", () => RouteTable.listByLocationId('l')],
+    [
+      'route',
+      "INSERT INTO route (id, locationId, name, type, createdAt) VALUES ('r', 'l', 'n', 'sport', 2.5)",
+      () => RouteTable.listByLocationId('l'),
+    ],
   ])('a %s row with a wrongly typed column fails the read', async (_table, insert, read) => {
     const db = await database();
     await db.execute(insert);
@@ -320,7 +416,14 @@ describe('row reads', () => {
 
   it('lists climbs of a session by time, and of many sessions in one read', async () => {
     await climb('late', 's1', 300).save();
-    await climb('early', 's1', 100, { facet: 'crimp slab', routeId: 'r', gradeSystemId: 'v_scale', gradeValueId: 'V3', gradeCanonicalMin: 8, gradeCanonicalMax: 8 }).save();
+    await climb('early', 's1', 100, {
+      facet: 'crimp slab',
+      routeId: 'r',
+      gradeSystemId: 'v_scale',
+      gradeValueId: 'V3',
+      gradeCanonicalMin: 8,
+      gradeCanonicalMax: 8,
+    }).save();
     await climb('other', 's2', 200).save();
     expect((await ActivityItemTable.listByActivity('s1')).map((r) => r.id)).toEqual(['early', 'late']);
     const bySession = await ActivityItemTable.listByActivityIds(['s1', 's2', 'none']);
@@ -363,13 +466,23 @@ describe('row reads', () => {
     await session('t', 2, { locationId: 'l1' }).save();
     await session('u', 3, { locationId: 'l2' }).save();
     await session('v', 4).save();
-    for (const [id, locationId] of [['r1', 'l2'], ['r2', 'l2'], ['r3', 'l3']]) {
+    for (const [id, locationId] of [
+      ['r1', 'l2'],
+      ['r2', 'l2'],
+      ['r3', 'l3'],
+    ]) {
       await new RouteTable({ id, locationId, name: id, routeType: RouteType.sport, createdAt: 1 }).save();
     }
     const sessions = await LocationTable.getReferenceCounts();
-    expect([...sessions].sort()).toEqual([['l1', 2], ['l2', 1]]);
+    expect([...sessions].sort()).toEqual([
+      ['l1', 2],
+      ['l2', 1],
+    ]);
     for (const id of ['l1', 'l2', 'l3']) expect(sessions.get(id) ?? 0).toBe(await LocationTable.getReferenceCount(id));
-    expect([...(await RouteTable.countsByLocation())].sort()).toEqual([['l2', 2], ['l3', 1]]);
+    expect([...(await RouteTable.countsByLocation())].sort()).toEqual([
+      ['l2', 2],
+      ['l3', 1],
+    ]);
   });
 
   it('finds routes by exact name and lists them by type and age', async () => {
@@ -391,11 +504,15 @@ describe('row reads', () => {
   });
 
   it('writes the diagnostic text forms', () => {
-    expect(session('s', 5, { locationId: null }).toString()).toBe('Activity{id: s, type: gym, startTs: 5, lastModifiedTs: 1, locationId: null}');
+    expect(session('s', 5, { locationId: null }).toString()).toBe(
+      'Activity{id: s, type: gym, startTs: 5, lastModifiedTs: 1, locationId: null}',
+    );
     expect(climb('c', 's', 5).toString()).toBe(
       'ActivityItem{id: c, activityId: s, type: boulder, status: done, grade: V3, startTs: 5, duration: 0, attempts: 1, lastModifiedTs: 1}',
     );
-    expect(new LocationTable({ id: 'l', name: 'Gym', type: 'gym', updatedAt: 0 }).toString()).toBe('Location{id: l, name: Gym, type: gym, city: null}');
+    expect(new LocationTable({ id: 'l', name: 'Gym', type: 'gym', updatedAt: 0 }).toString()).toBe(
+      'Location{id: l, name: Gym, type: gym, city: null}',
+    );
     expect(new RouteTable({ id: 'r', locationId: 'l', name: 'Arete', routeType: RouteType.sport, createdAt: 0 }).toString()).toBe(
       'Route{id: r, name: Arete, grade: null, routeType: RouteType.sport}',
     );

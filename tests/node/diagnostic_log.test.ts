@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { MemoryFiles } from '../../src/platform/files/fake';
 import { defaultAppDirectories, type AppDirectories } from '../../src/platform/files/paths';
-import {
-  DiagnosticEvent,
-  DiagnosticLogService,
-  fnv1a32,
-  parseIsoDateTime,
-} from '../../src/service/diagnostic_log_service';
+import { DiagnosticEvent, DiagnosticLogService, fnv1a32, parseIsoDateTime } from '../../src/service/diagnostic_log_service';
 
 const FILE = '/support/diagnostic-events.jsonl';
 const T0 = Date.UTC(2026, 0, 15, 10, 0, 0);
@@ -27,7 +22,10 @@ async function fileLines(): Promise<Record<string, unknown>[]> {
   const text = await files.readText(FILE);
   if (text === '') return [];
   expect(text.endsWith('\n')).toBe(true);
-  return text.slice(0, -1).split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+  return text
+    .slice(0, -1)
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
 async function lastEvent(): Promise<DiagnosticEvent> {
@@ -144,7 +142,14 @@ describe('recording', () => {
   });
 
   it('survives a context that throws while being read', async () => {
-    const hostile = new Proxy({}, { ownKeys: () => { throw new Error('no'); } });
+    const hostile = new Proxy(
+      {},
+      {
+        ownKeys: () => {
+          throw new Error('no');
+        },
+      },
+    );
     await expect(DiagnosticLogService.record('app', 'e', 'info', hostile)).resolves.toBeUndefined();
     expect(await lastEvent()).toMatchObject({ event: 'e', context: {} });
   });
@@ -213,7 +218,11 @@ describe('byte cap', () => {
 
   // Lines and the newline between each two count; a file of exactly the cap keeps every line.
   it.each([
-    ['lands exactly on the cap after the oldest goes', [['x', 1000], ...['a1', 'a2', 'a3', 'a4', 'a5', 'a6'].map((e) => [e, 14_000]), ['a7', CAP - 6 - 6 * 14_000]], 'a1'],
+    [
+      'lands exactly on the cap after the oldest goes',
+      [['x', 1000], ...['a1', 'a2', 'a3', 'a4', 'a5', 'a6'].map((e) => [e, 14_000]), ['a7', CAP - 6 - 6 * 14_000]],
+      'a1',
+    ],
     ['is one byte over the cap', [...['a1', 'a2', 'a3', 'a4', 'a5', 'a6'].map((e) => [e, 14_000]), ['a7', CAP - 6 - 6 * 14_000 + 1]], 'a2'],
   ] as [string, [string, number][], string][])('keeps exactly the newest lines that fit when the log %s', async (_name, lines, first) => {
     for (const [event, bytes] of lines) await DiagnosticLogService.record('app', event, 'info', contextFor(event, bytes));
@@ -224,8 +233,7 @@ describe('byte cap', () => {
 });
 
 describe('initialisation', () => {
-  const line = (timestamp: string, event: string) =>
-    JSON.stringify({ timestamp, level: 'info', category: 'app', event });
+  const line = (timestamp: string, event: string) => JSON.stringify({ timestamp, level: 'info', category: 'app', event });
 
   it('loads valid lines, skips malformed ones and rewrites the file at once', async () => {
     await reset({
@@ -357,7 +365,9 @@ describe('initialisation', () => {
           dated('2026-01-16T10:00:00.001Z', 'a_day_and_a_moment_ahead'),
           dated('2026-01-16T10:00:00.000Z', 'a_day_ahead'),
           planted,
-        ].map((l) => JSON.stringify(l) + '\n').join(''),
+        ]
+          .map((l) => JSON.stringify(l) + '\n')
+          .join(''),
       }),
     });
     await DiagnosticLogService.initialize();
@@ -448,7 +458,10 @@ describe('recordError', () => {
   it('records the type, a fingerprint and the own frames of the stack', async () => {
     await DiagnosticLogService.recordError('backup_import', new TypeError('boom'), stack);
     const event = await lastEvent();
-    const own = stack.split('\n').filter((l) => l.includes(OWN) || l.includes('<asynchronous suspension>')).slice(0, 12);
+    const own = stack
+      .split('\n')
+      .filter((l) => l.includes(OWN) || l.includes('<asynchronous suspension>'))
+      .slice(0, 12);
     const safe = own.join(' | ');
     expect(own).toHaveLength(12);
     expect(event).toMatchObject({ category: 'backup_import', event: 'exception', level: 'error' });
@@ -460,7 +473,14 @@ describe('recordError', () => {
     ['no stack', new RangeError('x'), undefined, 'RangeError'],
     ['a stack without own frames', new Error('x'), 'Error: x\n    at node:internal/process:1:1', 'Error'],
     ['a thrown text', 'just text', null, 'String'],
-    ['an error class of our own', new (class extends Error { name = 'FormatException'; })('x'), null, 'FormatException'],
+    [
+      'an error class of our own',
+      new (class extends Error {
+        name = 'FormatException';
+      })('x'),
+      null,
+      'FormatException',
+    ],
     ['a plain object', { code: 1 }, null, 'Object'],
   ])('gives no stack entry for %s and fingerprints the type alone', async (_name, error, errorStack, type) => {
     await DiagnosticLogService.recordError('platform_dispatcher', error, errorStack);
@@ -482,7 +502,11 @@ describe('recordError', () => {
 
   it('fingerprints with 32-bit FNV-1a over UTF-8', () => {
     expect([fnv1a32(''), fnv1a32('a'), fnv1a32('foobar'), fnv1a32('é'), fnv1a32('TypeError|')]).toEqual([
-      '811c9dc5', 'e40c292c', 'bf9cf968', '1e9de8c1', '7a10e03f',
+      '811c9dc5',
+      'e40c292c',
+      'bf9cf968',
+      '1e9de8c1',
+      '7a10e03f',
     ]);
   });
 });
@@ -502,11 +526,17 @@ describe('DiagnosticEvent JSON', () => {
 
   it('takes texts as they stand, copies an object context and ignores any other context', () => {
     const event = DiagnosticEvent.fromJson({
-      timestamp: '2026-01-15T11:30:00.5+01:00', level: 'LOUD', category: 'x y', event: 'e', context: { a: [1], b: 2 },
+      timestamp: '2026-01-15T11:30:00.5+01:00',
+      level: 'LOUD',
+      category: 'x y',
+      event: 'e',
+      context: { a: [1], b: 2 },
     });
     expect(event?.timestamp.toISOString()).toBe('2026-01-15T10:30:00.500Z');
     expect(event).toMatchObject({ level: 'LOUD', category: 'x y', context: { a: [1], b: 2 } });
-    expect(DiagnosticEvent.fromJson({ timestamp: '2026-01-15T10:00:00Z', level: 'i', category: 'c', event: 'e', context: [1] })?.context).toEqual({});
+    expect(
+      DiagnosticEvent.fromJson({ timestamp: '2026-01-15T10:00:00Z', level: 'i', category: 'c', event: 'e', context: [1] })?.context,
+    ).toEqual({});
   });
 
   it('round-trips through its JSON form', () => {

@@ -89,7 +89,17 @@ describe('the report', () => {
     const report = await DiagnosticReportService.build(ui);
     const data = report.data;
 
-    expect(Object.keys(data)).toEqual(['reportVersion', 'generatedAt', 'runtime', 'device', 'app', 'database', 'gradeSettings', 'permissions', 'events']);
+    expect(Object.keys(data)).toEqual([
+      'reportVersion',
+      'generatedAt',
+      'runtime',
+      'device',
+      'app',
+      'database',
+      'gradeSettings',
+      'permissions',
+      'events',
+    ]);
     expect(data.reportVersion).toBe(1);
     expect(data.generatedAt).toBe('2026-01-15T10:00:42.999Z');
     expect(data.runtime).toEqual({
@@ -106,8 +116,17 @@ describe('the report', () => {
       uptimeSeconds: 42,
     });
     expect(Object.keys(data.runtime as JsonObject)).toEqual([
-      'platform', 'osVersion', 'systemLocale', 'appLocale', 'timezone', 'timezoneOffsetMinutes',
-      'screenWidth', 'screenHeight', 'textScale', 'brightness', 'uptimeSeconds',
+      'platform',
+      'osVersion',
+      'systemLocale',
+      'appLocale',
+      'timezone',
+      'timezoneOffsetMinutes',
+      'screenWidth',
+      'screenHeight',
+      'textScale',
+      'brightness',
+      'uptimeSeconds',
     ]);
     expect(data.device).toEqual({ manufacturer: 'Google', model: 'Pixel 8', release: '14', sdkInt: 34, isPhysicalDevice: true });
     expect(data.app).toEqual({ name: 'Cairnly+', version: '1.0.0', build: '1', package: 'app.cairnly.plus' });
@@ -165,9 +184,32 @@ describe('the report', () => {
 
   it.each([
     ['no custom levels', [], 1],
-    ['one of three levels with a bound', [[5, null], [null, null], [null, null]], 0.33],
-    ['two of three, one with only an upper bound', [[5, 5], [null, 7], [null, null]], 0.67],
-    ['every level mapped', [[1, 2], [3, 3]], 1],
+    [
+      'one of three levels with a bound',
+      [
+        [5, null],
+        [null, null],
+        [null, null],
+      ],
+      0.33,
+    ],
+    [
+      'two of three, one with only an upper bound',
+      [
+        [5, 5],
+        [null, 7],
+        [null, null],
+      ],
+      0.67,
+    ],
+    [
+      'every level mapped',
+      [
+        [1, 2],
+        [3, 3],
+      ],
+      1,
+    ],
   ] as [string, [number | null, number | null][], number][])('covers %s as %d', async (_name, levels, coverage) => {
     for (const [i, bounds] of levels.entries()) await addLevel(`l${i}`, bounds);
     const grades = (await DiagnosticReportService.build(ui)).data.gradeSettings as JsonObject;
@@ -185,14 +227,29 @@ describe('the report', () => {
 
 describe('fall-backs', () => {
   it.each([
-    ['a browser', { platform: 'web', manufacturer: null, model: null, osVersion: null, sdkInt: null, isPhysicalDevice: null }, 'web', 'unknown', {}],
-    ['an iPhone', { platform: 'ios', manufacturer: 'Apple', model: 'iPhone15,2', osVersion: '17.4', sdkInt: null, isPhysicalDevice: true }, 'ios', '17.4', { manufacturer: 'Apple', model: 'iPhone15,2', release: '17.4', isPhysicalDevice: true }],
-  ] as const)('on %s names the platform as the device adapter reports it and leaves out what it cannot tell', async (_label, info, platform, osVersion, section) => {
-    fakeDevice.info = { ...info };
-    const data = (await DiagnosticReportService.build(ui)).data;
-    expect(data.runtime).toMatchObject({ platform, osVersion });
-    expect(data.device).toEqual(section);
-  });
+    [
+      'a browser',
+      { platform: 'web', manufacturer: null, model: null, osVersion: null, sdkInt: null, isPhysicalDevice: null },
+      'web',
+      'unknown',
+      {},
+    ],
+    [
+      'an iPhone',
+      { platform: 'ios', manufacturer: 'Apple', model: 'iPhone15,2', osVersion: '17.4', sdkInt: null, isPhysicalDevice: true },
+      'ios',
+      '17.4',
+      { manufacturer: 'Apple', model: 'iPhone15,2', release: '17.4', isPhysicalDevice: true },
+    ],
+  ] as const)(
+    'on %s names the platform as the device adapter reports it and leaves out what it cannot tell',
+    async (_label, info, platform, osVersion, section) => {
+      fakeDevice.info = { ...info };
+      const data = (await DiagnosticReportService.build(ui)).data;
+      expect(data.runtime).toMatchObject({ platform, osVersion });
+      expect(data.device).toEqual(section);
+    },
+  );
 
   it('reports a device that cannot be read as unavailable', async () => {
     fakeDevice.failDeviceInfo = new Error('no device service');
@@ -221,7 +278,10 @@ describe('fall-backs', () => {
 
   it.each([
     ['the permission query fails', (g: FakeGeolocation) => (g.checkPermission = () => Promise.reject(new Error('no location services')))],
-    ['the service state query fails', (g: FakeGeolocation) => (g.isLocationServiceEnabled = () => Promise.reject(new Error('no location services')))],
+    [
+      'the service state query fails',
+      (g: FakeGeolocation) => (g.isLocationServiceEnabled = () => Promise.reject(new Error('no location services'))),
+    ],
     ['the permission cannot be determined', (g: FakeGeolocation) => (g.permission = 'unableToDetermine')],
   ])('gives unavailable permissions when %s', async (_name, breakIt) => {
     breakIt(geo);

@@ -88,7 +88,12 @@ async function failure(submission: FeedbackSubmission = minimal): Promise<Feedba
 }
 
 async function logged() {
-  return (await DiagnosticLogService.recentEvents()).map((e) => ({ category: e.category, event: e.event, level: e.level, context: e.context }));
+  return (await DiagnosticLogService.recentEvents()).map((e) => ({
+    category: e.category,
+    event: e.event,
+    level: e.level,
+    context: e.context,
+  }));
 }
 
 describe('the request', () => {
@@ -124,7 +129,12 @@ describe('the request', () => {
   it('from a browser names the platform "web" and an unknown system version', async () => {
     setDevice(new FakeDevice({ platform: 'web', manufacturer: null, model: null, osVersion: null, sdkInt: null, isPhysicalDevice: null }));
     await FeedbackService.submit({ title: 'Idea', diagnostics: null, appLocale: 'en' });
-    expect(JSON.parse(received[0].body).systemInfo).toEqual({ platform: 'web', osVersion: 'unknown', systemLocale: 'en_US', appLocale: 'en' });
+    expect(JSON.parse(received[0].body).systemInfo).toEqual({
+      platform: 'web',
+      osVersion: 'unknown',
+      systemLocale: 'en_US',
+      appLocale: 'en',
+    });
   });
 
   it.each([
@@ -178,7 +188,9 @@ describe('answers', () => {
     handler = answer(status, body, typeof body === 'string');
     const error = await failure();
     expect(error.statusCode).toBe(status);
-    expect(await logged()).toEqual([{ category: 'feedback', event: 'delivery_rejected', level: 'warning', context: { statuscode: status } }]);
+    expect(await logged()).toEqual([
+      { category: 'feedback', event: 'delivery_rejected', level: 'warning', context: { statuscode: status } },
+    ]);
   });
 
   it.each([

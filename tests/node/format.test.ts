@@ -4,13 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../../src/generated/l10n';
 import type { ActivityItemType, ActivityType } from '../../src/models/enums';
 import { setClock } from '../../src/platform/clock';
-import {
-  capitalizeFirst,
-  formatDuration,
-  formatRelativeDate,
-  getActivityItemTypeText,
-  getActivityTypeText,
-} from '../../src/util/format';
+import { capitalizeFirst, formatDuration, formatRelativeDate, getActivityItemTypeText, getActivityTypeText } from '../../src/util/format';
 import { DateFormat, compositeMessageLookup, formatInteger, setDefaultLocale } from '../../src/util/intl';
 
 beforeAll(() => {

@@ -14,9 +14,19 @@ const geocoding = await import('../../src/platform/geocoding');
 const { LocationService } = await import('../../src/service/location_service');
 
 const address = (fields: Partial<Address>): Partial<Address> => ({
-  latitude: 47.26, longitude: 11.39, countryCode: 'AT', countryName: 'Austria', postalCode: '6020',
-  administrativeArea: '', subAdministrativeArea: '', locality: '', subLocality: '', thoroughfare: '', subThoroughfare: '',
-  areasOfInterest: [], ...fields,
+  latitude: 47.26,
+  longitude: 11.39,
+  countryCode: 'AT',
+  countryName: 'Austria',
+  postalCode: '6020',
+  administrativeArea: '',
+  subAdministrativeArea: '',
+  locality: '',
+  subLocality: '',
+  thoroughfare: '',
+  subThoroughfare: '',
+  areasOfInterest: [],
+  ...fields,
 });
 
 let log: MockInstance<typeof console.log>;
@@ -31,13 +41,27 @@ afterEach(() => {
   geocoding.setGeocoder(null);
 });
 
-describe('the phone\'s geocoder', () => {
-  it('maps the first address to a placemark, asked once in the device\'s language', async () => {
+describe("the phone's geocoder", () => {
+  it("maps the first address to a placemark, asked once in the device's language", async () => {
     plugin.reverseGeocode.mockResolvedValue({
-      addresses: [address({ locality: 'Innsbruck', subAdministrativeArea: 'Innsbruck-Land', administrativeArea: 'Tyrol', areasOfInterest: ['Kletterzentrum'] })],
+      addresses: [
+        address({
+          locality: 'Innsbruck',
+          subAdministrativeArea: 'Innsbruck-Land',
+          administrativeArea: 'Tyrol',
+          areasOfInterest: ['Kletterzentrum'],
+        }),
+      ],
     });
     expect(await geocoding.geocoder.placemarkFromCoordinates(47.26, 11.39)).toEqual([
-      { name: 'Kletterzentrum', locality: 'Innsbruck', subAdministrativeArea: 'Innsbruck-Land', administrativeArea: 'Tyrol', country: 'Austria', isoCountryCode: 'AT' },
+      {
+        name: 'Kletterzentrum',
+        locality: 'Innsbruck',
+        subAdministrativeArea: 'Innsbruck-Land',
+        administrativeArea: 'Tyrol',
+        country: 'Austria',
+        isoCountryCode: 'AT',
+      },
     ]);
     expect(plugin.reverseGeocode).toHaveBeenCalledExactlyOnceWith({ latitude: 47.26, longitude: 11.39, useLocale: true, maxResults: 1 });
   });
@@ -46,7 +70,11 @@ describe('the phone\'s geocoder', () => {
     ['the locality', { locality: 'Arco', subAdministrativeArea: 'Trento' }, 'Arco'],
     ['the sub-administrative area for an empty locality', { subAdministrativeArea: 'Kufstein', administrativeArea: 'Tyrol' }, 'Kufstein'],
     // Fields a device leaves out count as empty.
-    ['the administrative area when the others are missing', { locality: undefined, subAdministrativeArea: undefined, administrativeArea: 'Tyrol' }, 'Tyrol'],
+    [
+      'the administrative area when the others are missing',
+      { locality: undefined, subAdministrativeArea: undefined, administrativeArea: 'Tyrol' },
+      'Tyrol',
+    ],
     ['the empty text when all three are empty', {}, ''],
   ])('the city is %s', async (_, fields, city) => {
     plugin.reverseGeocode.mockResolvedValue({ addresses: [address(fields)] });

@@ -37,11 +37,29 @@ describe('GradeConverter.convert', () => {
   });
 
   it.each([
-    { name: 'own system without bounds keeps its label', source: level('Red', null, null), target: 'gym-scale', label: 'Red', approximate: false },
+    {
+      name: 'own system without bounds keeps its label',
+      source: level('Red', null, null),
+      target: 'gym-scale',
+      label: 'Red',
+      approximate: false,
+    },
     { name: 'only a lower bound', source: level('Red', 10, null), target: 'v_scale', label: null, approximate: true },
     { name: 'only an upper bound', source: level('Red', null, 10), target: 'v_scale', label: null, approximate: true },
-    { name: 'unknown target without given values', source: builtIn('v_scale', 'V4'), target: 'other-scale', label: null, approximate: true },
-    { name: 'span whose ends meet one value (tie towards the lower)', source: level('Red', 10, 11), target: 'v_scale', label: 'V4', approximate: true },
+    {
+      name: 'unknown target without given values',
+      source: builtIn('v_scale', 'V4'),
+      target: 'other-scale',
+      label: null,
+      approximate: true,
+    },
+    {
+      name: 'span whose ends meet one value (tie towards the lower)',
+      source: level('Red', 10, 11),
+      target: 'v_scale',
+      label: 'V4',
+      approximate: true,
+    },
     { name: 'span across the top of the scale', source: level('Black', 30, 60), target: 'v_scale', label: 'V14–V17', approximate: true },
   ])('$name', ({ source, target, label, approximate }) => {
     const result = GradeConverter.convert(source, target);

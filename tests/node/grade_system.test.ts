@@ -137,7 +137,10 @@ describe('resolveGradeValue', () => {
   });
 
   it('an ad-hoc value carries the record label and index', () => {
-    const value = resolveGradeValue({ grade: 'Red', gradeSystemId: 'custom-1', gradeValueId: 'lvl-1', gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: 9 }, true);
+    const value = resolveGradeValue(
+      { grade: 'Red', gradeSystemId: 'custom-1', gradeValueId: 'lvl-1', gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: 9 },
+      true,
+    );
     expect(value).toMatchObject({ label: 'Red', sortRank: 9, colorValue: null });
   });
 });

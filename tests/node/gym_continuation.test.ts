@@ -52,7 +52,11 @@ describe('_validate', () => {
     makeSession({ id: 'prev', startTs: dayStart - 7200, locationId: 'g', climbs: [{ startTs: dayStart - 7000 }], ...init });
   it.each([
     ['an earlier session of the gym', prev(), true],
-    ['one that started just before midnight, climbs all before it', prev({ startTs: dayStart - 60, climbs: [{ startTs: dayStart - 1 }] }), true],
+    [
+      'one that started just before midnight, climbs all before it',
+      prev({ startTs: dayStart - 60, climbs: [{ startTs: dayStart - 1 }] }),
+      true,
+    ],
     ['the current session itself', prev({ id: 'now' }), false],
     ['another place (changed while loading)', prev({ locationId: 'other' }), false],
     ['an outdoor session', prev({ type: 'wild' }), false],

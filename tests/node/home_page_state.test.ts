@@ -51,8 +51,22 @@ describe('home page data', () => {
     const outside = await addSession({ type: 'gym', startTs: WINDOW - 1 });
     await addClimb({ activityId: outside, startTs: WINDOW + 100 });
     const outdoors = await addSession({ type: 'wild', startTs: MIDNIGHT - DAY });
-    await addClimb({ activityId: outdoors, activityType: 'wild', type: 'lead', grade: '5.10a', status: 'done', startTs: MIDNIGHT - DAY + 60 });
-    await addClimb({ activityId: outdoors, activityType: 'wild', type: 'lead', grade: '5.10a', status: 'try_next', startTs: MIDNIGHT - DAY + 120 });
+    await addClimb({
+      activityId: outdoors,
+      activityType: 'wild',
+      type: 'lead',
+      grade: '5.10a',
+      status: 'done',
+      startTs: MIDNIGHT - DAY + 60,
+    });
+    await addClimb({
+      activityId: outdoors,
+      activityType: 'wild',
+      type: 'lead',
+      grade: '5.10a',
+      status: 'try_next',
+      startTs: MIDNIGHT - DAY + 120,
+    });
     await addSession({ type: 'gym', startTs: MIDNIGHT + 60 });
 
     const state = new HomePageState({ flows: noFlows });
@@ -67,7 +81,10 @@ describe('home page data', () => {
     state.toggleSessionFilter(ActivityType.gym);
     expect(state.sessionFilter).toBeNull();
     // The hardest grades of all time, "-" where there is none.
-    expect(state.hardestGrades).toEqual({ gym: { boulder: 'V4', topRope: '-', lead: '-' }, wild: { boulder: '-', topRope: '-', lead: '5.10a' } });
+    expect(state.hardestGrades).toEqual({
+      gym: { boulder: 'V4', topRope: '-', lead: '-' },
+      wild: { boulder: '-', topRope: '-', lead: '5.10a' },
+    });
     expect(state.refreshCounter).toBe(1);
   });
 
@@ -133,10 +150,35 @@ describe('home page data', () => {
     });
 
     await CustomGradeLevelTable.replaceForSystem(
-      new CustomGradeSystemTable({ id: 'hall', name: 'Hall', discipline: 'boulder', referenceSystemId: 'v_scale', createdAt: 1, updatedAt: 1 }),
+      new CustomGradeSystemTable({
+        id: 'hall',
+        name: 'Hall',
+        discipline: 'boulder',
+        referenceSystemId: 'v_scale',
+        createdAt: 1,
+        updatedAt: 1,
+      }),
       [
-        new CustomGradeLevelTable({ id: 'blue', systemId: 'hall', label: 'Blue', sortOrder: 0, colorValue: null, canonicalMin: 2, canonicalMax: 6, updatedAt: 1 }),
-        new CustomGradeLevelTable({ id: 'red', systemId: 'hall', label: 'Red', sortOrder: 1, colorValue: null, canonicalMin: 9, canonicalMax: 11, updatedAt: 1 }),
+        new CustomGradeLevelTable({
+          id: 'blue',
+          systemId: 'hall',
+          label: 'Blue',
+          sortOrder: 0,
+          colorValue: null,
+          canonicalMin: 2,
+          canonicalMax: 6,
+          updatedAt: 1,
+        }),
+        new CustomGradeLevelTable({
+          id: 'red',
+          systemId: 'hall',
+          label: 'Red',
+          sortOrder: 1,
+          colorValue: null,
+          canonicalMin: 9,
+          canonicalMax: 11,
+          updatedAt: 1,
+        }),
       ],
     );
     await gradePreferences.reloadCustomValues();
@@ -146,7 +188,14 @@ describe('home page data', () => {
 
   it('feeds the insight rules with the period, the climbs and the earlier sends', async () => {
     const s = await addSession({ startTs: NOW_S - 2 * DAY });
-    await addClimb({ activityId: s, type: 'topRope', grade: '5.10a', gradeSystemId: 'yds', gradeValueId: '5.10a', startTs: NOW_S - 2 * DAY });
+    await addClimb({
+      activityId: s,
+      type: 'topRope',
+      grade: '5.10a',
+      gradeSystemId: 'yds',
+      gradeValueId: '5.10a',
+      startTs: NOW_S - 2 * DAY,
+    });
     const state = new HomePageState({ flows: noFlows });
     await state.refreshData();
     expect(state.homeInsight).toMatchObject({ kind: 'gradeBreakthrough', itemType: 'topRope', grade: '5.10a', isFirstRecorded: true });
@@ -256,7 +305,8 @@ function fakeFlows(overrides: Partial<HomeFlowCollaborators> = {}) {
       log.push(`ask ${l.id}`);
       return false;
     },
-    createActivity: (location, _now, type) => new Activity({ id: 'new', items: [], type, startTs: 1, locationId: location?.id ?? null, location }),
+    createActivity: (location, _now, type) =>
+      new Activity({ id: 'new', items: [], type, startTs: 1, locationId: location?.id ?? null, location }),
     openActivity: async (_c, activity) => {
       opened.push(activity);
     },
@@ -275,12 +325,37 @@ describe('starting a session from the home page', () => {
   it.each<[string, Partial<HomeFlowCollaborators>, [ActivityType, string | null] | null, string[]]>([
     ['a dismissed chooser ends the flow', {}, null, []],
     ['a result without place ends the flow', { pickLocation: async () => ({ location: null, isSkip: false }) }, null, []],
-    ['skip, then gym: a gym session without place', { pickLocation: async () => ({ location: null, isSkip: true }), pickType: async () => ActivityType.gym }, ['gym', null], []],
+    [
+      'skip, then gym: a gym session without place',
+      { pickLocation: async () => ({ location: null, isSkip: true }), pickType: async () => ActivityType.gym },
+      ['gym', null],
+      [],
+    ],
     ['skip, then cancel: nothing opens', { pickLocation: async () => ({ location: null, isSkip: true }) }, null, []],
-    ['a crag: an outdoor session, the distance checked', { pickLocation: async () => ({ location: crag, isSkip: false }) }, ['wild', 'c1'], ['distance c1']],
-    ['a gym without coordinates: asked, "Skip" starts no update', { pickLocation: async () => ({ location: gym, isSkip: false }) }, ['gym', 'g1'], ['ask g1']],
-    ['"Use Current Location" starts the update', { pickLocation: async () => ({ location: gym, isSkip: false }), askUseCurrentLocation: async () => true }, ['gym', 'g1'], ['update g1']],
-    ['an update already pending: no question', { pickLocation: async () => ({ location: gym, isSkip: false }), hasPendingUpdate: () => true }, ['gym', 'g1'], []],
+    [
+      'a crag: an outdoor session, the distance checked',
+      { pickLocation: async () => ({ location: crag, isSkip: false }) },
+      ['wild', 'c1'],
+      ['distance c1'],
+    ],
+    [
+      'a gym without coordinates: asked, "Skip" starts no update',
+      { pickLocation: async () => ({ location: gym, isSkip: false }) },
+      ['gym', 'g1'],
+      ['ask g1'],
+    ],
+    [
+      '"Use Current Location" starts the update',
+      { pickLocation: async () => ({ location: gym, isSkip: false }), askUseCurrentLocation: async () => true },
+      ['gym', 'g1'],
+      ['update g1'],
+    ],
+    [
+      'an update already pending: no question',
+      { pickLocation: async () => ({ location: gym, isSkip: false }), hasPendingUpdate: () => true },
+      ['gym', 'g1'],
+      [],
+    ],
   ])('%s', async (_name, overrides, expected, log) => {
     const fake = fakeFlows(overrides);
     const state = new HomePageState({ flows: fake.flows });

@@ -11,7 +11,11 @@ import { addClimb, addRoute, addSession, useFreshDatabase } from './support/log_
 useFreshDatabase();
 
 const sorted = (rows: readonly object[]) => rows.map((row) => JSON.stringify(row)).sort();
-const SYSTEMS: [string, string][] = [['v_scale', 'yds'], ['font', 'french'], ['japanese_dankyu', 'uiaa']];
+const SYSTEMS: [string, string][] = [
+  ['v_scale', 'yds'],
+  ['font', 'french'],
+  ['japanese_dankyu', 'uiaa'],
+];
 
 async function expectSameSends(beforeTs: number) {
   const { historical, best } = await ActivityItemStatistics.everySend(beforeTs);
@@ -70,8 +74,18 @@ describe('home refresh reads', () => {
     await send({ grade: 'V2', gradeCanonicalMin: 6, gradeCanonicalMax: null, gradeIndex: 10, startTs: 900 });
     await expectSameSends(500);
     const { historical, best } = await ActivityItemStatistics.everySend(500);
-    expect(historical.filter((row) => row.type === 'boulder').map((row) => row.done).sort()).toEqual([1, 1, 2]);
-    expect(historical.filter((row) => row.type === 'lead').map((row) => row.routeType).sort()).toEqual([null, 'trad']);
+    expect(
+      historical
+        .filter((row) => row.type === 'boulder')
+        .map((row) => row.done)
+        .sort(),
+    ).toEqual([1, 1, 2]);
+    expect(
+      historical
+        .filter((row) => row.type === 'lead')
+        .map((row) => row.routeType)
+        .sort(),
+    ).toEqual([null, 'trad']);
     expect(ActivityStatistics.highestGradesOf(best, 'v_scale', 'yds').gym).toEqual({ boulder: 'V2', topRope: '5.9', lead: '5.10a' });
   });
 });

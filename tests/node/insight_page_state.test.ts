@@ -6,11 +6,7 @@ import { setClock } from '../../src/platform/clock';
 import { DiagnosticLogService } from '../../src/service/diagnostic_log_service';
 import { gradePreferences, resetGradePreferencesForTests } from '../../src/service/grade_service';
 import { LatestLoad } from '../../src/ui/latest_load';
-import {
-  InsightPageState,
-  defaultInsightSources,
-  type InsightSources,
-} from '../../src/page/insight/insight_page_state';
+import { InsightPageState, defaultInsightSources, type InsightSources } from '../../src/page/insight/insight_page_state';
 import { addClimb, addPlace, addSession, useFreshDatabase } from './support/log_fixture';
 
 useFreshDatabase();
@@ -31,7 +27,13 @@ async function seed() {
   await addPlace({ id: 'g2', name: 'Gym Two', type: 'gym' });
   await addPlace({ id: 'c1', name: 'Crag One', type: 'crag' });
   await (await database()).execute("UPDATE location SET boulderGradeSystemId = 'font' WHERE id = 'c1'");
-  const v = (label: string, rank: number) => ({ grade: label, gradeSystemId: 'v_scale', gradeValueId: label, gradeCanonicalMin: rank, gradeCanonicalMax: rank });
+  const v = (label: string, rank: number) => ({
+    grade: label,
+    gradeSystemId: 'v_scale',
+    gradeValueId: label,
+    gradeCanonicalMin: rank,
+    gradeCanonicalMax: rank,
+  });
   const now1 = await addSession({ locationId: 'g1', startTs: NOW - 5 * DAY });
   const now2 = await addSession({ locationId: 'g2', startTs: NOW - 4 * DAY });
   const now3 = await addSession({ locationId: 'c1', type: 'wild', startTs: NOW - 3 * DAY });
@@ -40,8 +42,15 @@ async function seed() {
   await addClimb({ activityId: now1, startTs: t(5), ...v('V4', 10), tags: ['crimp'] });
   await addClimb({ activityId: now1, startTs: t(5), ...v('V4', 10), status: 'attempted', tags: ['crimp'] });
   await addClimb({
-    activityId: now1, startTs: t(5), status: 'attempted', tags: ['crimp'],
-    grade: '6C', gradeSystemId: 'font', gradeValueId: '6C', gradeCanonicalMin: 10, gradeCanonicalMax: 10,
+    activityId: now1,
+    startTs: t(5),
+    status: 'attempted',
+    tags: ['crimp'],
+    grade: '6C',
+    gradeSystemId: 'font',
+    gradeValueId: '6C',
+    gradeCanonicalMin: 10,
+    gradeCanonicalMax: 10,
   });
   await addClimb({ activityId: now1, startTs: t(5), type: 'lead', grade: '5.10a', gradeSystemId: 'yds', gradeValueId: '5.10a' });
   await addClimb({ activityId: now2, startTs: t(4), ...v('V4', 10), tags: ['slab'] });
@@ -117,7 +126,17 @@ describe('loading and normalising', () => {
     const rows = Object.fromEntries((state._insightData ?? []).map((r) => [r.id, r]));
     // "old" lived only in the previous period: no row.
     expect(Object.keys(rows).sort()).toEqual(['crimp', 'slab']);
-    expect(rows.crimp).toMatchObject({ label: 'crimp', total: 4, done: 2, rate: 50, previousTotal: 3, previousDone: 1, previousRate: 33, rateDelta: 17, totalDelta: 1 });
+    expect(rows.crimp).toMatchObject({
+      label: 'crimp',
+      total: 4,
+      done: 2,
+      rate: 50,
+      previousTotal: 3,
+      previousDone: 1,
+      previousRate: 33,
+      rateDelta: 17,
+      totalDelta: 1,
+    });
     expect(rows.slab).toMatchObject({ total: 2, done: 2, rate: 100, previousTotal: 0, previousDone: 0, previousRate: 0, rateDelta: 100 });
   });
 
@@ -149,7 +168,13 @@ describe('loading and normalising', () => {
     state._onDimensionSelected(0);
     await idle();
     expect(state._sortKey).toBe(0);
-    expect(state._insightData?.find((r) => r.id === 'g1')).toMatchObject({ label: 'Gym One', secondary: 'Berlin', total: 5, done: 3, previousTotal: 3 });
+    expect(state._insightData?.find((r) => r.id === 'g1')).toMatchObject({
+      label: 'Gym One',
+      secondary: 'Berlin',
+      total: 5,
+      done: 3,
+      previousTotal: 3,
+    });
   });
 
   it('grade rows merge converted grades, or stay apart by system and value without grouping', async () => {
@@ -158,8 +183,28 @@ describe('loading and normalising', () => {
     await idle();
     expect(state._selectedItemType).toBe('boulder');
     expect(state._sortKey).toBe(3);
-    expect(state._insightData?.map(({ id, label, secondary, type, total, done, rate, sortRank }) => ({ id, label, secondary, type, total, done, rate, sortRank }))).toEqual([
-      { id: 'boulder::converted::V4', label: '≈ V4', secondary: 'Original: 6C · V4', type: 'boulder', total: 5, done: 3, rate: 60, sortRank: 10 },
+    expect(
+      state._insightData?.map(({ id, label, secondary, type, total, done, rate, sortRank }) => ({
+        id,
+        label,
+        secondary,
+        type,
+        total,
+        done,
+        rate,
+        sortRank,
+      })),
+    ).toEqual([
+      {
+        id: 'boulder::converted::V4',
+        label: '≈ V4',
+        secondary: 'Original: 6C · V4',
+        type: 'boulder',
+        total: 5,
+        done: 3,
+        rate: 60,
+        sortRank: 10,
+      },
       { id: 'boulder::converted::V2', label: 'V2', secondary: null, type: 'boulder', total: 1, done: 1, rate: 100, sortRank: 6 },
     ]);
     gradePreferences.aggregateConverted = false;
@@ -191,13 +236,27 @@ describe('grade options', () => {
     const { state, idle } = await openPage();
     state._onItemTypeSelected(ActivityItemType.boulder);
     await idle();
-    expect(state._availableGrades?.map(({ key, label, secondaryLabel, isConverted, sortRank, refs }) => ({
-      key, label, secondaryLabel, isConverted, sortRank, refs: refs.map((r) => `${r.gradeSystemId}/${r.valueId}/${r.label}`),
-    }))).toEqual([
+    expect(
+      state._availableGrades?.map(({ key, label, secondaryLabel, isConverted, sortRank, refs }) => ({
+        key,
+        label,
+        secondaryLabel,
+        isConverted,
+        sortRank,
+        refs: refs.map((r) => `${r.gradeSystemId}/${r.valueId}/${r.label}`),
+      })),
+    ).toEqual([
       // No rank counts as -1: first.
       { key: 'converted::Red', label: '≈ Red', secondaryLabel: 'Red', isConverted: true, sortRank: null, refs: ['gym-colours/red/Red'] },
       { key: 'converted::V2', label: 'V2', secondaryLabel: null, isConverted: true, sortRank: 6, refs: ['v_scale/V2/V2'] },
-      { key: 'converted::V4', label: '≈ V4', secondaryLabel: 'V4 · 6C', isConverted: true, sortRank: 10, refs: ['v_scale/V4/V4', 'font/6C/6C'] },
+      {
+        key: 'converted::V4',
+        label: '≈ V4',
+        secondaryLabel: 'V4 · 6C',
+        isConverted: true,
+        sortRank: 10,
+        refs: ['v_scale/V4/V4', 'font/6C/6C'],
+      },
     ]);
     state._toggleGrade('converted::V4');
     await idle();
@@ -240,39 +299,101 @@ describe('filter transitions', () => {
     p._showAllResults = true;
   };
   const cases: Case[] = [
-    ['period (also the one already chosen)', (p) => p._onPeriodSelected(0), ['places', 'tags', 'results'], (p) => {
-      expect([p._period, p._selectedLocationType, p._selectedItemType, p._selectedLocationIds.size, p._selectedTags.size, p._selectedGradeKeys.size]).toEqual([0, null, null, 0, 0, 0]);
-      expect([p._showAllLocations, p._showAllTags, p._showAllResults]).toEqual([false, false, false]);
-    }],
-    ['dimension: place', (p) => p._onDimensionSelected(0), ['grades', 'place', 'tags', 'results'], (p) => {
-      expect([p._dimension, p._sortKey, p._sortAscending, p._showAllResults, p._showAllTags]).toEqual([0, 0, false, false, false]);
-      expect(p._showAllLocations).toBe(true);
-    }],
-    ['place type', (p) => p._onLocationTypeSelected('crag'), ['grades', 'place', 'tags', 'results'], (p) => {
-      expect([p._selectedLocationType, p._selectedLocationIds.size, p._showAllLocations]).toEqual(['crag', 0, false]);
-    }],
-    ['place "All"', (p) => p._onAllLocationsSelected(), ['grades', 'tags', 'results'], (p) => {
-      expect([p._selectedLocationIds.size, p._selectedLocationType, p._showAllLocations]).toEqual([0, 'gym', true]);
-    }],
-    ['place chip', (p) => p._toggleLocation('g2'), ['grades', 'tags', 'results'], (p) => {
-      expect([...p._selectedLocationIds]).toEqual(['g1', 'g2']);
-    }],
-    ['climb type (also the one already chosen)', (p) => p._onItemTypeSelected(ActivityItemType.boulder), ['grades', 'place', 'tags', 'results'], (p) => {
-      expect([p._selectedItemType, p._selectedGradeKeys.size]).toEqual(['boulder', 0]);
-    }],
-    ['climb type "All"', (p) => p._onItemTypeSelected(null), ['tags', 'results'], (p) => {
-      expect([p._selectedItemType, p._availableGrades, p._selectedGradeKeys.size]).toEqual([null, null, 0]);
-    }],
-    ['grade "All"', (p) => p._onAllGradesSelected(), ['grades', 'place', 'tags', 'results'], (p) => expect(p._selectedGradeKeys.size).toBe(0)],
-    ['grade chip', (p) => p._toggleGrade('converted::V4'), ['grades', 'place', 'tags', 'results'], (p) => expect(p._selectedGradeKeys.size).toBe(0)],
-    ['tag chip', (p) => p._toggleTag('crimp'), ['results'], (p) => {
-      expect([p._selectedTags.size, p._showAllTags, p._showAllResults]).toEqual([0, true, false]);
-    }],
+    [
+      'period (also the one already chosen)',
+      (p) => p._onPeriodSelected(0),
+      ['places', 'tags', 'results'],
+      (p) => {
+        expect([
+          p._period,
+          p._selectedLocationType,
+          p._selectedItemType,
+          p._selectedLocationIds.size,
+          p._selectedTags.size,
+          p._selectedGradeKeys.size,
+        ]).toEqual([0, null, null, 0, 0, 0]);
+        expect([p._showAllLocations, p._showAllTags, p._showAllResults]).toEqual([false, false, false]);
+      },
+    ],
+    [
+      'dimension: place',
+      (p) => p._onDimensionSelected(0),
+      ['grades', 'place', 'tags', 'results'],
+      (p) => {
+        expect([p._dimension, p._sortKey, p._sortAscending, p._showAllResults, p._showAllTags]).toEqual([0, 0, false, false, false]);
+        expect(p._showAllLocations).toBe(true);
+      },
+    ],
+    [
+      'place type',
+      (p) => p._onLocationTypeSelected('crag'),
+      ['grades', 'place', 'tags', 'results'],
+      (p) => {
+        expect([p._selectedLocationType, p._selectedLocationIds.size, p._showAllLocations]).toEqual(['crag', 0, false]);
+      },
+    ],
+    [
+      'place "All"',
+      (p) => p._onAllLocationsSelected(),
+      ['grades', 'tags', 'results'],
+      (p) => {
+        expect([p._selectedLocationIds.size, p._selectedLocationType, p._showAllLocations]).toEqual([0, 'gym', true]);
+      },
+    ],
+    [
+      'place chip',
+      (p) => p._toggleLocation('g2'),
+      ['grades', 'tags', 'results'],
+      (p) => {
+        expect([...p._selectedLocationIds]).toEqual(['g1', 'g2']);
+      },
+    ],
+    [
+      'climb type (also the one already chosen)',
+      (p) => p._onItemTypeSelected(ActivityItemType.boulder),
+      ['grades', 'place', 'tags', 'results'],
+      (p) => {
+        expect([p._selectedItemType, p._selectedGradeKeys.size]).toEqual(['boulder', 0]);
+      },
+    ],
+    [
+      'climb type "All"',
+      (p) => p._onItemTypeSelected(null),
+      ['tags', 'results'],
+      (p) => {
+        expect([p._selectedItemType, p._availableGrades, p._selectedGradeKeys.size]).toEqual([null, null, 0]);
+      },
+    ],
+    [
+      'grade "All"',
+      (p) => p._onAllGradesSelected(),
+      ['grades', 'place', 'tags', 'results'],
+      (p) => expect(p._selectedGradeKeys.size).toBe(0),
+    ],
+    [
+      'grade chip',
+      (p) => p._toggleGrade('converted::V4'),
+      ['grades', 'place', 'tags', 'results'],
+      (p) => expect(p._selectedGradeKeys.size).toBe(0),
+    ],
+    [
+      'tag chip',
+      (p) => p._toggleTag('crimp'),
+      ['results'],
+      (p) => {
+        expect([p._selectedTags.size, p._showAllTags, p._showAllResults]).toEqual([0, true, false]);
+      },
+    ],
     ['tag "All"', (p) => p._onAllTagsSelected(), ['results'], (p) => expect(p._selectedTags.size).toBe(0)],
-    ['"Clear filters"', (p) => p._clearAllFilters(), ['tags', 'results'], (p) => {
-      expect(p._hasActiveFilters).toBe(false);
-      expect([p._showAllLocations, p._showAllTags, p._showAllResults, p._period, p._dimension]).toEqual([false, false, false, 0, 1]);
-    }],
+    [
+      '"Clear filters"',
+      (p) => p._clearAllFilters(),
+      ['tags', 'results'],
+      (p) => {
+        expect(p._hasActiveFilters).toBe(false);
+        expect([p._showAllLocations, p._showAllTags, p._showAllResults, p._period, p._dimension]).toEqual([false, false, false, 0, 1]);
+      },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, act, loads, check) => {
@@ -436,23 +557,35 @@ describe('filter summary', () => {
     ['two places stay two parts', (p) => (p._selectedLocationIds = new Set(['g2', 'g1'])), 'Gym Two · Gym One'],
     ['three places', (p) => (p._selectedLocationIds = new Set(['g2', 'g1', 'c1'])), 'Gym Two, Gym One +1'],
     ['a place not offered', (p) => (p._selectedLocationIds = new Set(['gone'])), 'Location'],
-    ['a place over a place type', (p) => {
-      p._selectedLocationType = 'gym';
-      p._selectedLocationIds = new Set(['g1']);
-    }, 'Gym One'],
+    [
+      'a place over a place type',
+      (p) => {
+        p._selectedLocationType = 'gym';
+        p._selectedLocationIds = new Set(['g1']);
+      },
+      'Gym One',
+    ],
     ['tags in text order', (p) => (p._selectedTags = new Set(['slab', 'crimp', 'Zed'])), 'Zed, crimp +1'],
-    ['climb type, then place, grade and tags', (p) => {
-      p._selectedItemType = ActivityItemType.lead;
-      p._selectedLocationIds = new Set(['g1']);
-      p._availableGrades = [{ key: 'k', label: '5.10a', secondaryLabel: null, isConverted: true, refs: [], sortRank: 1 }];
-      p._selectedGradeKeys = new Set(['k']);
-      p._selectedTags = new Set(['crimp']);
-    }, 'Lead · Gym One · 5.10a · crimp'],
-    ['grades while their options load', (p) => {
-      p._selectedItemType = ActivityItemType.boulder;
-      p._availableGrades = null;
-      p._selectedGradeKeys = new Set(['k']);
-    }, 'Bouldering'],
+    [
+      'climb type, then place, grade and tags',
+      (p) => {
+        p._selectedItemType = ActivityItemType.lead;
+        p._selectedLocationIds = new Set(['g1']);
+        p._availableGrades = [{ key: 'k', label: '5.10a', secondaryLabel: null, isConverted: true, refs: [], sortRank: 1 }];
+        p._selectedGradeKeys = new Set(['k']);
+        p._selectedTags = new Set(['crimp']);
+      },
+      'Lead · Gym One · 5.10a · crimp',
+    ],
+    [
+      'grades while their options load',
+      (p) => {
+        p._selectedItemType = ActivityItemType.boulder;
+        p._availableGrades = null;
+        p._selectedGradeKeys = new Set(['k']);
+      },
+      'Bouldering',
+    ],
   ];
   it.each(cases)('%s', async (_name, set, expected) => {
     const { state } = await openPage();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { insightHighlights, limitChips, sortInsightRows, summarizeLabels, type InsightDisplayRow } from '../../src/page/insight/insight_rows';
+import {
+  insightHighlights,
+  limitChips,
+  sortInsightRows,
+  summarizeLabels,
+  type InsightDisplayRow,
+} from '../../src/page/insight/insight_rows';
 
 const row = (id: string, total: number, done: number, previousTotal = 0, rateDelta = 0): InsightDisplayRow => ({
   id,
@@ -60,7 +66,10 @@ describe('limitChips', () => {
 describe('summarizeLabels', () => {
   it.each([
     [[], []],
-    [['a', 'b'], ['a', 'b']],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
     [['a', 'b', 'c', 'd', 'e'], ['a, b +3']],
   ])('%j', (labels, expected) => expect(summarizeLabels(labels)).toEqual(expected));
 });

@@ -48,7 +48,9 @@ describe('InsightPeriod', () => {
     const p = new InsightPeriod(1, new Date(200_000 * 1000));
     expect([p.contains(p.startTs), p.contains(p.endTs - 1), p.contains(p.endTs)]).toEqual([true, true, false]);
     expect([p.containsPrevious(p.previousStartTs), p.containsPrevious(p.startTs - 1), p.containsPrevious(p.startTs)]).toEqual([
-      true, true, false,
+      true,
+      true,
+      false,
     ]);
   });
 });
@@ -76,15 +78,52 @@ async function seedLog() {
   const s2 = await addSession({ id: 's2', locationId: "p2'x", type: 'wild', startTs: 2_000 });
   const s3 = await addSession({ id: 's3', locationId: null, startTs: 3_000 });
   await addClimb({ id: 'c1', activityId: s1, startTs: 1_000, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', tags: ['Crimp'] });
-  await addClimb({ id: 'c2', activityId: s1, startTs: 1_100, status: 'attempted', grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', tags: ['crimp', 'secret'] });
+  await addClimb({
+    id: 'c2',
+    activityId: s1,
+    startTs: 1_100,
+    status: 'attempted',
+    grade: 'V4',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V4',
+    tags: ['crimp', 'secret'],
+  });
   await addClimb({ id: 'c3', activityId: s1, startTs: 1_200, grade: 'V4', tags: ['Sloper'] });
-  await addClimb({ id: 'c4', activityId: s2, activityType: 'wild', type: 'lead', startTs: 2_000, grade: '5.10a', gradeSystemId: 'yds', gradeValueId: '5.10a', tags: ['CRIMP'] });
-  await addClimb({ id: 'c5', activityId: s2, activityType: 'wild', type: 'lead', startTs: 2_100, status: 'attempted', grade: '5.10a', gradeSystemId: 'yds', gradeValueId: '5.10a' });
-  await addClimb({ id: 'c6', activityId: s3, startTs: 3_000, status: 'attempted', grade: 'V4', gradeSystemId: 'font', gradeValueId: 'V4', tags: ['secret', 'crimp'] });
+  await addClimb({
+    id: 'c4',
+    activityId: s2,
+    activityType: 'wild',
+    type: 'lead',
+    startTs: 2_000,
+    grade: '5.10a',
+    gradeSystemId: 'yds',
+    gradeValueId: '5.10a',
+    tags: ['CRIMP'],
+  });
+  await addClimb({
+    id: 'c5',
+    activityId: s2,
+    activityType: 'wild',
+    type: 'lead',
+    startTs: 2_100,
+    status: 'attempted',
+    grade: '5.10a',
+    gradeSystemId: 'yds',
+    gradeValueId: '5.10a',
+  });
+  await addClimb({
+    id: 'c6',
+    activityId: s3,
+    startTs: 3_000,
+    status: 'attempted',
+    grade: 'V4',
+    gradeSystemId: 'font',
+    gradeValueId: 'V4',
+    tags: ['secret', 'crimp'],
+  });
 }
 
-const byKey = <T extends object>(rows: T[], key: keyof T) =>
-  Object.fromEntries(rows.map((row) => [String(row[key]), row]));
+const byKey = <T extends object>(rows: T[], key: keyof T) => Object.fromEntries(rows.map((row) => [String(row[key]), row]));
 
 describe('InsightQuery.getInsightData', () => {
   beforeEach(seedLog);
@@ -127,7 +166,10 @@ describe('InsightQuery.getInsightData', () => {
 
   it('applies window, climb type and place set, binding a place id that holds a quote', async () => {
     expect((await InsightQuery.getInsightData(0, { start: 1_100, end: 2_100 })).map((r) => [r.locationId, r.total])).toEqual(
-      expect.arrayContaining([['p1', 2], ["p2'x", 1]]),
+      expect.arrayContaining([
+        ['p1', 2],
+        ["p2'x", 1],
+      ]),
     );
     const lead = await InsightQuery.getInsightData(0, { climbType: ActivityItemType.lead });
     expect(lead.map((r) => r.locationId)).toEqual(["p2'x"]);
@@ -141,7 +183,10 @@ describe('InsightQuery.getInsightData', () => {
     // c1 and c2 by id, c3 by label; c6 is stored as another system's value.
     expect(rows.reduce((sum, row) => sum + Number(row.total), 0)).toBe(3);
     expect(rows.map((r) => [r.gradeSystemId, r.grade, r.total, r.done])).toEqual(
-      expect.arrayContaining([['v_scale', 'V4', 2, 1], [null, 'V4', 1, 1]]),
+      expect.arrayContaining([
+        ['v_scale', 'V4', 2, 1],
+        [null, 'V4', 1, 1],
+      ]),
     );
     expect(rows[0]).not.toHaveProperty('rate');
     const both = await InsightQuery.getInsightData(2, { grades: [v4, new GradeRecordRef('yds', '5.10a', '5.10a')], tags: ['Crimp'] });
@@ -170,9 +215,9 @@ describe('InsightQuery filter choices', () => {
       { tag: 'Crimp', normalizedTag: 'crimp', count: 4 },
       { tag: 'Sloper', normalizedTag: 'sloper', count: 1 },
     ]);
-    expect(await InsightQuery.getAvailableTags({ climbType: ActivityItemType.lead, grades: [new GradeRecordRef('yds', '5.10a', '')] })).toEqual([
-      { tag: 'Crimp', normalizedTag: 'crimp', count: 1 },
-    ]);
+    expect(
+      await InsightQuery.getAvailableTags({ climbType: ActivityItemType.lead, grades: [new GradeRecordRef('yds', '5.10a', '')] }),
+    ).toEqual([{ tag: 'Crimp', normalizedTag: 'crimp', count: 1 }]);
   });
 
   it('offers the recorded grades of a climb type, without empty grades', async () => {
@@ -181,10 +226,17 @@ describe('InsightQuery filter choices', () => {
     await addClimb({ activityId: s, startTs: 1_500, grade: null });
     const rows = await InsightQuery.getAvailableGradeRecords(ActivityItemType.boulder);
     expect(rows[0]).toMatchObject({ grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', count: 2 });
-    expect(rows.map((r) => [r.gradeSystemId, r.count])).toEqual(expect.arrayContaining([[null, 1], ['font', 1]]));
+    expect(rows.map((r) => [r.gradeSystemId, r.count])).toEqual(
+      expect.arrayContaining([
+        [null, 1],
+        ['font', 1],
+      ]),
+    );
     expect(rows).toHaveLength(3);
     const inPlace = await InsightQuery.getAvailableGradeRecords(ActivityItemType.boulder, { places: ['p1'], start: 1_100, end: 1_200 });
-    expect(inPlace).toEqual([{ grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: null, gradeCanonicalMax: null, count: 1 }]);
+    expect(inPlace).toEqual([
+      { grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: null, gradeCanonicalMax: null, count: 1 },
+    ]);
   });
 
   it('offers the places whose sessions have climbs in the window, counting sessions', async () => {
@@ -202,15 +254,69 @@ describe('InsightQuery filter choices', () => {
   it('sums the sends before a time per grade and route type', async () => {
     const crag = await addRoute({ id: 'r1', locationId: "p2'x", type: 'trad' });
     const s = await addSession({ locationId: "p2'x", type: 'wild', startTs: 2_500 });
-    await addClimb({ activityId: s, activityType: 'wild', type: 'lead', startTs: 2_500, grade: '5.10a', gradeSystemId: 'yds', gradeValueId: '5.10a', routeId: crag });
-    await addClimb({ activityId: s, activityType: 'wild', type: 'lead', startTs: 2_600, grade: '5.10a', gradeSystemId: 'yds', gradeValueId: '5.10a', routeId: crag });
+    await addClimb({
+      activityId: s,
+      activityType: 'wild',
+      type: 'lead',
+      startTs: 2_500,
+      grade: '5.10a',
+      gradeSystemId: 'yds',
+      gradeValueId: '5.10a',
+      routeId: crag,
+    });
+    await addClimb({
+      activityId: s,
+      activityType: 'wild',
+      type: 'lead',
+      startTs: 2_600,
+      grade: '5.10a',
+      gradeSystemId: 'yds',
+      gradeValueId: '5.10a',
+      routeId: crag,
+    });
     const rows = await InsightQuery.getHistoricalInsightSends(2_600);
     expect(rows).toEqual(
       expect.arrayContaining([
-        { type: 'boulder', gradeSystemId: 'v_scale', gradeValueId: 'V4', grade: 'V4', gradeCanonicalMin: null, gradeCanonicalMax: null, routeType: null, done: 1 },
-        { type: 'boulder', gradeSystemId: null, gradeValueId: null, grade: 'V4', gradeCanonicalMin: null, gradeCanonicalMax: null, routeType: null, done: 1 },
-        { type: 'lead', gradeSystemId: 'yds', gradeValueId: '5.10a', grade: '5.10a', gradeCanonicalMin: null, gradeCanonicalMax: null, routeType: null, done: 1 },
-        { type: 'lead', gradeSystemId: 'yds', gradeValueId: '5.10a', grade: '5.10a', gradeCanonicalMin: null, gradeCanonicalMax: null, routeType: 'trad', done: 1 },
+        {
+          type: 'boulder',
+          gradeSystemId: 'v_scale',
+          gradeValueId: 'V4',
+          grade: 'V4',
+          gradeCanonicalMin: null,
+          gradeCanonicalMax: null,
+          routeType: null,
+          done: 1,
+        },
+        {
+          type: 'boulder',
+          gradeSystemId: null,
+          gradeValueId: null,
+          grade: 'V4',
+          gradeCanonicalMin: null,
+          gradeCanonicalMax: null,
+          routeType: null,
+          done: 1,
+        },
+        {
+          type: 'lead',
+          gradeSystemId: 'yds',
+          gradeValueId: '5.10a',
+          grade: '5.10a',
+          gradeCanonicalMin: null,
+          gradeCanonicalMax: null,
+          routeType: null,
+          done: 1,
+        },
+        {
+          type: 'lead',
+          gradeSystemId: 'yds',
+          gradeValueId: '5.10a',
+          grade: '5.10a',
+          gradeCanonicalMin: null,
+          gradeCanonicalMax: null,
+          routeType: 'trad',
+          done: 1,
+        },
       ]),
     );
     expect(rows).toHaveLength(4);

@@ -107,7 +107,9 @@ describe('saveTags', () => {
   it('a failing statement leaves the climb with its previous tags', async () => {
     const s = await addSession();
     const c = await addClimb({ activityId: s, tags: ['old'] });
-    await (await db()).execute(
+    await (
+      await db()
+    ).execute(
       "CREATE TRIGGER refuse_boom BEFORE INSERT ON tag_meta WHEN NEW.normalized_tag = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     await expect(ItemTagTable.saveTags(c, ['new', 'boom'])).rejects.toThrow(/refused/);
@@ -134,7 +136,7 @@ describe('saveTags', () => {
 });
 
 describe('reading tags', () => {
-  it('reads a climb\'s tags in the order the plain look-up gives, by key, on every read path', async () => {
+  it("reads a climb's tags in the order the plain look-up gives, by key, on every read path", async () => {
     const s = await addSession();
     const a = await addClimb({ activityId: s });
     const b = await addClimb({ activityId: s });
@@ -151,7 +153,10 @@ describe('reading tags', () => {
     expect(plain.map((r) => r.tag)).toEqual(expected);
     expect(await ItemTagTable.getTagsByItemId(a)).toEqual(expected);
     // Few climbs of many tag rows: looked up one by one; all climbs: one scan of the table.
-    for (const ids of [[a, b, 'missing'], [a, b, 'missing', ...others]]) {
+    for (const ids of [
+      [a, b, 'missing'],
+      [a, b, 'missing', ...others],
+    ]) {
       const tags = await ItemTagTable.getTagsByItemIds(ids);
       expect(tags.get(a)).toEqual(expected);
       expect(tags.get(b)).toEqual(['only']);
@@ -267,7 +272,14 @@ describe('renaming, merging and deleting tags', () => {
   it.each([
     ['a hidden source and one without metadata make a target without metadata hidden', [['a', false]], 0],
     ['sources that are visible or without metadata leave it visible', [['a', true]], 1],
-    ['two sources with metadata, one hidden, make it hidden', [['a', true], ['c', false]], 0],
+    [
+      'two sources with metadata, one hidden, make it hidden',
+      [
+        ['a', true],
+        ['c', false],
+      ],
+      0,
+    ],
   ] as const)('%s', async (_, meta, expected) => {
     const s = await addSession();
     await addClimb({ activityId: s, tags: ['a', 'c'] });

@@ -120,14 +120,19 @@ describe('parseJsonInPieces reads what JSON.parse reads, in chunks of any size',
     '{"data":1}{"data":2}',
   ])('%j', async (text) => {
     const expected = whole(text);
-    for (const size of [1, 2, 3, 7, 64, Number.MAX_SAFE_INTEGER]) expect(await inPieces(text, size), `chunks of ${size}`).toStrictEqual(expected);
+    for (const size of [1, 2, 3, 7, 64, Number.MAX_SAFE_INTEGER])
+      expect(await inPieces(text, size), `chunks of ${size}`).toStrictEqual(expected);
   });
 
   it('keeps "__proto__" an own member and leaves Object.prototype alone', async () => {
     const elements: unknown[] = [];
-    const value = await parseJsonInPieces(chunksOf('{"__proto__":{"polluted":1},"data":{"activities":[{"__proto__":{"polluted":2}}]}}', 5), PATH, (e) => {
-      elements.push(e);
-    });
+    const value = await parseJsonInPieces(
+      chunksOf('{"__proto__":{"polluted":1},"data":{"activities":[{"__proto__":{"polluted":2}}]}}', 5),
+      PATH,
+      (e) => {
+        elements.push(e);
+      },
+    );
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.keys(value as object)).toEqual(['__proto__', 'data']);
     expect(Object.getPrototypeOf(elements[0])).toBe(Object.prototype);

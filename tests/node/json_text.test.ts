@@ -70,7 +70,13 @@ describe('number texts', () => {
   it('gives each number member and element the literal it was written as', () => {
     const { value, numberText } = parseJsonWithNumberTexts('{"a":1e3,"b":[11.0,7,"7"],"c":{"d":-0},"e":"1","f":2,"f":"x"}');
     const v = value as { a: number; b: unknown[]; c: object };
-    expect([numberText(v, 'a'), numberText(v.b, 0), numberText(v.b, 1), numberText(v.b, 2), numberText(v.c, 'd')]).toEqual(['1e3', '11.0', '7', undefined, '-0']);
+    expect([numberText(v, 'a'), numberText(v.b, 0), numberText(v.b, 1), numberText(v.b, 2), numberText(v.c, 'd')]).toEqual([
+      '1e3',
+      '11.0',
+      '7',
+      undefined,
+      '-0',
+    ]);
     expect([numberText(v, 'e'), numberText(v, 'f'), numberText(v, 'missing')]).toEqual([undefined, undefined, undefined]);
     expect(v.a).toBe(1000);
   });

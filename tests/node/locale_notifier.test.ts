@@ -80,7 +80,12 @@ describe('effectiveLocale', () => {
   it.each<[string, string | undefined, Locale[], Locale]>([
     ['the choice when there is one', 'zh_CN', [{ languageCode: 'ja', countryCode: 'JP' }], { languageCode: 'zh', countryCode: 'CN' }],
     ['the system language without its country', undefined, [{ languageCode: 'zh', countryCode: 'TW' }], { languageCode: 'zh' }],
-    ['only the primary system locale counts', '', [{ languageCode: 'ja', countryCode: 'JP' }, { languageCode: 'en' }], { languageCode: 'ja' }],
+    [
+      'only the primary system locale counts',
+      '',
+      [{ languageCode: 'ja', countryCode: 'JP' }, { languageCode: 'en' }],
+      { languageCode: 'ja' },
+    ],
     ['English when the system names none', undefined, [], { languageCode: 'en' }],
   ])('%s', async (_label, stored, systemLocales, expected) => {
     system = systemLocales;

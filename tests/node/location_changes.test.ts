@@ -17,7 +17,14 @@ afterEach(async () => {
 });
 
 const gym = () =>
-  new Location({ id: 'g1', name: 'Old name', type: LocationType.gym, updatedAt: 5, boulderGradeSystemId: 'font', tradGradeSystemId: 'uiaa' });
+  new Location({
+    id: 'g1',
+    name: 'Old name',
+    type: LocationType.gym,
+    updatedAt: 5,
+    boulderGradeSystemId: 'font',
+    tradGradeSystemId: 'uiaa',
+  });
 
 describe('saveLocationChanges', () => {
   it('applies the changes to the stored row, not to an older snapshot', async () => {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LocationError, LocationService } from '../../src/service/location_service';
 import { DiagnosticLogService } from '../../src/service/diagnostic_log_service';
-import { EARTH_RADIUS_M, setGeolocation, type LocationPermission, type Position, type PositionStreamOptions } from '../../src/platform/geolocation';
+import {
+  EARTH_RADIUS_M,
+  setGeolocation,
+  type LocationPermission,
+  type Position,
+  type PositionStreamOptions,
+} from '../../src/platform/geolocation';
 import { FakeGeolocation } from '../../src/platform/geolocation/fake';
 import { placemark, setGeocoder } from '../../src/platform/geocoding';
 import { FakeGeocoder } from '../../src/platform/geocoding/fake';
@@ -29,9 +35,20 @@ let clock: FakeClock;
 let log: MockInstance<typeof console.log>;
 
 const lines = () => log.mock.calls.map((c) => c.map(String).join(' '));
-const fix = (ageMs: number, latitude = LAT, longitude = LNG): Position => ({ latitude, longitude, accuracy: 20, timestamp: clock.nowMs() - ageMs });
+const fix = (ageMs: number, latitude = LAT, longitude = LNG): Position => ({
+  latitude,
+  longitude,
+  accuracy: 20,
+  timestamp: clock.nowMs() - ageMs,
+});
 // The log stores context keys lower-cased ("ageSeconds" as "ageseconds").
-const events = async () => (await DiagnosticLogService.recentEvents()).map((e) => ({ category: e.category, event: e.event, level: e.level, context: { ...e.context } }));
+const events = async () =>
+  (await DiagnosticLogService.recentEvents()).map((e) => ({
+    category: e.category,
+    event: e.event,
+    level: e.level,
+    context: { ...e.context },
+  }));
 /** Lets pending promise chains run (the fakes answer on microtasks). */
 const settle = async () => {
   for (let i = 0; i < 50; i++) await Promise.resolve();
@@ -144,7 +161,12 @@ describe('LocationService.getCurrentPositionWithError', () => {
     expect(lines().at(-1)).toBe(`Error getting current position: ${failure}`);
     const recorded = await events();
     expect(recorded).toHaveLength(1);
-    expect(recorded[0]).toMatchObject({ category: 'location_position', event: 'exception', level: 'error', context: { errortype: 'Error' } });
+    expect(recorded[0]).toMatchObject({
+      category: 'location_position',
+      event: 'exception',
+      level: 'error',
+      context: { errortype: 'Error' },
+    });
   });
 
   it('goes on to the stream when reading the last known position fails', async () => {
@@ -153,7 +175,10 @@ describe('LocationService.getCurrentPositionWithError', () => {
     const result = await LocationService.getCurrentPositionWithError();
     expect(result.position).toBe(geo.autoPosition);
     expect(lines()[0]).toBe('Error getting last known position: Error: cache broken');
-    expect((await events()).map((e) => `${e.category}/${e.event}`)).toEqual(['location_last_known/exception', 'location/position_obtained']);
+    expect((await events()).map((e) => `${e.category}/${e.event}`)).toEqual([
+      'location_last_known/exception',
+      'location/position_obtained',
+    ]);
   });
 
   it('never prints coordinates', async () => {
@@ -173,7 +198,11 @@ describe('LocationService.getCurrentPositionWithError', () => {
 describe('LocationService.getCityFromCoordinates', () => {
   it.each([
     ['the locality', [placemark({ locality: 'Innsbruck', subAdministrativeArea: 'Tyrol' })], 'Innsbruck'],
-    ['the sub-administrative area for an empty locality', [placemark({ subAdministrativeArea: 'Kufstein', administrativeArea: 'Tyrol' })], 'Kufstein'],
+    [
+      'the sub-administrative area for an empty locality',
+      [placemark({ subAdministrativeArea: 'Kufstein', administrativeArea: 'Tyrol' })],
+      'Kufstein',
+    ],
     ['the administrative area next', [placemark({ administrativeArea: 'Tyrol' })], 'Tyrol'],
     ['the empty text when all three are empty', [placemark({ name: 'x' })], ''],
     ['only the first placemark', [placemark({}), placemark({ locality: 'Other' })], ''],
@@ -277,7 +306,11 @@ describe('LocationService.checkDistanceInBackground', () => {
   });
 
   it.each([
-    ['a failed fix', () => void (geo.permission = 'deniedForever'), 'Background distance check failed: LocationError.permissionDeniedForever'],
+    [
+      'a failed fix',
+      () => void (geo.permission = 'deniedForever'),
+      'Background distance check failed: LocationError.permissionDeniedForever',
+    ],
     [
       'a failing handler',
       () => {

@@ -14,8 +14,7 @@ const catalogues: Record<Lang, { lookup: MessageLookup; cls: object }> = {
 const langs = Object.keys(catalogues) as Lang[];
 const table = (lang: Lang) => catalogues[lang].lookup.messages;
 const fn = (lang: Lang, n: number) => (catalogues[lang].cls as Record<string, MessageFunction>)[`m${n}`];
-const fixedTexts = (lang: Lang) =>
-  Object.entries(table(lang)).filter((e): e is [string, string] => typeof e[1] === 'string');
+const fixedTexts = (lang: Lang) => Object.entries(table(lang)).filter((e): e is [string, string] => typeof e[1] === 'string');
 /** Every message function's output with plain numbers as arguments, keyed by its key. */
 const functionOutputs = (lang: Lang): [string, string][] =>
   Object.entries(table(lang))
@@ -24,23 +23,62 @@ const functionOutputs = (lang: Lang): [string, string][] =>
 
 // The message functions in key order, with the number of arguments each takes.
 const FUNCTIONS: [string, number][] = [
-  ['activityRecapCounts', 3], ['activityRecapDoneHigh', 2], ['activityRecapFirstGrade', 2],
-  ['activityRecapGradeHigh', 2], ['activityRecapTagFact', 2], ['activityRecapTotalHigh', 2],
-  ['activitySummaryCounts', 3], ['activitySummaryMoreGrades', 1], ['changeLocationWithRouteWarning', 2],
-  ['continuityLastAttempt', 1], ['continuityPendingCount', 1], ['continuityPendingEntry', 1],
-  ['continuitySummaryCounts', 2], ['customGradeCopyName', 1], ['customGradeUpdateWarning', 2],
-  ['dataVersionTooNew', 1], ['daysAgo', 1], ['downloadProgress', 1], ['errInvalidActivityAt', 1],
-  ['errInvalidLocationAt', 1], ['errMissingActivityField', 2], ['errMissingLocationField', 2],
-  ['errUnsupportedSchemaVersion', 1], ['feedbackDiagnosticsSummary', 2], ['gymContinuationCounts', 2],
-  ['importResultStats', 2], ['inheritUserDefault', 1], ['insightActiveFilters', 1],
-  ['insightAttemptIncreaseLine', 2], ['insightAttemptTopTagLine', 1], ['insightCountFormat', 2],
-  ['insightFirstRecordedLine', 2], ['insightGradeBreakthroughLine', 2], ['insightGradeEstablishedLine', 3],
-  ['insightGradeImprovingLine', 5], ['insightHomeLine', 4], ['insightHomeLineNoTag', 3],
-  ['insightHomeTagLine', 1], ['insightImprovingLocationLine', 1], ['insightRate', 1],
-  ['insightRateChange', 1], ['insightUnsentCount', 1], ['linkLocationWarning', 1], ['locationInUse', 1],
-  ['locationUpdated', 1], ['locationWithCity', 2], ['nAttempts', 1], ['originalGradeShort', 1],
-  ['recordedDuration', 1], ['reviewAddRouteOfType', 1], ['reviewNoRoutesOfType', 1],
-  ['reviewUnmappedGradeCount', 1], ['routeAlreadyRecordedInActivity', 1], ['routeCount', 1], ['startClimbingAt', 1], ['tagMergeSuccess', 2],
+  ['activityRecapCounts', 3],
+  ['activityRecapDoneHigh', 2],
+  ['activityRecapFirstGrade', 2],
+  ['activityRecapGradeHigh', 2],
+  ['activityRecapTagFact', 2],
+  ['activityRecapTotalHigh', 2],
+  ['activitySummaryCounts', 3],
+  ['activitySummaryMoreGrades', 1],
+  ['changeLocationWithRouteWarning', 2],
+  ['continuityLastAttempt', 1],
+  ['continuityPendingCount', 1],
+  ['continuityPendingEntry', 1],
+  ['continuitySummaryCounts', 2],
+  ['customGradeCopyName', 1],
+  ['customGradeUpdateWarning', 2],
+  ['dataVersionTooNew', 1],
+  ['daysAgo', 1],
+  ['downloadProgress', 1],
+  ['errInvalidActivityAt', 1],
+  ['errInvalidLocationAt', 1],
+  ['errMissingActivityField', 2],
+  ['errMissingLocationField', 2],
+  ['errUnsupportedSchemaVersion', 1],
+  ['feedbackDiagnosticsSummary', 2],
+  ['gymContinuationCounts', 2],
+  ['importResultStats', 2],
+  ['inheritUserDefault', 1],
+  ['insightActiveFilters', 1],
+  ['insightAttemptIncreaseLine', 2],
+  ['insightAttemptTopTagLine', 1],
+  ['insightCountFormat', 2],
+  ['insightFirstRecordedLine', 2],
+  ['insightGradeBreakthroughLine', 2],
+  ['insightGradeEstablishedLine', 3],
+  ['insightGradeImprovingLine', 5],
+  ['insightHomeLine', 4],
+  ['insightHomeLineNoTag', 3],
+  ['insightHomeTagLine', 1],
+  ['insightImprovingLocationLine', 1],
+  ['insightRate', 1],
+  ['insightRateChange', 1],
+  ['insightUnsentCount', 1],
+  ['linkLocationWarning', 1],
+  ['locationInUse', 1],
+  ['locationUpdated', 1],
+  ['locationWithCity', 2],
+  ['nAttempts', 1],
+  ['originalGradeShort', 1],
+  ['recordedDuration', 1],
+  ['reviewAddRouteOfType', 1],
+  ['reviewNoRoutesOfType', 1],
+  ['reviewUnmappedGradeCount', 1],
+  ['routeAlreadyRecordedInActivity', 1],
+  ['routeCount', 1],
+  ['startClimbingAt', 1],
+  ['tagMergeSuccess', 2],
   ['tagUsageCount', 1],
 ];
 
@@ -108,7 +146,10 @@ describe('catalogue structure', () => {
 
 describe('texts', () => {
   it('has no empty text except the filing entries of English and Japanese', () => {
-    const empty = (lang: Lang) => fixedTexts(lang).filter(([, v]) => v === '').map(([k]) => k);
+    const empty = (lang: Lang) =>
+      fixedTexts(lang)
+        .filter(([, v]) => v === '')
+        .map(([k]) => k);
     expect(empty('en')).toEqual(['recordFilingInfo', 'recordFilingInfoValue']);
     expect(empty('ja')).toEqual(['recordFilingInfo', 'recordFilingInfoValue']);
     // The Chinese filing number is the operator's registration: it comes from the build settings.
@@ -170,7 +211,10 @@ describe('writing conventions', () => {
   it('uses no space character but the ASCII space, and no ideographic space in Japanese', () => {
     for (const lang of langs) {
       const odd = allTexts(lang).filter(([, v]) => /[\t\u00A0\u1680\u2000-\u200B\u202F\u205F\u3000\uFEFF]/.test(v));
-      expect(odd.map(([k]) => k), lang).toEqual([]);
+      expect(
+        odd.map(([k]) => k),
+        lang,
+      ).toEqual([]);
     }
     expect(allTexts('ja').filter(([, v]) => v.includes('\u3000'))).toEqual([]);
   });
@@ -200,16 +244,56 @@ describe('writing conventions', () => {
   });
 
   it('renders "(optional)" in the form of each language', () => {
-    const optionalKeys = fixedTexts('en').filter(([, v]) => v.includes('(optional)')).map(([k]) => k);
+    const optionalKeys = fixedTexts('en')
+      .filter(([, v]) => v.includes('(optional)'))
+      .map(([k]) => k);
     expect(optionalKeys).toHaveLength(8);
-    expect(fixedTexts('ja').filter(([, v]) => v.includes('（任意）')).map(([k]) => k)).toEqual(optionalKeys);
-    expect(fixedTexts('zh_CN').filter(([, v]) => /（(可选|选填)）/.test(v)).map(([k]) => k)).toEqual(optionalKeys);
+    expect(
+      fixedTexts('ja')
+        .filter(([, v]) => v.includes('（任意）'))
+        .map(([k]) => k),
+    ).toEqual(optionalKeys);
+    expect(
+      fixedTexts('zh_CN')
+        .filter(([, v]) => /（(可选|选填)）/.test(v))
+        .map(([k]) => k),
+    ).toEqual(optionalKeys);
   });
 
   it('keeps Latin words to names, backup field names and units', () => {
     const allowed: Record<'ja' | 'zh_CN', Set<string>> = {
-      ja: new Set(['data', 'meta', 'activities', 'locations', 'v', 'kg', 'OK', 'TR', 'UK', 'British', 'Trad', 'App', 'Store', 'English', 'Cairnly']),
-      zh_CN: new Set(['data', 'meta', 'activities', 'locations', 'schema', 'v', 'kg', 'British', 'Trad', 'App', 'Store', 'English', 'Cairnly']),
+      ja: new Set([
+        'data',
+        'meta',
+        'activities',
+        'locations',
+        'v',
+        'kg',
+        'OK',
+        'TR',
+        'UK',
+        'British',
+        'Trad',
+        'App',
+        'Store',
+        'English',
+        'Cairnly',
+      ]),
+      zh_CN: new Set([
+        'data',
+        'meta',
+        'activities',
+        'locations',
+        'schema',
+        'v',
+        'kg',
+        'British',
+        'Trad',
+        'App',
+        'Store',
+        'English',
+        'Cairnly',
+      ]),
     };
     for (const lang of ['ja', 'zh_CN'] as const) {
       const stray = allTexts(lang)
@@ -227,7 +311,13 @@ describe('writing conventions', () => {
       .filter(([, v]) => /[,.?!:;()]/.test(v.replace(/\.\.\.$/, '')))
       .map(([k]) => k)
       .sort();
-    expect(zhHalfWidth).toEqual(['dataVersionTooNew', 'errUnsupportedSchemaVersion', 'inputBodyweight', 'locationWithCity', 'todayNoRecord']);
+    expect(zhHalfWidth).toEqual([
+      'dataVersionTooNew',
+      'errUnsupportedSchemaVersion',
+      'inputBodyweight',
+      'locationWithCity',
+      'todayNoRecord',
+    ]);
   });
 
   it('Japanese: no space between Japanese text and Latin letters or digits in fixed texts', () => {
@@ -252,6 +342,10 @@ describe('writing conventions', () => {
     expect(texts.filter(([, v]) => spacedPunct.test(v)).map(([k, v]) => `${k}: ${v}`)).toEqual([]);
     expect(table('zh_CN').appStoreOpenError).toBe('无法打开 App Store。');
     // The user is addressed informally throughout.
-    expect(allTexts('zh_CN').filter(([, v]) => v.includes('您')).map(([k]) => k)).toEqual([]);
+    expect(
+      allTexts('zh_CN')
+        .filter(([, v]) => v.includes('您'))
+        .map(([k]) => k),
+    ).toEqual([]);
   });
 });

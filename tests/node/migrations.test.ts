@@ -36,8 +36,15 @@ function legacySchema(v: number, omit: string[] = []): string[] {
   if (v >= 6) activity.push('locationId TEXT');
   if (v >= 15) activity.push('endedAt INTEGER');
   const item = [
-    'id TEXT PRIMARY KEY', 'type TEXT', 'grade TEXT', 'startTs INTEGER', 'duration INTEGER', 'attempts INTEGER', 'status TEXT',
-    'lastModifiedTs INTEGER', 'activityId TEXT',
+    'id TEXT PRIMARY KEY',
+    'type TEXT',
+    'grade TEXT',
+    'startTs INTEGER',
+    'duration INTEGER',
+    'attempts INTEGER',
+    'status TEXT',
+    'lastModifiedTs INTEGER',
+    'activityId TEXT',
   ];
   if (v >= 2) item.push('activityType TEXT', 'gradeIndex INTEGER');
   if (v >= 3) item.push('facet TEXT');
@@ -67,19 +74,37 @@ function legacySchema(v: number, omit: string[] = []): string[] {
   }
   if (v >= 6) {
     const location = [
-      'id TEXT PRIMARY KEY', 'name TEXT NOT NULL', 'address TEXT', 'longitude REAL', 'latitude REAL', 'type TEXT NOT NULL',
-      'city TEXT', 'updatedAt INTEGER',
+      'id TEXT PRIMARY KEY',
+      'name TEXT NOT NULL',
+      'address TEXT',
+      'longitude REAL',
+      'latitude REAL',
+      'type TEXT NOT NULL',
+      'city TEXT',
+      'updatedAt INTEGER',
     ];
     if (v >= 11) location.push('boulderGradeSystemId TEXT', 'ropeGradeSystemId TEXT', 'tradGradeSystemId TEXT');
     statements.push(...table('location', location));
   }
   if (v >= 7) {
-    const route = ['id TEXT PRIMARY KEY', 'locationId TEXT NOT NULL', 'name TEXT NOT NULL', 'grade TEXT', 'type TEXT NOT NULL', 'createdAt INTEGER'];
+    const route = [
+      'id TEXT PRIMARY KEY',
+      'locationId TEXT NOT NULL',
+      'name TEXT NOT NULL',
+      'grade TEXT',
+      'type TEXT NOT NULL',
+      'createdAt INTEGER',
+    ];
     if (v >= 11) route.push(...GRADE_COLUMNS);
     statements.push(...table('route', route), 'CREATE INDEX idx_route_locationId ON route (locationId)');
   }
   if (v >= 11) {
-    const preferences = ['id TEXT PRIMARY KEY', 'boulderSystemId TEXT NOT NULL', 'ropeSystemId TEXT NOT NULL', 'tradSystemId TEXT NOT NULL'];
+    const preferences = [
+      'id TEXT PRIMARY KEY',
+      'boulderSystemId TEXT NOT NULL',
+      'ropeSystemId TEXT NOT NULL',
+      'tradSystemId TEXT NOT NULL',
+    ];
     if (v >= 12) preferences.push('aggregateConvertedGrades INTEGER NOT NULL DEFAULT 1');
     preferences.push('updatedAt INTEGER NOT NULL');
     statements.push(
@@ -119,21 +144,63 @@ async function seedLogbook(db: Database, v: number): Promise<void> {
   await insertKnown(db, 'activity', { id: 'a1', type: 'wild', startTs: 1000, lastModifiedTs: 1, locationId: 'l1', endedAt: 2000 });
   const stale = (value: string | null) => (v >= 13 ? 'wild' : value);
   const climbs: Record<string, SqlValue>[] = [
-    { id: 'i1', type: 'boulder', grade: 'V5', activityType: stale(null), gradeIndex: 5, facet: 'crimp   slab  crimp ', routeId: 'r2',
-      gradeSystemId: 'font', gradeValueId: '7A', gradeCanonicalMin: 12, gradeCanonicalMax: 12 },
-    { id: 'i2', type: 'topRope', grade: '5.10c', activityType: stale(''), gradeIndex: 5, facet: 'Slab',
-      gradeSystemId: 'yds', gradeValueId: '5.10c', gradeCanonicalMin: 11, gradeCanonicalMax: 11 },
+    {
+      id: 'i1',
+      type: 'boulder',
+      grade: 'V5',
+      activityType: stale(null),
+      gradeIndex: 5,
+      facet: 'crimp   slab  crimp ',
+      routeId: 'r2',
+      gradeSystemId: 'font',
+      gradeValueId: '7A',
+      gradeCanonicalMin: 12,
+      gradeCanonicalMax: 12,
+    },
+    {
+      id: 'i2',
+      type: 'topRope',
+      grade: '5.10c',
+      activityType: stale(''),
+      gradeIndex: 5,
+      facet: 'Slab',
+      gradeSystemId: 'yds',
+      gradeValueId: '5.10c',
+      gradeCanonicalMin: 11,
+      gradeCanonicalMax: 11,
+    },
     { id: 'i3', type: 'lead', grade: '6a', activityType: 'wild', gradeIndex: -1, facet: '', gradeSystemId: 'yds', gradeValueId: '6a' },
-    { id: 'i4', type: 'boulder', grade: 'V1', activityId: 'gone', activityType: v >= 13 ? 'gym' : null, gradeIndex: 1,
-      gradeSystemId: 'v_scale', gradeValueId: 'V1', gradeCanonicalMin: 4, gradeCanonicalMax: 4 },
+    {
+      id: 'i4',
+      type: 'boulder',
+      grade: 'V1',
+      activityId: 'gone',
+      activityType: v >= 13 ? 'gym' : null,
+      gradeIndex: 1,
+      gradeSystemId: 'v_scale',
+      gradeValueId: 'V1',
+      gradeCanonicalMin: 4,
+      gradeCanonicalMax: 4,
+    },
   ];
   for (const climb of climbs) {
     await insertKnown(db, 'activity_item', {
-      activityId: 'a1', startTs: 1100, duration: 0, attempts: 1, status: 'done', lastModifiedTs: 1, ...climb,
+      activityId: 'a1',
+      startTs: 1100,
+      duration: 0,
+      attempts: 1,
+      status: 'done',
+      lastModifiedTs: 1,
+      ...climb,
     });
   }
   if (v >= 5 && v <= 9) {
-    for (const [item, tag] of [['i1', ' Crimp'], ['i1', 'crimp'], ['i2', 'crimp'], ['i3', '   ']]) {
+    for (const [item, tag] of [
+      ['i1', ' Crimp'],
+      ['i1', 'crimp'],
+      ['i2', 'crimp'],
+      ['i3', '   '],
+    ]) {
       await db.insert('item_tag', { item_id: item, tag });
     }
   }
@@ -147,13 +214,26 @@ async function seedLogbook(db: Database, v: number): Promise<void> {
     await insertKnown(db, 'route', { id: 'r1', locationId: 'l1', name: 'Arete', type: v <= 7 ? 'topRope' : 'sport', createdAt: 1 });
     await insertKnown(db, 'route', { id: 'r3', locationId: 'l1', name: 'Roof', type: v <= 7 ? 'lead' : 'sport', createdAt: 1 });
     await insertKnown(db, 'route', {
-      id: 'r2', locationId: 'l1', name: 'Egg', grade: 'V4', type: 'boulder', createdAt: 1,
-      gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: 10, gradeCanonicalMax: 10,
+      id: 'r2',
+      locationId: 'l1',
+      name: 'Egg',
+      grade: 'V4',
+      type: 'boulder',
+      createdAt: 1,
+      gradeSystemId: 'v_scale',
+      gradeValueId: 'V4',
+      gradeCanonicalMin: 10,
+      gradeCanonicalMax: 10,
     });
   }
   if (v >= 11) {
     await insertKnown(db, 'grade_preferences', {
-      id: 'default', boulderSystemId: 'font', ropeSystemId: 'french', tradSystemId: 'yds', aggregateConvertedGrades: 0, updatedAt: 7,
+      id: 'default',
+      boulderSystemId: 'font',
+      ropeSystemId: 'french',
+      tradSystemId: 'yds',
+      aggregateConvertedGrades: 0,
+      updatedAt: 7,
     });
   }
   if (v >= 14) {
@@ -231,17 +311,34 @@ describe('upgrading a file of every earlier version', () => {
     ]);
 
     const gradeColumns = (system: string, value: string, min: number | null, max: number | null) => ({
-      gradeSystemId: system, gradeValueId: value, gradeCanonicalMin: min, gradeCanonicalMax: max,
+      gradeSystemId: system,
+      gradeValueId: value,
+      gradeCanonicalMin: min,
+      gradeCanonicalMax: max,
     });
     expect(
-      await rows(db, 'SELECT id, activityType, gradeIndex, routeId, gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax FROM activity_item ORDER BY id'),
+      await rows(
+        db,
+        'SELECT id, activityType, gradeIndex, routeId, gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax FROM activity_item ORDER BY id',
+      ),
     ).toEqual([
-      { id: 'i1', activityType: 'wild', gradeIndex: 5, routeId: v >= 9 ? 'r2' : null,
-        ...(v >= 11 ? gradeColumns('font', '7A', 12, 12) : gradeColumns('v_scale', 'V5', 12, 12)) },
+      {
+        id: 'i1',
+        activityType: 'wild',
+        gradeIndex: 5,
+        routeId: v >= 9 ? 'r2' : null,
+        ...(v >= 11 ? gradeColumns('font', '7A', 12, 12) : gradeColumns('v_scale', 'V5', 12, 12)),
+      },
       { id: 'i2', activityType: 'wild', gradeIndex: 5, routeId: null, ...gradeColumns('yds', '5.10c', 11, 11) },
       { id: 'i3', activityType: 'wild', gradeIndex: -1, routeId: null, ...gradeColumns('yds', '6a', null, null) },
       // A climb whose session is gone gets no session type, and in version 1 no grade position.
-      { id: 'i4', activityType: v >= 13 ? 'gym' : null, gradeIndex: v === 1 ? null : 1, routeId: null, ...gradeColumns('v_scale', 'V1', 4, 4) },
+      {
+        id: 'i4',
+        activityType: v >= 13 ? 'gym' : null,
+        gradeIndex: v === 1 ? null : 1,
+        routeId: null,
+        ...gradeColumns('v_scale', 'V1', 4, 4),
+      },
     ]);
 
     const noGrade = { gradeSystemId: null, gradeValueId: null, gradeCanonicalMin: null, gradeCanonicalMax: null };
@@ -273,7 +370,9 @@ describe('upgrading a file of every earlier version', () => {
       ]);
     }
 
-    expect(await rows(db, 'SELECT id, type, gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax FROM route ORDER BY id')).toEqual(
+    expect(
+      await rows(db, 'SELECT id, type, gradeSystemId, gradeValueId, gradeCanonicalMin, gradeCanonicalMax FROM route ORDER BY id'),
+    ).toEqual(
       v < 7
         ? []
         : [
@@ -282,12 +381,28 @@ describe('upgrading a file of every earlier version', () => {
             { id: 'r3', type: 'sport', ...noGrade },
           ],
     );
-    expect(await rows(db, 'SELECT id, boulderGradeSystemId FROM location')).toEqual(v < 6 ? [] : [{ id: 'l1', boulderGradeSystemId: v >= 11 ? 'font' : null }]);
+    expect(await rows(db, 'SELECT id, boulderGradeSystemId FROM location')).toEqual(
+      v < 6 ? [] : [{ id: 'l1', boulderGradeSystemId: v >= 11 ? 'font' : null }],
+    );
 
     expect(await rows(db, 'SELECT * FROM grade_preferences')).toEqual([
       v <= 10
-        ? { id: 'default', boulderSystemId: 'v_scale', ropeSystemId: 'yds', tradSystemId: 'yds', aggregateConvertedGrades: 1, updatedAt: NOW }
-        : { id: 'default', boulderSystemId: 'font', ropeSystemId: 'french', tradSystemId: 'yds', aggregateConvertedGrades: v === 11 ? 1 : 0, updatedAt: 7 },
+        ? {
+            id: 'default',
+            boulderSystemId: 'v_scale',
+            ropeSystemId: 'yds',
+            tradSystemId: 'yds',
+            aggregateConvertedGrades: 1,
+            updatedAt: NOW,
+          }
+        : {
+            id: 'default',
+            boulderSystemId: 'font',
+            ropeSystemId: 'french',
+            tradSystemId: 'yds',
+            aggregateConvertedGrades: v === 11 ? 1 : 0,
+            updatedAt: 7,
+          },
     ]);
     expect(await rows(db, 'SELECT itemId FROM project_record')).toEqual(v >= 14 ? [{ itemId: 'i3' }] : []);
   });
@@ -385,8 +500,14 @@ describe('tag keys left by an upgrade', () => {
   async function seedTags(db: Database, v: number) {
     await seedLogbook(db, v);
     const tags: [string, string][] = [
-      ['i1', 'Überhang'], ['i1', 'Сила'], ['i2', 'sit  start'], ['i2', 'überhang'], ['i3', 'ÜBERHANG'], ['i3', 'Crimp'],
-      ['i4', 'Überhang'], ['i4', 'überhang'],
+      ['i1', 'Überhang'],
+      ['i1', 'Сила'],
+      ['i2', 'sit  start'],
+      ['i2', 'überhang'],
+      ['i3', 'ÜBERHANG'],
+      ['i3', 'Crimp'],
+      ['i4', 'Überhang'],
+      ['i4', 'überhang'],
     ];
     for (const [item, tag] of tags) {
       if (v <= 9) await db.insert('item_tag', { item_id: item, tag });
@@ -469,7 +590,10 @@ describe('tag keys left by an upgrade', () => {
       const db = await files.open(path);
       const transaction = db.transaction.bind(db);
       return Object.assign(db, {
-        transaction: ((fn, options) => (opened.push(options?.exclusive ? 'exclusive' : 'plain'), transaction(fn, options))) as Database['transaction'],
+        transaction: ((fn, options) => (
+          opened.push(options?.exclusive ? 'exclusive' : 'plain'),
+          transaction(fn, options)
+        )) as Database['transaction'],
       });
     });
     await database();
@@ -495,7 +619,7 @@ describe('legacy values', () => {
     ['lead', '5.6', -1],
     ['lead', 'V3', -1],
     ['boulder', null, -1],
-  ])('places a %s climb graded %j at %i in the first release\'s lists', (type, grade, index) => {
+  ])("places a %s climb graded %j at %i in the first release's lists", (type, grade, index) => {
     expect(legacyGradeIndex(type, grade)).toBe(index);
   });
 

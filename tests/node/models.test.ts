@@ -26,9 +26,21 @@ function newSession(extra: Partial<ConstructorParameters<typeof Activity>[0]> = 
 
 function newClimb(activity: Activity, extra: Partial<ConstructorParameters<typeof ActivityItem>[0]> = {}) {
   return new ActivityItem({
-    id: 'c1', activity, type: ActivityItemType.boulder, grade: 'V3', gradeSystemId: null, gradeValueId: null,
-    gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null, startTs: 1000, status: 'done', tags: [],
-    routeId: null, lastModifiedTs: 0, ...extra,
+    id: 'c1',
+    activity,
+    type: ActivityItemType.boulder,
+    grade: 'V3',
+    gradeSystemId: null,
+    gradeValueId: null,
+    gradeCanonicalMin: null,
+    gradeCanonicalMax: null,
+    gradeIndex: null,
+    startTs: 1000,
+    status: 'done',
+    tags: [],
+    routeId: null,
+    lastModifiedTs: 0,
+    ...extra,
   });
 }
 
@@ -111,11 +123,27 @@ describe('in-memory operations', () => {
   }
 
   it.each([
-    ['addItem', (s: Activity) => s.addItem(newClimb(s, { id: 'c' })), (s: Activity) => expect(s.items.map((i) => i.id)).toEqual(['a', 'b', 'c'])],
+    [
+      'addItem',
+      (s: Activity) => s.addItem(newClimb(s, { id: 'c' })),
+      (s: Activity) => expect(s.items.map((i) => i.id)).toEqual(['a', 'b', 'c']),
+    ],
     ['removeItem', (s: Activity) => s.removeItem(s.items[0]), (s: Activity) => expect(s.items.map((i) => i.id)).toEqual(['b'])],
-    ['applyFinish', (s: Activity) => s.applyFinish(7000, 9), (s: Activity) => expect(s).toMatchObject({ endedAt: 7000, lastModifiedTs: 9 })],
-    ['applyResume', (s: Activity) => s.applyResume(8000, 10), (s: Activity) => expect(s).toMatchObject({ endedAt: null, resumedAt: 8000, lastModifiedTs: 10 })],
-    ['updateLocationSnapshot', (s: Activity) => s.updateLocationSnapshot(gym('g9')), (s: Activity) => expect(s).toMatchObject({ locationId: 'g9', location: { name: 'Boulderhalle' } })],
+    [
+      'applyFinish',
+      (s: Activity) => s.applyFinish(7000, 9),
+      (s: Activity) => expect(s).toMatchObject({ endedAt: 7000, lastModifiedTs: 9 }),
+    ],
+    [
+      'applyResume',
+      (s: Activity) => s.applyResume(8000, 10),
+      (s: Activity) => expect(s).toMatchObject({ endedAt: null, resumedAt: 8000, lastModifiedTs: 10 }),
+    ],
+    [
+      'updateLocationSnapshot',
+      (s: Activity) => s.updateLocationSnapshot(gym('g9')),
+      (s: Activity) => expect(s).toMatchObject({ locationId: 'g9', location: { name: 'Boulderhalle' } }),
+    ],
   ])('%s changes the session and announces once', (_name, op, check) => {
     const { s, calls } = watched();
     op(s);
@@ -155,19 +183,56 @@ describe('grade values and JSON forms', () => {
   it('a catalogued climb is written with the catalogue bounds, whatever it stored', () => {
     const climb = newClimb(newSession(), { grade: 'V4', gradeCanonicalMin: 1, gradeCanonicalMax: 2, gradeIndex: 3, tags: ['crimp'] });
     expect(climb.toJson()).toEqual({
-      id: 'c1', activityId: 's1', type: 'boulder', grade: 'V4', gradeIndex: 10, gradeSystemId: 'v_scale', gradeValueId: 'V4',
-      gradeCanonicalMin: 10, gradeCanonicalMax: 10, startTs: 1000, status: 'done', attempts: 1, duration: 0, routeId: null,
+      id: 'c1',
+      activityId: 's1',
+      type: 'boulder',
+      grade: 'V4',
+      gradeIndex: 10,
+      gradeSystemId: 'v_scale',
+      gradeValueId: 'V4',
+      gradeCanonicalMin: 10,
+      gradeCanonicalMax: 10,
+      startTs: 1000,
+      status: 'done',
+      attempts: 1,
+      duration: 0,
+      routeId: null,
       lastModifiedTs: 0,
     });
     expect(Object.keys(climb.toJson())).toEqual([
-      'id', 'activityId', 'type', 'grade', 'gradeIndex', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin',
-      'gradeCanonicalMax', 'startTs', 'status', 'attempts', 'duration', 'routeId', 'lastModifiedTs',
+      'id',
+      'activityId',
+      'type',
+      'grade',
+      'gradeIndex',
+      'gradeSystemId',
+      'gradeValueId',
+      'gradeCanonicalMin',
+      'gradeCanonicalMax',
+      'startTs',
+      'status',
+      'attempts',
+      'duration',
+      'routeId',
+      'lastModifiedTs',
     ]);
   });
 
   it.each([
-    ['unknown rope label keeps its own label and bounds', { type: ActivityItemType.lead, grade: '6a', gradeCanonicalMin: 11, gradeCanonicalMax: 12 }, 'yds', '6a', 11],
-    ['no bounds falls back to the stored index', { grade: 'Pink', gradeSystemId: 'custom', gradeValueId: 'lvl', gradeIndex: 4 }, 'custom', 'lvl', 4],
+    [
+      'unknown rope label keeps its own label and bounds',
+      { type: ActivityItemType.lead, grade: '6a', gradeCanonicalMin: 11, gradeCanonicalMax: 12 },
+      'yds',
+      '6a',
+      11,
+    ],
+    [
+      'no bounds falls back to the stored index',
+      { grade: 'Pink', gradeSystemId: 'custom', gradeValueId: 'lvl', gradeIndex: 4 },
+      'custom',
+      'lvl',
+      4,
+    ],
     ['no rank at all is written as -1', { grade: 'Pink', gradeSystemId: 'custom', gradeValueId: 'lvl' }, 'custom', 'lvl', -1],
   ])('%s', (_name, fields, systemId, valueId, index) => {
     const climb = newClimb(newSession(), fields);
@@ -181,11 +246,27 @@ describe('grade values and JSON forms', () => {
   });
 
   it('a route without grade has no grade value and null grade keys', () => {
-    const route = new ClimbingRoute({ id: 'r', locationId: 'l', name: 'Arete', type: RouteType.trad, createdAt: 5, gradeSystemId: 'yds', gradeCanonicalMin: 3 });
+    const route = new ClimbingRoute({
+      id: 'r',
+      locationId: 'l',
+      name: 'Arete',
+      type: RouteType.trad,
+      createdAt: 5,
+      gradeSystemId: 'yds',
+      gradeCanonicalMin: 3,
+    });
     expect(route.gradeValue).toBeNull();
     expect(route.toJson()).toEqual({
-      id: 'r', locationId: 'l', name: 'Arete', grade: null, type: 'trad', createdAt: 5,
-      gradeSystemId: null, gradeValueId: null, gradeCanonicalMin: null, gradeCanonicalMax: null,
+      id: 'r',
+      locationId: 'l',
+      name: 'Arete',
+      grade: null,
+      type: 'trad',
+      createdAt: 5,
+      gradeSystemId: null,
+      gradeValueId: null,
+      gradeCanonicalMin: null,
+      gradeCanonicalMax: null,
     });
   });
 
@@ -207,8 +288,17 @@ describe('grade values and JSON forms', () => {
     expect(Object.keys(newSession().toJson())).toEqual(['id', 'type', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt', 'locationId']);
     expect(newSession().toJson()).toMatchObject({ endedAt: null, resumedAt: null, locationId: null, lastModifiedTs: 0 });
     expect(Object.keys(gym().toJson())).toEqual([
-      'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId',
-      'ropeGradeSystemId', 'tradGradeSystemId',
+      'id',
+      'name',
+      'address',
+      'longitude',
+      'latitude',
+      'type',
+      'city',
+      'updatedAt',
+      'boulderGradeSystemId',
+      'ropeGradeSystemId',
+      'tradGradeSystemId',
     ]);
   });
 });

@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateHeavyLog } from '../../bench/heavy_log';
-import {
-  ActivityItemTable,
-  ActivityTable,
-  ItemTagTable,
-  LocationTable,
-  RouteTable,
-  database,
-  facetTags,
-} from '../../src/db_models';
+import { ActivityItemTable, ActivityTable, ItemTagTable, LocationTable, RouteTable, database, facetTags } from '../../src/db_models';
 import {
   Activity,
   ActivityItem,
@@ -250,33 +242,141 @@ describe('single reads', () => {
 describe('values checked on write', () => {
   const BAD = [NaN, Infinity, -Infinity, 2 ** 53 + 1, 1.5];
   const place = (longitude: number, updatedAt = 1) =>
-    new LocationTable({ id: 'p', name: 'Crag', address: null, longitude, latitude: 49.7, type: 'crag', city: null, updatedAt,
-      boulderGradeSystemId: null, ropeGradeSystemId: null, tradGradeSystemId: null });
+    new LocationTable({
+      id: 'p',
+      name: 'Crag',
+      address: null,
+      longitude,
+      latitude: 49.7,
+      type: 'crag',
+      city: null,
+      updatedAt,
+      boulderGradeSystemId: null,
+      ropeGradeSystemId: null,
+      tradGradeSystemId: null,
+    });
   const level = (sortOrder: number) =>
-    new CustomGradeLevelTable({ id: 'l', systemId: 's', label: 'Red', sortOrder, colorValue: null, canonicalMin: null, canonicalMax: null, updatedAt: 1 });
+    new CustomGradeLevelTable({
+      id: 'l',
+      systemId: 's',
+      label: 'Red',
+      sortOrder,
+      colorValue: null,
+      canonicalMin: null,
+      canonicalMax: null,
+      updatedAt: 1,
+    });
   const saves: [string, string, (bad: number) => Promise<unknown>, number[]][] = [
-    ['session', 'activity', (bad) => new Activity({ id: 's', items: [], type: ActivityType.gym, startTs: bad, locationId: null }).save(), BAD],
-    ['climb', 'activity_item', (bad) => {
-      const s = new Activity({ id: 's', items: [], type: ActivityType.gym, startTs: 1, locationId: null });
-      return new ActivityItem({ id: 'c', activity: s, type: ActivityItemType.boulder, grade: 'V5', gradeSystemId: null, gradeValueId: null,
-        gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: 3, startTs: 1, status: 'done', tags: ['crimp'], routeId: null,
-        lastModifiedTs: 0, duration: 0, attempts: bad }).save();
-    }, BAD],
+    [
+      'session',
+      'activity',
+      (bad) => new Activity({ id: 's', items: [], type: ActivityType.gym, startTs: bad, locationId: null }).save(),
+      BAD,
+    ],
+    [
+      'climb',
+      'activity_item',
+      (bad) => {
+        const s = new Activity({ id: 's', items: [], type: ActivityType.gym, startTs: 1, locationId: null });
+        return new ActivityItem({
+          id: 'c',
+          activity: s,
+          type: ActivityItemType.boulder,
+          grade: 'V5',
+          gradeSystemId: null,
+          gradeValueId: null,
+          gradeCanonicalMin: null,
+          gradeCanonicalMax: null,
+          gradeIndex: 3,
+          startTs: 1,
+          status: 'done',
+          tags: ['crimp'],
+          routeId: null,
+          lastModifiedTs: 0,
+          duration: 0,
+          attempts: bad,
+        }).save();
+      },
+      BAD,
+    ],
     // A fraction is a fine longitude; an integer past 2^53 is refused in every column.
     ['place', 'location', (bad) => place(bad).save(), [NaN, Infinity, -Infinity, 2 ** 53 + 1]],
     ['place time', 'location', (bad) => place(8.5, bad).save(), BAD],
-    ['route', 'route', (bad) => new ClimbingRoute({ id: 'r', locationId: 'p', name: 'Arete', grade: null, type: RouteType.sport, createdAt: bad }).save(), BAD],
-    ['custom level', 'custom_grade_level', (bad) => CustomGradeLevelTable.replaceForSystem(
-      new CustomGradeSystemTable({ id: 's', name: 'Colours', discipline: 'boulder', referenceSystemId: null, createdAt: 1, updatedAt: 1 }), [level(bad)]), BAD],
-    ['custom scale', 'custom_grade_system', (bad) => CustomGradeLevelTable.replaceForSystem(
-      new CustomGradeSystemTable({ id: 's', name: 'Colours', discipline: 'boulder', referenceSystemId: null, createdAt: bad, updatedAt: 1 }), []), BAD],
-    ['grade preferences row', 'grade_preferences', (bad) => new GradePreferencesTable({ ...GradePreferencesTable.defaults(), updatedAt: bad }).save(), BAD],
-    ['project', 'climbing_project', async (bad) => {
-      const project = new ClimbingProject({ id: 'pr', sourceItemId: 'c', locationId: 'p', locationName: null, activityType: ActivityType.gym,
-        itemType: ActivityItemType.boulder, routeId: null, grade: 'V4', gradeSystemId: null, gradeValueId: null, gradeCanonicalMin: null,
-        gradeCanonicalMax: null, gradeOrder: bad, tags: [], title: '', note: '', status: ClimbingProjectStatus.active, createdAt: 1, updatedAt: 1 });
-      await (await db()).insert('climbing_project', project.toMap());
-    }, BAD],
+    [
+      'route',
+      'route',
+      (bad) => new ClimbingRoute({ id: 'r', locationId: 'p', name: 'Arete', grade: null, type: RouteType.sport, createdAt: bad }).save(),
+      BAD,
+    ],
+    [
+      'custom level',
+      'custom_grade_level',
+      (bad) =>
+        CustomGradeLevelTable.replaceForSystem(
+          new CustomGradeSystemTable({
+            id: 's',
+            name: 'Colours',
+            discipline: 'boulder',
+            referenceSystemId: null,
+            createdAt: 1,
+            updatedAt: 1,
+          }),
+          [level(bad)],
+        ),
+      BAD,
+    ],
+    [
+      'custom scale',
+      'custom_grade_system',
+      (bad) =>
+        CustomGradeLevelTable.replaceForSystem(
+          new CustomGradeSystemTable({
+            id: 's',
+            name: 'Colours',
+            discipline: 'boulder',
+            referenceSystemId: null,
+            createdAt: bad,
+            updatedAt: 1,
+          }),
+          [],
+        ),
+      BAD,
+    ],
+    [
+      'grade preferences row',
+      'grade_preferences',
+      (bad) => new GradePreferencesTable({ ...GradePreferencesTable.defaults(), updatedAt: bad }).save(),
+      BAD,
+    ],
+    [
+      'project',
+      'climbing_project',
+      async (bad) => {
+        const project = new ClimbingProject({
+          id: 'pr',
+          sourceItemId: 'c',
+          locationId: 'p',
+          locationName: null,
+          activityType: ActivityType.gym,
+          itemType: ActivityItemType.boulder,
+          routeId: null,
+          grade: 'V4',
+          gradeSystemId: null,
+          gradeValueId: null,
+          gradeCanonicalMin: null,
+          gradeCanonicalMax: null,
+          gradeOrder: bad,
+          tags: [],
+          title: '',
+          note: '',
+          status: ClimbingProjectStatus.active,
+          createdAt: 1,
+          updatedAt: 1,
+        });
+        await (await db()).insert('climbing_project', project.toMap());
+      },
+      BAD,
+    ],
   ];
 
   it.each(saves)('refuses a %s its loader could not read back, and stores nothing', async (_name, table, save, refused) => {
@@ -305,9 +405,23 @@ describe('writes and deletes', () => {
 
   const climb = (activity: Activity, extra: Partial<ConstructorParameters<typeof ActivityItem>[0]> = {}) =>
     new ActivityItem({
-      id: 'c', activity, type: ActivityItemType.boulder, grade: 'V5', gradeSystemId: null, gradeValueId: null,
-      gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: 3, startTs: 1100, status: 'done',
-      tags: ['Crimp', 'roof'], routeId: 'r', lastModifiedTs: 0, duration: 30, attempts: 2, ...extra,
+      id: 'c',
+      activity,
+      type: ActivityItemType.boulder,
+      grade: 'V5',
+      gradeSystemId: null,
+      gradeValueId: null,
+      gradeCanonicalMin: null,
+      gradeCanonicalMax: null,
+      gradeIndex: 3,
+      startTs: 1100,
+      status: 'done',
+      tags: ['Crimp', 'roof'],
+      routeId: 'r',
+      lastModifiedTs: 0,
+      duration: 30,
+      attempts: 2,
+      ...extra,
     });
 
   it('ActivityItem.save writes the row with the resolved grade and version, then its tags', async () => {
@@ -317,9 +431,22 @@ describe('writes and deletes', () => {
     const [row] = await (await db()).rawQuery('SELECT * FROM activity_item');
     const v5 = c.gradeValue;
     expect(row).toEqual({
-      id: 'c', activityType: 'wild', type: 'boulder', grade: 'V5', startTs: 1100, duration: 30, attempts: 2,
-      status: 'done', lastModifiedTs: 1_700_000_001, activityId: 's', gradeIndex: v5.sortRank, facet: 'Crimp roof',
-      routeId: 'r', gradeSystemId: 'v_scale', gradeValueId: 'V5', gradeCanonicalMin: v5.canonicalMin,
+      id: 'c',
+      activityType: 'wild',
+      type: 'boulder',
+      grade: 'V5',
+      startTs: 1100,
+      duration: 30,
+      attempts: 2,
+      status: 'done',
+      lastModifiedTs: 1_700_000_001,
+      activityId: 's',
+      gradeIndex: v5.sortRank,
+      facet: 'Crimp roof',
+      routeId: 'r',
+      gradeSystemId: 'v_scale',
+      gradeValueId: 'V5',
+      gradeCanonicalMin: v5.canonicalMin,
       gradeCanonicalMax: v5.canonicalMax,
     });
     expect(v5.sortRank).not.toBe(3);
@@ -395,8 +522,24 @@ describe('writes and deletes', () => {
   });
 
   it('ClimbingRoute.save writes the grade fields of its grade, none without one; delete leaves climbs their routeId', async () => {
-    const graded = new ClimbingRoute({ id: 'g', locationId: 'p', name: 'Graded', grade: '7a', type: RouteType.sport, createdAt: 9, gradeSystemId: 'french' });
-    const plain = new ClimbingRoute({ id: 'n', locationId: 'p', name: 'Plain', type: RouteType.trad, createdAt: 8, gradeSystemId: 'yds', gradeValueId: '5.9' });
+    const graded = new ClimbingRoute({
+      id: 'g',
+      locationId: 'p',
+      name: 'Graded',
+      grade: '7a',
+      type: RouteType.sport,
+      createdAt: 9,
+      gradeSystemId: 'french',
+    });
+    const plain = new ClimbingRoute({
+      id: 'n',
+      locationId: 'p',
+      name: 'Plain',
+      type: RouteType.trad,
+      createdAt: 8,
+      gradeSystemId: 'yds',
+      gradeValueId: '5.9',
+    });
     await graded.save();
     await plain.save();
     expect((await ClimbingRoute.getById('g'))?.toJson()).toEqual(graded.toJson());
@@ -413,8 +556,14 @@ describe('writes and deletes', () => {
 
 describe('ClimbingRoute.findOrCreate', () => {
   const args = {
-    locationId: 'crag', name: 'Zauberberg', type: RouteType.sport, grade: '8a', gradeSystemId: 'french',
-    gradeValueId: '8a', gradeCanonicalMin: null, gradeCanonicalMax: null,
+    locationId: 'crag',
+    name: 'Zauberberg',
+    type: RouteType.sport,
+    grade: '8a',
+    gradeSystemId: 'french',
+    gradeValueId: '8a',
+    gradeCanonicalMin: null,
+    gradeCanonicalMax: null,
   };
 
   it('returns the stored route of exactly that name, without applying the given grade or reporting', async () => {

@@ -22,7 +22,11 @@ describe('preferences', () => {
     await prefs.setBool('analytics_enabled', false);
     await prefs.setString('app_locale', 'zh_CN');
     await prefs.setInt('retained', -12);
-    expect([await prefs.getBool('analytics_enabled'), await prefs.getString('app_locale'), await prefs.getInt('retained')]).toEqual([false, 'zh_CN', -12]);
+    expect([await prefs.getBool('analytics_enabled'), await prefs.getString('app_locale'), await prefs.getInt('retained')]).toEqual([
+      false,
+      'zh_CN',
+      -12,
+    ]);
     expect(await prefs.getBool('analytics_consent_shown')).toBeNull();
     await prefs.remove('app_locale');
     await prefs.remove('never_written');
@@ -90,8 +94,15 @@ describe('analytics platform', () => {
   const empty = { apiKey: '', authDomain: '', projectId: '', appId: '', measurementId: '' };
 
   it('names what a build lacks', () => {
-    expect(missingAnalyticsSettings(empty)).toEqual(['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_MEASUREMENT_ID']);
-    expect(missingAnalyticsSettings({ apiKey: 'k', authDomain: '', projectId: 'p', appId: 'a', measurementId: ' ' })).toEqual(['VITE_FIREBASE_MEASUREMENT_ID']);
+    expect(missingAnalyticsSettings(empty)).toEqual([
+      'VITE_FIREBASE_API_KEY',
+      'VITE_FIREBASE_PROJECT_ID',
+      'VITE_FIREBASE_APP_ID',
+      'VITE_FIREBASE_MEASUREMENT_ID',
+    ]);
+    expect(missingAnalyticsSettings({ apiKey: 'k', authDomain: '', projectId: 'p', appId: 'a', measurementId: ' ' })).toEqual([
+      'VITE_FIREBASE_MEASUREMENT_ID',
+    ]);
   });
 
   it('fails to start without configuration and stays uninitialised', async () => {
@@ -173,6 +184,7 @@ describe('JSON file picker', () => {
     expect((await readPickedFile(twice)).text).toBe('\uFEFF1');
     const utf16le = new Uint8Array([0xff, 0xfe, ...[...'{"a":1}'].flatMap((c) => [c.charCodeAt(0), 0])]);
     const utf16be = new Uint8Array([0xfe, 0xff, ...[...'{"a":1}'].flatMap((c) => [0, c.charCodeAt(0)])]);
-    for (const bytes of [utf16le, utf16be]) await expect(readPickedFile(new File([bytes], 'w.json'))).rejects.toBeInstanceOf(FileFormatError);
+    for (const bytes of [utf16le, utf16be])
+      await expect(readPickedFile(new File([bytes], 'w.json'))).rejects.toBeInstanceOf(FileFormatError);
   });
 });

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mapPermission } from '../../src/platform/geolocation/capacitor';
 import { FakeGeolocation } from '../../src/platform/geolocation/fake';
-import {
-  PositionTimeoutError,
-  distanceBetween,
-  firstPosition,
-  type PositionStreamOptions,
-} from '../../src/platform/geolocation';
+import { PositionTimeoutError, distanceBetween, firstPosition, type PositionStreamOptions } from '../../src/platform/geolocation';
 
 const streamOptions: PositionStreamOptions = { accuracy: 'low', distanceFilterMetres: 0, intervalMs: 500, forceLocationManager: true };
 const fix = (latitude: number, longitude: number) => ({ latitude, longitude, accuracy: 20, timestamp: 1_700_000_000_000 });

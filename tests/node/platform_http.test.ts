@@ -139,10 +139,20 @@ describe('HTTP client against a local server', () => {
     ['no response head', '/hang', (r: Promise<HttpResponse>) => r, 'connect'],
     ['a body that stalls', '/stall', async (r: Promise<HttpResponse>) => (await r).text({ timeoutMs: 150 }), 'read'],
     // Each byte comes well within any idle limit, but the whole body takes too long.
-    ['a body that trickles past the read limit', '/trickle?n=20&gap=30', async (r: Promise<HttpResponse>) => (await r).text({ timeoutMs: 200 }), 'read'],
-    ['a stream that stops', '/stall', async (r: Promise<HttpResponse>) => {
-      for await (const _ of (await r).chunks({ idleTimeoutMs: 150 })) void _;
-    }, 'idle'],
+    [
+      'a body that trickles past the read limit',
+      '/trickle?n=20&gap=30',
+      async (r: Promise<HttpResponse>) => (await r).text({ timeoutMs: 200 }),
+      'read',
+    ],
+    [
+      'a stream that stops',
+      '/stall',
+      async (r: Promise<HttpResponse>) => {
+        for await (const _ of (await r).chunks({ idleTimeoutMs: 150 })) void _;
+      },
+      'idle',
+    ],
   ] as const)('times out on %s (%s phase)', async (_name, path, act, phase) => {
     const client = http.createClient({ connectTimeoutMs: 150 });
     const started = Date.now();

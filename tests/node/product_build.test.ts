@@ -14,7 +14,11 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 function build(extra: string[]): string[] {
   const out = mkdtempSync(join(tmpdir(), 'cairnly-build-test-'));
   dirs.push(out);
-  execFileSync(process.execPath, [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', ...extra], { cwd: repo });
+  execFileSync(
+    process.execPath,
+    [join(repo, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir', ...extra],
+    { cwd: repo },
+  );
   const files: string[] = [];
   const walk = (dir: string) => {
     for (const e of readdirSync(dir, { withFileTypes: true })) {
@@ -28,7 +32,9 @@ function build(extra: string[]): string[] {
 
 /** Files of the build that belong to the test pages: their folder, or code only they contain. */
 function testPageFiles(root: string, files: string[]): string[] {
-  return files.filter((f) => f.startsWith('e2e') || (f.endsWith('.js') && readFileSync(join(root, f), 'utf8').includes('Unknown test page')));
+  return files.filter(
+    (f) => f.startsWith('e2e') || (f.endsWith('.js') && readFileSync(join(root, f), 'utf8').includes('Unknown test page')),
+  );
 }
 
 describe('product build', () => {
@@ -40,13 +46,17 @@ describe('product build', () => {
     expect(testPageFiles(productRoot, product)).toEqual([]);
     // The statistics card's picture is inlined into the code: the home page's first frame waits for no image.
     expect(product.filter((f) => f.includes('gradient_bg'))).toEqual([]);
-    expect(product.some((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes('data:image/webp;base64,'))).toBe(true);
+    expect(product.some((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes('data:image/webp;base64,'))).toBe(
+      true,
+    );
 
     const holding = (text: string) => product.filter((f) => f.endsWith('.js') && readFileSync(join(productRoot, f), 'utf8').includes(text));
     // The app's chunk is announced in the page, so it downloads alongside the small first chunk
     // (which starts the database, and which it yields to).
     const page = readFileSync(join(productRoot, 'index.html'), 'utf8');
-    const preloaded = [...page.matchAll(/<link rel="modulepreload" crossorigin (?:fetchpriority="low" )?href="\/(assets\/[^"]+)">/g)].map((m) => m[1]);
+    const preloaded = [...page.matchAll(/<link rel="modulepreload" crossorigin (?:fetchpriority="low" )?href="\/(assets\/[^"]+)">/g)].map(
+      (m) => m[1],
+    );
     expect(page).toMatch(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/assets\/boot-[^"]+">/);
     expect(preloaded).toContainEqual(expect.stringMatching(/^assets\/boot-[^/]*\.js$/));
     expect(preloaded.filter((f) => !product.includes(f))).toEqual([]);
@@ -60,7 +70,8 @@ describe('product build', () => {
     const staticImports = (f: string) => [...code(f).matchAll(/(?:from|import)\s*"\.\/([^"]+)"/g)].map((m) => `assets/${m[1]}`);
     const runtime = preloaded.filter((f) => f.startsWith('assets/rolldown-runtime-'));
     expect(new Set([...staticImports(first), ...staticImports(start!)])).toEqual(new Set([first, ...runtime]));
-    for (const marker of ['CapacitorStorage', 'appStateChange', 'MethodChannel', 'GeolocationWeb']) expect(holding(marker), marker).toContain(start);
+    for (const marker of ['CapacitorStorage', 'appStateChange', 'MethodChannel', 'GeolocationWeb'])
+      expect(holding(marker), marker).toContain(start);
     expect(product.filter((f) => f.endsWith('.js') && /^export\s*\{[^}]*\}\s*from\s*"[^"]+";?\s*$/.test(code(f)))).toEqual([]);
 
     // Code that only upgrades an old file, hashes a backup or places a tooltip is not in the start chunk.

@@ -37,9 +37,25 @@ describe('ClimbingProject forms', () => {
     const project = new ClimbingProject({ ...init, locationName: null, gradeOrder: null });
     const row = project.toMap();
     expect(Object.keys(row)).toEqual([
-      'id', 'sourceItemId', 'locationId', 'locationName', 'activityType', 'itemType', 'routeId', 'grade',
-      'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax', 'gradeOrder', 'tagsJson',
-      'title', 'note', 'status', 'createdAt', 'updatedAt',
+      'id',
+      'sourceItemId',
+      'locationId',
+      'locationName',
+      'activityType',
+      'itemType',
+      'routeId',
+      'grade',
+      'gradeSystemId',
+      'gradeValueId',
+      'gradeCanonicalMin',
+      'gradeCanonicalMax',
+      'gradeOrder',
+      'tagsJson',
+      'title',
+      'note',
+      'status',
+      'createdAt',
+      'updatedAt',
     ]);
     expect(row.tagsJson).toBe('["crimp","Overhang"]');
     expect(row.locationName).toBeNull();
@@ -140,9 +156,20 @@ describe('readActivityProjects', () => {
     activity.items = itemIds.map(
       (itemId) =>
         new ActivityItem({
-          id: itemId, activity, type: ActivityItemType.boulder, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4',
-          gradeCanonicalMin: 10, gradeCanonicalMax: 10, gradeIndex: 10, startTs: 1_000, status: 'attempted', tags: [],
-          routeId: null, lastModifiedTs: 1,
+          id: itemId,
+          activity,
+          type: ActivityItemType.boulder,
+          grade: 'V4',
+          gradeSystemId: 'v_scale',
+          gradeValueId: 'V4',
+          gradeCanonicalMin: 10,
+          gradeCanonicalMax: 10,
+          gradeIndex: 10,
+          startTs: 1_000,
+          status: 'attempted',
+          tags: [],
+          routeId: null,
+          lastModifiedTs: 1,
         }),
     );
     return activity;

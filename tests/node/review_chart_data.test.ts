@@ -21,7 +21,11 @@ const ranged = (min: number | null, max: number | null, label = `r${min}-${max}`
   new GradeValue({ gradeSystemId: 'gym-1', id: label, label, canonicalMin: min, canonicalMax: max });
 const v = (label: string) => GradeCatalog.value('v_scale', label)!;
 const climb = (grade: GradeValue, status = 'done', type: ActivityItemType = 'boulder'): ReviewChartItemInput => ({ type, status, grade });
-const rec = (startTs: number, items: ReviewChartItemInput[] = [], activityType: ActivityType = 'gym'): ReviewChartRecordInput => ({ startTs, activityType, items });
+const rec = (startTs: number, items: ReviewChartItemInput[] = [], activityType: ActivityType = 'gym'): ReviewChartRecordInput => ({
+  startTs,
+  activityType,
+  items,
+});
 const ymd = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
 describe('period series', () => {
@@ -38,7 +42,11 @@ describe('period series', () => {
     ['all time, 25 months', now, 2, [ts(2023, 1), ts(2025, 1)], 9, 3],
     ['all time, 120 months', now, 2, [ts(2015, 1), ts(2024, 12)], 40, 3],
   ])('%s', (_name, at, period, starts, length, bucketMonths) => {
-    const series = reviewPeriodSeries(at, period, starts.map((s) => rec(s)));
+    const series = reviewPeriodSeries(
+      at,
+      period,
+      starts.map((s) => rec(s)),
+    );
     expect([series.length, series.bucketMonths]).toEqual([length, bucketMonths]);
   });
 
@@ -62,7 +70,15 @@ describe('period series', () => {
 
   it('finds the same buckets for sessions in any order, at bucket edges too', () => {
     // Two-month buckets from January 2024; edges at local midnight, last one ending 1 March 2025.
-    const times = [ts(2024, 1, 1, 0), ts(2024, 2, 29, 23), ts(2024, 3, 1, 0), ts(2024, 8, 15), ts(2024, 12, 31, 23), ts(2025, 1, 1, 0), ts(2025, 2, 28, 23)];
+    const times = [
+      ts(2024, 1, 1, 0),
+      ts(2024, 2, 29, 23),
+      ts(2024, 3, 1, 0),
+      ts(2024, 8, 15),
+      ts(2024, 12, 31, 23),
+      ts(2025, 1, 1, 0),
+      ts(2025, 2, 28, 23),
+    ];
     const records = times.map((t, i) => rec(t, [climb(ranged(i, i)), climb(v('V1'), 'attempted')]));
     const series = reviewPeriodSeries(now, 2, records);
     const expected = [0, 0, 1, 3, 5, 6, 6];

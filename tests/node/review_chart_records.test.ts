@@ -37,7 +37,16 @@ describe('review chart sessions', () => {
     await addSession({ id: 'c', startTs: 9_000 });
     const d = await addSession({ id: 'd', startTs: 1_000 });
     await addClimb({ activityId: a, startTs: 5_300, grade: 'V5', gradeSystemId: 'v_scale', gradeValueId: 'V5' });
-    await addClimb({ activityId: a, startTs: 5_100, grade: 'Pink', gradeSystemId: 'gym-1', gradeValueId: 'pink', gradeCanonicalMin: 6, gradeCanonicalMax: 8, status: 'attempted' });
+    await addClimb({
+      activityId: a,
+      startTs: 5_100,
+      grade: 'Pink',
+      gradeSystemId: 'gym-1',
+      gradeValueId: 'pink',
+      gradeCanonicalMin: 6,
+      gradeCanonicalMax: 8,
+      status: 'attempted',
+    });
     await addClimb({ activityId: a, startTs: 5_100, grade: 'Blue', gradeSystemId: 'gym-1', gradeValueId: 'blue', status: 'try_next' });
     await addClimb({ activityId: b, startTs: 5_200, type: 'lead', grade: '5.10a', gradeSystemId: 'yds', gradeValueId: '5.10a' });
     await addClimb({ activityId: b, startTs: 5_250, type: 'topRope', grade: '6a' });
@@ -45,7 +54,12 @@ describe('review chart sessions', () => {
     await addClimb({ activityId: 'gone', startTs: 5_000 }); // its session no longer exists
 
     // A bound equal to a start takes the sessions of that start.
-    for (const [start, count] of [[null, 4], [4_000, 3], [5_000, 3], [9_001, 0]] as const) {
+    for (const [start, count] of [
+      [null, 4],
+      [4_000, 3],
+      [5_000, 3],
+      [9_001, 0],
+    ] as const) {
       const records = await ReviewChartRecords.load(start);
       expect(records).toEqual(await fromFullList(start));
       expect([start, records.length]).toEqual([start, count]);

@@ -34,7 +34,11 @@ describe('build settings', () => {
   it('names every host setting that is not secure, and passes unset ones', () => {
     expect(insecureHostSettings({})).toEqual([]);
     expect(insecureHostSettings({ VITE_WEB_HOST: 'https://a.example', VITE_FEEDBACK_HOST: 'http://127.0.0.1:9000' })).toEqual([]);
-    const problems = insecureHostSettings({ VITE_WEB_HOST: 'http://a.example', VITE_FEEDBACK_HOST: 'feedback.example', VITE_SUPPORT_EMAIL: 'x' });
+    const problems = insecureHostSettings({
+      VITE_WEB_HOST: 'http://a.example',
+      VITE_FEEDBACK_HOST: 'feedback.example',
+      VITE_SUPPORT_EMAIL: 'x',
+    });
     expect(problems).toHaveLength(2);
     expect(problems[0]).toMatch(/^VITE_WEB_HOST must be an https:\/\/ address .*"http:\/\/a\.example"$/);
     expect(problems[1]).toMatch(/^VITE_FEEDBACK_HOST must be an https:\/\/ address .*"feedback\.example"$/);

@@ -45,8 +45,14 @@ describe('period statistics', () => {
     await seedPeriods();
     const data = await ActivityStatistics.getMonthlyData();
     // Newest session first: the outdoor one gives the map its first key.
-    expect([...data.activityCount]).toEqual([[ActivityType.wild, 1], [ActivityType.gym, 2]]);
-    expect([...data.activityTime]).toEqual([[ActivityType.wild, 2_000], [ActivityType.gym, 3_600]]);
+    expect([...data.activityCount]).toEqual([
+      [ActivityType.wild, 1],
+      [ActivityType.gym, 2],
+    ]);
+    expect([...data.activityTime]).toEqual([
+      [ActivityType.wild, 2_000],
+      [ActivityType.gym, 3_600],
+    ]);
     expect(data.boulder).toEqual({ all: { gym: 3, wild: 0 }, done: { gym: 2, wild: 0 }, flash: { gym: 2, wild: 0 } });
     expect(data.topRope).toEqual({ all: { gym: 1, wild: 0 }, done: { gym: 1, wild: 0 }, flash: { gym: 1, wild: 0 } });
     // A send with two attempts is done but no flash.
@@ -66,7 +72,10 @@ describe('period statistics', () => {
   it('take in every session and climb for the year and for all time', async () => {
     await seedPeriods();
     for (const data of [await ActivityStatistics.getAnnualData(), await ActivityStatistics.getAllTimeData()]) {
-      expect([...data.activityCount]).toEqual([[ActivityType.wild, 1], [ActivityType.gym, 3]]);
+      expect([...data.activityCount]).toEqual([
+        [ActivityType.wild, 1],
+        [ActivityType.gym, 3],
+      ]);
       // The resumed session runs from its start to its resume: 3 h.
       expect(data.activityTime.get(ActivityType.gym)).toBe(3_600 + 10_800);
       expect(data.boulder).toEqual({ all: { gym: 4, wild: 0 }, done: { gym: 3, wild: 0 }, flash: { gym: 3, wild: 0 } });
@@ -95,7 +104,15 @@ describe('period statistics', () => {
     const shift = (t: number | undefined) => (t == null ? null : startTs + t);
     const id = await addSession({ startTs, endedAt: shift(times.endedAt), resumedAt: shift(times.resumedAt) });
     for (const t of climbs) await addClimb({ activityId: id, startTs: startTs + t });
-    const activity = new Activity({ id, items: [], type: ActivityType.gym, startTs, locationId: null, endedAt: shift(times.endedAt), resumedAt: shift(times.resumedAt) });
+    const activity = new Activity({
+      id,
+      items: [],
+      type: ActivityType.gym,
+      startTs,
+      locationId: null,
+      endedAt: shift(times.endedAt),
+      resumedAt: shift(times.resumedAt),
+    });
     activity.items = climbs.map((t) => climb(activity, { startTs: startTs + t }));
     const data = await ActivityStatistics.getMonthlyData();
     expect(data.activityTime.get(ActivityType.gym)).toBe(activity.activityTime());
@@ -129,7 +146,13 @@ describe('period statistics', () => {
     expect(new Map(counts.map((r) => [key(r.type, r.activityType), [r.all, r.done, r.flash]]))).toEqual(
       new Map(grouped.map((r) => [key(r.type, r.activityType), [r.total, r.done, r.flash]])),
     );
-    expect(counts.find((r) => r.type === 'boulder' && r.activityType === 'gym')).toEqual({ type: 'boulder', activityType: 'gym', all: 5, done: 3, flash: 2 });
+    expect(counts.find((r) => r.type === 'boulder' && r.activityType === 'gym')).toEqual({
+      type: 'boulder',
+      activityType: 'gym',
+      all: 5,
+      done: 3,
+      flash: 2,
+    });
   });
 
   it('fail on a session type that names no member', async () => {
@@ -147,18 +170,31 @@ describe('best grades', () => {
   it.each<[string, Omit<ClimbRow, 'activityId'>[], string, string]>([
     ['a send without system, read as V scale', [{ grade: 'V6' }], 'v_scale', 'V6'],
     ['the same, shown in Font', [{ grade: 'V6' }], 'font', '≈ 7A+'],
-    ['the upper bound ranking first', [
-      { grade: 'V3', gradeSystemId: 'v_scale', gradeValueId: 'V3', gradeCanonicalMin: 8, gradeCanonicalMax: 8 },
-      { grade: '6C', gradeSystemId: 'font', gradeValueId: '6C', gradeCanonicalMin: 10, gradeCanonicalMax: 10 },
-      { grade: 'V9', gradeSystemId: 'v_scale', gradeValueId: 'V9', gradeCanonicalMin: 20, gradeCanonicalMax: 20, status: 'attempted' },
-    ], 'v_scale', '≈ V4'],
-    ['an index without bounds above a bound of 4', [
-      { grade: 'Red', gradeSystemId: 'custom-1', gradeValueId: 'lvl-red', gradeIndex: 5 },
-      { grade: 'V1', gradeSystemId: 'v_scale', gradeValueId: 'V1', gradeCanonicalMin: 4, gradeCanonicalMax: 4 },
-    ], 'v_scale', 'Red'],
-    ['an unknown value converted by its stored bounds', [
-      { grade: 'Blue', gradeSystemId: 'custom-1', gradeValueId: 'lvl-blue', gradeCanonicalMin: 10, gradeCanonicalMax: 14 },
-    ], 'v_scale', '≈ V4–V6'],
+    [
+      'the upper bound ranking first',
+      [
+        { grade: 'V3', gradeSystemId: 'v_scale', gradeValueId: 'V3', gradeCanonicalMin: 8, gradeCanonicalMax: 8 },
+        { grade: '6C', gradeSystemId: 'font', gradeValueId: '6C', gradeCanonicalMin: 10, gradeCanonicalMax: 10 },
+        { grade: 'V9', gradeSystemId: 'v_scale', gradeValueId: 'V9', gradeCanonicalMin: 20, gradeCanonicalMax: 20, status: 'attempted' },
+      ],
+      'v_scale',
+      '≈ V4',
+    ],
+    [
+      'an index without bounds above a bound of 4',
+      [
+        { grade: 'Red', gradeSystemId: 'custom-1', gradeValueId: 'lvl-red', gradeIndex: 5 },
+        { grade: 'V1', gradeSystemId: 'v_scale', gradeValueId: 'V1', gradeCanonicalMin: 4, gradeCanonicalMax: 4 },
+      ],
+      'v_scale',
+      'Red',
+    ],
+    [
+      'an unknown value converted by its stored bounds',
+      [{ grade: 'Blue', gradeSystemId: 'custom-1', gradeValueId: 'lvl-blue', gradeCanonicalMin: 10, gradeCanonicalMax: 14 }],
+      'v_scale',
+      '≈ V4–V6',
+    ],
   ])('show %s', async (_name, climbs, boulderSystem, expected) => {
     const s = await addSession();
     for (const c of climbs) await addClimb({ activityId: s, ...c });
@@ -170,7 +206,16 @@ describe('best grades', () => {
   it('take the rope system for top rope and lead, with YDS for rope sends without system', async () => {
     const s = await addSession({ type: 'wild' });
     await addClimb({ activityId: s, activityType: 'wild', type: 'lead', grade: '5.10a' });
-    await addClimb({ activityId: s, activityType: 'wild', type: 'topRope', grade: '6a', gradeSystemId: 'french', gradeValueId: '6a', gradeCanonicalMin: 11, gradeCanonicalMax: 11 });
+    await addClimb({
+      activityId: s,
+      activityType: 'wild',
+      type: 'topRope',
+      grade: '6a',
+      gradeSystemId: 'french',
+      gradeValueId: '6a',
+      gradeCanonicalMin: 11,
+      gradeCanonicalMax: 11,
+    });
     expect((await ActivityStatistics.getHighestGrades('v_scale', 'french')).wild).toEqual({ boulder: '-', topRope: '6a', lead: '≈ 5c' });
   });
 });
@@ -205,9 +250,33 @@ describe('grade statistics', () => {
 
   it('give a merged group the highest rank among its grades', async () => {
     const s = await addSession();
-    await addClimb({ activityId: s, startTs: MONTH, grade: '7B', gradeSystemId: 'font', gradeValueId: '7B', gradeCanonicalMin: 16, gradeCanonicalMax: 16 });
-    await addClimb({ activityId: s, startTs: MONTH, grade: '初段', gradeSystemId: 'japanese_dankyu', gradeValueId: '初段', gradeCanonicalMin: 17, gradeCanonicalMax: 17 });
-    await addClimb({ activityId: s, startTs: MONTH, grade: '7B', gradeSystemId: 'font', gradeValueId: '7B', gradeCanonicalMin: 16, gradeCanonicalMax: 16 });
+    await addClimb({
+      activityId: s,
+      startTs: MONTH,
+      grade: '7B',
+      gradeSystemId: 'font',
+      gradeValueId: '7B',
+      gradeCanonicalMin: 16,
+      gradeCanonicalMax: 16,
+    });
+    await addClimb({
+      activityId: s,
+      startTs: MONTH,
+      grade: '初段',
+      gradeSystemId: 'japanese_dankyu',
+      gradeValueId: '初段',
+      gradeCanonicalMin: 17,
+      gradeCanonicalMax: 17,
+    });
+    await addClimb({
+      activityId: s,
+      startTs: MONTH,
+      grade: '7B',
+      gradeSystemId: 'font',
+      gradeValueId: '7B',
+      gradeCanonicalMin: 16,
+      gradeCanonicalMax: 16,
+    });
     const stats = await ActivityStatistics.getGradeStats(ActivityItemType.boulder, null, since, true, 'v_scale');
     expect(shown(stats)).toEqual([['≈ V7', '7B · 初段', 3, 3, 17]]);
   });
@@ -220,7 +289,15 @@ describe('grade statistics', () => {
 
   it('do not list a recorded label equal to an exact group label', async () => {
     const s = await addSession();
-    await addClimb({ activityId: s, startTs: MONTH, grade: '6C', gradeSystemId: 'font', gradeValueId: '6C', gradeCanonicalMin: 10, gradeCanonicalMax: 10 });
+    await addClimb({
+      activityId: s,
+      startTs: MONTH,
+      grade: '6C',
+      gradeSystemId: 'font',
+      gradeValueId: '6C',
+      gradeCanonicalMin: 10,
+      gradeCanonicalMax: 10,
+    });
     // An older row of the same grade without value id or bounds: a group row of its own, one key.
     await addClimb({ activityId: s, startTs: MONTH, grade: '6C', gradeSystemId: 'font', status: 'attempted' });
     const stats = await ActivityStatistics.getGradeStats(ActivityItemType.boulder, null, since, true, 'font');
@@ -239,7 +316,16 @@ describe('grade statistics', () => {
   it('read a rope row without system as YDS and an unknown grade by its own label and index', async () => {
     const s = await addSession();
     await addClimb({ activityId: s, startTs: MONTH, type: 'lead', grade: '5.10a' });
-    await addClimb({ activityId: s, startTs: MONTH, type: 'lead', grade: 'Gelb', gradeSystemId: 'custom-1', gradeValueId: 'g', gradeIndex: 7, status: 'attempted' });
+    await addClimb({
+      activityId: s,
+      startTs: MONTH,
+      type: 'lead',
+      grade: 'Gelb',
+      gradeSystemId: 'custom-1',
+      gradeValueId: 'g',
+      gradeIndex: 7,
+      status: 'attempted',
+    });
     const stats = await ActivityStatistics.getGradeStats(ActivityItemType.lead, null, since, true, 'yds');
     expect(shown(stats)).toEqual([
       ['5.10a', null, 1, 1, 9],
@@ -249,8 +335,20 @@ describe('grade statistics', () => {
   });
 
   it.each([
-    { aggregate: true, expected: [['Red', null, 1, 1, 0], ['V4', null, 1, 2, 10]] },
-    { aggregate: false, expected: [['Red', null, 1, 1, 0], ['V4', null, 1, 2, 10]] },
+    {
+      aggregate: true,
+      expected: [
+        ['Red', null, 1, 1, 0],
+        ['V4', null, 1, 2, 10],
+      ],
+    },
+    {
+      aggregate: false,
+      expected: [
+        ['Red', null, 1, 1, 0],
+        ['V4', null, 1, 2, 10],
+      ],
+    },
   ])('show grades that cannot convert into a custom target by their own labels (aggregate $aggregate)', async ({ aggregate, expected }) => {
     await seedGrades();
     const s = await addSession();
@@ -270,8 +368,19 @@ describe('grade statistics', () => {
 function climb(activity: Activity, fields: Partial<ActivityItem> = {}): ActivityItem {
   return Object.assign(
     new ActivityItem({
-      id: `c${Math.random()}`, activity, type: ActivityItemType.boulder, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4',
-      gradeCanonicalMin: 10, gradeCanonicalMax: 10, gradeIndex: 10, startTs: 1_000, status: 'done', tags: [], routeId: null,
+      id: `c${Math.random()}`,
+      activity,
+      type: ActivityItemType.boulder,
+      grade: 'V4',
+      gradeSystemId: 'v_scale',
+      gradeValueId: 'V4',
+      gradeCanonicalMin: 10,
+      gradeCanonicalMax: 10,
+      gradeIndex: 10,
+      startTs: 1_000,
+      status: 'done',
+      tags: [],
+      routeId: null,
       lastModifiedTs: 1,
     }),
     fields,
@@ -281,8 +390,13 @@ function climb(activity: Activity, fields: Partial<ActivityItem> = {}): Activity
 describe('session summary by type', () => {
   const identity = (init: Partial<GradeSummaryIdentity> & { key: string }) =>
     new GradeSummaryIdentity({
-      gradeLabel: init.key, secondaryGrade: null, originalGrade: init.key, approximate: false, secondaryIsOriginal: false,
-      sortRank: null, ...init,
+      gradeLabel: init.key,
+      secondaryGrade: null,
+      originalGrade: init.key,
+      approximate: false,
+      secondaryIsOriginal: false,
+      sortRank: null,
+      ...init,
     });
   const session = () => new Activity({ id: 's', items: [], type: ActivityType.gym, startTs: 0, locationId: null });
   const summarise = (items: [Partial<ActivityItem>, GradeSummaryIdentity][]) => {
@@ -302,16 +416,40 @@ describe('session summary by type', () => {
 
   it('merges aggregated grades, marking the group once any member is approximate', () => {
     const result = summarise([
-      [{ grade: '6C', gradeSystemId: 'font', gradeValueId: '6C' }, identity({ key: 'font::6C', gradeLabel: '6C', originalGrade: '6C', secondaryIsOriginal: true, sortRank: 10 })],
-      [{ status: 'attempted' }, identity({ key: 'font::6C', gradeLabel: '6C', originalGrade: 'V4', secondaryIsOriginal: true, approximate: true, sortRank: 10 })],
-      [{ type: ActivityItemType.lead, grade: '5.10a', gradeSystemId: 'yds', gradeValueId: '5.10a', gradeCanonicalMin: 9, gradeCanonicalMax: 9, status: 'attempted' }, identity({ key: 'yds::5.10a' })],
+      [
+        { grade: '6C', gradeSystemId: 'font', gradeValueId: '6C' },
+        identity({ key: 'font::6C', gradeLabel: '6C', originalGrade: '6C', secondaryIsOriginal: true, sortRank: 10 }),
+      ],
+      [
+        { status: 'attempted' },
+        identity({ key: 'font::6C', gradeLabel: '6C', originalGrade: 'V4', secondaryIsOriginal: true, approximate: true, sortRank: 10 }),
+      ],
+      [
+        {
+          type: ActivityItemType.lead,
+          grade: '5.10a',
+          gradeSystemId: 'yds',
+          gradeValueId: '5.10a',
+          gradeCanonicalMin: 9,
+          gradeCanonicalMax: 9,
+          status: 'attempted',
+        },
+        identity({ key: 'yds::5.10a' }),
+      ],
     ]);
     expect([...result.keys()]).toEqual([ActivityItemType.boulder, ActivityItemType.lead]);
     const boulder = result.get(ActivityItemType.boulder)!;
     expect(boulder).toMatchObject({ maxGrade: '6C', maxSecondaryGrade: null, maxRank: 10, done: 1, attempted: 2 });
     expect(boulder.summary.get('font::6C')).toEqual({
-      attempted: 2, done: 1, flash: 1, gradeLabel: '≈ 6C', secondaryGrade: '6C · V4', secondaryIsOriginal: true,
-      originalGrades: new Set(['6C', 'V4']), approximate: true, sortRank: 10,
+      attempted: 2,
+      done: 1,
+      flash: 1,
+      gradeLabel: '≈ 6C',
+      secondaryGrade: '6C · V4',
+      secondaryIsOriginal: true,
+      originalGrades: new Set(['6C', 'V4']),
+      approximate: true,
+      sortRank: 10,
     });
     const lead = result.get(ActivityItemType.lead)!;
     expect(lead.maxGrade).toBe('-');
@@ -322,22 +460,68 @@ describe('session summary by type', () => {
     const entry = summarise([
       [{ attempts: 2 }, identity({ key: 'v_scale::V4', gradeLabel: 'V4', secondaryGrade: '≈ 6C' })],
       [{}, identity({ key: 'v_scale::V4', gradeLabel: 'V4', secondaryGrade: 'other' })],
-    ]).get(ActivityItemType.boulder)!.summary.get('v_scale::V4')!;
+    ])
+      .get(ActivityItemType.boulder)!
+      .summary.get('v_scale::V4')!;
     expect(entry).toMatchObject({ gradeLabel: 'V4', secondaryGrade: '≈ 6C', done: 2, flash: 1, sortRank: 10, originalGrades: new Set() });
   });
 
   it.each<[string, [Partial<ActivityItem>, string][], string, number | null]>([
-    ['a first send without rank is the best', [[{ grade: '?', gradeSystemId: 'x', gradeValueId: '?', gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null }, '?']], '?', null],
-    ['a later ranked send replaces one without rank', [
-      [{ grade: '?', gradeSystemId: 'x', gradeValueId: '?', gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null }, '?'],
-      [{}, 'V4'],
-    ], 'V4', 10],
-    ['an equal rank keeps the earlier send', [[{}, 'first'], [{}, 'second']], 'first', 10],
-    ['a lower rank keeps the best', [[{}, 'V4'], [{ grade: 'V1', gradeValueId: 'V1', gradeCanonicalMin: 4, gradeCanonicalMax: 4 }, 'V1']], 'V4', 10],
-    ['a higher rank replaces it', [[{}, 'V4'], [{ grade: 'V5', gradeValueId: 'V5', gradeCanonicalMin: 12, gradeCanonicalMax: 12 }, 'V5']], 'V5', 12],
-    ['an unsent harder climb does not count', [[{}, 'V4'], [{ status: 'attempted', grade: 'V5', gradeValueId: 'V5', gradeCanonicalMin: 12, gradeCanonicalMax: 12 }, 'V5']], 'V4', 10],
+    [
+      'a first send without rank is the best',
+      [[{ grade: '?', gradeSystemId: 'x', gradeValueId: '?', gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null }, '?']],
+      '?',
+      null,
+    ],
+    [
+      'a later ranked send replaces one without rank',
+      [
+        [{ grade: '?', gradeSystemId: 'x', gradeValueId: '?', gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: null }, '?'],
+        [{}, 'V4'],
+      ],
+      'V4',
+      10,
+    ],
+    [
+      'an equal rank keeps the earlier send',
+      [
+        [{}, 'first'],
+        [{}, 'second'],
+      ],
+      'first',
+      10,
+    ],
+    [
+      'a lower rank keeps the best',
+      [
+        [{}, 'V4'],
+        [{ grade: 'V1', gradeValueId: 'V1', gradeCanonicalMin: 4, gradeCanonicalMax: 4 }, 'V1'],
+      ],
+      'V4',
+      10,
+    ],
+    [
+      'a higher rank replaces it',
+      [
+        [{}, 'V4'],
+        [{ grade: 'V5', gradeValueId: 'V5', gradeCanonicalMin: 12, gradeCanonicalMax: 12 }, 'V5'],
+      ],
+      'V5',
+      12,
+    ],
+    [
+      'an unsent harder climb does not count',
+      [
+        [{}, 'V4'],
+        [{ status: 'attempted', grade: 'V5', gradeValueId: 'V5', gradeCanonicalMin: 12, gradeCanonicalMax: 12 }, 'V5'],
+      ],
+      'V4',
+      10,
+    ],
   ])('best send: %s', (_name, climbs, maxGrade, maxRank) => {
-    const summary: TypeSummary = summarise(climbs.map(([fields, key]) => [fields, identity({ key, secondaryGrade: `${key}!` })])).get(ActivityItemType.boulder)!;
+    const summary: TypeSummary = summarise(climbs.map(([fields, key]) => [fields, identity({ key, secondaryGrade: `${key}!` })])).get(
+      ActivityItemType.boulder,
+    )!;
     expect([summary.maxGrade, summary.maxRank, summary.maxSecondaryGrade]).toEqual([maxGrade, maxRank, `${maxGrade}!`]);
   });
 
@@ -347,7 +531,9 @@ describe('session summary by type', () => {
     activity.items.push(climb(activity), climb(activity, { grade: '6C', gradeSystemId: 'font', gradeValueId: '6C', status: 'attempted' }));
     const preferences = new GradePreferencesService();
     const aggregated = ActivityStatistics.itemsByType(activity, preferences.summaryForItemSync).get(ActivityItemType.boulder)!;
-    expect([...aggregated.summary.values()].map((e) => [e.gradeLabel, e.secondaryGrade, e.attempted, e.done])).toEqual([['≈ 6C', 'V4 · 6C', 2, 1]]);
+    expect([...aggregated.summary.values()].map((e) => [e.gradeLabel, e.secondaryGrade, e.attempted, e.done])).toEqual([
+      ['≈ 6C', 'V4 · 6C', 2, 1],
+    ]);
     expect(aggregated.maxGrade).toBe('≈ 6C');
     preferences.aggregateConverted = false;
     const apart = ActivityStatistics.itemsByType(activity, preferences.summaryForItemSync).get(ActivityItemType.boulder)!;
@@ -361,10 +547,19 @@ describe('session summary by type', () => {
   it('shows a custom level that converts to nothing by its own label, unmarked, when aggregating', () => {
     const activity = session();
     activity.items.push(
-      climb(activity, { grade: 'Red', gradeSystemId: 'gym-scale', gradeValueId: 'red', gradeCanonicalMin: null, gradeCanonicalMax: null, gradeIndex: 0 }),
+      climb(activity, {
+        grade: 'Red',
+        gradeSystemId: 'gym-scale',
+        gradeValueId: 'red',
+        gradeCanonicalMin: null,
+        gradeCanonicalMax: null,
+        gradeIndex: 0,
+      }),
       climb(activity),
     );
-    const summary = ActivityStatistics.itemsByType(activity, new GradePreferencesService().summaryForItemSync).get(ActivityItemType.boulder)!;
+    const summary = ActivityStatistics.itemsByType(activity, new GradePreferencesService().summaryForItemSync).get(
+      ActivityItemType.boulder,
+    )!;
     expect([...summary.summary.values()].map((e) => [e.gradeLabel, e.secondaryGrade, e.approximate])).toEqual([
       ['Red', null, false],
       ['V4', null, false],

@@ -17,7 +17,14 @@ describe('summary image size', () => {
   });
 
   it('never goes above 3×, 8,192 px a side or 12,000,000 px, and rounds each side down', () => {
-    for (const [w, h] of [[1, 1], [380, 8000], [4096, 4096], [7919, 104], [2449.7, 1633.3], [50_000, 20]]) {
+    for (const [w, h] of [
+      [1, 1],
+      [380, 8000],
+      [4096, 4096],
+      [7919, 104],
+      [2449.7, 1633.3],
+      [50_000, 20],
+    ]) {
       const { ratio, width, height } = summaryImageSize(w, h);
       expect(ratio).toBeLessThanOrEqual(3);
       expect(Math.max(width, height)).toBeLessThanOrEqual(8192);

@@ -91,7 +91,12 @@ beforeEach(() => {
   setDevice(new FakeDevice(undefined, { ...fakePackageInfo, version: '1.4.0', buildNumber: '10' }));
   files = new MemoryFiles();
   setFiles(files);
-  setAppDirectories({ databases: async () => '/', applicationSupport: async () => '/support', temporary: async () => '/tmp', externalCache: async () => '/cache' });
+  setAppDirectories({
+    databases: async () => '/',
+    applicationSupport: async () => '/support',
+    temporary: async () => '/tmp',
+    externalCache: async () => '/cache',
+  });
   setChannelTransport(missingTransport);
 });
 
@@ -130,13 +135,25 @@ describe('VersionInfo.fromJson', () => {
   it.each([
     ['every member', full, ['2.0.1', 21, 'https://cdn.example/app.apk', '修复', 'Fixes', '修正', true]],
     ['an empty "android"', {}, ['', 0, '', '', '', '', false]],
-    ['null members count as absent', { version: null, versionCode: null, downloadUrl: null, forceUpdate: null, updateNotes: null }, ['', 0, '', '', '', '', false]],
+    [
+      'null members count as absent',
+      { version: null, versionCode: null, downloadUrl: null, forceUpdate: null, updateNotes: null },
+      ['', 0, '', '', '', '', false],
+    ],
     ['"ja" falls back to "en"', { updateNotes: { en: 'Fixes' } }, ['', 0, '', '', 'Fixes', 'Fixes', false]],
     ['"ja" null falls back to "en", "zh" does not', { updateNotes: { en: 'Fixes', ja: null } }, ['', 0, '', '', 'Fixes', 'Fixes', false]],
     ['an empty "ja" stays empty', { updateNotes: { en: 'Fixes', ja: '' } }, ['', 0, '', '', 'Fixes', '', false]],
   ])('%s', (_name, android, expected) => {
     const info = VersionInfo.fromJson({ android });
-    expect([info.version, info.versionCode, info.downloadUrl, info.updateNotesZh, info.updateNotesEn, info.updateNotesJa, info.forceUpdate]).toEqual(expected);
+    expect([
+      info.version,
+      info.versionCode,
+      info.downloadUrl,
+      info.updateNotesZh,
+      info.updateNotesEn,
+      info.updateNotesJa,
+      info.forceUpdate,
+    ]).toEqual(expected);
     expect(Object.isFrozen(info)).toBe(true);
   });
 
@@ -173,7 +190,13 @@ describe('checkForUpdate against a real server', () => {
     ['a good manifest', (res) => res.writeHead(200, { 'content-type': 'application/json' }).end(good), '1.5.0', null],
     ['status 404', (res) => res.writeHead(404).end(good), null, null],
     ['status 500', (res) => res.writeHead(500).end('oops'), null, null],
-    ['malformed UTF-8', (res) => res.writeHead(200).end(Buffer.concat([Buffer.from('{"android":{"version":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}}')])), null, /UTF-8/],
+    [
+      'malformed UTF-8',
+      (res) =>
+        res.writeHead(200).end(Buffer.concat([Buffer.from('{"android":{"version":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}}')])),
+      null,
+      /UTF-8/,
+    ],
     ['malformed JSON', (res) => res.writeHead(200).end('{"android":'), null, /JSON/],
     ['a JSON array', (res) => res.writeHead(200).end('[1,2]'), null, /not a JSON object/],
     ['JSON null', (res) => res.writeHead(200).end('null'), null, /not a JSON object/],
@@ -211,7 +234,6 @@ describe('checkForUpdate against a real server', () => {
     expect([defaultManifestUrl(''), defaultManifestUrl(' '), defaultManifestUrl()]).toEqual(['', '', '']);
   });
 
-
   it.each<[string, string, string | null]>([
     ['"versionCode" 11', '11', '1.5.0'],
     ['"versionCode" 0', '0', '1.5.0'],
@@ -239,11 +261,15 @@ describe('manifest bounds', () => {
   it.each<[string, (res: ServerResponse) => void, string | null]>([
     ['exactly 64 KiB', (res) => res.writeHead(200).end(padded(limit)), '1.5.0'],
     ['one byte more, announced', (res) => res.writeHead(200, { 'content-length': String(limit + 1) }).end(padded(limit + 1)), null],
-    ['one byte more, not announced', (res) => {
-      res.writeHead(200);
-      res.write(padded(limit + 1).slice(0, 40_000));
-      res.end(padded(limit + 1).slice(40_000));
-    }, null],
+    [
+      'one byte more, not announced',
+      (res) => {
+        res.writeHead(200);
+        res.write(padded(limit + 1).slice(0, 40_000));
+        res.end(padded(limit + 1).slice(40_000));
+      },
+      null,
+    ],
   ])('a manifest of %s', async (_name, answer, version) => {
     serve({ '/version.json': answer });
     expect((await UpdateService.checkForUpdate())?.version ?? null).toBe(version);
@@ -305,10 +331,13 @@ describe('manifest redirects', () => {
 describe('time-outs', () => {
   it.each<[string, (res: ServerResponse) => void]>([
     ['no answer at all', () => undefined],
-    ['the head, then a body that stalls', (res) => {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200' });
-      res.write('{"android":{"version":');
-    }],
+    [
+      'the head, then a body that stalls',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '200' });
+        res.write('{"android":{"version":');
+      },
+    ],
   ])('a manifest server giving %s ends the check as a failure within the whole-request limit', async (_name, answer) => {
     serve({ '/version.json': answer });
     // The connection limit alone would never fire here.
@@ -323,10 +352,13 @@ describe('time-outs', () => {
 
   it.each<[string, (res: ServerResponse) => void]>([
     ['no answer at all', () => undefined],
-    ['part of the body, then nothing', (res) => {
-      res.writeHead(200, { 'content-length': '1000' });
-      res.write(Buffer.alloc(100, 1));
-    }],
+    [
+      'part of the body, then nothing',
+      (res) => {
+        res.writeHead(200, { 'content-length': '1000' });
+        res.write(Buffer.alloc(100, 1));
+      },
+    ],
   ])('a download server giving %s ends in the failure path', async (_name, answer) => {
     serve({ '/app.apk': answer });
     UpdateService.limits = { ...UpdateService.limits, downloadIdleTimeoutMs: 300 };
@@ -475,7 +507,12 @@ describe('download and hand-over', () => {
     ['no external cache', null, '1.5.0', '/tmp/cairnly_1.5.0.apk'],
     ['an empty external cache', '', '1.5.0', '/tmp/cairnly_1.5.0.apk'],
   ])('%s → %s', async (_name, external, version, path) => {
-    setAppDirectories({ databases: async () => '/', applicationSupport: async () => '/s', temporary: async () => '/tmp', externalCache: async () => external });
+    setAppDirectories({
+      databases: async () => '/',
+      applicationSupport: async () => '/s',
+      temporary: async () => '/tmp',
+      externalCache: async () => external,
+    });
     const ch = installChannel();
     await UpdateService._startDownloadAndInstall(makeApp().context, info({ version }));
     expect(ch.calls.at(-1)).toEqual({ method: 'installApk', args: { filePath: path } });
@@ -488,7 +525,11 @@ describe('download and hand-over', () => {
 
   it.each<[string, () => void, RegExp]>([
     ['no install channel at all (the web build)', () => undefined, /signing certificate could not be checked/],
-    ['a channel that cannot compare certificates', () => void (channel = new FakeChannel(channelNames.install).on('installApk', null)), /signing certificate could not be checked/],
+    [
+      'a channel that cannot compare certificates',
+      () => void (channel = new FakeChannel(channelNames.install).on('installApk', null)),
+      /signing certificate could not be checked/,
+    ],
     ['a package signed by someone else', () => void installChannel(false), /not signed with this app's certificate/],
     ['an answer that is not plainly true', () => void installChannel('yes'), /not signed with this app's certificate/],
   ])('fails closed with %s: nothing is handed over, the file is deleted', async (_name, arrange, reason) => {
@@ -518,7 +559,14 @@ describe('download and hand-over', () => {
     ['status 404', () => serve({}), /Download failed with status 404/],
     ['an unusable URL', () => undefined, /Download\/Install failed: /],
     ['a write error', () => void (files.failure = (op) => (op === 'write' ? new Error('disk full') : null)), /disk full/],
-    ['a failing installer', () => void installChannel(true, () => { throw new Error('installer refused'); }), /installer refused/],
+    [
+      'a failing installer',
+      () =>
+        void installChannel(true, () => {
+          throw new Error('installer refused');
+        }),
+      /installer refused/,
+    ],
   ])('%s ends in the failure path', async (name, arrange, logged) => {
     if (name !== 'a failing installer') installChannel();
     arrange();

@@ -33,7 +33,12 @@ describe('storage error kinds', () => {
   const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   it.each([
     ['the browser’s own error', quota(), true, false],
-    ['carried as the cause of the layer’s error', new Error('Database open failed', { cause: new Error('worker', { cause: quota() }) }), true, false],
+    [
+      'carried as the cause of the layer’s error',
+      new Error('Database open failed', { cause: new Error('worker', { cause: quota() }) }),
+      true,
+      false,
+    ],
     ['a plain error named by the worker', Object.assign(new Error('disk'), { name: 'QuotaExceededError' }), true, false],
     ['a second tab', new DatabaseLockedError(), false, true],
     ['a wrapped second tab', new Error('open', { cause: new DatabaseLockedError() }), false, true],

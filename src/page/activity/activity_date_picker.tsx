@@ -17,21 +17,38 @@ import type { DatePickerRequest } from './activity_page_state';
 const CJK_FORMATS = { toolbar: 'MMMd日', header: 'yyyy年LLL' };
 
 function pickerLocale(locale: string) {
-  if (locale.startsWith('ja')) return { adapter: ja, text: jaJP.components.MuiLocalizationProvider.defaultProps.localeText, formats: CJK_FORMATS };
-  if (locale.startsWith('zh')) return { adapter: zhCN, text: zhCNText.components.MuiLocalizationProvider.defaultProps.localeText, formats: CJK_FORMATS };
+  if (locale.startsWith('ja'))
+    return { adapter: ja, text: jaJP.components.MuiLocalizationProvider.defaultProps.localeText, formats: CJK_FORMATS };
+  if (locale.startsWith('zh'))
+    return { adapter: zhCN, text: zhCNText.components.MuiLocalizationProvider.defaultProps.localeText, formats: CJK_FORMATS };
   return { adapter: enUS, text: undefined, formats: null };
 }
 
 /** The calendar header's title, which names the dialog (the picker gives it no id). */
 function pickerTitle(locale: string, helpText?: string): string {
-  return helpText ?? pickerLocale(locale).text?.datePickerToolbarTitle ?? enUSText.components.MuiLocalizationProvider.defaultProps.localeText.datePickerToolbarTitle ?? '';
+  return (
+    helpText ??
+    pickerLocale(locale).text?.datePickerToolbarTitle ??
+    enUSText.components.MuiLocalizationProvider.defaultProps.localeText.datePickerToolbarTitle ??
+    ''
+  );
 }
 
 function NoActionBar() {
   return null;
 }
 
-function ActivityDatePickerDialog({ dialog, request, locale, helpText }: { dialog: DialogHandle<Date>; request: DatePickerRequest; locale: string; helpText?: string }) {
+function ActivityDatePickerDialog({
+  dialog,
+  request,
+  locale,
+  helpText,
+}: {
+  dialog: DialogHandle<Date>;
+  request: DatePickerRequest;
+  locale: string;
+  helpText?: string;
+}) {
   const [value, setValue] = useState<Date | null>(request.initialDate);
   const { adapter, text, formats } = pickerLocale(locale);
   const labels = { cancel: text?.cancelButtonLabel ?? 'Cancel', ok: text?.okButtonLabel ?? 'OK' };
@@ -53,7 +70,16 @@ function ActivityDatePickerDialog({ dialog, request, locale, helpText }: { dialo
         slotProps={{
           toolbar: {
             toolbarFormat: formats?.toolbar,
-            sx: { maxWidth: 320, '& .MuiTypography-overline': { textTransform: 'none', letterSpacing: 'normal', whiteSpace: 'normal', overflowWrap: 'anywhere', lineHeight: 1.6 } },
+            sx: {
+              maxWidth: 320,
+              '& .MuiTypography-overline': {
+                textTransform: 'none',
+                letterSpacing: 'normal',
+                whiteSpace: 'normal',
+                overflowWrap: 'anywhere',
+                lineHeight: 1.6,
+              },
+            },
           },
           calendarHeader: { format: formats?.header },
         }}
@@ -70,10 +96,18 @@ function ActivityDatePickerDialog({ dialog, request, locale, helpText }: { dialo
 }
 
 /** The picked day, or undefined when cancelled or dismissed; `helpText` replaces the header's title. */
-export function showActivityDatePicker(context: BuildContext, request: DatePickerRequest, { helpText }: { helpText?: string } = {}): Promise<Date | undefined> {
-  return showDialog<Date>(context, (dialog) => <ActivityDatePickerDialog dialog={dialog} request={request} locale={context.locale} helpText={helpText} />, {
-    testId: 'activity-date-picker',
-    ariaLabel: pickerTitle(context.locale, helpText),
-    paperSx: { borderRadius: '12px', boxShadow: 'none', margin: '16px', overflow: 'hidden' },
-  });
+export function showActivityDatePicker(
+  context: BuildContext,
+  request: DatePickerRequest,
+  { helpText }: { helpText?: string } = {},
+): Promise<Date | undefined> {
+  return showDialog<Date>(
+    context,
+    (dialog) => <ActivityDatePickerDialog dialog={dialog} request={request} locale={context.locale} helpText={helpText} />,
+    {
+      testId: 'activity-date-picker',
+      ariaLabel: pickerTitle(context.locale, helpText),
+      paperSx: { borderRadius: '12px', boxShadow: 'none', margin: '16px', overflow: 'hidden' },
+    },
+  );
 }

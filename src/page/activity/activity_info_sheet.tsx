@@ -32,7 +32,16 @@ export interface ActivityInfoSheetProps {
 const rowSx = { minHeight: 56 };
 const iconSx = { color: ClimbingColors.text, minWidth: 40 };
 
-export function ActivityInfoSheet({ activity, onLinkLocation, onChangeLocation, onEditLocation, canChangeDate, onChangeDate, onOpenSummary, sheet }: ActivityInfoSheetProps) {
+export function ActivityInfoSheet({
+  activity,
+  onLinkLocation,
+  onChangeLocation,
+  onEditLocation,
+  canChangeDate,
+  onChangeDate,
+  onOpenSummary,
+  sheet,
+}: ActivityInfoSheetProps) {
   useListenable(activity);
   const context = useBuildContext();
   const s = S.of(context);
@@ -43,7 +52,14 @@ export function ActivityInfoSheet({ activity, onLinkLocation, onChangeLocation, 
   const date = DateFormat.skeleton('yMMMd', context.locale).format(new Date(activity.startTs * 1000));
   return (
     <List data-testid="activity-info-sheet" sx={{ backgroundColor: ClimbingColors.surface, overflowY: 'auto', pt: 0 }}>
-      <MenuRow testId="activityMenuDate" icon={<CalendarToday />} primary={s.activityDate} secondary={date} disabled={!canChangeDate} onClick={then(onChangeDate)}>
+      <MenuRow
+        testId="activityMenuDate"
+        icon={<CalendarToday />}
+        primary={s.activityDate}
+        secondary={date}
+        disabled={!canChangeDate}
+        onClick={then(onChangeDate)}
+      >
         <EditCalendar sx={{ color: ClimbingColors.secondaryText }} />
       </MenuRow>
       {activity.location == null ? (
@@ -53,7 +69,13 @@ export function ActivityInfoSheet({ activity, onLinkLocation, onChangeLocation, 
           {activity.type === ActivityType.gym && (
             <MenuRow testId="activityMenuChangeLocation" icon={<SwapHoriz />} primary={s.changeLocation} onClick={then(onChangeLocation)} />
           )}
-          <MenuRow testId="activityMenuEditLocation" icon={<EditLocationAlt />} primary={s.editSharedLocation} secondary={s.sharedLocationLabel} onClick={then(onEditLocation)} />
+          <MenuRow
+            testId="activityMenuEditLocation"
+            icon={<EditLocationAlt />}
+            primary={s.editSharedLocation}
+            secondary={s.sharedLocationLabel}
+            onClick={then(onEditLocation)}
+          />
         </>
       )}
       <MenuRow

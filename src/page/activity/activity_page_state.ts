@@ -51,7 +51,11 @@ export interface ActivityPageDeps {
   now: () => Date;
   newId: () => string;
   showAddClimbDialog: (context: BuildContext, args: AddClimbDialogArgs) => Promise<AddClimbResult | undefined>;
-  showRecordOutcomeEditor: (context: BuildContext, item: ActivityItem, initialMarked: boolean) => Promise<RecordOutcomeEditResult | undefined>;
+  showRecordOutcomeEditor: (
+    context: BuildContext,
+    item: ActivityItem,
+    initialMarked: boolean,
+  ) => Promise<RecordOutcomeEditResult | undefined>;
   showNextAttemptTagsDialog: (context: BuildContext, tags: readonly string[]) => Promise<readonly string[] | undefined>;
   /** Content first, then the title. */
   confirm: (context: BuildContext, content: string, title: string) => Promise<boolean | undefined>;
@@ -284,7 +288,12 @@ export class _ActivityPageState {
   /** The result of this pass's dialog, kept until it is stored. */
   private _entered: AddClimbResult | null = null;
 
-  private async _addClimbBody(context: BuildContext, activity: Activity, pending: PendingClimb | null, retry: AddClimbRetry | null = null): Promise<void> {
+  private async _addClimbBody(
+    context: BuildContext,
+    activity: Activity,
+    pending: PendingClimb | null,
+    retry: AddClimbRetry | null = null,
+  ): Promise<void> {
     const s = this.s;
     if (retry == null && !this._isExplicitBackfill(activity) && activity.endedAt == null) {
       if (this._nowSeconds() - activity.latestRecordingTs() > LONG_GAP_SECONDS) {
@@ -363,7 +372,13 @@ export class _ActivityPageState {
     });
     item.route = route;
     const change = await this._continuity.saveNew(item, status === ClimbStatus.try_next, pending?.project.id ?? null);
-    const saved = { activityType: activity.type, itemType: item.type, status: item.status, hasRoute: item.routeId != null, itemCount: activity.items.length };
+    const saved = {
+      activityType: activity.type,
+      itemType: item.type,
+      status: item.status,
+      hasRoute: item.routeId != null,
+      itemCount: activity.items.length,
+    };
     // Logged once the frame that shows the new climb is drawn: their writes would hold it back.
     this.deps.afterFrame(() =>
       setTimeout(() => {

@@ -11,7 +11,18 @@
 //
 // On a phone the dialog lives inside the visual viewport, so the on-screen keyboard never covers
 // the focused field or the footer; the undo bar stands on top of the keyboard.
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -79,7 +90,8 @@ function useViewport(): ViewportMetrics {
       const next = keyboardViewport.current();
       const held = last.current;
       // The same object while nothing changed, as the store contract asks.
-      if (held && held.height === next.height && held.offsetTop === next.offsetTop && held.keyboardInset === next.keyboardInset) return held;
+      if (held && held.height === next.height && held.offsetTop === next.offsetTop && held.keyboardInset === next.keyboardInset)
+        return held;
       last.current = next;
       return next;
     },
@@ -196,9 +208,11 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
     try {
       const choices = await state._gradeSystemChoices();
       if (!choices || !context.mounted) return;
-      let chosen = await showDialog<string>(context, (chooser) => (
-        <GradeSystemChooser handle={chooser} s={s} choices={choices} currentId={state._gradeSystemId} />
-      ), { testId: 'quick-grade-system-picker', paperSx: { borderRadius: '12px', minWidth: 280 } });
+      let chosen = await showDialog<string>(
+        context,
+        (chooser) => <GradeSystemChooser handle={chooser} s={s} choices={choices} currentId={state._gradeSystemId} />,
+        { testId: 'quick-grade-system-picker', paperSx: { borderRadius: '12px', minWidth: 280 } },
+      );
       if (chosen === CREATE_CUSTOM_GRADE_SYSTEM) chosen = await openCustomGradeSystemEditor(context, null);
       if (!context.mounted) return;
       await state._applyGradeSystemChoice(chosen, choices.discipline);
@@ -213,7 +227,10 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   // starting, the undo offer's notice) would otherwise draw the whole form again, each MUI part
   // paying its styling anew, in the frames right after the tap that opened the dialog.
   /* eslint-disable react-hooks/exhaustive-deps -- the state's fields stand for what each part reads */
-  const typeSelector = useMemo(() => <ClimbingTypeSelector state={state} s={s} context={context} />, [state, s, context, state._type, state._typeLocked]);
+  const typeSelector = useMemo(
+    () => <ClimbingTypeSelector state={state} s={s} context={context} />,
+    [state, s, context, state._type, state._typeLocked],
+  );
   const gradePicker = useMemo(
     () => <GradePicker state={state} s={s} />,
     [state, s, state._loadingGrades, state._selectedGradeValue, state._gradeSystemId, state._availableGradeValues],
@@ -223,7 +240,13 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
     () => (
       <FormControlLabel
         sx={{ minHeight: 48, mr: 0 }}
-        control={<Checkbox data-testid="add-climb-continue" checked={state._continueAdding} onChange={(e) => state._setContinueAdding(e.target.checked)} />}
+        control={
+          <Checkbox
+            data-testid="add-climb-continue"
+            checked={state._continueAdding}
+            onChange={(e) => state._setContinueAdding(e.target.checked)}
+          />
+        }
         label={s.recordingContinueAdding}
       />
     ),
@@ -255,7 +278,10 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
     </Box>
   );
   const loadFailure = (state._gradeLoadFailed || state._routeLoadFailed) && (
-    <Box data-testid="add-climb-load-failed" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '8px', color: cssColor(0xffdc3545), fontSize: rem(13) }}>
+    <Box
+      data-testid="add-climb-load-failed"
+      sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '8px', color: cssColor(0xffdc3545), fontSize: rem(13) }}
+    >
       <span>{s.recordingFailed}</span>
       <Button data-testid="add-climb-retry" onClick={() => state._retryLoads()} sx={{ minHeight: 48 }}>
         {s.projectRetry}
@@ -264,13 +290,34 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   );
 
   const content = state.showsRoutePicker ? (
-    <RoutePicker state={state} s={s} typeSelector={<>{saveFailure}{typeSelector}</>} failure={loadFailure} padding={padding} />
+    <RoutePicker
+      state={state}
+      s={s}
+      typeSelector={
+        <>
+          {saveFailure}
+          {typeSelector}
+        </>
+      }
+      failure={loadFailure}
+      padding={padding}
+    />
   ) : (
     <>
       <Box
         ref={body}
         data-testid="add-climb-body"
-        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: `${padding}px`, pt: `${padding}px`, pb: '12px', display: 'flex', flexDirection: 'column', gap: '14px' }}
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          px: `${padding}px`,
+          pt: `${padding}px`,
+          pb: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+        }}
       >
         {saveFailure}
         {typeSelector}
@@ -337,7 +384,17 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
 function ClimbingTypeSelector({ state, s, context }: { state: AddClimbDialogState; s: S; context: BuildContext }) {
   if (state._typeLocked) {
     return (
-      <Box data-testid="add-climb-type-locked" sx={{ fontSize: rem(16), fontWeight: 700, color: climbTypeColors[state._type].text, minHeight: 40, display: 'flex', alignItems: 'center' }}>
+      <Box
+        data-testid="add-climb-type-locked"
+        sx={{
+          fontSize: rem(16),
+          fontWeight: 700,
+          color: climbTypeColors[state._type].text,
+          minHeight: 40,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
         {getActivityItemTypeText(state._type, context)}
       </Box>
     );
@@ -353,9 +410,23 @@ function ClimbingTypeSelector({ state, s, context }: { state: AddClimbDialogStat
   );
 }
 
-function Segments<T extends string>({ testId, entries, selected, onPick }: { testId: string; entries: { value: T; label: string }[]; selected: T; onPick: (value: T) => void }) {
+function Segments<T extends string>({
+  testId,
+  entries,
+  selected,
+  onPick,
+}: {
+  testId: string;
+  entries: { value: T; label: string }[];
+  selected: T;
+  onPick: (value: T) => void;
+}) {
   return (
-    <Box data-testid={testId} role="radiogroup" sx={{ display: 'flex', border: `1px solid ${ClimbingColors.outline}`, borderRadius: '24px', overflow: 'hidden', flex: 'none' }}>
+    <Box
+      data-testid={testId}
+      role="radiogroup"
+      sx={{ display: 'flex', border: `1px solid ${ClimbingColors.outline}`, borderRadius: '24px', overflow: 'hidden', flex: 'none' }}
+    >
       {entries.map(({ value, label }, i) => {
         const on = value === selected;
         return (
@@ -393,7 +464,15 @@ function RouteSection({ state, s }: { state: AddClimbDialogState; s: S }) {
       <ButtonBase
         data-testid="add-climb-selected-route"
         onClick={() => state._clearSelectedRoute()}
-        sx={{ justifyContent: 'space-between', minHeight: 48, px: '12px', borderRadius: '8px', backgroundColor: ClimbingColors.secondary, fontSize: rem(15), gap: '8px' }}
+        sx={{
+          justifyContent: 'space-between',
+          minHeight: 48,
+          px: '12px',
+          borderRadius: '8px',
+          backgroundColor: ClimbingColors.secondary,
+          fontSize: rem(15),
+          gap: '8px',
+        }}
       >
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{route.name}</span>
         <EditOutlined sx={{ fontSize: 20, color: ClimbingColors.secondaryText }} />
@@ -445,7 +524,13 @@ function GradePicker({ state, s }: { state: AddClimbDialogState; s: S }) {
   }
   const selected = state._selectedGradeValue;
   if (state._gradeSystemId === 'british_trad') {
-    return <BritishTradGradePicker key={`${selected.gradeSystemId}:${selected.id}`} value={selected} onChanged={(value) => state._pickGrade(value)} />;
+    return (
+      <BritishTradGradePicker
+        key={`${selected.gradeSystemId}:${selected.id}`}
+        value={selected}
+        onChanged={(value) => state._pickGrade(value)}
+      />
+    );
   }
   const known = state._availableGradeValues.some((v) => v.id === selected.id);
   return (
@@ -472,11 +557,26 @@ function GradePicker({ state, s }: { state: AddClimbDialogState; s: S }) {
   );
 }
 
-function RoutePicker({ state, s, typeSelector, failure, padding }: { state: AddClimbDialogState; s: S; typeSelector: ReactNode; failure: ReactNode; padding: number }) {
+function RoutePicker({
+  state,
+  s,
+  typeSelector,
+  failure,
+  padding,
+}: {
+  state: AddClimbDialogState;
+  s: S;
+  typeSelector: ReactNode;
+  failure: ReactNode;
+  padding: number;
+}) {
   const routes = state._routes;
   const height = Math.min(250, Math.max(50, routes.length * 50));
   return (
-    <Box data-testid="add-climb-route-picker" sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: '12px', overflowY: 'auto' }}>
+    <Box
+      data-testid="add-climb-route-picker"
+      sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', gap: '12px', overflowY: 'auto' }}
+    >
       {typeSelector}
       {state._loadingRoutes ? (
         <Box data-testid="add-climb-routes-loading" sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}>
@@ -493,7 +593,13 @@ function RoutePicker({ state, s, typeSelector, failure, padding }: { state: AddC
           ))}
         </List>
       )}
-      <Button data-testid="add-climb-add-route" variant="outlined" startIcon={<AddIcon />} onClick={() => state._startNewRoute()} sx={{ minHeight: 48 }}>
+      <Button
+        data-testid="add-climb-add-route"
+        variant="outlined"
+        startIcon={<AddIcon />}
+        onClick={() => state._startNewRoute()}
+        sx={{ minHeight: 48 }}
+      >
         {s.addRoute}
       </Button>
     </Box>
@@ -503,14 +609,28 @@ function RoutePicker({ state, s, typeSelector, failure, padding }: { state: AddC
 function RouteRow({ route, state }: { route: ClimbingRoute; state: AddClimbDialogState }) {
   const place = state._location;
   return (
-    <ListItemButton data-testid={`add-climb-route-${route.id}`} onClick={() => void state._selectRoute(route)} sx={{ height: 50, gap: '12px', px: '8px' }}>
-      <span style={{ flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: rem(15) }}>{route.name}</span>
+    <ListItemButton
+      data-testid={`add-climb-route-${route.id}`}
+      onClick={() => void state._selectRoute(route)}
+      sx={{ height: 50, gap: '12px', px: '8px' }}
+    >
+      <span
+        style={{ flex: '1 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: rem(15) }}
+      >
+        {route.name}
+      </span>
       {route.grade != null && route.grade !== '' && (
         <span style={{ flex: '0 1 auto', minWidth: 0, maxWidth: '50%' }}>
           {place == null ? (
             route.grade
           ) : (
-            <GradePresentationText presentation={gradePreferences.presentationForRouteSync(route, place)} fontSize={14} secondaryFontSize={10} fontWeight={500} color={ClimbingColors.secondaryText} />
+            <GradePresentationText
+              presentation={gradePreferences.presentationForRouteSync(route, place)}
+              fontSize={14}
+              secondaryFontSize={10}
+              fontWeight={500}
+              color={ClimbingColors.secondaryText}
+            />
           )}
         </span>
       )}
@@ -518,19 +638,61 @@ function RouteRow({ route, state }: { route: ClimbingRoute; state: AddClimbDialo
   );
 }
 
-function ResultFooter({ state, s, padding, onAction, onCancel }: { state: AddClimbDialogState; s: S; padding: number; onAction: (status: AddClimbStatus) => void; onCancel: () => void }) {
+function ResultFooter({
+  state,
+  s,
+  padding,
+  onAction,
+  onCancel,
+}: {
+  state: AddClimbDialogState;
+  s: S;
+  padding: number;
+  onAction: (status: AddClimbStatus) => void;
+  onCancel: () => void;
+}) {
   const busy = state.resultBusy;
   return (
-    <Box data-testid="recordingResultFooter" sx={{ flex: 'none', borderTop: `1px solid ${ClimbingColors.outline}`, px: `${padding}px`, py: '12px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}>
+    <Box
+      data-testid="recordingResultFooter"
+      sx={{
+        flex: 'none',
+        borderTop: `1px solid ${ClimbingColors.outline}`,
+        px: `${padding}px`,
+        py: '12px',
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        gap: '8px',
+      }}
+    >
       <ActionButton label={s.attempted} testId="recordAttemptedAction" onTap={busy ? null : () => onAction('attempted')} />
-      <ActionButton label={s.projectTitle} testId="recordTryNextAction" leadingIcon={<BookmarkAddOutlined sx={{ fontSize: 18 }} />} onTap={state.tryNextEnabled ? () => onAction(ClimbStatus.try_next) : null} />
+      <ActionButton
+        label={s.projectTitle}
+        testId="recordTryNextAction"
+        leadingIcon={<BookmarkAddOutlined sx={{ fontSize: 18 }} />}
+        onTap={state.tryNextEnabled ? () => onAction(ClimbStatus.try_next) : null}
+      />
       <ActionButton label={s.send} testId="recordSendAction" filled onTap={busy ? null : () => onAction('done')} />
       <ActionButton label={s.cancel} testId="cancelAddRoute" isCancel onTap={state.cancelEnabled ? onCancel : null} />
     </Box>
   );
 }
 
-function ActionButton({ label, testId, onTap, filled = false, isCancel = false, leadingIcon }: { label: string; testId: string; onTap: (() => void) | null; filled?: boolean; isCancel?: boolean; leadingIcon?: ReactNode }) {
+function ActionButton({
+  label,
+  testId,
+  onTap,
+  filled = false,
+  isCancel = false,
+  leadingIcon,
+}: {
+  label: string;
+  testId: string;
+  onTap: (() => void) | null;
+  filled?: boolean;
+  isCancel?: boolean;
+  leadingIcon?: ReactNode;
+}) {
   const disabled = onTap == null;
   const look: CSSObject = disabled
     ? { color: `${DISABLED_TEXT} !important`, backgroundColor: DISABLED_BG, border: `1px solid ${DISABLED_BG}` }
@@ -545,7 +707,16 @@ function ActionButton({ label, testId, onTap, filled = false, isCancel = false, 
       disabled={disabled}
       onClick={onTap ?? undefined}
       startIcon={leadingIcon}
-      sx={{ minHeight: 48, borderRadius: '10px', textTransform: 'none', fontSize: rem(15), fontWeight: filled ? 600 : 500, lineHeight: 1.2, px: '8px', ...look }}
+      sx={{
+        minHeight: 48,
+        borderRadius: '10px',
+        textTransform: 'none',
+        fontSize: rem(15),
+        fontWeight: filled ? 600 : 500,
+        lineHeight: 1.2,
+        px: '8px',
+        ...look,
+      }}
     >
       {capitalizeFirst(label)}
     </Button>
@@ -582,7 +753,11 @@ function UndoNotice({ state, s, args, bottom }: { state: AddClimbDialogState; s:
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>{text}</span>
       {st === 'running' && <CircularProgress data-testid="undoNoticeProgress" size={18} sx={{ color: '#ffffff' }} />}
       {(st === 'available' || st === 'failed') && (
-        <Button data-testid="undoPreviousAction" onClick={() => void state._runUndoPrevious()} sx={{ color: cssColor(0xffa5d6a7), minHeight: 48, fontWeight: 600 }}>
+        <Button
+          data-testid="undoPreviousAction"
+          onClick={() => void state._runUndoPrevious()}
+          sx={{ color: cssColor(0xffa5d6a7), minHeight: 48, fontWeight: 600 }}
+        >
           {s.recordingUndo}
         </Button>
       )}
@@ -590,7 +765,17 @@ function UndoNotice({ state, s, args, bottom }: { state: AddClimbDialogState; s:
   );
 }
 
-function GradeSystemChooser({ handle, s, choices, currentId }: { handle: DialogHandle<string>; s: S; choices: NonNullable<Awaited<ReturnType<AddClimbDialogState['_gradeSystemChoices']>>>; currentId: string }) {
+function GradeSystemChooser({
+  handle,
+  s,
+  choices,
+  currentId,
+}: {
+  handle: DialogHandle<string>;
+  s: S;
+  choices: NonNullable<Awaited<ReturnType<AddClimbDialogState['_gradeSystemChoices']>>>;
+  currentId: string;
+}) {
   const row = (id: string, name: string, subtitle?: string) => (
     <ListItemButton key={id} data-testid={`quick-grade-system-${id}`} onClick={() => handle.close(id)} sx={{ minHeight: 48 }}>
       <ListItemText primary={name} secondary={subtitle} />
@@ -604,7 +789,11 @@ function GradeSystemChooser({ handle, s, choices, currentId }: { handle: DialogH
         {choices.builtIn.map((system) => row(system.id, system.name))}
         {choices.custom.map((system) => row(system.id, system.name, s.customGradeSystem))}
         {choices.discipline === 'boulder' && (
-          <ListItemButton data-testid="quick-grade-system-create" onClick={() => handle.close(CREATE_CUSTOM_GRADE_SYSTEM)} sx={{ minHeight: 48 }}>
+          <ListItemButton
+            data-testid="quick-grade-system-create"
+            onClick={() => handle.close(CREATE_CUSTOM_GRADE_SYSTEM)}
+            sx={{ minHeight: 48 }}
+          >
             <ListItemIcon sx={{ minWidth: 36 }}>
               <AddIcon />
             </ListItemIcon>
@@ -631,7 +820,11 @@ const framePaperSx: CSSObject = {
   position: 'relative',
 };
 
-export function showAddClimbDialog(context: BuildContext, args: AddClimbDialogArgs, deps?: AddClimbDeps): Promise<AddClimbResult | undefined> {
+export function showAddClimbDialog(
+  context: BuildContext,
+  args: AddClimbDialogArgs,
+  deps?: AddClimbDeps,
+): Promise<AddClimbResult | undefined> {
   let current: AddClimbDialogState | null = null;
   const undoRunning = () => current?._undoState === 'running';
   // Read when a tap outside or back arrives: both are refused while the inline undo runs.
@@ -649,9 +842,16 @@ export function showAddClimbDialog(context: BuildContext, args: AddClimbDialogAr
   };
   return openDialog<AddClimbResult>(
     context,
-    (dialog) => <AddClimbDialog dialog={dialog} args={args} deps={deps} onState={(state) => {
-      current = state;
-    }} />,
+    (dialog) => (
+      <AddClimbDialog
+        dialog={dialog}
+        args={args}
+        deps={deps}
+        onState={(state) => {
+          current = state;
+        }}
+      />
+    ),
     options,
   ).result;
 }

@@ -13,7 +13,17 @@
 import type { ClimbingProject } from '../../climbing_project';
 import { CustomGradeSystemTable } from '../../db_models';
 import { GradeCatalog, GradeDiscipline, GradeValue } from '../../grade_system';
-import { ActivityItemType, ActivityType, ClimbStatus, ClimbingRoute, Location, LocationType, RouteType, saveLocationChanges, type LocationChanges } from '../../models';
+import {
+  ActivityItemType,
+  ActivityType,
+  ClimbStatus,
+  ClimbingRoute,
+  Location,
+  LocationType,
+  RouteType,
+  saveLocationChanges,
+  type LocationChanges,
+} from '../../models';
 import { nowMillis } from '../../platform/clock';
 import { gradePreferences, GradeConverter, RANGE_SEPARATOR, type ResolveSystemOptions } from '../../service/grade_service';
 import { ChangeNotifier } from '../../ui/change_notifier';
@@ -113,7 +123,11 @@ export interface SaveAndCloseIo {
   close(result: AddClimbResult): void;
 }
 
-export const ACTIVITY_ITEM_TYPES: readonly ActivityItemType[] = Object.freeze([ActivityItemType.boulder, ActivityItemType.topRope, ActivityItemType.lead]);
+export const ACTIVITY_ITEM_TYPES: readonly ActivityItemType[] = Object.freeze([
+  ActivityItemType.boulder,
+  ActivityItemType.topRope,
+  ActivityItemType.lead,
+]);
 
 /** The project's stored grade as a value; the fall-back system is "v_scale" for boulder, else "yds". */
 export function pendingGradeOf(project: ClimbingProject): GradeValue {
@@ -171,7 +185,11 @@ export class AddClimbDialogState extends ChangeNotifier {
     this._continueAdding = args.initialContinueAdding;
     const provisional = GradeCatalog.system(this._type === ActivityItemType.boulder ? 'v_scale' : 'yds')!.values;
     const pending = this._pendingGrade;
-    const provisionalOptions = { systemId: pending?.gradeSystemId ?? 'v_scale', systemName: 'V Scale', values: pending ? [pending] : provisional };
+    const provisionalOptions = {
+      systemId: pending?.gradeSystemId ?? 'v_scale',
+      systemName: 'V Scale',
+      values: pending ? [pending] : provisional,
+    };
     this._gradeLoad = Loaded.reloading(Loaded.ready(provisionalOptions));
     this._selectedGradeValue =
       pending ?? provisional.find((v) => v.label === args.initialGrade || v.id === args.initialGrade) ?? provisional[0];

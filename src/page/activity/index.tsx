@@ -3,7 +3,19 @@
 // The state and every flow live in activity_page_state.ts.
 //
 //   navigator.push(activityPageRoute(activity, { locationEditor: showLocationEditor }))
-import { Fragment, createContext, memo, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  createContext,
+  memo,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type ReactNode,
+} from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,7 +43,16 @@ import { ActivityItemType, ActivityType, ClimbStatus, RouteType } from '../../mo
 import type { Location } from '../../models/location';
 import { gradePreferences } from '../../service/grade_service/grade_preferences_service';
 import { useScreenViewRouteAware } from '../../service/screen_tracking';
-import { MessengerContext, PageRoute, useBuildContext, useListenable, useRoute, useRouteAware, useSwipeReveal, type BuildContext } from '../../ui';
+import {
+  MessengerContext,
+  PageRoute,
+  useBuildContext,
+  useListenable,
+  useRoute,
+  useRouteAware,
+  useSwipeReveal,
+  type BuildContext,
+} from '../../ui';
 import { routeObserver } from '../../main/globals';
 import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
 import { ActivityRecapCard } from '../../widget/activity_recap_card';
@@ -89,7 +110,18 @@ const routeTypeColors: Record<RouteType, { background: string; text: string }> =
 
 function Badge({ label, background, text }: { label: string; background: string; text: string }) {
   return (
-    <span style={{ padding: '2px 6px', borderRadius: 4, fontSize: rem(12), fontWeight: 500, lineHeight: '16px', color: text, backgroundColor: background, whiteSpace: 'nowrap' }}>
+    <span
+      style={{
+        padding: '2px 6px',
+        borderRadius: 4,
+        fontSize: rem(12),
+        fontWeight: 500,
+        lineHeight: '16px',
+        color: text,
+        backgroundColor: background,
+        whiteSpace: 'nowrap',
+      }}
+    >
       {label}
     </span>
   );
@@ -238,7 +270,12 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
           className={shownBusy ? 'Mui-disabled' : undefined}
           aria-disabled={shownBusy || undefined}
           onClick={() => void state._addClimb(context, activity)}
-          sx={{ position: 'fixed', right: 16, bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`, transition: 'bottom 150ms' }}
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`,
+            transition: 'bottom 150ms',
+          }}
         >
           <Add sx={{ color: '#ffffff' }} />
         </Fab>
@@ -305,17 +342,37 @@ function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: 
     const entries = [...summary.summary].sort((a, b) => (b[1].sortRank ?? -1) - (a[1].sortRank ?? -1));
     for (const [key, entry] of entries) {
       const selected = state._selectedGradeType === type && state._selectedGradeKey === key;
-      const secondary = entry.secondaryGrade == null ? null : entry.secondaryIsOriginal ? S.of(context).originalGradeShort(entry.secondaryGrade) : entry.secondaryGrade;
+      const secondary =
+        entry.secondaryGrade == null
+          ? null
+          : entry.secondaryIsOriginal
+            ? S.of(context).originalGradeShort(entry.secondaryGrade)
+            : entry.secondaryGrade;
       rows.push(
         <ButtonBase
           key={`${type}|${key}`}
           data-testid={`activityGradeRow-${type}-${key}`}
           onClick={() => state.selectGrade(type, key)}
-          sx={{ display: 'flex', width: '100%', gap: 1, alignItems: 'center', minHeight: 40, px: 1, borderRadius: 1, backgroundColor: selected ? cssColor(0xfff2f3f2) : undefined }}
+          sx={{
+            display: 'flex',
+            width: '100%',
+            gap: 1,
+            alignItems: 'center',
+            minHeight: 40,
+            px: 1,
+            borderRadius: 1,
+            backgroundColor: selected ? cssColor(0xfff2f3f2) : undefined,
+          }}
         >
           <TypeBadge type={type} context={context} />
           <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-            <GradePresentationText presentation={{ gradeLabel: entry.gradeLabel, secondaryGrade: secondary }} fontSize={14} secondaryFontSize={10} fontWeight={500} color={ClimbingColors.text} />
+            <GradePresentationText
+              presentation={{ gradeLabel: entry.gradeLabel, secondaryGrade: secondary }}
+              fontSize={14}
+              secondaryFontSize={10}
+              fontWeight={500}
+              color={ClimbingColors.text}
+            />
           </span>
           <span style={{ fontSize: rem(15), fontWeight: 500, color: entry.done >= 1 ? cssColor(0xff4caf50) : GREY }}>{entry.done}</span>
           <span style={{ color: cssColor(0xffbdbdbd) }}> / </span>
@@ -326,8 +383,16 @@ function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: 
   }
   const filtered = state._selectedGradeType != null || state._selectedGradeKey != null || state._statusFilter != null;
   return (
-    <div data-testid="activityStatsCard" style={{ backgroundColor: '#ffffff', border: `1px solid ${ClimbingColors.outline}`, borderRadius: 8, padding: 12, margin: '8px 0' }}>
-      <ActivityRecapCard key={activity.id} activity={activity} filtered={filtered} details={activity.items.length > 0 && rows.length > 0 ? <div>{rows}</div> : undefined} />
+    <div
+      data-testid="activityStatsCard"
+      style={{ backgroundColor: '#ffffff', border: `1px solid ${ClimbingColors.outline}`, borderRadius: 8, padding: 12, margin: '8px 0' }}
+    >
+      <ActivityRecapCard
+        key={activity.id}
+        activity={activity}
+        filtered={filtered}
+        details={activity.items.length > 0 && rows.length > 0 ? <div>{rows}</div> : undefined}
+      />
     </div>
   );
 }
@@ -366,11 +431,16 @@ function StatusSegments({ state, s }: { state: _ActivityPageState; s: S }) {
 }
 
 /** The climbs the grade selection and the status filter keep, newest first. */
-export function _visibleItems(state: Pick<_ActivityPageState, '_selectedGradeType' | '_selectedGradeKey' | '_statusFilter'>, activity: Activity): ActivityItem[] {
+export function _visibleItems(
+  state: Pick<_ActivityPageState, '_selectedGradeType' | '_selectedGradeKey' | '_statusFilter'>,
+  activity: Activity,
+): ActivityItem[] {
   let items = [...activity.items].reverse();
   const { _selectedGradeType: type, _selectedGradeKey: key, _statusFilter: status } = state;
-  if (type != null && key != null) items = items.filter((item) => item.type === type && gradePreferences.summaryForItemSync(item).key === key);
-  if (status === ClimbStatus.attempted) items = items.filter((item) => item.status === ClimbStatus.attempted || item.status === ClimbStatus.try_next);
+  if (type != null && key != null)
+    items = items.filter((item) => item.type === type && gradePreferences.summaryForItemSync(item).key === key);
+  if (status === ClimbStatus.attempted)
+    items = items.filter((item) => item.status === ClimbStatus.attempted || item.status === ClimbStatus.try_next);
   else if (status != null) items = items.filter((item) => item.status === status);
   return items;
 }
@@ -387,13 +457,10 @@ function RouteList({ state, activity, s, context }: { state: _ActivityPageState;
   if (items.length === 0) {
     return (
       <div style={{ textAlign: 'center', padding: '32px 24px' }}>
-        <div style={{ color: GREY, fontSize: rem(14) }}>{state._statusFilter === 'attempted' ? s.reviewNoUnsentRecords : s.reviewNoFilteredRecords}</div>
-        <Button
-          data-testid="activityShowAllRecords"
-          variant="text"
-          sx={{ color: GREEN }}
-          onClick={() => state.showAllRecords()}
-        >
+        <div style={{ color: GREY, fontSize: rem(14) }}>
+          {state._statusFilter === 'attempted' ? s.reviewNoUnsentRecords : s.reviewNoFilteredRecords}
+        </div>
+        <Button data-testid="activityShowAllRecords" variant="text" sx={{ color: GREEN }} onClick={() => state.showAllRecords()}>
           {s.reviewShowAll}
         </Button>
       </div>
@@ -402,7 +469,15 @@ function RouteList({ state, activity, s, context }: { state: _ActivityPageState;
   return (
     <div style={{ padding: '0 24px', paddingBottom: 'calc(env(safe-area-inset-bottom) + 80px)' }}>
       {items.map((item) => (
-        <RouteCard key={item.id} state={state} activity={activity} item={item} s={s} context={context} look={_cardLook(state, activity, item)} />
+        <RouteCard
+          key={item.id}
+          state={state}
+          activity={activity}
+          item={item}
+          s={s}
+          context={context}
+          look={_cardLook(state, activity, item)}
+        />
       ))}
     </div>
   );
@@ -450,14 +525,39 @@ const CardMainButton = styled('button')({
  */
 function _cardLook(state: _ActivityPageState, activity: Activity, item: ActivityItem): string {
   return [
-    item.lastModifiedTs, item.type, item.grade, item.gradeSystemId, item.gradeValueId, item.status, item.tags.join('\u0000'), item.routeId,
-    item.route?.name, item.route?.type, state._isMarked(item), activity.locationId, activity.type, gradePreferences.changeVersion,
+    item.lastModifiedTs,
+    item.type,
+    item.grade,
+    item.gradeSystemId,
+    item.gradeValueId,
+    item.status,
+    item.tags.join('\u0000'),
+    item.routeId,
+    item.route?.name,
+    item.route?.type,
+    state._isMarked(item),
+    activity.locationId,
+    activity.type,
+    gradePreferences.changeVersion,
   ].join('\u0001');
 }
 
 const RouteCard = memo(RouteCardView);
 
-function RouteCardView({ state, activity, item, s, context }: { state: _ActivityPageState; activity: Activity; item: ActivityItem; s: S; context: BuildContext; look: string }) {
+function RouteCardView({
+  state,
+  activity,
+  item,
+  s,
+  context,
+}: {
+  state: _ActivityPageState;
+  activity: Activity;
+  item: ActivityItem;
+  s: S;
+  context: BuildContext;
+  look: string;
+}) {
   const swipe = useSwipeReveal(
     (e) => {
       // The result and project buttons do their own work; the main button's click (a tap, Enter or
@@ -491,11 +591,30 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
       data-testid={`record-card-${item.id}`}
       // Cards out of view are skipped when the list is styled, laid out and painted (a new climb
       // moves every card down); each keeps its last drawn height meanwhile.
-      style={{ position: 'relative', overflow: 'hidden', borderRadius: 12, margin: '8px 0', contentVisibility: 'auto', containIntrinsicSize: 'auto 66px' }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        borderRadius: 12,
+        margin: '8px 0',
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 66px',
+      }}
     >
       {/* The delete tile exists only while revealed: sixty hidden buttons would weigh on the first frame. */}
       {offset > 0 && (
-        <div style={{ position: 'absolute', top: 0, bottom: 0, [rtl ? 'left' : 'right']: 0, width: '25%', backgroundColor: cssColor(0xffef5350), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            [rtl ? 'left' : 'right']: 0,
+            width: '25%',
+            backgroundColor: cssColor(0xffef5350),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <IconButton
             data-testid={`record-delete-${item.id}`}
             aria-label={s.delete}
@@ -520,16 +639,38 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
           ...swipe.paneStyle,
         }}
       >
-        <CardMainButton type="button" data-testid={`record-open-${item.id}`} aria-labelledby={tags.length > 0 ? `${summaryId} ${tagsId}` : summaryId} />
+        <CardMainButton
+          type="button"
+          data-testid={`record-open-${item.id}`}
+          aria-labelledby={tags.length > 0 ? `${summaryId} ${tagsId}` : summaryId}
+        />
         {/* Taps fall through the content to the main button; the two action buttons take their own. */}
         <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 4, pointerEvents: 'none' }}>
           <div id={summaryId} style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
             <TypeBadge type={item.type} context={context} />
             {routeBadge && <Badge label={routeLabel} {...routeTypeColors[item.route!.type]} />}
             {color != null && <GradeColorSwatch color={color} size={14} />}
-            <GradePresentationText presentation={gradePreferences.presentationForItemSync(item)} fontSize={18} secondaryFontSize={11} fontWeight={500} color={ClimbingColors.text} />
+            <GradePresentationText
+              presentation={gradePreferences.presentationForItemSync(item)}
+              fontSize={18}
+              secondaryFontSize={11}
+              fontWeight={500}
+              color={ClimbingColors.text}
+            />
             {item.route != null && (
-              <span style={{ fontSize: rem(15), fontWeight: 600, color: cssColor(0xff424242), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>{item.route.name}</span>
+              <span
+                style={{
+                  fontSize: rem(15),
+                  fontWeight: 600,
+                  color: cssColor(0xff424242),
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  maxWidth: '100%',
+                }}
+              >
+                {item.route.name}
+              </span>
             )}
           </div>
           {/* Sixty cards open at once: the browser's own tooltips (title) keep the first frame light. */}
@@ -566,7 +707,11 @@ function RouteCardView({ state, activity, item, s, context }: { state: _Activity
             {tags.map((tag, i) => (
               <Fragment key={`${tag}-${i}`}>
                 {i > 0 && ' '}
-                <span style={{ fontSize: rem(12), color: GREY, backgroundColor: cssColor(0xfff5f5f5), borderRadius: 4, padding: '2px 6px' }}>{wild ? `#${tag}` : tag}</span>
+                <span
+                  style={{ fontSize: rem(12), color: GREY, backgroundColor: cssColor(0xfff5f5f5), borderRadius: 4, padding: '2px 6px' }}
+                >
+                  {wild ? `#${tag}` : tag}
+                </span>
               </Fragment>
             ))}
           </div>

@@ -39,7 +39,14 @@ export class RecordOutcomeEdit {
   }
 }
 
-export const dialogPaperSx: CSSObject = { backgroundColor: ClimbingColors.surface, borderRadius: '12px', boxShadow: 'none', margin: '16px', width: 'calc(100% - 32px)', maxWidth: 480 };
+export const dialogPaperSx: CSSObject = {
+  backgroundColor: ClimbingColors.surface,
+  borderRadius: '12px',
+  boxShadow: 'none',
+  margin: '16px',
+  width: 'calc(100% - 32px)',
+  maxWidth: 480,
+};
 const titleSx: CSSObject = { fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text };
 const cancelSx: CSSObject = { color: ClimbingColors.secondaryText, minWidth: 64, minHeight: 48 };
 const saveSx: CSSObject = { ...AppTheme.formConfirmationButtonStyle, minWidth: 64 };
@@ -48,7 +55,15 @@ function hasPlace(item: ActivityItem): boolean {
   return (item.activity.locationId ?? '').trim() !== '';
 }
 
-function RecordOutcomeEditorBody({ dialog, item, initialMarked }: { dialog: DialogHandle<RecordOutcomeEdit>; item: ActivityItem; initialMarked: boolean }) {
+function RecordOutcomeEditorBody({
+  dialog,
+  item,
+  initialMarked,
+}: {
+  dialog: DialogHandle<RecordOutcomeEdit>;
+  item: ActivityItem;
+  initialMarked: boolean;
+}) {
   const s = S.of(useBuildContext());
   const [done, setDone] = useState(item.status === 'done');
   const [marked, setMarked] = useState(item.status === 'done' ? false : initialMarked);
@@ -70,7 +85,10 @@ function RecordOutcomeEditorBody({ dialog, item, initialMarked }: { dialog: Dial
   return (
     <>
       <DialogTitle sx={titleSx}>{s.continuityResult}</DialogTitle>
-      <DialogContent data-testid="record-outcome-content" sx={{ maxHeight: '60vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', pt: '4px !important' }}>
+      <DialogContent
+        data-testid="record-outcome-content"
+        sx={{ maxHeight: '60vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', pt: '4px !important' }}
+      >
         <ToggleButtonGroup
           exclusive
           fullWidth
@@ -115,11 +133,19 @@ function RecordOutcomeEditorBody({ dialog, item, initialMarked }: { dialog: Dial
   );
 }
 
-export function showRecordOutcomeEditor(context: BuildContext, item: ActivityItem, initialMarked: boolean): Promise<RecordOutcomeEdit | undefined> {
-  return showDialog<RecordOutcomeEdit>(context, (dialog) => <RecordOutcomeEditorBody dialog={dialog} item={item} initialMarked={initialMarked} />, {
-    testId: 'record-outcome-editor',
-    paperSx: dialogPaperSx,
-  });
+export function showRecordOutcomeEditor(
+  context: BuildContext,
+  item: ActivityItem,
+  initialMarked: boolean,
+): Promise<RecordOutcomeEdit | undefined> {
+  return showDialog<RecordOutcomeEdit>(
+    context,
+    (dialog) => <RecordOutcomeEditorBody dialog={dialog} item={item} initialMarked={initialMarked} />,
+    {
+      testId: 'record-outcome-editor',
+      paperSx: dialogPaperSx,
+    },
+  );
 }
 
 function NextAttemptTagsBody({ dialog, initialTags }: { dialog: DialogHandle<string[]>; initialTags: readonly string[] }) {
@@ -136,7 +162,12 @@ function NextAttemptTagsBody({ dialog, initialTags }: { dialog: DialogHandle<str
         <Button data-testid="next-attempt-cancel" onClick={() => dialog.close(undefined)} sx={cancelSx}>
           {capitalizeFirst(s.cancel)}
         </Button>
-        <Button data-testid="next-attempt-save" variant="contained" onClick={() => dialog.close(tagInput.current?.getAllTags() ?? tags)} sx={saveSx}>
+        <Button
+          data-testid="next-attempt-save"
+          variant="contained"
+          onClick={() => dialog.close(tagInput.current?.getAllTags() ?? tags)}
+          sx={saveSx}
+        >
           {capitalizeFirst(s.save)}
         </Button>
       </DialogActions>

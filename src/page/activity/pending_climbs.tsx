@@ -26,7 +26,15 @@ import { ClimbingColors, cssColor } from '../../app_theme';
 import { S } from '../../generated/l10n';
 import type { ActivityType } from '../../models';
 import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
-import { showModalBottomSheet, useDialogTitleId, useBuildContext, useLatestLoad, type BuildContext, type DialogHandle, type LoadTicket } from '../../ui';
+import {
+  showModalBottomSheet,
+  useDialogTitleId,
+  useBuildContext,
+  useLatestLoad,
+  type BuildContext,
+  type DialogHandle,
+  type LoadTicket,
+} from '../../ui';
 import { getActivityItemTypeText } from '../../util/format';
 import { DateFormat } from '../../util/intl';
 import { rem } from '../../app_theme/rem';
@@ -200,7 +208,14 @@ export function PendingClimbsEntry({ locationId, activityType, onRecord, disable
       onClick={() => void _openPicker()}
       startIcon={<BookmarkBorder />}
       endIcon={<ChevronRight />}
-      sx={{ minHeight: 48, justifyContent: 'flex-start', textTransform: 'none', color: ClimbingColors.text, fontSize: rem(15), maxWidth: '100%' }}
+      sx={{
+        minHeight: 48,
+        justifyContent: 'flex-start',
+        textTransform: 'none',
+        color: ClimbingColors.text,
+        fontSize: rem(15),
+        maxWidth: '100%',
+      }}
     >
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.continuityPendingEntry(pending.length)}</span>
     </Button>
@@ -290,7 +305,14 @@ function PendingClimbsPicker({ sheet, args }: { sheet: DialogHandle<PendingClimb
         <Box component="h2" id={titleId} sx={{ flex: '1 1 auto', m: 0, fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>
           {title}
         </Box>
-        <IconButton data-testid="pending-climbs-close" aria-label={s.cancel} title={s.cancel} disabled={selecting} onClick={() => sheet.close(undefined)} sx={{ width: 48, height: 48 }}>
+        <IconButton
+          data-testid="pending-climbs-close"
+          aria-label={s.cancel}
+          title={s.cancel}
+          disabled={selecting}
+          onClick={() => sheet.close(undefined)}
+          sx={{ width: 48, height: 48 }}
+        >
           <CloseIcon />
         </IconButton>
       </Box>
@@ -300,7 +322,17 @@ function PendingClimbsPicker({ sheet, args }: { sheet: DialogHandle<PendingClimb
   );
 }
 
-function PendingRow({ climb, disabled, onSelect, context }: { climb: PendingClimb; disabled: boolean; onSelect: () => void; context: BuildContext }) {
+function PendingRow({
+  climb,
+  disabled,
+  onSelect,
+  context,
+}: {
+  climb: PendingClimb;
+  disabled: boolean;
+  onSelect: () => void;
+  context: BuildContext;
+}) {
   const s = S.of(context);
   const project = climb.project;
   const details = [project.title, project.tags.join(' '), project.note].filter((line) => line !== '');
@@ -328,7 +360,13 @@ function PendingRow({ climb, disabled, onSelect, context }: { climb: PendingClim
           {s.continuityLastAttempt(DateFormat.skeleton('yMd').format(new Date(climb.lastAttemptTs * 1000)))}
         </Box>
       </ButtonBase>
-      <IconButton aria-label={s.continuityRecord} title={s.continuityRecord} disabled={disabled} onClick={onSelect} sx={{ width: 48, height: 48, mr: '4px' }}>
+      <IconButton
+        aria-label={s.continuityRecord}
+        title={s.continuityRecord}
+        disabled={disabled}
+        onClick={onSelect}
+        sx={{ width: 48, height: 48, mr: '4px' }}
+      >
         <ChevronRight />
       </IconButton>
     </Box>

@@ -47,7 +47,13 @@ export function showActivityTypePicker(context: BuildContext): Promise<ActivityT
             <Button data-testid="activity-type-gym" variant="outlined" fullWidth sx={choice} onClick={() => dialog.close(ActivityType.gym)}>
               {s.gym}
             </Button>
-            <Button data-testid="activity-type-outdoor" variant="outlined" fullWidth sx={choice} onClick={() => dialog.close(ActivityType.wild)}>
+            <Button
+              data-testid="activity-type-outdoor"
+              variant="outlined"
+              fullWidth
+              sx={choice}
+              onClick={() => dialog.close(ActivityType.wild)}
+            >
               {s.outdoor}
             </Button>
           </Box>

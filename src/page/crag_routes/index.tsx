@@ -132,7 +132,16 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
   };
 
   const _buildTypeFilter = () => (
-    <Box sx={{ display: 'flex', mx: inset, mt: '12px', border: `1px solid ${ClimbingColors.outline}`, borderRadius: '8px', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        mx: inset,
+        mt: '12px',
+        border: `1px solid ${ClimbingColors.outline}`,
+        borderRadius: '8px',
+        overflow: 'hidden',
+      }}
+    >
       {_buildFilterPart(null, s.reviewAllRoutes)}
       <Divider orientation="vertical" flexItem />
       {_buildFilterPart('boulder', s.boulderingS)}
@@ -142,14 +151,23 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
   );
 
   const _buildStatChip = (testId: string, label: string, count: number, fill: string, text: string) => (
-    <Box data-testid={testId} sx={{ px: '12px', py: '6px', borderRadius: '16px', backgroundColor: fill, color: text, fontSize: rem(14), fontWeight: 600 }}>
+    <Box
+      data-testid={testId}
+      sx={{ px: '12px', py: '6px', borderRadius: '16px', backgroundColor: fill, color: text, fontSize: rem(14), fontWeight: 600 }}
+    >
       {`${label} ${count}`}
     </Box>
   );
 
   const _buildStats = () => (
     <Box sx={{ display: 'flex', gap: '8px', mx: inset, my: '12px' }}>
-      {_buildStatChip('route-count-boulder', s.boulderingS, routes.filter((r) => r.type === RouteType.boulder).length, badge.boulder.fill, badge.boulder.text)}
+      {_buildStatChip(
+        'route-count-boulder',
+        s.boulderingS,
+        routes.filter((r) => r.type === RouteType.boulder).length,
+        badge.boulder.fill,
+        badge.boulder.text,
+      )}
       {_buildStatChip('route-count-rope', s.reviewRopeRoutes, routes.filter(isRope).length, badge.sport.fill, badge.sport.text)}
     </Box>
   );
@@ -158,17 +176,30 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
     // The filter that hides every route, when the crag has some.
     const hiddenBy = routes.length > 0 ? filter : null;
     return (
-      <Box data-testid="crag-routes-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', py: '48px', px: inset }}>
+      <Box
+        data-testid="crag-routes-empty"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', py: '48px', px: inset }}
+      >
         <RouteIcon sx={{ fontSize: 56, color: '#bdbdbd' }} />
         <Box sx={{ fontSize: rem(15), color: ClimbingColors.secondaryText, textAlign: 'center' }}>
           {hiddenBy != null ? s.reviewNoRoutesOfType(_filterTypeLabel(hiddenBy)) : s.noRoutes}
         </Box>
         {hiddenBy != null ? (
-          <Button variant="outlined" startIcon={<FilterAltOff />} onClick={() => setFilter(null)} sx={{ minHeight: 48, color: ClimbingColors.primary }}>
+          <Button
+            variant="outlined"
+            startIcon={<FilterAltOff />}
+            onClick={() => setFilter(null)}
+            sx={{ minHeight: 48, color: ClimbingColors.primary }}
+          >
             {s.reviewShowAllRoutes}
           </Button>
         ) : (
-          <Button variant="outlined" startIcon={<Add />} onClick={() => void _addRoute()} sx={{ minHeight: 48, color: ClimbingColors.primary }}>
+          <Button
+            variant="outlined"
+            startIcon={<Add />}
+            onClick={() => void _addRoute()}
+            sx={{ minHeight: 48, color: ClimbingColors.primary }}
+          >
             {s.addRoute}
           </Button>
         )}
@@ -179,7 +210,11 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
   const _buildRouteItem = (route: ClimbingRoute) => {
     const look = badge[route.type];
     return (
-      <Box key={route.id} data-testid={`route-row-${route.id}`} sx={{ display: 'flex', alignItems: 'center', pl: inset, pr: `calc(${inset} - 8px)` }}>
+      <Box
+        key={route.id}
+        data-testid={`route-row-${route.id}`}
+        sx={{ display: 'flex', alignItems: 'center', pl: inset, pr: `calc(${inset} - 8px)` }}
+      >
         <ButtonBase
           data-testid={`route-open-${route.id}`}
           onClick={() => void _editRoute(route)}
@@ -204,7 +239,10 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
             {look.letter}
           </Box>
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Box data-testid={`route-title-${route.id}`} sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}>
+            <Box
+              data-testid={`route-title-${route.id}`}
+              sx={{ fontSize: rem(16), fontWeight: 500, color: ClimbingColors.text, overflowWrap: 'anywhere' }}
+            >
               {route.name}
             </Box>
             {route.grade != null && (
@@ -221,7 +259,12 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
           </Box>
         </ButtonBase>
         <Tooltip title={s.delete}>
-          <IconButton data-testid={`route-delete-${route.id}`} aria-label={s.delete} onClick={() => void _deleteRoute(route)} sx={{ color: ClimbingColors.error }}>
+          <IconButton
+            data-testid={`route-delete-${route.id}`}
+            aria-label={s.delete}
+            onClick={() => void _deleteRoute(route)}
+            sx={{ color: ClimbingColors.error }}
+          >
             <DeleteOutline />
           </IconButton>
         </Tooltip>
@@ -236,7 +279,12 @@ export function CragRoutesPage({ crag }: { crag: Location }) {
         transparent
         actions={
           <Tooltip title={s.addRoute}>
-            <IconButton data-testid="crag-routes-add" aria-label={s.addRoute} onClick={() => void _addRoute()} sx={{ color: ClimbingColors.text }}>
+            <IconButton
+              data-testid="crag-routes-add"
+              aria-label={s.addRoute}
+              onClick={() => void _addRoute()}
+              sx={{ color: ClimbingColors.text }}
+            >
               <Add />
             </IconButton>
           </Tooltip>

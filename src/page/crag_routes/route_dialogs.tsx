@@ -53,7 +53,11 @@ export function _showCragGradeSystemPicker(context: BuildContext, currentSystemI
     context,
     (dialog) => (
       <Box sx={{ py: '16px' }}>
-        <Box component="h2" id={dialog.titleId} sx={{ m: 0, px: '24px', pb: '8px', fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>
+        <Box
+          component="h2"
+          id={dialog.titleId}
+          sx={{ m: 0, px: '24px', pb: '8px', fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}
+        >
           {s.changeCragGradeSystem}
         </Box>
         <List disablePadding>
@@ -304,7 +308,11 @@ function CragRouteDialog({ crag, route }: { crag: Location; route: ClimbingRoute
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, backgroundColor: ClimbingColors.surface }}>
-      <Box component="h2" id={titleId} sx={{ m: 0, px: '20px', pt: '20px', pb: '12px', fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}>
+      <Box
+        component="h2"
+        id={titleId}
+        sx={{ m: 0, px: '20px', pt: '20px', pb: '12px', fontSize: rem(18), fontWeight: 600, color: ClimbingColors.text }}
+      >
         {isEdit ? s.editRoute : s.addRoute}
       </Box>
       <Box sx={{ px: '20px', pt: '4px', pb: '8px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto' }}>
@@ -330,7 +338,13 @@ function CragRouteDialog({ crag, route }: { crag: Location; route: ClimbingRoute
           startIcon={<Tune />}
           disabled={st.loading}
           onClick={() => void _changeGradeSystem()}
-          sx={{ alignSelf: 'flex-start', minHeight: 48, color: ClimbingColors.text, borderColor: ClimbingColors.outline, textTransform: 'none' }}
+          sx={{
+            alignSelf: 'flex-start',
+            minHeight: 48,
+            color: ClimbingColors.text,
+            borderColor: ClimbingColors.outline,
+            textTransform: 'none',
+          }}
         >
           {st.systemName}
         </Button>

@@ -148,7 +148,12 @@ export function _buildFilterToolbar(context: BuildContext, state: InsightPageSta
 }
 
 /** The shared chip: a 48 px target around a rounded, bordered label. */
-export function _buildTagChip(selected: boolean, label: string, onTap: () => void, options: { count?: number; testId?: string; key?: string } = {}) {
+export function _buildTagChip(
+  selected: boolean,
+  label: string,
+  onTap: () => void,
+  options: { count?: number; testId?: string; key?: string } = {},
+) {
   return (
     <ButtonBase
       key={options.key ?? options.testId ?? label}
@@ -188,7 +193,8 @@ export function _buildTagChip(selected: boolean, label: string, onTap: () => voi
 
 function _buildGradeChip(context: BuildContext, selected: boolean, onTap: () => void, option: InsightGradeOption) {
   const s = S.of(context);
-  const second = option.secondaryLabel == null ? null : option.isConverted ? s.originalGradeShort(option.secondaryLabel) : option.secondaryLabel;
+  const second =
+    option.secondaryLabel == null ? null : option.isConverted ? s.originalGradeShort(option.secondaryLabel) : option.secondaryLabel;
   return (
     <ButtonBase
       key={option.key}
@@ -206,7 +212,16 @@ function _buildGradeChip(context: BuildContext, selected: boolean, onTap: () => 
         border: `1px solid ${selected ? ACCENT : ClimbingColors.outline}`,
       }}
     >
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: rem(14), color: selected ? ACCENT : DARK, fontWeight: selected ? 700 : 500 }}>
+      <span
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
+          fontSize: rem(14),
+          color: selected ? ACCENT : DARK,
+          fontWeight: selected ? 700 : 500,
+        }}
+      >
         {selected && <Check sx={{ fontSize: 16 }} />}
         {option.label}
       </span>
@@ -221,9 +236,7 @@ const chipRow = (children: ReactNode, testId?: string) => (
   </Box>
 );
 
-const heading = (label: string) => (
-  <div style={{ fontSize: rem(14), fontWeight: 500, color: GREY, margin: '16px 0 4px' }}>{label}</div>
-);
+const heading = (label: string) => <div style={{ fontSize: rem(14), fontWeight: 500, color: GREY, margin: '16px 0 4px' }}>{label}</div>;
 
 function loading(context: BuildContext, state: InsightPageState) {
   if (state._loadFailed) return <LoadFailed context={context} state={state} compact />;
@@ -256,8 +269,12 @@ function _buildLocationTypeFilter(context: BuildContext, state: InsightPageState
   return chipRow(
     [
       _buildTagChip(type == null, s.insightNoLimit, () => state._onLocationTypeSelected(null), { testId: 'insight-place-type-any' }),
-      _buildTagChip(type === LocationType.gym, s.gym, () => state._onLocationTypeSelected(LocationType.gym), { testId: 'insight-place-type-gym' }),
-      _buildTagChip(type === LocationType.crag, s.crag, () => state._onLocationTypeSelected(LocationType.crag), { testId: 'insight-place-type-crag' }),
+      _buildTagChip(type === LocationType.gym, s.gym, () => state._onLocationTypeSelected(LocationType.gym), {
+        testId: 'insight-place-type-gym',
+      }),
+      _buildTagChip(type === LocationType.crag, s.crag, () => state._onLocationTypeSelected(LocationType.crag), {
+        testId: 'insight-place-type-crag',
+      }),
     ],
     'insight-place-types',
   );
@@ -276,7 +293,10 @@ function _buildLocationFilter(context: BuildContext, state: InsightPageState) {
     [
       _buildTagChip(selected.size === 0, s.insightAll, () => state._onAllLocationsSelected(), { testId: 'insight-place-all' }),
       ...shown.map((place) =>
-        _buildTagChip(selected.has(place.id), place.name, () => state._toggleLocation(place.id), { count: place.count, testId: `insight-place-${place.id}` }),
+        _buildTagChip(selected.has(place.id), place.name, () => state._toggleLocation(place.id), {
+          count: place.count,
+          testId: `insight-place-${place.id}`,
+        }),
       ),
       moreOrCollapse(context, toggle, (v) => state._setShowAllLocations(v), 'insight-places-toggle'),
     ],
@@ -291,7 +311,9 @@ function _buildItemTypeFilter(context: BuildContext, state: InsightPageState) {
     [
       _buildTagChip(type == null, s.insightAll, () => state._onItemTypeSelected(null), { testId: 'insight-climb-type-all' }),
       ...ActivityItemType.values.map((t) =>
-        _buildTagChip(type === t, getActivityItemTypeText(t, context), () => state._onItemTypeSelected(t), { testId: `insight-climb-type-${t}` }),
+        _buildTagChip(type === t, getActivityItemTypeText(t, context), () => state._onItemTypeSelected(t), {
+          testId: `insight-climb-type-${t}`,
+        }),
       ),
     ],
     'insight-climb-types',
@@ -319,10 +341,23 @@ function _buildTagSelector(context: BuildContext, state: InsightPageState) {
   if (tags == null) return loading(context, state);
   if (tags.length === 0) {
     const narrowed =
-      state._selectedLocationType != null || state._selectedLocationIds.size > 0 || state._selectedItemType != null || state._selectedGradeKeys.size > 0;
+      state._selectedLocationType != null ||
+      state._selectedLocationIds.size > 0 ||
+      state._selectedItemType != null ||
+      state._selectedGradeKeys.size > 0;
     if (narrowed) return null;
     return (
-      <Box data-testid="insight-no-tags" sx={{ border: `1px solid ${ClimbingColors.outline}`, borderRadius: '8px', p: '12px', fontSize: rem(13), color: GREY, background: ClimbingColors.surface }}>
+      <Box
+        data-testid="insight-no-tags"
+        sx={{
+          border: `1px solid ${ClimbingColors.outline}`,
+          borderRadius: '8px',
+          p: '12px',
+          fontSize: rem(13),
+          color: GREY,
+          background: ClimbingColors.surface,
+        }}
+      >
         {s.insightNoTagData}
       </Box>
     );
@@ -332,7 +367,13 @@ function _buildTagSelector(context: BuildContext, state: InsightPageState) {
   return chipRow(
     [
       _buildTagChip(selected.size === 0, s.insightAll, () => state._onAllTagsSelected(), { testId: 'insight-tag-all' }),
-      ...shown.map((tag) => _buildTagChip(selected.has(tag.tag), tag.tag, () => state._toggleTag(tag.tag), { count: tag.count, testId: 'insight-tag-chip', key: `tag:${tag.normalizedTag}` })),
+      ...shown.map((tag) =>
+        _buildTagChip(selected.has(tag.tag), tag.tag, () => state._toggleTag(tag.tag), {
+          count: tag.count,
+          testId: 'insight-tag-chip',
+          key: `tag:${tag.normalizedTag}`,
+        }),
+      ),
       moreOrCollapse(context, toggle, (v) => state._setShowAllTags(v), 'insight-tags-toggle'),
     ],
     'insight-tags',
@@ -347,9 +388,15 @@ export function InsightFilterSheet({ context, state, onClose }: { context: Build
   return (
     <Box data-testid="insight-filter-sheet" sx={{ px: '16px', pb: '24px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 48 }}>
-        <div id={titleId} style={{ flex: 1, fontSize: rem(18), fontWeight: 700, color: DARK }}>{s.insightFilterTitle}</div>
+        <div id={titleId} style={{ flex: 1, fontSize: rem(18), fontWeight: 700, color: DARK }}>
+          {s.insightFilterTitle}
+        </div>
         {state._hasActiveFilters && (
-          <Button data-testid="insight-sheet-clear" onClick={() => state._clearAllFilters()} sx={{ minHeight: 48, color: ACCENT, textTransform: 'none' }}>
+          <Button
+            data-testid="insight-sheet-clear"
+            onClick={() => state._clearAllFilters()}
+            sx={{ minHeight: 48, color: ACCENT, textTransform: 'none' }}
+          >
             {s.reviewResetFilters}
           </Button>
         )}

@@ -65,7 +65,16 @@ function _buildHighlight(title: string, label: string, detail: string, testId: s
   return (
     <Box data-testid={testId} sx={{ flex: 1, minWidth: 0 }}>
       <div style={{ fontSize: rem(12), color: GREY }}>{title}</div>
-      <div style={{ fontSize: rem(15), fontWeight: 700, color: ClimbingColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <div
+        style={{
+          fontSize: rem(15),
+          fontWeight: 700,
+          color: ClimbingColors.text,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {label}
       </div>
       <div style={{ fontSize: rem(12), color: GREY }}>{detail}</div>
@@ -80,11 +89,22 @@ function InsightHighlights({ context, state, rows }: { context: BuildContext; st
   return (
     <Box
       data-testid="insight-highlights"
-      sx={{ display: 'flex', gap: '16px', py: '12px', borderTop: `1px solid ${ClimbingColors.outline}`, borderBottom: `1px solid ${ClimbingColors.outline}` }}
+      sx={{
+        display: 'flex',
+        gap: '16px',
+        py: '12px',
+        borderTop: `1px solid ${ClimbingColors.outline}`,
+        borderBottom: `1px solid ${ClimbingColors.outline}`,
+      }}
     >
       {improving && _buildHighlight(s.insightImproving, improving.label, s.insightRateChange(improving.rateDelta), 'insight-improving')}
       {mostUnsent &&
-        _buildHighlight(s.insightBottleneck, mostUnsent.label, s.insightUnsentCount(mostUnsent.total - mostUnsent.done), 'insight-most-unsent')}
+        _buildHighlight(
+          s.insightBottleneck,
+          mostUnsent.label,
+          s.insightUnsentCount(mostUnsent.total - mostUnsent.done),
+          'insight-most-unsent',
+        )}
     </Box>
   );
 }
@@ -164,12 +184,17 @@ function EmptyState({ context, state, onOpenHistory }: { context: BuildContext; 
     body = s.insightNoTagData;
   }
   return (
-    <Box data-testid="insight-empty" sx={{ ...cardSx, p: '24px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', textAlign: 'center' }}>
+    <Box
+      data-testid="insight-empty"
+      sx={{ ...cardSx, p: '24px 16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', textAlign: 'center' }}
+    >
       <InsightsOutlined sx={{ fontSize: 40, color: GREY }} />
       <div data-testid="insight_empty_title" style={{ fontSize: rem(16), fontWeight: 700, color: ClimbingColors.text }}>
         {title}
       </div>
-      <div style={{ fontSize: rem(13), color: GREY, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>{body}</div>
+      <div style={{ fontSize: rem(13), color: GREY, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
+        {body}
+      </div>
       <Button
         data-testid="insight_empty_action"
         variant="contained"
@@ -192,20 +217,35 @@ export function LoadFailed({ context, state, compact = false }: { context: Build
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap', justifyContent: compact ? 'flex-start' : 'center' }}
     >
       <span style={{ fontSize: rem(13), color: GREY }}>{s.recordingFailed}</span>
-      <Button data-testid="insight-retry" onClick={() => void state._retry()} sx={{ minHeight: 48, color: ACCENT, fontWeight: 700, textTransform: 'none' }}>
+      <Button
+        data-testid="insight-retry"
+        onClick={() => void state._retry()}
+        sx={{ minHeight: 48, color: ACCENT, fontWeight: 700, textTransform: 'none' }}
+      >
         {s.projectRetry}
       </Button>
     </Box>
   );
 }
 
-export function InsightList({ context, state, onOpenHistory }: { context: BuildContext; state: InsightPageState; onOpenHistory: () => void }) {
+export function InsightList({
+  context,
+  state,
+  onOpenHistory,
+}: {
+  context: BuildContext;
+  state: InsightPageState;
+  onOpenHistory: () => void;
+}) {
   useListenable(state);
   const s = S.of(context);
   const data = state._insightData;
   if (data == null) {
     return (
-      <Box data-testid="insight-loading" sx={{ ...cardSx, height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '16px' }}>
+      <Box
+        data-testid="insight-loading"
+        sx={{ ...cardSx, height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '16px' }}
+      >
         {state._loadFailed ? <LoadFailed context={context} state={state} /> : <CircularProgress size={24} />}
       </Box>
     );

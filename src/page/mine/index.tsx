@@ -50,7 +50,9 @@ interface Statistics {
 
 // Asked together: the database answers them in turn without waiting for this thread.
 function loadStatistics(): Promise<Statistics> {
-  return Promise.all([Activity.getMonthlyData(), Activity.getAnnualData(), Activity.getAllTimeData()]).then(([monthly, annual, allTime]) => ({ monthly, annual, allTime }));
+  return Promise.all([Activity.getMonthlyData(), Activity.getAnnualData(), Activity.getAllTimeData()]).then(
+    ([monthly, annual, allTime]) => ({ monthly, annual, allTime }),
+  );
 }
 
 function loadChartRecords(period: ReviewPeriod): Promise<ReviewChartRecordInput[]> {
@@ -196,7 +198,14 @@ export function MinePage() {
     const since = reviewPeriodSince(_period, nowDate());
     await settleLoad(
       ticket,
-      () => Activity.getGradeStats(type, _activityTypeFilter, since, gradePreferences.aggregateConverted, gradePreferences.resolveSystemId(type, { aggregate: true })),
+      () =>
+        Activity.getGradeStats(
+          type,
+          _activityTypeFilter,
+          since,
+          gradePreferences.aggregateConverted,
+          gradePreferences.resolveSystemId(type, { aggregate: true }),
+        ),
       (list) => setGradeStats(Loaded.ready(list)),
       () => setGradeStats(Loaded.failed),
     );
@@ -215,7 +224,14 @@ export function MinePage() {
   };
 
   const shownStats = Loaded.latest(stats);
-  const currentData = shownStats == null ? undefined : _period === ReviewPeriod.allTime ? shownStats.allTime : _period === ReviewPeriod.year ? shownStats.annual : shownStats.monthly;
+  const currentData =
+    shownStats == null
+      ? undefined
+      : _period === ReviewPeriod.allTime
+        ? shownStats.allTime
+        : _period === ReviewPeriod.year
+          ? shownStats.annual
+          : shownStats.monthly;
 
   const now = nowDate();
   // The charts follow a period, a filter or their sessions a render later, after the frame that
@@ -235,7 +251,17 @@ export function MinePage() {
             aria-selected={selected}
             data-testid={`review-period-${PERIOD_NAMES[index]}`}
             onClick={() => selectPeriod(index as ReviewPeriod)}
-            sx={{ flex: 'none', minHeight: 48, padding: '0 8px', font: 'inherit', fontSize: rem(15), whiteSpace: 'nowrap', color: selected ? ReviewColors.text : ReviewColors.grey, fontWeight: selected ? 500 : 400, borderBottom: `2px solid ${selected ? ReviewColors.text : 'transparent'}` }}
+            sx={{
+              flex: 'none',
+              minHeight: 48,
+              padding: '0 8px',
+              font: 'inherit',
+              fontSize: rem(15),
+              whiteSpace: 'nowrap',
+              color: selected ? ReviewColors.text : ReviewColors.grey,
+              fontWeight: selected ? 500 : 400,
+              borderBottom: `2px solid ${selected ? ReviewColors.text : 'transparent'}`,
+            }}
           >
             {label}
           </ButtonBase>
@@ -245,18 +271,38 @@ export function MinePage() {
   );
 
   const _buildGradeDetails = (type: ActivityItemType): ReactNode => {
-    if (_gradeStats.state === 'failed') return <ReviewLoadFailure testId="review-grade-details-failed" onRetry={() => void _loadGradeStats(type)} />;
-    if (_gradeStats.state === 'loading') return <CircularProgress data-testid="review-grade-details-loading" size={16} thickness={2} sx={{ color: ReviewColors.unsent, alignSelf: 'flex-start' }} />;
+    if (_gradeStats.state === 'failed')
+      return <ReviewLoadFailure testId="review-grade-details-failed" onRetry={() => void _loadGradeStats(type)} />;
+    if (_gradeStats.state === 'loading')
+      return (
+        <CircularProgress
+          data-testid="review-grade-details-loading"
+          size={16}
+          thickness={2}
+          sx={{ color: ReviewColors.unsent, alignSelf: 'flex-start' }}
+        />
+      );
     if (_gradeStats.value.length === 0) return null;
     const rank = (g: GradeStat) => g.sortRank ?? -1;
     return [..._gradeStats.value]
       .sort((a, b) => rank(b) - rank(a))
       .map((stat, i) => {
-        const secondary = stat.secondaryLabel == null ? null : gradePreferences.aggregateConverted ? s.originalGradeShort(stat.secondaryLabel) : stat.secondaryLabel;
+        const secondary =
+          stat.secondaryLabel == null
+            ? null
+            : gradePreferences.aggregateConverted
+              ? s.originalGradeShort(stat.secondaryLabel)
+              : stat.secondaryLabel;
         return (
           <Box key={i} data-testid="review-grade-row" sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <GradePresentationText presentation={new GradePresentation(stat.label, secondary)} fontSize={14} secondaryFontSize={9} fontWeight={500} color={ReviewColors.grey} />
+              <GradePresentationText
+                presentation={new GradePresentation(stat.label, secondary)}
+                fontSize={14}
+                secondaryFontSize={9}
+                fontWeight={500}
+                color={ReviewColors.grey}
+              />
             </Box>
             <span style={{ color: CARD_TEXT.sends, fontSize: rem(16), fontWeight: 600 }}>{stat.done}</span>
             <span style={{ color: CARD_TEXT.grey, fontSize: rem(13), fontWeight: 300 }}>{` / ${stat.attempted}`}</span>
@@ -277,24 +323,43 @@ export function MinePage() {
           disabled={total <= 0}
           aria-expanded={total > 0 ? expanded : undefined}
           onClick={() => void _toggleItemTypeExpand(type)}
-          sx={{ width: '100%', minHeight: 48, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', font: 'inherit', justifyContent: 'flex-start', textAlign: 'start' }}
+          sx={{
+            width: '100%',
+            minHeight: 48,
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: '4px',
+            font: 'inherit',
+            justifyContent: 'flex-start',
+            textAlign: 'start',
+          }}
         >
           {total > 0 ? <Arrow sx={{ fontSize: 16, color: ReviewColors.unsent }} /> : <span style={{ width: 16, flex: 'none' }} />}
           <span style={{ color: CARD_TEXT.grey, fontSize: rem(14), flex: '1 0 auto' }}>{getActivityItemTypeText(type, context)}</span>
           {/* Under the name when both do not fit; each count stays whole. */}
-          <span style={{ marginInlineStart: 'auto', display: 'inline-flex', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: '0.25em' }}>
+          <span
+            style={{ marginInlineStart: 'auto', display: 'inline-flex', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: '0.25em' }}
+          >
             <span style={{ whiteSpace: 'nowrap' }}>
               <span style={{ color: ReviewColors.grey, fontSize: rem(12) }}>{`${s.sends} `}</span>
-              <span data-testid="review-type-sends" style={{ color: CARD_TEXT.sends, fontSize: rem(15), fontWeight: 500 }}>{sends}</span>
+              <span data-testid="review-type-sends" style={{ color: CARD_TEXT.sends, fontSize: rem(15), fontWeight: 500 }}>
+                {sends}
+              </span>
             </span>
             <span style={{ whiteSpace: 'nowrap' }}>
               <span style={{ color: ReviewColors.grey, fontSize: rem(12) }}>{` / ${s.attempts} `}</span>
-              <span data-testid="review-type-total" style={{ color: ReviewColors.text, fontSize: rem(15) }}>{total}</span>
+              <span data-testid="review-type-total" style={{ color: ReviewColors.text, fontSize: rem(15) }}>
+                {total}
+              </span>
             </span>
           </span>
         </ButtonBase>
         {expanded && (
-          <Box data-testid={`review-grade-details-${type}`} sx={{ display: 'flex', flexDirection: 'column', gap: '6px', marginLeft: '26px', marginTop: '4px', marginBottom: '8px' }}>
+          <Box
+            data-testid={`review-grade-details-${type}`}
+            sx={{ display: 'flex', flexDirection: 'column', gap: '6px', marginLeft: '26px', marginTop: '4px', marginBottom: '8px' }}
+          >
             {_buildGradeDetails(type)}
           </Box>
         )}
@@ -313,7 +378,15 @@ export function MinePage() {
       outdoorSelected={_activityTypeFilter === ActivityType.wild}
       onGymTap={() => toggleFilter(ActivityType.gym)}
       onOutdoorTap={() => toggleFilter(ActivityType.wild)}
-      details={stats.state === 'failed' ? [<div key="failed"><ReviewLoadFailure testId="review-stats-failed" onRetry={() => void refreshData(_period)} /></div>] : ActivityItemType.values.map(climbTypeRow)}
+      details={
+        stats.state === 'failed'
+          ? [
+              <div key="failed">
+                <ReviewLoadFailure testId="review-stats-failed" onRetry={() => void refreshData(_period)} />
+              </div>,
+            ]
+          : ActivityItemType.values.map(climbTypeRow)
+      }
     />
   );
 
@@ -329,7 +402,11 @@ export function MinePage() {
     });
 
   const link = (label: string, testId: string, onClick: () => void) => (
-    <Button data-testid={testId} onClick={onClick} sx={{ minHeight: 48, color: ReviewColors.grey, fontSize: rem(14), textTransform: 'none', gap: '4px' }}>
+    <Button
+      data-testid={testId}
+      onClick={onClick}
+      sx={{ minHeight: 48, color: ReviewColors.grey, fontSize: rem(14), textTransform: 'none', gap: '4px' }}
+    >
       {label}
       <ChevronRight sx={{ fontSize: 20 }} />
     </Button>
@@ -338,7 +415,11 @@ export function MinePage() {
   return (
     <GradientBackground>
       <PageAppBar title={capitalizeFirst(s.review)} transparent />
-      <Box ref={bodyRef} data-testid="review-page" sx={{ flex: 1, overflowY: 'auto', padding: '24px', paddingBottom: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box
+        ref={bodyRef}
+        data-testid="review-page"
+        sx={{ flex: 1, overflowY: 'auto', padding: '24px', paddingBottom: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
+      >
         {_buildInlineTimePicker()}
         <Box sx={{ height: 16 }} />
         {_buildStatsBlock()}

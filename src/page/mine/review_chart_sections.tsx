@@ -27,7 +27,14 @@ import {
 import { getActivityItemTypeText } from '../../util/format';
 import { DateFormat } from '../../util/intl';
 import { reviewBucketNames, reviewGradeSummary, reviewVolumeSummary } from './review_chart_summary';
-import { ReviewColors, ReviewLegendSwatch, ReviewPerformanceSection, ReviewSectionHeader, ReviewVolumeChart, reviewChartsSurface } from './review_charts';
+import {
+  ReviewColors,
+  ReviewLegendSwatch,
+  ReviewPerformanceSection,
+  ReviewSectionHeader,
+  ReviewVolumeChart,
+  reviewChartsSurface,
+} from './review_charts';
 import { reviewXLabelsForSeries } from './review_chart_view';
 import { rem } from '../../app_theme/rem';
 
@@ -75,9 +82,15 @@ function _showUnmappedSheet(context: BuildContext, entries: readonly ReviewUnmap
     (handle) => (
       <Box data-testid="review-unmapped-sheet" sx={{ padding: '8px 16px 16px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <span id={handle.titleId} style={{ color: ReviewColors.text, fontSize: rem(18), fontWeight: 600 }}>{s.reviewUnmappedGradeCount(snapshot.length)}</span>
+          <span id={handle.titleId} style={{ color: ReviewColors.text, fontSize: rem(18), fontWeight: 600 }}>
+            {s.reviewUnmappedGradeCount(snapshot.length)}
+          </span>
           <Tooltip title={webText('close', context.locale)}>
-            <IconButton data-testid="review-unmapped-close" aria-label={webText('close', context.locale)} onClick={() => handle.close(undefined)}>
+            <IconButton
+              data-testid="review-unmapped-close"
+              aria-label={webText('close', context.locale)}
+              onClick={() => handle.close(undefined)}
+            >
               <Close sx={{ fontSize: 20, color: ReviewColors.grey }} />
             </IconButton>
           </Tooltip>
@@ -87,7 +100,11 @@ function _showUnmappedSheet(context: BuildContext, entries: readonly ReviewUnmap
             <li key={i} data-testid="review-unmapped-row" style={{ padding: '6px 0' }}>
               <div style={{ color: ReviewColors.text, fontSize: rem(14) }}>{entry.gradeLabel}</div>
               <div style={{ color: ReviewColors.grey, fontSize: rem(12) }}>
-                {[date.format(new Date(entry.startTs * 1000)), getActivityItemTypeText(entry.type, context), entry.status === 'done' ? s.sends : s.attempted].join(' · ')}
+                {[
+                  date.format(new Date(entry.startTs * 1000)),
+                  getActivityItemTypeText(entry.type, context),
+                  entry.status === 'done' ? s.sends : s.attempted,
+                ].join(' · ')}
               </div>
             </li>
           ))}
@@ -112,7 +129,13 @@ export interface ReviewChartSectionsProps {
   onRetry: (period: ReviewPeriod) => void;
 }
 
-export const ReviewChartSections = memo(function ReviewChartSections({ records, period, filter, failed, onRetry }: ReviewChartSectionsProps) {
+export const ReviewChartSections = memo(function ReviewChartSections({
+  records,
+  period,
+  filter,
+  failed,
+  onRetry,
+}: ReviewChartSectionsProps) {
   const context = useBuildContext();
   const s = S.of(context);
   const series = reviewPeriodSeries(nowDate(), period, records);
@@ -120,7 +143,11 @@ export const ReviewChartSections = memo(function ReviewChartSections({ records, 
   const xLabels = reviewXLabelsForSeries(series, context.locale);
   const failure = failed ? reviewChartsSurface(<ReviewLoadFailure testId="review-charts-failed" onRetry={() => onRetry(period)} />) : null;
   const maxCount = volume.sends.reduce((max, sends, i) => Math.max(max, sends + (volume.unsent[i] ?? 0)), 0);
-  const summaryAt = { period: [s.thisMonth, s.thisYear, s.allTime][period] ?? '', names: reviewBucketNames(series, context.locale), locale: context.locale };
+  const summaryAt = {
+    period: [s.thisMonth, s.thisYear, s.allTime][period] ?? '',
+    names: reviewBucketNames(series, context.locale),
+    locale: context.locale,
+  };
   return (
     <>
       <ReviewPerformanceSection

@@ -36,7 +36,13 @@ export function reviewVolumeSummary(at: ReviewSummaryContext, sends: readonly nu
     }
   });
   if (busiest < 0) return webText('chartVolumeEmpty', at.locale, { title: at.title, period: at.period });
-  return webText('chartVolumeSummary', at.locale, { title: at.title, period: at.period, sends: sent, unsent: open, busiest: at.names[busiest] ?? '' });
+  return webText('chartVolumeSummary', at.locale, {
+    title: at.title,
+    period: at.period,
+    sends: sent,
+    unsent: open,
+    busiest: at.names[busiest] ?? '',
+  });
 }
 
 /**

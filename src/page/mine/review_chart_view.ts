@@ -1,11 +1,7 @@
 // What the review charts draw beyond the chart data: time-axis labels, the grade line's runs and
 // its tooltip lines. Pure.
 import { ReviewPeriod } from '../../models/review_period';
-import {
-  reviewBucketTooltipLabel,
-  type ReviewGradeBucket,
-  type ReviewPeriodSeries,
-} from '../../service/review_chart_data';
+import { reviewBucketTooltipLabel, type ReviewGradeBucket, type ReviewPeriodSeries } from '../../service/review_chart_data';
 import { DateFormat } from '../../util/intl';
 
 export interface ReviewPoint {

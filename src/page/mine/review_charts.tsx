@@ -21,7 +21,15 @@ import {
   type ReviewUnmappedEntry,
   type ReviewVolumeTicks,
 } from '../../service/review_chart_data';
-import { reviewBarWidth, reviewGradeSegments, reviewGradeTooltipItems, reviewLabelStep, reviewTouchedBar, reviewTouchedPoint, type ReviewPoint } from './review_chart_view';
+import {
+  reviewBarWidth,
+  reviewGradeSegments,
+  reviewGradeTooltipItems,
+  reviewLabelStep,
+  reviewTouchedBar,
+  reviewTouchedPoint,
+  type ReviewPoint,
+} from './review_chart_view';
 import { rem } from '../../app_theme/rem';
 
 export const ReviewColors = Object.freeze({
@@ -58,7 +66,8 @@ export function reviewAxisLabelWidth(labels: readonly string[], fontFamily: stri
   }
   if (measureContext != null) measureContext.font = `12px ${fontFamily}`;
   let widest = 0;
-  for (const label of labels) widest = Math.max(widest, measureContext != null ? measureContext.measureText(label).width : label.length * 7);
+  for (const label of labels)
+    widest = Math.max(widest, measureContext != null ? measureContext.measureText(label).width : label.length * 7);
   return Math.ceil(widest);
 }
 const chartSx = {
@@ -147,7 +156,17 @@ function TapTooltip({ pick, data }: { pick: (x: number, y: number) => TooltipPic
   const third = container.clientWidth / 3;
   const shift = shown.x < third ? '-12px' : shown.x > 2 * third ? 'calc(-100% + 12px)' : '-50%';
   return createPortal(
-    <div style={{ position: 'absolute', left: shown.x, top: shown.y - 8, width: 'max-content', transform: `translate(${shift}, -100%)`, pointerEvents: 'none', zIndex: 1 }}>
+    <div
+      style={{
+        position: 'absolute',
+        left: shown.x,
+        top: shown.y - 8,
+        width: 'max-content',
+        transform: `translate(${shift}, -100%)`,
+        pointerEvents: 'none',
+        zIndex: 1,
+      }}
+    >
       <TooltipBox lines={shown.lines} />
     </div>,
     container,
@@ -173,7 +192,17 @@ export const ReviewChartWidth = createContext<number | undefined>(undefined);
 
 export function reviewChartsSurface(content: ReactNode, testId?: string) {
   return (
-    <Box data-testid={testId} sx={{ width: '100%', boxSizing: 'border-box', background: '#fff', border: `${SURFACE_BORDER}px solid ${ReviewColors.surfaceBorder}`, borderRadius: '12px', padding: `${SURFACE_PADDING}px` }}>
+    <Box
+      data-testid={testId}
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        background: '#fff',
+        border: `${SURFACE_BORDER}px solid ${ReviewColors.surfaceBorder}`,
+        borderRadius: '12px',
+        padding: `${SURFACE_PADDING}px`,
+      }}
+    >
       {content}
     </Box>
   );
@@ -187,7 +216,11 @@ export function ReviewSectionHeader({ title, subtitle }: { title: string; subtit
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: '8px', marginBottom: '12px' }}>
       <span style={{ color: ReviewColors.text, fontSize: rem(16), fontWeight: 600 }}>{title}</span>
-      {subtitle != null && <span data-testid="review-section-subtitle" style={{ color: ReviewColors.grey, fontSize: rem(13) }}>{subtitle}</span>}
+      {subtitle != null && (
+        <span data-testid="review-section-subtitle" style={{ color: ReviewColors.grey, fontSize: rem(13) }}>
+          {subtitle}
+        </span>
+      )}
     </Box>
   );
 }
@@ -223,7 +256,11 @@ function VolumeTooltip() {
     if (i < 0) return null;
     const s = data.sends[i] ?? 0;
     const u = data.unsent[i] ?? 0;
-    return { lines: [`${data.texts.total} ${s + u}`, `${data.texts.sends} ${s}`, `${data.texts.unsent} ${u}`], x: centers[i], y: yScale(s + u) };
+    return {
+      lines: [`${data.texts.total} ${s + u}`, `${data.texts.sends} ${s}`, `${data.texts.unsent} ${u}`],
+      x: centers[i],
+      y: yScale(s + u),
+    };
   };
   return <TapTooltip pick={pick} data={data?.sends} />;
 }
@@ -273,7 +310,12 @@ export function ReviewVolumeChart({ labels, sends, unsent, ticks }: ReviewVolume
   const at = (list: readonly number[]) => indices.map((i) => list[i] ?? 0);
   const Bar = useMemo(() => makeBar(reviewBarWidth(count), sends, unsent), [count, sends, unsent]);
   const yTicks = useMemo(() => Array.from({ length: Math.round(ticks.maxY / ticks.interval) + 1 }, (_, k) => k * ticks.interval), [ticks]);
-  const tooltip: VolumeTooltipData = { sends, unsent, barWidth: reviewBarWidth(count), texts: { total: s.reviewTotalRecords, sends: s.sends, unsent: s.insightNotDone } };
+  const tooltip: VolumeTooltipData = {
+    sends,
+    unsent,
+    barWidth: reviewBarWidth(count),
+    texts: { total: s.reviewTotalRecords, sends: s.sends, unsent: s.insightNotDone },
+  };
   return (
     <VolumeTooltipContext.Provider value={tooltip}>
       <Box data-testid="review-volume-chart" data-bars={count} data-bar-width={reviewBarWidth(count)} sx={{ height: 176, ...chartSx }}>
@@ -332,9 +374,14 @@ function GradeTooltip() {
   const yScale = useYScale<'linear'>();
   const pick = (x: number): TooltipPick | null => {
     if (data == null) return null;
-    const i = reviewTouchedPoint(data.buckets.map((bucket, k) => (bucket == null ? null : xScale(k))), x);
+    const i = reviewTouchedPoint(
+      data.buckets.map((bucket, k) => (bucket == null ? null : xScale(k))),
+      x,
+    );
     if (i < 0) return null;
-    const point = reviewGradeSegments(data.buckets).flat().find((p) => p.x === i);
+    const point = reviewGradeSegments(data.buckets)
+      .flat()
+      .find((p) => p.x === i);
     if (point == null) return null;
     return { lines: reviewGradeTooltipItems([point], data.buckets, data.gradeLabelFor), x: xScale(point.x), y: yScale(point.y) };
   };
@@ -359,7 +406,17 @@ export interface ReviewGradeTrendChartProps {
   testId?: string;
 }
 
-export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, interval, labelInterval, gradeLabelFor, testId }: ReviewGradeTrendChartProps) {
+export function ReviewGradeTrendChart({
+  segments,
+  buckets,
+  labels,
+  color,
+  maxY,
+  interval,
+  labelInterval,
+  gradeLabelFor,
+  testId,
+}: ReviewGradeTrendChartProps) {
   const skipAnimation = useSkipAnimation();
   const width = useContext(ReviewChartWidth);
   const count = labels.length;
@@ -380,14 +437,21 @@ export function ReviewGradeTrendChart({ segments, buckets, labels, color, maxY, 
   // Measured in the font the labels are drawn in (the theme's, set on the axis below).
   const fontFamily = String(useTheme().typography.fontFamily ?? 'sans-serif');
   const yWidth = Math.max(26 + 14 * scale, LABEL_GAP + reviewAxisLabelWidth(yTicks.map(yLabel), fontFamily) + 2);
-  const rightMargin = Math.max(8, Math.ceil(reviewAxisLabelWidth(count > 0 ? [labels[count - 1 - ((count - 1) % step)]] : [], fontFamily) / 2) + 2);
+  const rightMargin = Math.max(
+    8,
+    Math.ceil(reviewAxisLabelWidth(count > 0 ? [labels[count - 1 - ((count - 1) % step)]] : [], fontFamily) / 2) + 2,
+  );
   // The first and last points sit POINT_PAD inside the plot, clear of the grade labels beside it.
   const span = Math.max(1, count - 1);
   const plotWidth = (width ?? 0) - yWidth - rightMargin;
   const pad = plotWidth > 2 * POINT_PAD ? (POINT_PAD * span) / (plotWidth - 2 * POINT_PAD) : 0;
   return (
     <GradeTooltipContext.Provider value={{ buckets, gradeLabelFor }}>
-      <Box data-testid={testId} data-segments={segments.length} sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiLineChart-line': { strokeWidth: 2 } }}>
+      <Box
+        data-testid={testId}
+        data-segments={segments.length}
+        sx={{ height, ...chartSx, '& .MuiLineElement-root': { strokeWidth: 2 }, '& .MuiLineChart-line': { strokeWidth: 2 } }}
+      >
         <LineChart
           width={width}
           height={height}
@@ -451,7 +515,17 @@ export interface ReviewPerformanceSectionProps {
   failure?: ReactNode;
 }
 
-export function ReviewPerformanceSection({ data, labels, hasRecords, colorForType, gradeLabelForY, onShowUnmapped, axisHintFor, summaryFor, failure }: ReviewPerformanceSectionProps) {
+export function ReviewPerformanceSection({
+  data,
+  labels,
+  hasRecords,
+  colorForType,
+  gradeLabelForY,
+  onShowUnmapped,
+  axisHintFor,
+  summaryFor,
+  failure,
+}: ReviewPerformanceSectionProps) {
   const context = useBuildContext();
   const s = S.of(context);
   const total = data.totalRecords;
@@ -472,7 +546,17 @@ export function ReviewPerformanceSection({ data, labels, hasRecords, colorForTyp
               <div key={series.type} data-testid={`review-grade-block-${series.type}`}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 8 }}>
                   <span style={{ flex: 'none', width: 10, height: 10, borderRadius: 5, background: colorForType(series.type) }} />
-                  <span data-testid="review-grade-caption" style={{ color: ReviewColors.grey, fontSize: rem(13), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                  <span
+                    data-testid="review-grade-caption"
+                    style={{
+                      color: ReviewColors.grey,
+                      fontSize: rem(13),
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }}
+                  >
                     {getActivityItemTypeText(series.type, context) + (hint != null ? ` · ${hint}` : '')}
                   </span>
                 </div>
@@ -508,7 +592,16 @@ export function ReviewPerformanceSection({ data, labels, hasRecords, colorForTyp
             data-testid="review-view-unmapped"
             variant="text"
             onClick={() => onShowUnmapped(data.unmapped)}
-            sx={{ minWidth: 48, minHeight: 48, padding: '0 8px', marginLeft: '-8px', color: ReviewColors.link, fontSize: rem(14), fontWeight: 500, textTransform: 'none' }}
+            sx={{
+              minWidth: 48,
+              minHeight: 48,
+              padding: '0 8px',
+              marginLeft: '-8px',
+              color: ReviewColors.link,
+              fontSize: rem(14),
+              fontWeight: 500,
+              textTransform: 'none',
+            }}
           >
             {s.reviewViewUnmapped}
           </Button>

@@ -8,7 +8,8 @@ import { uuidV4 } from '../ids';
 import { PlatformChannelError, channelNames, setChannelHandler, type ChannelArgs, type ChannelHandler } from './index';
 
 /** The file names the app gives its backups; the time part orders them. */
-const BACKUP_FILE = /^cairnly_backup_(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}(?:\d{3})?Z)_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.json$/;
+const BACKUP_FILE =
+  /^cairnly_backup_(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}(?:\d{3})?Z)_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.json$/;
 
 export interface FolderHandleStore {
   get(id: string): Promise<FileSystemDirectoryHandle | undefined>;
@@ -113,7 +114,9 @@ export async function isWholeBackup(file: File): Promise<boolean> {
   try {
     const document: unknown = JSON.parse(await file.text());
     const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
-    return isObject(document) && isObject((document as Record<string, unknown>).meta) && isObject((document as Record<string, unknown>).data);
+    return (
+      isObject(document) && isObject((document as Record<string, unknown>).meta) && isObject((document as Record<string, unknown>).data)
+    );
   } catch {
     return false;
   }
@@ -193,7 +196,8 @@ async function writeWholeFile(folder: FileSystemDirectoryHandle, fileName: strin
     if (!written) {
       await writeText(await folder.getFileHandle(fileName, { create: true }), content);
     }
-    if (!(await hasSize(folder, fileName, bytes))) throw new PlatformChannelError('WRITE_INCOMPLETE', 'The backup file was not written whole');
+    if (!(await hasSize(folder, fileName, bytes)))
+      throw new PlatformChannelError('WRITE_INCOMPLETE', 'The backup file was not written whole');
   } catch (error) {
     await folder.removeEntry(fileName).catch(() => undefined);
     throw error;
@@ -225,7 +229,8 @@ async function writeBackupDirectory(args: ChannelArgs, env: WebBackupEnvironment
     throw new PlatformChannelError('INVALID_ARGUMENT', 'The retained count must be a whole number from 1');
   }
   const folder = await folderOf(handle, env);
-  if ((await ensureAccess(folder, env)) !== 'granted') throw new PlatformChannelError('PERMISSION_DENIED', 'Write access to the backup folder was not granted');
+  if ((await ensureAccess(folder, env)) !== 'granted')
+    throw new PlatformChannelError('PERMISSION_DENIED', 'Write access to the backup folder was not granted');
   await removeStalePartials(folder);
   await writeWholeFile(folder, fileName, content);
   const rotationComplete = await rotateBackups(folder, fileName, retainedCount);
@@ -244,7 +249,10 @@ async function saveFile(args: ChannelArgs, env: WebBackupEnvironment): Promise<u
   }
   let file: FileSystemFileHandle;
   try {
-    file = await env.showSaveFilePicker({ suggestedName: fileName, types: [{ description: 'JSON', accept: { 'application/json': ['.json'] } }] });
+    file = await env.showSaveFilePicker({
+      suggestedName: fileName,
+      types: [{ description: 'JSON', accept: { 'application/json': ['.json'] } }],
+    });
   } catch (error) {
     if (isAbort(error)) return null;
     throw error;

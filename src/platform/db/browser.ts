@@ -24,7 +24,7 @@ export class WorkerConnection implements Connection {
 
   constructor(
     private readonly worker: Worker,
-    private readonly locks: LockManager | undefined = (globalThis.navigator as Navigator & { locks?: LockManager } | undefined)?.locks,
+    private readonly locks: LockManager | undefined = (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks,
   ) {
     worker.onmessage = (e: MessageEvent<WorkerReply | WorkerAlive>) => {
       if ('alive' in e.data) {

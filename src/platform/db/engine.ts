@@ -95,7 +95,8 @@ export class SqliteEngine {
     } catch (e) {
       // Some failures (OR ROLLBACK, a full disk) make SQLite end the whole transaction itself;
       // the error says so, so that the transaction's owner stops sending statements into autocommit.
-      if (e instanceof Error) (e as Error & { autocommit?: boolean }).autocommit = this.capi.sqlite3_get_autocommit(this.db.pointer as number) !== 0;
+      if (e instanceof Error)
+        (e as Error & { autocommit?: boolean }).autocommit = this.capi.sqlite3_get_autocommit(this.db.pointer as number) !== 0;
       throw e;
     }
   }

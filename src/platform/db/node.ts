@@ -34,7 +34,9 @@ export async function openRawEngine(bytes?: Uint8Array): Promise<SqliteEngine> {
 }
 
 /** Opens an in-memory database, optionally restored from a file's bytes. */
-export async function openNodeDatabase(options: { path?: string; bytes?: Uint8Array; onClose?: (bytes: Uint8Array) => void } = {}): Promise<Database> {
+export async function openNodeDatabase(
+  options: { path?: string; bytes?: Uint8Array; onClose?: (bytes: Uint8Array) => void } = {},
+): Promise<Database> {
   const engine = await openRawEngine(options.bytes);
   return new SerialDatabase(new EngineConnection(engine, options.onClose), options.path ?? ':memory:');
 }

@@ -96,7 +96,11 @@ class BatchImpl implements Batch {
   insert(table: string, values: Record<string, SqlValue>, options?: { conflictAlgorithm?: ConflictAlgorithm }) {
     this.add(buildInsert(table, values, options?.conflictAlgorithm), 'insert');
   }
-  update(table: string, values: Record<string, SqlValue>, options?: { where?: string; whereArgs?: SqlValue[]; conflictAlgorithm?: ConflictAlgorithm }) {
+  update(
+    table: string,
+    values: Record<string, SqlValue>,
+    options?: { where?: string; whereArgs?: SqlValue[]; conflictAlgorithm?: ConflictAlgorithm },
+  ) {
     this.add(buildUpdate(table, values, options), 'update');
   }
   delete(table: string, options?: { where?: string; whereArgs?: SqlValue[] }) {
@@ -223,7 +227,9 @@ class Watched<T> extends Promise<T> {
 }
 
 function isThenable(value: unknown): boolean {
-  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+  return (
+    (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function'
+  );
 }
 
 interface Failure {
@@ -461,7 +467,9 @@ export class SerialDatabase extends Executor implements Database {
   ) {
     super();
     const task = conn.task?.bind(conn);
-    if (task) this.runTask = <T>(name: string, input: unknown, transfer?: Transferable[]) => this.enqueue(() => task(name, input, transfer) as Promise<T>);
+    if (task)
+      this.runTask = <T>(name: string, input: unknown, transfer?: Transferable[]) =>
+        this.enqueue(() => task(name, input, transfer) as Promise<T>);
   }
 
   get isOpen() {

@@ -42,7 +42,12 @@ export class QuotaWatch {
         // Past the quota Chromium's write throws nothing: it answers its "no space" code as an
         // unsigned count (2^32 − 8), or a shorter count.
         const wanted = (args[0] as { byteLength?: unknown } | undefined)?.byteLength;
-        if (name === 'write' && typeof written === 'number' && typeof wanted === 'number' && (written < wanted || written === NO_SPACE_COUNT)) {
+        if (
+          name === 'write' &&
+          typeof written === 'number' &&
+          typeof wanted === 'number' &&
+          (written < wanted || written === NO_SPACE_COUNT)
+        ) {
           remember(quotaRefusal());
         }
         return written;

@@ -25,7 +25,9 @@ let chain: Promise<void> = Promise.resolve();
 const loading = sqlite3InitModule();
 loading.catch(() => undefined);
 const quota = new QuotaWatch();
-quota.install((globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype);
+quota.install(
+  (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype,
+);
 
 let claiming: ReturnType<Awaited<typeof loading>['installOpfsSAHPoolVfs']> | undefined;
 
@@ -86,19 +88,21 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const id = req?.id ?? -1;
   const post = (reply: WorkerReply) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply);
   // Requests are answered strictly in arrival order, also while the open is still running.
-  chain = chain.then(async () => {
-    let reply: WorkerReply;
-    quota.reset();
-    try {
-      reply = await handle(req);
-    } catch (e) {
-      reply = failure(id, quota.explain(e));
-    }
-    try {
-      post(reply);
-    } catch (e) {
-      // A reply that cannot be sent still answers its request, and never breaks the chain.
-      post(failure(id, e));
-    }
-  }).catch(() => undefined);
+  chain = chain
+    .then(async () => {
+      let reply: WorkerReply;
+      quota.reset();
+      try {
+        reply = await handle(req);
+      } catch (e) {
+        reply = failure(id, quota.explain(e));
+      }
+      try {
+        post(reply);
+      } catch (e) {
+        // A reply that cannot be sent still answers its request, and never breaks the chain.
+        post(failure(id, e));
+      }
+    })
+    .catch(() => undefined);
 };

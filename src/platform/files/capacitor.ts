@@ -5,15 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { KeyedQueue } from './queue';
-import {
-  ByteFileStore,
-  FileNotFoundError,
-  childPath,
-  normalizePath,
-  parentOf,
-  type FileEntry,
-  type FileSink,
-} from './types';
+import { ByteFileStore, FileNotFoundError, childPath, normalizePath, parentOf, type FileEntry, type FileSink } from './types';
 
 /** Streamed writes are gathered to this size before crossing the bridge. */
 const FLUSH_BYTES = 512 * 1024;
@@ -77,8 +69,6 @@ export class CapacitorFiles extends ByteFileStore {
     }
   }
 
-
-
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalizePath(path);
     return this.writers.run(p, async () => {
@@ -86,7 +76,6 @@ export class CapacitorFiles extends ByteFileStore {
       this.knownDirs.add(parentOf(p));
     });
   }
-
 
   appendText(path: string, text: string): Promise<void> {
     const p = normalizePath(path);

@@ -1,14 +1,6 @@
 // In-memory file store for tests, following the same contract as the platform stores: strict UTF-8,
 // implicit parent directories, a sink that commits on close and leaves nothing on abort.
-import {
-  ByteFileStore,
-  FileNotFoundError,
-  childPath,
-  normalizePath,
-  parentOf,
-  type FileEntry,
-  type FileSink,
-} from './types';
+import { ByteFileStore, FileNotFoundError, childPath, normalizePath, parentOf, type FileEntry, type FileSink } from './types';
 
 export type FileOperation = 'read' | 'write' | 'append' | 'delete' | 'list';
 
@@ -60,14 +52,11 @@ export class MemoryFiles extends ByteFileStore {
     return bytes.slice(Math.max(0, bytes.length - Math.max(0, maxBytes)));
   }
 
-
-
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalizePath(path);
     this.check('write', p);
     this.put(p, bytes.slice());
   }
-
 
   async appendText(path: string, text: string): Promise<void> {
     const p = normalizePath(path);

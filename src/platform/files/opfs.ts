@@ -2,15 +2,7 @@
 // database pool keeps its own directory beside it). Writes stream through a writable that
 // commits on close, so a download never sits in memory and a failed write leaves the old file.
 import { KeyedQueue } from './queue';
-import {
-  ByteFileStore,
-  FileNotFoundError,
-  childPath,
-  normalizePath,
-  pathSegments,
-  type FileEntry,
-  type FileSink,
-} from './types';
+import { ByteFileStore, FileNotFoundError, childPath, normalizePath, pathSegments, type FileEntry, type FileSink } from './types';
 
 const ROOT_NAME = 'files';
 
@@ -105,8 +97,6 @@ export class OpfsFiles extends ByteFileStore {
     });
   }
 
-
-
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalizePath(path);
     return this.writers.run(p, () =>
@@ -122,7 +112,6 @@ export class OpfsFiles extends ByteFileStore {
       }),
     );
   }
-
 
   appendText(path: string, text: string): Promise<void> {
     const p = normalizePath(path);

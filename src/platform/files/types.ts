@@ -76,7 +76,10 @@ export class FileNotFoundError extends Error {
 }
 
 export class InvalidPathError extends Error {
-  constructor(readonly path: string, reason: string) {
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
     super(`Invalid path ${JSON.stringify(path)}: ${reason}`);
     this.name = 'InvalidPathError';
   }
@@ -95,7 +98,9 @@ export function normalizePath(path: string): string {
 }
 
 export function pathSegments(path: string): string[] {
-  return normalizePath(path).split('/').filter((s) => s !== '');
+  return normalizePath(path)
+    .split('/')
+    .filter((s) => s !== '');
 }
 
 export function parentOf(path: string): string {

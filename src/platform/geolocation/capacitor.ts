@@ -83,7 +83,11 @@ export function createCapacitorGeolocation(): Geolocation {
     async getLastKnownPosition() {
       let cached: Position | null = null;
       try {
-        const p = await CapGeolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 365 * 86_400_000, timeout: native ? 1000 : 0 });
+        const p = await CapGeolocation.getCurrentPosition({
+          enableHighAccuracy: false,
+          maximumAge: 365 * 86_400_000,
+          timeout: native ? 1000 : 0,
+        });
         cached = remember(toPosition(p));
       } catch (e) {
         if (!(toError(e, 0) instanceof PositionTimeoutError)) throw e;
@@ -111,7 +115,9 @@ export function createCapacitorGeolocation(): Geolocation {
           if (cancelled) return;
           if (p) {
             const pos = remember(toPosition(p));
-            const moved = lastDelivered ? distanceBetween(lastDelivered.latitude, lastDelivered.longitude, pos.latitude, pos.longitude) : Infinity;
+            const moved = lastDelivered
+              ? distanceBetween(lastDelivered.latitude, lastDelivered.longitude, pos.latitude, pos.longitude)
+              : Infinity;
             if (options.distanceFilterMetres > 0 && moved < options.distanceFilterMetres) return;
             lastDelivered = pos;
             onPosition(pos);

@@ -108,7 +108,8 @@ function stableMetrics(source: KeyboardViewport): KeyboardViewport {
       if (!stale && last != null) return last;
       stale = false;
       const next = source.current();
-      if (last == null || last.height !== next.height || last.offsetTop !== next.offsetTop || last.keyboardInset !== next.keyboardInset) last = next;
+      if (last == null || last.height !== next.height || last.offsetTop !== next.offsetTop || last.keyboardInset !== next.keyboardInset)
+        last = next;
       return last;
     },
     subscribe: (listener) => source.subscribe(listener),

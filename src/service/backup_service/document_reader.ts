@@ -15,7 +15,10 @@ export interface ByteSource {
   read(start: number, end: number): Promise<Uint8Array>;
 }
 
-export const bytesSource = (bytes: Uint8Array): ByteSource => ({ size: bytes.byteLength, read: async (start, end) => bytes.subarray(start, end) });
+export const bytesSource = (bytes: Uint8Array): ByteSource => ({
+  size: bytes.byteLength,
+  read: async (start, end) => bytes.subarray(start, end),
+});
 
 /**
  * A picked file read into one buffer used again for every read, from a stream kept open while the
@@ -138,7 +141,11 @@ export async function readDocumentParts(source: ByteSource, pieceBytes?: number)
   (data as JsonMap).activities = [];
   if (list.ordinal !== current) read = new ActivitiesRead();
   const records: ActivityRecords = async (visit) => {
-    await readInPieces(source, (element, _index, ordinal) => (ordinal === list.ordinal ? visit(element) : undefined), pieceBytes ?? WRITE_PIECE_BYTES);
+    await readInPieces(
+      source,
+      (element, _index, ordinal) => (ordinal === list.ordinal ? visit(element) : undefined),
+      pieceBytes ?? WRITE_PIECE_BYTES,
+    );
   };
   return { document: tree, activities: { read, records } };
 }

@@ -56,11 +56,27 @@ const flag = (value: unknown) => value == null || value === 1;
 async function exportLocationsWithRoutes(txn: DatabaseExecutor): Promise<unknown[]> {
   const places = await rowsOf(
     txn,
-    ['id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId', 'ropeGradeSystemId', 'tradGradeSystemId'],
+    [
+      'id',
+      'name',
+      'address',
+      'longitude',
+      'latitude',
+      'type',
+      'city',
+      'updatedAt',
+      'boulderGradeSystemId',
+      'ropeGradeSystemId',
+      'tradGradeSystemId',
+    ],
     'location',
   );
   const routes = groupBy(
-    await rowsOf(txn, ['locationId', 'id', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax'], 'route'),
+    await rowsOf(
+      txn,
+      ['locationId', 'id', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax'],
+      'route',
+    ),
     0,
   );
   return places.map(([id, name, address, longitude, latitude, type, city, updatedAt, boulder, rope, trad]) => ({
@@ -95,8 +111,21 @@ async function exportActivitiesWithItems(txn: DatabaseExecutor): Promise<unknown
     await rowsOf(
       txn,
       [
-        'activityId', 'id', 'type', 'grade', 'gradeIndex', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
-        'startTs', 'status', 'attempts', 'duration', 'routeId', 'lastModifiedTs',
+        'activityId',
+        'id',
+        'type',
+        'grade',
+        'gradeIndex',
+        'gradeSystemId',
+        'gradeValueId',
+        'gradeCanonicalMin',
+        'gradeCanonicalMax',
+        'startTs',
+        'status',
+        'attempts',
+        'duration',
+        'routeId',
+        'lastModifiedTs',
       ],
       'activity_item',
     ),
@@ -168,7 +197,18 @@ async function exportCustomGradeSystems(txn: DatabaseExecutor): Promise<unknown[
   const levels = groupBy(
     await rowsOf(
       txn,
-      ['systemId', 'id', 'label', 'colorValue', 'sortOrder', 'referenceMinValueId', 'referenceMaxValueId', 'canonicalMin', 'canonicalMax', 'updatedAt'],
+      [
+        'systemId',
+        'id',
+        'label',
+        'colorValue',
+        'sortOrder',
+        'referenceMinValueId',
+        'referenceMaxValueId',
+        'canonicalMin',
+        'canonicalMax',
+        'updatedAt',
+      ],
       'custom_grade_level',
       'systemId, sortOrder, rowid',
     ),

@@ -32,18 +32,61 @@ const leaveOut: Bad = fieldProblem;
 /** Each table's columns, in the order its rows are written: one named mapping per table. */
 const COLUMNS = {
   location: [
-    'id', 'name', 'address', 'longitude', 'latitude', 'type', 'city', 'updatedAt', 'boulderGradeSystemId', 'ropeGradeSystemId',
+    'id',
+    'name',
+    'address',
+    'longitude',
+    'latitude',
+    'type',
+    'city',
+    'updatedAt',
+    'boulderGradeSystemId',
+    'ropeGradeSystemId',
     'tradGradeSystemId',
   ],
-  route: ['id', 'locationId', 'name', 'grade', 'type', 'createdAt', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax'],
+  route: [
+    'id',
+    'locationId',
+    'name',
+    'grade',
+    'type',
+    'createdAt',
+    'gradeSystemId',
+    'gradeValueId',
+    'gradeCanonicalMin',
+    'gradeCanonicalMax',
+  ],
   activity: ['id', 'type', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt', 'locationId'],
   activity_item: [
-    'id', 'activityId', 'type', 'activityType', 'status', 'grade', 'gradeIndex', 'startTs', 'duration', 'attempts', 'lastModifiedTs',
-    'facet', 'routeId', 'gradeSystemId', 'gradeValueId', 'gradeCanonicalMin', 'gradeCanonicalMax',
+    'id',
+    'activityId',
+    'type',
+    'activityType',
+    'status',
+    'grade',
+    'gradeIndex',
+    'startTs',
+    'duration',
+    'attempts',
+    'lastModifiedTs',
+    'facet',
+    'routeId',
+    'gradeSystemId',
+    'gradeValueId',
+    'gradeCanonicalMin',
+    'gradeCanonicalMax',
   ],
   custom_grade_system: ['id', 'name', 'discipline', 'referenceSystemId', 'createdAt', 'updatedAt'],
   custom_grade_level: [
-    'id', 'systemId', 'label', 'colorValue', 'sortOrder', 'referenceMinValueId', 'referenceMaxValueId', 'canonicalMin', 'canonicalMax',
+    'id',
+    'systemId',
+    'label',
+    'colorValue',
+    'sortOrder',
+    'referenceMinValueId',
+    'referenceMaxValueId',
+    'canonicalMin',
+    'canonicalMax',
     'updatedAt',
   ],
   grade_preferences: ['id', 'boulderSystemId', 'ropeSystemId', 'tradSystemId', 'aggregateConvertedGrades', 'updatedAt'],
@@ -56,7 +99,8 @@ type Table = keyof typeof COLUMNS;
 type RowOf<T extends Table> = { [C in (typeof COLUMNS)[T][number]]: SqlValue };
 
 /** A named row's values in its table's column order. */
-const valuesOf = <T extends Table>(table: T, row: RowOf<T>): SqlValue[] => (COLUMNS[table] as readonly (keyof RowOf<T>)[]).map((c) => row[c]);
+const valuesOf = <T extends Table>(table: T, row: RowOf<T>): SqlValue[] =>
+  (COLUMNS[table] as readonly (keyof RowOf<T>)[]).map((c) => row[c]);
 
 function* valueLists<T extends Table>(table: T, rows: Iterable<RowOf<T>>): Generator<SqlValue[]> {
   for (const row of rows) yield valuesOf(table, row);
@@ -192,8 +236,20 @@ function readClimb(value: unknown, session: SessionHead): ClimbRead {
   const grades = gradeFields(f, grade, type === ActivityItemType.boulder);
   const lastModifiedTs = f.optInt('lastModifiedTs') ?? 0;
   const row: RowOf<'activity_item'> = {
-    id, activityId: session.id, type, activityType: session.type, status, grade, gradeIndex, startTs, duration, attempts, lastModifiedTs,
-    facet: '', routeId, ...grades,
+    id,
+    activityId: session.id,
+    type,
+    activityType: session.type,
+    status,
+    grade,
+    gradeIndex,
+    startTs,
+    duration,
+    attempts,
+    lastModifiedTs,
+    facet: '',
+    routeId,
+    ...grades,
   };
   return { id, lastModifiedTs, row, tags };
 }
@@ -414,7 +470,13 @@ function readPlaces(value: unknown): PlacePlan[] {
       const createdAt = r.optInt('createdAt') ?? 0;
       const id = r.text('id');
       const row: RowOf<'route'> = {
-        id, locationId: place.id, name: r.text('name'), grade, type, createdAt, ...gradeFields(r, grade, type === RouteType.boulder),
+        id,
+        locationId: place.id,
+        name: r.text('name'),
+        grade,
+        type,
+        createdAt,
+        ...gradeFields(r, grade, type === RouteType.boulder),
       };
       return { id, createdAt, row };
     });
@@ -486,7 +548,13 @@ class Writes<T> {
 
 async function mergeGradeData(txn: DatabaseExecutor, plan: ImportPlan): Promise<void> {
   const stored = new Map<string, number>();
-  for (const [id, updatedAt] of await readRowsByKey(txn, 'custom_grade_system', 'id', ['id', 'updatedAt'], plan.systems.map((s) => s.id))) {
+  for (const [id, updatedAt] of await readRowsByKey(
+    txn,
+    'custom_grade_system',
+    'id',
+    ['id', 'updatedAt'],
+    plan.systems.map((s) => s.id),
+  )) {
     stored.set(String(id), storedNumber(updatedAt));
   }
   const systems = new Writes<RowOf<'custom_grade_system'>>();
@@ -509,7 +577,13 @@ async function mergeGradeData(txn: DatabaseExecutor, plan: ImportPlan): Promise<
 
 async function mergePlaces(txn: DatabaseExecutor, plan: ImportPlan, result: ImportResult): Promise<void> {
   const placeAt = new Map<string, number>();
-  for (const [id, updatedAt] of await readRowsByKey(txn, 'location', 'id', ['id', 'updatedAt'], plan.places.map((p) => p.id))) {
+  for (const [id, updatedAt] of await readRowsByKey(
+    txn,
+    'location',
+    'id',
+    ['id', 'updatedAt'],
+    plan.places.map((p) => p.id),
+  )) {
     placeAt.set(String(id), storedNumber(updatedAt));
   }
   const routeIds = plan.places.flatMap((p) => p.routes.map((r) => r.id));
@@ -605,8 +679,13 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
     const stored = sessionState.get(session.id);
     if (stored == null) {
       const row: RowOf<'activity'> = {
-        id: session.id, type: session.type, startTs: session.startTs, lastModifiedTs: session.lastModifiedTs ?? session.startTs,
-        endedAt: session.endedAt, resumedAt: session.resumedAt, locationId: session.locationId,
+        id: session.id,
+        type: session.type,
+        startTs: session.startTs,
+        lastModifiedTs: session.lastModifiedTs ?? session.startTs,
+        endedAt: session.endedAt,
+        resumedAt: session.resumedAt,
+        locationId: session.locationId,
       };
       sessions.set(session.id, row);
       sessionState.set(session.id, { ...row, lastModifiedTs: session.lastModifiedTs ?? session.startTs });
@@ -616,8 +695,12 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
       const placeDiffers = (stored.locationId ?? null) !== session.locationId;
       if (typeDiffers || placeDiffers) {
         result.conflicts.push({
-          kind: 'activity', id: session.id, storedType: stored.type == null ? null : String(stored.type), documentType: session.type,
-          storedLocationId: stored.locationId == null ? null : String(stored.locationId), documentLocationId: session.locationId,
+          kind: 'activity',
+          id: session.id,
+          storedType: stored.type == null ? null : String(stored.type),
+          documentType: session.type,
+          storedLocationId: stored.locationId == null ? null : String(stored.locationId),
+          documentLocationId: session.locationId,
         });
         result.activitiesSkipped++;
         continue;
@@ -626,7 +709,13 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
       if (stored.lastModifiedTs < modified) {
         const [endedAt, resumedAt] = replacedTimes(session, stored);
         const row: RowOf<'activity'> = {
-          id: session.id, type: session.type, startTs: session.startTs, lastModifiedTs: modified, endedAt, resumedAt, locationId: session.locationId,
+          id: session.id,
+          type: session.type,
+          startTs: session.startTs,
+          lastModifiedTs: modified,
+          endedAt,
+          resumedAt,
+          locationId: session.locationId,
         };
         sessions.set(session.id, row);
         sessionState.set(session.id, { ...row, lastModifiedTs: modified });
@@ -654,7 +743,8 @@ async function mergeSessions(txn: DatabaseExecutor, plan: ImportPlan, result: Im
   const tags = chunkWriter(txn, TAG_INSERT_SQL);
   await forEachClimb(plan, async (climb, at) => {
     const mark = marks[at];
-    if ((mark & WRITE_ROW) !== 0) await rows.add(valuesOf('activity_item', { ...climb.row, facet: storedClimbs.get(climb.id)?.facet ?? '' }));
+    if ((mark & WRITE_ROW) !== 0)
+      await rows.add(valuesOf('activity_item', { ...climb.row, facet: storedClimbs.get(climb.id)?.facet ?? '' }));
     if ((mark & LINK_TAGS) === 0) return;
     const test = (mark & LINK_TAGS_IF_NEW) === 0 ? 0 : 1;
     for (const [display, key] of climb.tags) await tags.add([climb.id, display, key, test]);
@@ -671,7 +761,13 @@ const TAG_INSERT_SQL = `INSERT OR IGNORE INTO item_tag (item_id, tag, normalized
 
 async function mergeTagMeta(txn: DatabaseExecutor, plan: ImportPlan): Promise<void> {
   const storedAt = new Map<string, number>();
-  for (const [key, updatedAt] of await readRowsByKey(txn, 'tag_meta', 'normalized_tag', ['normalized_tag', 'updated_at'], plan.tagMeta.map((t) => t.key))) {
+  for (const [key, updatedAt] of await readRowsByKey(
+    txn,
+    'tag_meta',
+    'normalized_tag',
+    ['normalized_tag', 'updated_at'],
+    plan.tagMeta.map((t) => t.key),
+  )) {
     storedAt.set(String(key), storedNumber(updatedAt));
   }
   const writes = new Writes<RowOf<'tag_meta'>>();

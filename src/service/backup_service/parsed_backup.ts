@@ -43,7 +43,8 @@ function documentBackup(document: JsonMap): ParsedBackup {
 // The page's side
 
 const named = (sent: { name: string; message: string }) => Object.assign(new Error(sent.message), { name: sent.name });
-const validationErrorsOf = (errors: readonly { type: ValidationErrorType; details: object }[]) => errors.map((e) => new ValidationError(e.type, e.details));
+const validationErrorsOf = (errors: readonly { type: ValidationErrorType; details: object }[]) =>
+  errors.map((e) => new ValidationError(e.type, e.details));
 
 /** A picked file, its bytes, or its text. */
 export type BackupInput = string | Uint8Array | Blob;

@@ -95,7 +95,15 @@ export class ImportResult {
   conflicts: ImportConflict[] = [];
 
   get totalAdded(): number {
-    return this.locationsAdded + this.routesAdded + this.activitiesAdded + this.itemsAdded + this.tagsAdded + this.projectsAdded + this.projectRecordsAdded;
+    return (
+      this.locationsAdded +
+      this.routesAdded +
+      this.activitiesAdded +
+      this.itemsAdded +
+      this.tagsAdded +
+      this.projectsAdded +
+      this.projectRecordsAdded
+    );
   }
 
   get totalUpdated(): number {

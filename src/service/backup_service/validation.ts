@@ -5,7 +5,6 @@ import { fieldPath, recordPath, shortText } from './fields';
 import { own } from './sql';
 import { ACCEPTED_SCHEMAS, BACKUP_SCHEMA, SchemaValidationResult, ValidationError, ValidationErrorType } from './types';
 
-
 /** The JSON text of any decoded value; a value nested too deep for the encoder is named by its kind. */
 function jsonText(value: unknown): string {
   try {

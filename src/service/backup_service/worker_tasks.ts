@@ -25,7 +25,13 @@ export type ParseReply = { readError: SentError } | { errors: { type: Validation
 
 export type ImportReply =
   | { result: object; leftOut: LeftOutRow[]; projectFailure: SentError | null }
-  | { rejected: { type: ImportErrorType; details: ImportErrorDetails; validationErrors: { type: ValidationErrorType; details: object }[] | null } };
+  | {
+      rejected: {
+        type: ImportErrorType;
+        details: ImportErrorDetails;
+        validationErrors: { type: ValidationErrorType; details: object }[] | null;
+      };
+    };
 
 const sentError = (error: unknown): SentError =>
   error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
@@ -58,7 +64,13 @@ export async function importTask(db: Database): Promise<ImportReply> {
     return { result: { ...result }, leftOut, projectFailure: projectFailure == null ? null : sentError(projectFailure) };
   } catch (error) {
     if (!(error instanceof ImportException)) throw error;
-    return { rejected: { type: error.type, details: { ...error.details }, validationErrors: error.validationErrors && sentErrors(error.validationErrors) } };
+    return {
+      rejected: {
+        type: error.type,
+        details: { ...error.details },
+        validationErrors: error.validationErrors && sentErrors(error.validationErrors),
+      },
+    };
   }
 }
 
@@ -66,4 +78,3 @@ export function discardTask(): null {
   waiting = null;
   return null;
 }
-

@@ -223,8 +223,7 @@ export class GradePreferencesService extends ChangeNotifier {
     return this.valueForRecordSync(value.gradeSystemId, value.id)?.colorValue ?? null;
   };
 
-  readonly displayGradeSync = (value: GradeValue, targetSystemId: string): string =>
-    this._convertSync(value, targetSystemId).displayLabel;
+  readonly displayGradeSync = (value: GradeValue, targetSystemId: string): string => this._convertSync(value, targetSystemId).displayLabel;
 
   readonly summaryForItemSync = (item: ActivityItem): GradeSummaryIdentity => {
     const value = item.gradeValue;

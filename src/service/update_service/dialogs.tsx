@@ -50,7 +50,12 @@ export function UpdateDialogContent({
         <Button
           variant="contained"
           disableElevation
-          sx={{ backgroundColor: '#333333', color: '#ffffff', '&:hover': { backgroundColor: '#333333' }, ...hoverOnly({ backgroundColor: '#1a1a1a' }) }}
+          sx={{
+            backgroundColor: '#333333',
+            color: '#ffffff',
+            '&:hover': { backgroundColor: '#333333' },
+            ...hoverOnly({ backgroundColor: '#1a1a1a' }),
+          }}
           onClick={() => {
             handle.close();
             onUpdate();

@@ -182,7 +182,12 @@ export class UpdateService {
           onUpdate={() => void UpdateService._startDownloadAndInstall(context, info)}
         />
       ),
-      { barrierDismissible: !info.forceUpdate, paperSx: updateDialogPaperSx, ariaLabelledBy: 'update-dialog-title', testId: 'update-dialog' },
+      {
+        barrierDismissible: !info.forceUpdate,
+        paperSx: updateDialogPaperSx,
+        ariaLabelledBy: 'update-dialog-title',
+        testId: 'update-dialog',
+      },
     );
   }
 

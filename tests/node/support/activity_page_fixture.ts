@@ -15,9 +15,20 @@ export const T0 = new Date(2024, 5, 10, 18, 0, 0).getTime();
 
 export function result(fields: Partial<AddClimbResult> = {}): AddClimbResult {
   return {
-    type: ActivityItemType.boulder, grade: 'V4', gradeSystemId: 'v_scale', gradeValueId: 'V4', gradeCanonicalMin: 10,
-    gradeCanonicalMax: 10, gradeOrder: 10, status: 'done', continueAdding: false, tags: [], routeName: null,
-    routeType: RouteType.boulder, routeId: null, ...fields,
+    type: ActivityItemType.boulder,
+    grade: 'V4',
+    gradeSystemId: 'v_scale',
+    gradeValueId: 'V4',
+    gradeCanonicalMin: 10,
+    gradeCanonicalMax: 10,
+    gradeOrder: 10,
+    status: 'done',
+    continueAdding: false,
+    tags: [],
+    routeName: null,
+    routeType: RouteType.boulder,
+    routeId: null,
+    ...fields,
   };
 }
 
@@ -31,7 +42,14 @@ export function page(activity: Activity, { explicitBackfill = false }: { explici
   let nowMs = T0;
   let ids = 0;
   const messenger = new ScaffoldMessengerState();
-  const context = { navigator: null, messenger, localizations: new S(), locale: 'en', route: null, mounted: true } as unknown as BuildContext;
+  const context = {
+    navigator: null,
+    messenger,
+    localizations: new S(),
+    locale: 'en',
+    route: null,
+    mounted: true,
+  } as unknown as BuildContext;
   const steps: Step[] = [];
   const dialogArgs: AddClimbDialogArgs[] = [];
   const confirms: string[] = [];
@@ -62,7 +80,15 @@ export function page(activity: Activity, { explicitBackfill = false }: { explici
     afterFrame: (callback) => queueMicrotask(callback),
   };
   let rebuilds = 0;
-  const state = new _ActivityPageState(activity, context, deps, explicitBackfill, async () => null, () => rebuilds++, () => closed++);
+  const state = new _ActivityPageState(
+    activity,
+    context,
+    deps,
+    explicitBackfill,
+    async () => null,
+    () => rebuilds++,
+    () => closed++,
+  );
   state.setUp();
   return {
     state,
@@ -75,7 +101,10 @@ export function page(activity: Activity, { explicitBackfill = false }: { explici
     advance: (ms: number) => (nowMs += ms),
     setNow: (ms: number) => (nowMs = ms),
     messenger,
-    bars: () => [messenger.current, ...messenger.waiting].filter((c) => c != null && !(c === messenger.current && messenger.isHiding)).map((c) => c!.options),
+    bars: () =>
+      [messenger.current, ...messenger.waiting]
+        .filter((c) => c != null && !(c === messenger.current && messenger.isHiding))
+        .map((c) => c!.options),
     closed: () => closed,
     /** How many times the page was asked to draw again. */
     rebuilds: () => rebuilds,
@@ -84,6 +113,13 @@ export function page(activity: Activity, { explicitBackfill = false }: { explici
 }
 
 export function gymSession(init: Partial<ConstructorParameters<typeof Activity>[0]> = {}): Activity {
-  return new Activity({ id: 'a-1', items: [], type: ActivityType.gym, startTs: T0 / 1000 - 600, locationId: 'gym-1', location: place('gym-1'), ...init });
+  return new Activity({
+    id: 'a-1',
+    items: [],
+    type: ActivityType.gym,
+    startTs: T0 / 1000 - 600,
+    locationId: 'gym-1',
+    location: place('gym-1'),
+    ...init,
+  });
 }
-

@@ -63,8 +63,12 @@ export class FaultInjector {
         b.insert(table, values, options),
       ),
       update: add(
-        (b, table: string, values: Record<string, SqlValue>, options?: { where?: string; whereArgs?: SqlValue[]; conflictAlgorithm?: ConflictAlgorithm }) =>
-          b.update(table, values, options),
+        (
+          b,
+          table: string,
+          values: Record<string, SqlValue>,
+          options?: { where?: string; whereArgs?: SqlValue[]; conflictAlgorithm?: ConflictAlgorithm },
+        ) => b.update(table, values, options),
       ),
       delete: add((b, table: string, options?: { where?: string; whereArgs?: SqlValue[] }) => b.delete(table, options)),
       commit: async (options) => {
