@@ -26,7 +26,8 @@ export interface ActivityItemTableInit {
   gradeCanonicalMax?: number | null;
 }
 
-const COLUMNS = [
+/** The columns of `activity_item`, in the order its rows are read and written. */
+export const ACTIVITY_ITEM_COLUMNS = [
   'id',
   'type',
   'status',
@@ -45,6 +46,7 @@ const COLUMNS = [
   'gradeCanonicalMin',
   'gradeCanonicalMax',
 ] as const;
+const COLUMNS = ACTIVITY_ITEM_COLUMNS;
 
 /** One row of `activity_item`. */
 export class ActivityItemTable {

@@ -15,7 +15,9 @@ export interface ActivityTableInit {
   locationId?: string | null;
 }
 
-const COLUMNS = ['id', 'type', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt', 'locationId'] as const;
+/** The columns of `activity`, in the order its rows are read and written. */
+export const ACTIVITY_COLUMNS = ['id', 'type', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt', 'locationId'] as const;
+const COLUMNS = ACTIVITY_COLUMNS;
 
 /** One row of `activity`. */
 export class ActivityTable {

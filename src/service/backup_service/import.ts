@@ -2,6 +2,8 @@
 // document holds in a newer version. Every value is checked before the first write; the merge then
 // runs in one transaction with set-based statements, deciding row by row in memory exactly as a
 // statement-by-statement merge in document order would.
+import { ACTIVITY_COLUMNS } from '../../db_models/activity_table';
+import { ACTIVITY_ITEM_COLUMNS } from '../../db_models/activity_item_table';
 import { ItemTagTable } from '../../db_models/item_tag_table';
 import { GradeCatalog, fallbackGradeSystemId } from '../../grade_system';
 import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
@@ -56,26 +58,8 @@ const COLUMNS = {
     'gradeCanonicalMin',
     'gradeCanonicalMax',
   ],
-  activity: ['id', 'type', 'startTs', 'lastModifiedTs', 'endedAt', 'resumedAt', 'locationId'],
-  activity_item: [
-    'id',
-    'activityId',
-    'type',
-    'activityType',
-    'status',
-    'grade',
-    'gradeIndex',
-    'startTs',
-    'duration',
-    'attempts',
-    'lastModifiedTs',
-    'facet',
-    'routeId',
-    'gradeSystemId',
-    'gradeValueId',
-    'gradeCanonicalMin',
-    'gradeCanonicalMax',
-  ],
+  activity: ACTIVITY_COLUMNS,
+  activity_item: ACTIVITY_ITEM_COLUMNS,
   custom_grade_system: ['id', 'name', 'discipline', 'referenceSystemId', 'createdAt', 'updatedAt'],
   custom_grade_level: [
     'id',
