@@ -84,13 +84,24 @@ class PieceReader {
     }
   }
 
-  /** The value that starts here, found by its brackets and quotes and parsed by JSON.parse. */
+  /**
+   * The value that starts here, found by its brackets and quotes and parsed by JSON.parse. A value
+   * that runs over several chunks keeps them in a list and joins them once at its end: adding each
+   * chunk to the text read so far would copy that text again for every chunk.
+   */
   private async value(): Promise<unknown> {
     const first = await this.peek();
-    let start = this.pos;
     const container = first === OPEN_BRACE || first === OPEN_BRACKET;
     let inString = first === QUOTE;
     let depth = 0;
+    /** Where the value starts in the whole text. */
+    const startAt = this.offset + this.pos;
+    /** Where it starts in `this.text`: 0 once it runs on from an earlier chunk. */
+    let start = this.pos;
+    /** The value's text in the chunks before `this.text`. */
+    const before: string[] = [];
+    /** Backslashes that end those chunks, before the first character of `this.text`. */
+    let slashes = 0;
     let i = start + (inString ? 1 : 0);
     let end = -1;
     while (end < 0) {
@@ -114,9 +125,10 @@ class PieceReader {
             }
             // A quote after an odd number of backslashes is part of the string.
             let b = quote - 1;
-            while (text.charCodeAt(b) === BACKSLASH) b--;
+            while (b >= 0 && text.charCodeAt(b) === BACKSLASH) b--;
+            const run = quote - 1 - b + (b < 0 ? slashes : 0);
             i = quote + 1;
-            if ((quote - 1 - b) % 2 === 0) {
+            if (run % 2 === 0) {
               inString = false;
               if (!container) {
                 end = i;
@@ -135,21 +147,27 @@ class PieceReader {
         }
       }
       if (end >= 0) break;
-      const moved = await this.more(start);
-      if (moved < 0) {
+      if ((await this.more(n)) < 0) {
         if (container || inString) this.fail('Unexpected end of JSON input', i);
-        end = this.text.length;
+        end = n;
         break;
       }
-      start -= moved;
-      i -= moved;
+      // The text read so far is all the value's: kept apart, and the next chunk scanned on its own.
+      const part = start === 0 ? text : text.slice(start);
+      let b = part.length - 1;
+      while (b >= 0 && part.charCodeAt(b) === BACKSLASH) b--;
+      slashes = part.length - 1 - b + (b < 0 ? slashes : 0);
+      before.push(part);
+      start = 0;
+      i = 0;
     }
-    const slice = this.text.slice(start, end);
+    const tail = this.text.slice(start, end);
+    const slice = before.length === 0 ? tail : before.join('') + tail;
     this.pos = end;
     try {
       return JSON.parse(slice);
     } catch (error) {
-      return this.fail(`Invalid value (${error instanceof Error ? error.message : String(error)})`, start);
+      return this.fail(`Invalid value (${error instanceof Error ? error.message : String(error)})`, startAt - this.offset);
     }
   }
 

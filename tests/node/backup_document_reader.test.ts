@@ -166,6 +166,20 @@ describe('a backup file read in pieces', () => {
     }
   });
 
+  it('leaves the engine the page cache it had, after a merge kept and after one refused', async () => {
+    const db = await database();
+    const cacheSize = async () => Object.values((await db.rawQuery('PRAGMA cache_size'))[0])[0];
+    await db.execute('PRAGMA cache_size = -1234');
+    const file = utf8(JSON.stringify(smallDocument({ activities: [sessionJson({ items: [climbJson()] })] })));
+    const parts = await readDocumentParts(bytesSource(file), 64);
+    await mergePrepared(db, prepareImport(parts));
+    expect(await cacheSize()).toBe(-1234);
+    const again = await readDocumentParts(bytesSource(file), 64);
+    file.set(utf8('"id":"item-9"'), new TextDecoder().decode(file).indexOf('"id":"item-1"'));
+    await expect(mergePrepared(db, prepareImport(again))).rejects.toThrow('changed while it was imported');
+    expect(await cacheSize()).toBe(-1234);
+  });
+
   it('reads a picked file part by part', async () => {
     const file = new Blob([bytes(BOM, doc)]);
     const parts = await readDocumentParts(blobSource(file), 5);

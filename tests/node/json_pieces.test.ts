@@ -56,6 +56,8 @@ describe('parseJsonInPieces reads what JSON.parse reads, in chunks of any size',
     // accepted
     '{"meta":{"schema":"x"},"data":{"locations":[{"id":"p"}],"activities":[{"id":"a","items":[{"t":"é 😀"}]},2,"s",null,[1,[2]],{}]}}',
     '{"data":{"activities":["\\ud83d\\ude00","a\\"b","\\\\","}\\"]{[","\\\\\\"",""]}}',
+    // backslash runs of every parity, also across chunks
+    String.raw`{"data":{"activities":["\\\\\\\"q\\\\",{"k\\\"":"\\\\\\"}]},"z":["\\\\\\\\\"\\"]}`,
     '{"data":{"activities":["\\udc00 lone","\\u00e9\\"\\\\\\/\\b\\f\\n\\r\\t","ü 😀 \u2028"]}}',
     '{"data":{"activities":[0,-0,1e400,-2.5E-3,12345678901234567890,1.0,true,false,null]}}',
     ' \t\n\r{ "data" : { "activities" : [ 1 , { "a" : [ ] } , "x" ] } , "meta" : 2 } \n',
@@ -156,6 +158,21 @@ describe('parseJsonInPieces reads what JSON.parse reads, in chunks of any size',
       },
     );
     expect(events.join(' | ')).toContain('chunk ,2,3 | took 1 | done 1 | took 2 | done 2 | chunk ]}} | took 3 | done 3 | chunk null');
+  });
+
+  it('reads a value far longer than its chunks without copying it once per chunk', async () => {
+    // 200 KB values in 16-character chunks: copying what was read so far at every chunk moves gigabytes.
+    const long = 'x\\\\'.repeat(1 << 16);
+    const text = `{"projects":["${long}",{"k":"${long}"}],"data":{"activities":["${long}"]}}`;
+    const started = performance.now();
+    const elements: unknown[] = [];
+    const value = await parseJsonInPieces(chunksOf(text, 16), PATH, (element) => {
+      elements.push(element);
+    });
+    expect(performance.now() - started).toBeLessThan(2000);
+    const read = 'x\\'.repeat(1 << 16);
+    expect(value).toStrictEqual({ projects: [read, { k: read }], data: { activities: new HandedOverList(1, 1) } });
+    expect(elements).toStrictEqual([read]);
   });
 
   it('names where the text breaks off', async () => {

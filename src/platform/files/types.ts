@@ -1,5 +1,6 @@
 // The file-access contract. Paths are absolute ("/support/diagnostic-events.jsonl"); on the web they
 // name entries of the app's own file store, on Android real paths under the app's directories.
+import { Utf8Pieces } from '../../util/utf8_pieces';
 import { joinPath } from './paths';
 
 export interface FileEntry {
@@ -133,9 +134,14 @@ export function decodeUtf8(bytes: Uint8Array, what = 'data', { dropBom = false }
   }
 }
 
-/** `decodeUtf8` for bytes that come in parts: each part's text as it completes; null ends the input. */
-export function utf8Decoder(what = 'data', { dropBom = false } = {}): (bytes: Uint8Array | null) => string {
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: !dropBom });
+/**
+ * `decodeUtf8` for bytes that come in parts: each part's text as it completes; null ends the input.
+ * `inHeap`: the text is made in the script heap, where a part's text that is let go of dies young;
+ * a browser's TextDecoder keeps it outside the heap until the next full collection, so that parts
+ * decoded over a long stretch of other work pile up meanwhile. It decodes several times slower.
+ */
+export function utf8Decoder(what = 'data', { dropBom = false, inHeap = false } = {}): (bytes: Uint8Array | null) => string {
+  const decoder = inHeap ? new Utf8Pieces({ dropBom }) : new TextDecoder('utf-8', { fatal: true, ignoreBOM: !dropBom });
   return (bytes) => {
     try {
       return bytes == null ? decoder.decode() : decoder.decode(bytes, { stream: true });

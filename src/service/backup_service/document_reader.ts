@@ -59,10 +59,13 @@ const READ_BYTES = 1 << 20;
 /**
  * Bytes decoded into one piece of text. The check decodes a whole read at once: fewer pieces are
  * fewer copies of the text being joined, and nothing waits between them. While the rows are
- * written, a piece lives across many writes, so it is kept small enough to die young there.
+ * written, a piece lives across many writes, so it is kept small enough to die young there, and
+ * it is decoded into the script heap: the browser's decoder keeps its text outside the heap
+ * until a full collection, and over the many seconds of the writes that text piles up to tens of
+ * megabytes. The check is over too soon for that, and the faster decoder serves it.
  */
-const CHECK_PIECE_BYTES = READ_BYTES;
-const WRITE_PIECE_BYTES = 1 << 16;
+const CHECK = { pieceBytes: READ_BYTES, inHeap: false };
+const WRITE = { pieceBytes: 1 << 16, inHeap: true };
 const ACTIVITIES = ['data', 'activities'];
 const WHAT = 'The backup file';
 
@@ -82,8 +85,12 @@ export async function documentOf(input: string | Uint8Array | Blob): Promise<Jso
 }
 
 /** One pass over the file: decoded strictly as UTF-8 (a leading byte-order mark dropped), parsed in pieces. */
-async function readInPieces(source: ByteSource, visit: ElementVisit, pieceBytes: number): Promise<unknown> {
-  const decode = utf8Decoder(WHAT, { dropBom: true });
+async function readInPieces(
+  source: ByteSource,
+  visit: ElementVisit,
+  { pieceBytes, inHeap }: { pieceBytes: number; inHeap: boolean },
+): Promise<unknown> {
+  const decode = utf8Decoder(WHAT, { dropBom: true, inHeap });
   let at = 0;
   let block: Uint8Array = new Uint8Array();
   let inBlock = 0;
@@ -132,7 +139,7 @@ export async function readDocumentParts(source: ByteSource, pieceBytes?: number)
         }
         read.add(element, index);
       },
-      pieceBytes ?? CHECK_PIECE_BYTES,
+      { ...CHECK, pieceBytes: pieceBytes ?? CHECK.pieceBytes },
     ),
   );
   const data = own(tree, 'data');
@@ -141,11 +148,10 @@ export async function readDocumentParts(source: ByteSource, pieceBytes?: number)
   (data as JsonMap).activities = [];
   if (list.ordinal !== current) read = new ActivitiesRead();
   const records: ActivityRecords = async (visit) => {
-    await readInPieces(
-      source,
-      (element, _index, ordinal) => (ordinal === list.ordinal ? visit(element) : undefined),
-      pieceBytes ?? WRITE_PIECE_BYTES,
-    );
+    await readInPieces(source, (element, _index, ordinal) => (ordinal === list.ordinal ? visit(element) : undefined), {
+      ...WRITE,
+      pieceBytes: pieceBytes ?? WRITE.pieceBytes,
+    });
   };
   return { document: tree, activities: { read, records } };
 }

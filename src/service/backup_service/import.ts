@@ -831,9 +831,29 @@ export function prepareImport(parts: DocumentParts, validation: SchemaValidation
  * Merges a prepared document into `db` in one transaction, so a failure leaves the database as it
  * was; the projects section is a savepoint inside it, and its failure undoes only the projects
  * while the rest is kept. The climbs' records are read again as their rows and tags are written.
- * Runs wherever the database is: in this thread, or in the database's worker.
+ * Runs wherever the database is: in this thread, or in the database's worker, with a small page
+ * cache (`MERGE_CACHE_KIB`) and the one it found afterwards.
  */
-export async function mergePrepared(db: Database, { plan, projectsData, result }: PreparedImport): Promise<ImportOutcome> {
+export async function mergePrepared(db: Database, prepared: PreparedImport): Promise<ImportOutcome> {
+  const [row] = await db.rawQuery('PRAGMA cache_size');
+  const cacheSize = Number(row == null ? undefined : Object.values(row)[0]);
+  if (!Number.isInteger(cacheSize)) return mergeInTransaction(db, prepared);
+  await db.execute(`PRAGMA cache_size = -${MERGE_CACHE_KIB}`);
+  try {
+    return await mergeInTransaction(db, prepared);
+  } finally {
+    await db.execute(`PRAGMA cache_size = ${cacheSize}`);
+  }
+}
+
+/**
+ * The engine's page cache while a document is merged, in KiB. The engine's own default (16 MB in
+ * the browser) fills with the pages of a bulk write that are not read again, and the engine's
+ * memory never shrinks once it has grown.
+ */
+const MERGE_CACHE_KIB = 4096;
+
+async function mergeInTransaction(db: Database, { plan, projectsData, result }: PreparedImport): Promise<ImportOutcome> {
   let projectFailure: unknown = null;
   await db.transaction(async (txn) => {
     await mergeGradeData(txn, plan);
