@@ -99,6 +99,7 @@ export function MyHomePage() {
       flows: homeFlows,
       isTopRoute: () => route?.isCurrent ?? false,
       backupCheck: () => automaticBackups.check(),
+      holdUntilMounted: true,
     });
     // Started as the page is set up, before its first frame: the reads run while it is drawn.
     void created.refreshData();
