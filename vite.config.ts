@@ -106,12 +106,24 @@ function deferTooltipPopper(): Plugin {
   };
 }
 
+/** Points emotion's insertion hook at `src/app_theme/style_insertion.ts` (rules inserted while rendering). */
+function insertStylesWhileRendering(): Plugin {
+  const hook = fileURLToPath(new URL('./src/app_theme/style_insertion.ts', import.meta.url));
+  return {
+    name: 'insert-styles-while-rendering',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === '@emotion/use-insertion-effect-with-fallbacks' ? hook : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The same variables the app reads: .env files and the environment.
   const problems = insecureHostSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   if (problems.length > 0) throw new Error(`Build settings refused:\n  ${problems.join('\n  ')}`);
   return {
-    plugins: [react(), preloadAppChunk('/src/main/boot.tsx'), deferTooltipPopper(), skipFacadeChunks()],
+    plugins: [react(), preloadAppChunk('/src/main/boot.tsx'), deferTooltipPopper(), insertStylesWhileRendering(), skipFacadeChunks()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(process.env.VITE_BUILD_NUMBER ?? '1'),

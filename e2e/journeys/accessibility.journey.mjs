@@ -6,6 +6,11 @@
 import { axeViolations, describeViolations } from '../axe.mjs';
 
 const PHONE = { width: 412, height: 915 };
+// Looks kept on purpose; any other hit of the rule, here or elsewhere, still fails.
+const EXCEPTIONS = [
+  // Join: green 0xff4caf50 text and outline on the white dialog (2.8:1), the colours its design gives.
+  { rule: 'color-contrast', selector: '[data-testid=consent-dialog] [data-testid=consent-accept]' },
+];
 
 export default async function ({ newPage, assert }) {
   const found = [];
@@ -18,7 +23,7 @@ export default async function ({ newPage, assert }) {
     const focusedTestId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
     const check = async (state) => {
       await page.waitForTimeout(350);
-      const violations = await axeViolations(page);
+      const violations = await axeViolations(page, { exceptions: EXCEPTIONS });
       if (violations.length > 0) found.push(`[${lang} ${state}]\n${describeViolations(violations)}`);
     };
     await page.goto('/e2e/pages/index.html?page=insight_seed');

@@ -1,7 +1,7 @@
 // The home page: today's card with the nearby shortcuts, the last 30 days by climb type, the
 // hardest grades, one insight line and the bottom bar. Its data and actions live in HomePageState;
 // this file draws them and ties the page's life cycle (route notifications, update check) to them.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -99,12 +99,13 @@ export function MyHomePage() {
       flows: homeFlows,
       isTopRoute: () => route?.isCurrent ?? false,
       backupCheck: () => automaticBackups.check(),
+      holdUntilMounted: true,
     });
     // Started as the page is set up, before its first frame: the reads run while it is drawn.
     void created.refreshData();
     return created;
   });
-  useListenable(state);
+  const stateVersion = useListenable(state);
   // Rebuilt whenever the route starts or stops being the top one.
   useListenable(context.navigator);
   const onTop = route?.isCurrent ?? false;
@@ -233,9 +234,9 @@ export function MyHomePage() {
         <BackupReminderCard />
         {recording}
         <div style={{ height: 32 }} />
-        <MonthlyStats state={state} s={s} context={context} />
+        <MonthlyStats state={state} version={stateVersion} s={s} context={context} />
         <div style={{ height: 32 }} />
-        <BestSection state={state} s={s} context={context} />
+        <BestSection state={state} version={stateVersion} s={s} context={context} />
         <div style={{ height: 32 }} />
         <section data-testid="home-insight-section">
           <h2 style={sectionTitle}>{s.insightHomeTitle}</h2>
@@ -282,13 +283,16 @@ export function MyHomePage() {
   );
 }
 
+// The sections draw from `state` and are drawn again only when it changes (`version`), not each
+// time the navigator changes (a dialog opening over the page).
 interface SectionProps {
   state: HomePageState;
+  version: number;
   s: S;
   context: BuildContext;
 }
 
-function MonthlyStats({ state, s, context }: SectionProps) {
+const MonthlyStats = memo(function MonthlyStats({ state, s, context }: SectionProps) {
   const rows: ReactNode[] = [];
   for (const type of ActivityItemType.values) {
     const { done, attempted } = state.countsFor(type);
@@ -360,7 +364,7 @@ function MonthlyStats({ state, s, context }: SectionProps) {
       />
     </section>
   );
-}
+});
 
 function GradeDetails({ state, s }: { state: HomePageState; s: S }) {
   const rows = state.gradeRows;
@@ -404,7 +408,7 @@ function GradeDetails({ state, s }: { state: HomePageState; s: S }) {
   );
 }
 
-function BestSection({ state, s, context }: SectionProps) {
+const BestSection = memo(function BestSection({ state, s, context }: SectionProps) {
   const column = (type: ActivityType, title: string) => (
     <div data-testid={`home-best-${type}`} style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ fontSize: rem(13), fontWeight: 500, color: grey }}>{title}</div>
@@ -438,4 +442,4 @@ function BestSection({ state, s, context }: SectionProps) {
       </div>
     </section>
   );
-}
+});

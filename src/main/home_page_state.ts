@@ -61,6 +61,11 @@ export interface HomePageStateOptions {
   isTopRoute?: () => boolean;
   /** Started after every refresh while the page is on top; its result is not read. */
   backupCheck?: () => Promise<unknown>;
+  /**
+   * Keep what refreshes bring until `mount()`. A page drawn in slices reads this state while its
+   * first frame is drawn; a change in between would make React draw the whole frame again.
+   */
+  holdUntilMounted?: boolean;
 }
 
 // Refreshes still running, also of unmounted pages (their queries finish).
@@ -88,6 +93,8 @@ export class HomePageState extends ChangeNotifier {
   pendingRefreshes = 0;
 
   private _mounted = true;
+  /** Changes kept for `mount()`; null once they are applied at once. */
+  private _held: (() => void)[] | null;
   private _expandRequest = 0;
   private readonly _continueGuard = new BusyGuard();
   private readonly _flows: HomeFlowCollaborators;
@@ -99,6 +106,7 @@ export class HomePageState extends ChangeNotifier {
     this._flows = options.flows;
     this._isTopRoute = options.isTopRoute ?? (() => true);
     this._backupCheck = options.backupCheck ?? (async () => false);
+    this._held = options.holdUntilMounted ? [] : null;
   }
 
   get mounted(): boolean {
@@ -108,6 +116,11 @@ export class HomePageState extends ChangeNotifier {
   /** The screen is (again) on the page; React's strict mode mounts twice. */
   mount(): void {
     this._mounted = true;
+    const held = this._held;
+    this._held = null;
+    if (held == null || held.length === 0) return;
+    for (const change of held) change();
+    this.notifyListeners();
   }
 
   /** The screen is gone: every later state change is skipped (queries still finish). */
@@ -117,6 +130,16 @@ export class HomePageState extends ChangeNotifier {
 
   private _rebuild(): void {
     if (this._mounted) this.notifyListeners();
+  }
+
+  /** A refresh's change to what the screen shows: now, or at `mount()` while held. */
+  private _update(change: () => void): void {
+    if (!this._mounted) return;
+    if (this._held) this._held.push(change);
+    else {
+      change();
+      this.notifyListeners();
+    }
   }
 
   /** Climbs of the window for a climb type under the filter (both session types without one). */
@@ -144,8 +167,11 @@ export class HomePageState extends ChangeNotifier {
     // `finally` passes the failure on to the promise the caller gets, instead of handling it.
     return run.finally(() => {
       inFlight.delete(run);
-      this.pendingRefreshes--;
-      this._rebuild();
+      if (this._held) this._held.push(() => this.pendingRefreshes--);
+      else {
+        this.pendingRefreshes--;
+        this._rebuild();
+      }
     });
   }
 
@@ -180,10 +206,7 @@ export class HomePageState extends ChangeNotifier {
     ]);
     rest.catch(() => undefined);
     const today = await todayRead;
-    if (this._mounted) {
-      this.todayActivity = today[0] ?? null;
-      this._rebuild();
-    }
+    this._update(() => (this.todayActivity = today[0] ?? null));
     const [windowSessions, insightSessions, hiddenTags, historicalSends, boulderValues, ropeValues, hardest] = await rest;
     const orders = new Map<ActivityItemType, string[]>();
     for (const type of ActivityItemType.values) {
@@ -208,11 +231,7 @@ export class HomePageState extends ChangeNotifier {
       }
     }
     if (!this._mounted) return;
-    this.gymCount = gym;
-    this.outdoorCount = outdoor;
-    this.windowCounts = counts;
-    this.hardestGrades = hardest;
-    this.homeInsight = buildHomeInsight(
+    const homeInsight = buildHomeInsight(
       gradePreferences.convertedLabelForItemSync,
       (type) => orders.get(type) ?? [],
       hiddenTags,
@@ -220,8 +239,14 @@ export class HomePageState extends ChangeNotifier {
       insightSessions.flatMap((session) => session.items),
       period,
     );
-    this.loadedOnce = true;
-    this._rebuild();
+    this._update(() => {
+      this.gymCount = gym;
+      this.outdoorCount = outdoor;
+      this.windowCounts = counts;
+      this.hardestGrades = hardest;
+      this.homeInsight = homeInsight;
+      this.loadedOnce = true;
+    });
     if (this._mounted && this._isTopRoute()) void this._backupCheck().catch(() => undefined);
   }
 

@@ -2,12 +2,14 @@
 // stops automatic backups and asks once for analytics consent.
 import { useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
+import { CacheProvider } from '@emotion/react';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { ToolkitApp } from '../ui/app';
 import { useListenable } from '../ui/change_notifier';
 import { S } from '../generated/l10n';
 import { _findGeneratedMessagesFor, loadMessages } from '../generated/intl/messages_all';
 import { AppTheme } from '../app_theme';
+import { appStyleCache } from '../app_theme/style_cache';
 import { statusBar } from '../platform/status_bar';
 import { automaticBackups } from '../service/automatic_backup_service';
 import { AnalyticsService } from '../service/analytics_service';
@@ -118,9 +120,11 @@ export function MyApp() {
   }, []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <ToolkitApp home={<MyHomePage />} navigatorKey={navigatorKey} observers={observers} localizations={s} locale={name} />
-    </ThemeProvider>
+    <CacheProvider value={appStyleCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <ToolkitApp home={<MyHomePage />} navigatorKey={navigatorKey} observers={observers} localizations={s} locale={name} />
+      </ThemeProvider>
+    </CacheProvider>
   );
 }

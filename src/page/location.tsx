@@ -57,6 +57,8 @@ function useRebuild(): () => void {
 }
 
 const darkGreen = cssColor(0xff1b5e20);
+// Darker than the theme's error red, which reads at only 3.9:1 on the status box's grey.
+const retryRed = cssColor(0xffc62828);
 const grey = ClimbingColors.secondaryText;
 const dialogPaper = { borderRadius: '12px', width: 'min(420px, calc(100% - 32px))', m: '16px', maxHeight: 'calc(100% - 32px)' };
 
@@ -447,7 +449,7 @@ export function LocationCreateDialog({ presetType = null }: { presetType?: Locat
             textAlign: 'start',
             minHeight: 40,
             textDecoration: 'underline',
-            color: ClimbingColors.error,
+            color: retryRed,
             fontSize: rem(14),
           }}
         >

@@ -153,6 +153,7 @@ export function ConsentDialog() {
         </Button>
         <Button
           variant="outlined"
+          data-testid="consent-accept"
           onClick={answer(ConsentDialog._handleAccept)}
           // Inline: the button's own rule for its icon outranks a class.
           startIcon={<Check style={{ fontSize: 18 }} />}

@@ -8,6 +8,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme, ClimbingColors, cssColor, lightSchemeFromSeed, withOpacity } from '../../src/app_theme';
 import { lchOf, toneColor } from '../../src/app_theme/tonal_scheme';
 import { rem } from '../../src/app_theme/rem';
+import { appStyleCache } from '../../src/app_theme/style_cache';
 import { GradientBackground } from '../../src/widget/gradient_background';
 import { cssPx } from './support/css';
 
@@ -158,5 +159,28 @@ describe('rem', () => {
   it("is the theme's pxToRem, so sizes in code and in the theme follow the root size alike", () => {
     for (const px of [9, 12.5, 14, 18, 72]) expect(rem(px)).toBe(AppTheme.lightTheme.typography.pxToRem(px));
     expect(rem(14)).toBe('0.875rem');
+  });
+});
+
+describe('appStyleCache', () => {
+  // What the cache hands its sheet for one rule.
+  const inserted = (styles: string): string[] => {
+    const rules: string[] = [];
+    appStyleCache.insert(
+      '.probe',
+      { name: `probe-${rules.length}-${styles.length}`, styles, next: undefined },
+      { insert: (rule: string) => rules.push(rule) } as never,
+      false,
+    );
+    return rules;
+  };
+
+  it.each([
+    ['display:flex;align-items:center;', ['.probe{display:flex;align-items:center;}']],
+    ['user-select:none;', ['.probe{-webkit-user-select:none;user-select:none;}']],
+    ['color:gray;&::placeholder{color:red;}', ['.probe{color:gray;}', '.probe::placeholder{color:red;}']],
+    ['transition:opacity 225ms;appearance:none;', ['.probe{transition:opacity 225ms;appearance:none;}']],
+  ])('inserts %s unprefixed, but for user-select', (styles, rules) => {
+    expect(inserted(styles)).toEqual(rules);
   });
 });

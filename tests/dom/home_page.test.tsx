@@ -4,7 +4,7 @@ import { database, resetDatabaseForTests } from '../../src/db_models';
 import { setDatabaseOpener } from '../../src/platform/db';
 import { openNodeDatabase } from '../../src/platform/db/node';
 import { FakeClock, setClock } from '../../src/platform/clock';
-import { NavigatorKey, ToolkitApp, type NavigatorState } from '../../src/ui';
+import { NavigatorKey, ToolkitApp, openDialog, type NavigatorState } from '../../src/ui';
 import { S } from '../../src/generated/l10n';
 import { AppTheme } from '../../src/app_theme';
 import { routeObserver } from '../../src/main/globals';
@@ -136,6 +136,20 @@ describe('home page', () => {
     await act(async () => navigator.pop());
     await waitFor(() => expect(list).toHaveBeenCalled(), { timeout: 5000 });
     expect(views).toEqual(['home', 'home']);
+  });
+
+  it('a dialog over the page draws its sections again only when their data changes', async () => {
+    await seed();
+    const navigator = await renderHome();
+    const counts = vi.spyOn(HomePageState.prototype, 'countsFor');
+    let dialog: ReturnType<typeof openDialog> | undefined;
+    act(() => void (dialog = openDialog(navigator, () => <p>over home</p>)));
+    await screen.findByText('over home');
+    act(() => dialog!.close());
+    await waitFor(() => expect(screen.queryByText('over home')).toBeNull());
+    expect(counts).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('stats-gym'));
+    await waitFor(() => expect(counts).toHaveBeenCalled());
   });
 
   it('the bottom bar: its keys, one place chooser for a double tap on "Log climb"', async () => {

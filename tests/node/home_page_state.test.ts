@@ -260,6 +260,22 @@ describe('home page data', () => {
     expect(state.hardestGrades?.gym.boulder).toBe('V2');
   });
 
+  it('a state that holds its results until mounted changes nothing and tells no one before, then all at once', async () => {
+    const s = await addSession({ startTs: MIDNIGHT + 60 });
+    await addClimb({ activityId: s, grade: 'V2', gradeCanonicalMin: 6, gradeCanonicalMax: 6, startTs: MIDNIGHT + 60 });
+    const state = new HomePageState({ flows: noFlows, holdUntilMounted: true });
+    const heard = vi.fn(() => [state.loadedOnce, state.todayActivity?.id, state.hardestGrades?.gym.boulder, state.pendingRefreshes]);
+    state.addListener(heard);
+    await state.refreshData();
+    expect(heard).not.toHaveBeenCalled();
+    expect([state.loadedOnce, state.todayActivity, state.hardestGrades, state.pendingRefreshes]).toEqual([false, null, null, 1]);
+    state.mount();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(heard).toHaveLastReturnedWith([true, s, 'V2', 0]);
+    await state.refreshData();
+    expect(heard).toHaveBeenCalledTimes(4); // mounted: as each part arrives
+  });
+
   it('per-grade rows: a second type tapped before the first loads shows only its rows; tapping the open type closes it', async () => {
     const pending = new Map<ActivityItemType, ReturnType<typeof deferred<GradeStat[]>>>();
     const stats = vi.spyOn(Activity, 'getGradeStats').mockImplementation((type) => {

@@ -80,6 +80,10 @@ describe('product build', () => {
       expect(holding(marker), marker).not.toContain(start);
     }
 
+    // Emotion inserts rules while components render: its hook module, which falls back to a
+    // layout effect, is replaced (src/app_theme/style_insertion.ts).
+    expect(holding('useInsertionEffect:!1')).toEqual([]);
+
     // Japanese and Chinese texts come in chunks of their own, fetched only for a start in that language.
     expect([holding('cancel:`キャンセル`'), holding('cancel:`取消`')]).toEqual([
       [expect.stringMatching(/^assets\/messages_ja-[^/]*\.js$/)],

@@ -78,7 +78,8 @@ export const climbTypeColors: Record<ActivityItemType, { text: string; backgroun
   lead: { text: cssColor(0xff742080), background: cssColor(0xffe1bee7) },
 };
 
-const GREEN = cssColor(0xff4caf50);
+// The theme's green: white text on it reads at 5.1:1 (on the lighter 0xff4caf50, 2.8:1).
+const GREEN = ClimbingColors.primary;
 const DISABLED_BG = cssColor(0xffeeeeee);
 const DISABLED_TEXT = cssColor(0xff9e9e9e);
 
@@ -697,7 +698,7 @@ function ActionButton({
   const look: CSSObject = disabled
     ? { color: `${DISABLED_TEXT} !important`, backgroundColor: DISABLED_BG, border: `1px solid ${DISABLED_BG}` }
     : filled
-      ? { color: '#ffffff', backgroundColor: GREEN, border: `1px solid ${GREEN}`, '&:hover': { backgroundColor: cssColor(0xff43a047) } }
+      ? { color: '#ffffff', backgroundColor: GREEN, border: `1px solid ${GREEN}`, '&:hover': { backgroundColor: cssColor(0xff1b5e20) } }
       : isCancel
         ? { color: ClimbingColors.secondaryText, border: '1px solid transparent' }
         : { color: ClimbingColors.text, border: `1px solid ${ClimbingColors.outline}` };
