@@ -55,7 +55,7 @@ describe('saving a new climb', () => {
     ['the first climb of a gym session, with tags', ActivityType.gym, {}, false],
     ['a send on a crag route, with tags', ActivityType.wild, { status: 'done', routeId: 'r-1' }, false],
     ['a marked climb that makes a project', ActivityType.wild, { routeId: 'r-1' }, true],
-  ] as const)('%s: BEGIN, one call of reads, one of writes, COMMIT', async (_, type, init, mark) => {
+  ] as const)('%s: BEGIN with the reads in one call, one of writes, COMMIT', async (_, type, init, mark) => {
     await database();
     await addPlace({ id: 'place-1', name: 'The Place', type: type === ActivityType.wild ? 'crag' : 'gym' });
     await addRoute({ id: 'r-1', locationId: 'place-1' });
@@ -64,7 +64,7 @@ describe('saving a new climb', () => {
     const item = climb(session, 'c-1', { tags: ['crimp', 'Heel hook', 'sloper'], ...init });
     calls = 0;
     await svc.saveNew(item, mark, null);
-    expect(calls).toBe(4);
+    expect(calls).toBe(3);
     // What the save stored is whole.
     const db = await database();
     expect((await db.rawQuery("SELECT COUNT(*) AS n FROM item_tag WHERE item_id = 'c-1'"))[0].n).toBe(3);
