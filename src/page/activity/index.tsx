@@ -270,11 +270,14 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
           className={shownBusy ? 'Mui-disabled' : undefined}
           aria-disabled={shownBusy || undefined}
           onClick={() => void state._addClimb(context, activity)}
+          // Moved by a transform, which the compositor animates: a moving `bottom` would lay the
+          // page out again in every frame while the new card and the snack bar come in.
           sx={{
             position: 'fixed',
             right: 16,
-            bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`,
-            transition: 'bottom 150ms',
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            transform: snackBarShown ? 'translateY(-72px)' : 'none',
+            transition: 'transform 150ms',
           }}
         >
           <Add sx={{ color: '#ffffff' }} />
