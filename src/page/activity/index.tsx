@@ -256,7 +256,9 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [activity, activityVersion, place, gradeVersion, state, projects, gradeType, gradeKey, statusFilter, s, context],
   );
-  // The add button moves up over a snack bar, as the undo bar must not cover it.
+  // The add button moves up over a snack bar, as the undo bar must not cover it. Its box moves, by a
+  // transform the compositor animates (a moving `bottom` would lay the page out in every frame);
+  // the button itself is not drawn again when a snack bar comes or goes.
   const snackBarShown = messenger?.current != null && !messenger.isHiding;
   const addButton = useMemo(
     () => (
@@ -270,21 +272,13 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
           className={shownBusy ? 'Mui-disabled' : undefined}
           aria-disabled={shownBusy || undefined}
           onClick={() => void state._addClimb(context, activity)}
-          // Moved by a transform, which the compositor animates: a moving `bottom` would lay the
-          // page out again in every frame while the new card and the snack bar come in.
-          sx={{
-            position: 'fixed',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            transform: snackBarShown ? 'translateY(-72px)' : 'none',
-            transition: 'transform 150ms',
-          }}
+          sx={noTransition}
         >
           <Add sx={{ color: '#ffffff' }} />
         </Fab>
       </Tooltip>
     ),
-    [state, activity, context, s, ended, shownBusy, snackBarShown],
+    [state, activity, context, s, ended, shownBusy],
   );
   return (
     <GradientBackground>
@@ -308,11 +302,20 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
           )}
           {sections}
         </div>
-        {addButton}
+        <AddButtonBox style={{ transform: snackBarShown ? 'translateY(-72px)' : 'none' }}>{addButton}</AddButtonBox>
       </div>
     </GradientBackground>
   );
 }
+
+const AddButtonBox = styled('div')(({ theme }) => ({
+  position: 'fixed',
+  right: 16,
+  bottom: 'calc(16px + env(safe-area-inset-bottom))',
+  zIndex: theme.zIndex.fab,
+  transition: 'transform 150ms',
+}));
+const noTransition = { transition: 'none' } as const;
 
 function Header({ state, activity, s }: { state: _ActivityPageState; activity: Activity; s: S }) {
   const ended = activity.endedAt != null;
