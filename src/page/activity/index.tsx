@@ -256,6 +256,23 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [activity, activityVersion, place, gradeVersion, state, projects, gradeType, gradeKey, statusFilter, s, context],
   );
+  // Drawn again when the place, the session type or the busy flag changes, not when a snack bar comes.
+  const sessionType = activity.type;
+  const pendingPlace = sessionType === ActivityType.gym && hasPlace ? activity.locationId! : null;
+  const pendingEntry = useMemo(
+    () =>
+      pendingPlace != null && (
+        <div style={{ margin: '0 16px' }}>
+          <PendingClimbsEntry
+            locationId={pendingPlace}
+            activityType={sessionType}
+            onRecord={(climb) => state._addClimb(context, activity, climb)}
+            disabled={busy}
+          />
+        </div>
+      ),
+    [state, activity, context, pendingPlace, sessionType, busy],
+  );
   // The add button moves up over a snack bar, as the undo bar must not cover it. Its box moves, by a
   // transform the compositor animates (a moving `bottom` would lay the page out in every frame);
   // the button itself is not drawn again when a snack bar comes or goes.
@@ -290,16 +307,7 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
           onScroll={() => window.dispatchEvent(new Event('activity-list-scroll'))}
         >
           {previous}
-          {activity.type === ActivityType.gym && hasPlace && (
-            <div style={{ margin: '0 16px' }}>
-              <PendingClimbsEntry
-                locationId={activity.locationId!}
-                activityType={activity.type}
-                onRecord={(climb) => state._addClimb(context, activity, climb)}
-                disabled={busy}
-              />
-            </div>
-          )}
+          {pendingEntry}
           {sections}
         </div>
         <AddButtonBox style={{ transform: snackBarShown ? 'translateY(-72px)' : 'none' }}>{addButton}</AddButtonBox>
