@@ -343,7 +343,7 @@ function Header({ state, activity, s }: { state: _ActivityPageState; activity: A
         </div>
       )}
       <StatsBlock state={state} activity={activity} />
-      {activity.items.length > 0 && <StatusSegments state={state} s={s} />}
+      {activity.items.length > 0 && <StatusSegments state={state} s={s} value={state._statusFilter ?? 'all'} />}
     </div>
   );
 }
@@ -415,8 +415,8 @@ function TypeBadge({ type, context }: { type: ActivityItemType; context: BuildCo
   return <ClimbTypeChip type={type} label={getActivityItemTypeText(type, context, { short: true })} />;
 }
 
-function StatusSegments({ state, s }: { state: _ActivityPageState; s: S }) {
-  const value = state._statusFilter ?? 'all';
+// Drawn again only when the filter changes, not on every new climb.
+const StatusSegments = memo(function StatusSegments({ state, s, value }: { state: _ActivityPageState; s: S; value: string }) {
   const choices: [string, string][] = [
     ['all', s.insightAll],
     ['done', s.sends],
@@ -442,7 +442,7 @@ function StatusSegments({ state, s }: { state: _ActivityPageState; s: S }) {
       ))}
     </ToggleButtonGroup>
   );
-}
+});
 
 /** The climbs the grade selection and the status filter keep, newest first. */
 export function _visibleItems(
