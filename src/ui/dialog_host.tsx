@@ -162,8 +162,14 @@ function useRouteContent<T>(route: ModalPopupRoute<T>): ReactNode {
 
 // While a popup fades out, what is inside it no longer animates (a hovered button's colour, a tap's
 // ripple): such animations need the main thread in every frame of the fade, and the work the closing
-// tap started (a save) waits behind each of those frames.
-const exitingSx = { '& .MuiPaper-root *': { transition: 'none !important', animation: 'none !important' } } as const;
+// tap started (a save) waits behind each of those frames. Only the parts that animate are named: a
+// rule for every element would restyle the whole dialog.
+const exitingSx = {
+  '& .MuiPaper-root .MuiButtonBase-root, & .MuiPaper-root .MuiTouchRipple-root *': {
+    transition: 'none !important',
+    animation: 'none !important',
+  },
+} as const;
 
 function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRoute<T> } & RouteRenderProps) {
   const o = route.options;
