@@ -1,6 +1,6 @@
 import { ConflictAlgorithm, type Row, type SqlValue } from '../platform/db';
 import { asInteger, asList, asMap, asOptionalNumber, asOptionalString, asString, isString } from '../util/guards';
-import { database } from './database';
+import { database, withDatabase } from './database';
 import { rowText } from './row_text';
 import { checkedRow } from './row_check';
 
@@ -117,8 +117,9 @@ export class LocationTable {
   }
 
   static async getById(id: string): Promise<LocationTable | null> {
-    const db = await database();
-    const rows = await db.query('location', { where: 'id = ?', whereArgs: [id] });
+    // Sent at once: read when a dialog closes with a climb to save, it goes out before the
+    // closing render, not after it.
+    const rows = await withDatabase((db) => db.query('location', { where: 'id = ?', whereArgs: [id] }));
     return rows.length > 0 ? LocationTable.fromRow(rows[0]) : null;
   }
 

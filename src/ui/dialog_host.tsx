@@ -160,6 +160,17 @@ function useRouteContent<T>(route: ModalPopupRoute<T>): ReactNode {
   return useMemo(() => route.builder(route.handle), [route]);
 }
 
+// While a popup fades out, what is inside it no longer animates (a hovered button's colour, a tap's
+// ripple): such animations need the main thread in every frame of the fade, and the work the closing
+// tap started (a save) waits behind each of those frames. Only the parts that animate are named: a
+// rule for every element would restyle the whole dialog.
+const exitingSx = {
+  '& .MuiPaper-root .MuiButtonBase-root, & .MuiPaper-root .MuiTouchRipple-root *': {
+    transition: 'none !important',
+    animation: 'none !important',
+  },
+} as const;
+
 function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRoute<T> } & RouteRenderProps) {
   const o = route.options;
   const content = useRouteContent(route);
@@ -167,6 +178,7 @@ function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRou
     <Dialog
       open={!exiting && !covered}
       keepMounted
+      sx={exiting ? exitingSx : undefined}
       data-testid={o.testId}
       // MUI hands this id to a DialogTitle inside.
       aria-labelledby={route.titleId}

@@ -177,6 +177,12 @@ export class ScaffoldMessengerState extends ChangeNotifier {
   }
 }
 
+// A snack bar closes on its timer, its action or a call, never on a click elsewhere; MUI's
+// click-away listener would still measure the page on every click while one is shown.
+function NoClickAway({ children }: { children?: ReactNode }) {
+  return children;
+}
+
 function SnackBarView({
   controller,
   open,
@@ -206,6 +212,7 @@ function SnackBarView({
         const at = { ...(place ?? {}), ...(inset > 0 ? { marginBottom: `${inset}px` } : {}) };
         return { ...at, zIndex: Math.min(theme.zIndex.drawer, theme.zIndex.modal) - 1, [theme.breakpoints.up('sm')]: at };
       }}
+      slots={{ clickAwayListener: NoClickAway }}
       slotProps={{ transition: { onExited } }}
     >
       <SnackbarContent

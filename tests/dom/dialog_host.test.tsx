@@ -337,6 +337,31 @@ describe('snack bars', () => {
     await expect(undo.closed).resolves.toBe('action');
   });
 
+  it('a click elsewhere leaves a shown one up and does not measure the page', () => {
+    vi.useFakeTimers();
+    const messenger = new ScaffoldMessengerState();
+    setup(messenger);
+    inAct(() => messenger.showSnackBar({ content: 'Saved', persist: true, testId: 'bar-saved' }));
+    advance(100);
+    // Reading the page's width makes the browser lay the page out in the middle of the tap.
+    let reads = 0;
+    Object.defineProperty(document.documentElement, 'clientWidth', {
+      configurable: true,
+      get: () => {
+        reads++;
+        return 412;
+      },
+    });
+    try {
+      fireEvent.click(document.body, { clientX: 10, clientY: 10 });
+      advance(1000);
+    } finally {
+      delete (document.documentElement as { clientWidth?: number }).clientWidth;
+    }
+    expect(shown()).toEqual(['bar-saved']);
+    expect(reads).toBe(0);
+  });
+
   it('hideCurrentSnackBar makes way for the next; clearSnackBars drops the waiting ones', async () => {
     vi.useFakeTimers();
     const messenger = new ScaffoldMessengerState();

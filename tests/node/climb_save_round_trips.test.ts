@@ -2,7 +2,7 @@
 // round trip to the worker, so a save sends its statements in a fixed handful of calls, however
 // many tags or project rows it writes.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { database } from '../../src/db_models';
+import { database, LocationTable } from '../../src/db_models';
 import { Activity, ActivityItem, ActivityItemType, ActivityType } from '../../src/models';
 import { setDatabaseOpener, type Connection } from '../../src/platform/db';
 import { EngineConnection } from '../../src/platform/db/engine';
@@ -55,7 +55,7 @@ describe('saving a new climb', () => {
     ['the first climb of a gym session, with tags', ActivityType.gym, {}, false],
     ['a send on a crag route, with tags', ActivityType.wild, { status: 'done', routeId: 'r-1' }, false],
     ['a marked climb that makes a project', ActivityType.wild, { routeId: 'r-1' }, true],
-  ] as const)('%s: BEGIN, one call of reads, one of writes, COMMIT', async (_, type, init, mark) => {
+  ] as const)('%s: BEGIN with the reads in one call, one of writes, COMMIT', async (_, type, init, mark) => {
     await database();
     await addPlace({ id: 'place-1', name: 'The Place', type: type === ActivityType.wild ? 'crag' : 'gym' });
     await addRoute({ id: 'r-1', locationId: 'place-1' });
@@ -64,11 +64,22 @@ describe('saving a new climb', () => {
     const item = climb(session, 'c-1', { tags: ['crimp', 'Heel hook', 'sloper'], ...init });
     calls = 0;
     await svc.saveNew(item, mark, null);
-    expect(calls).toBe(4);
+    expect(calls).toBe(3);
     // What the save stored is whole.
     const db = await database();
     expect((await db.rawQuery("SELECT COUNT(*) AS n FROM item_tag WHERE item_id = 'c-1'"))[0].n).toBe(3);
     expect((await db.rawQuery("SELECT COUNT(*) AS n FROM project_record WHERE itemId = 'c-1'"))[0].n).toBe(mark ? 1 : 0);
     expect(session.items).toEqual([item]);
+  });
+});
+
+describe('the place read before a save', () => {
+  it('goes to the engine at once, before anything else the tap that closed the dialog does', async () => {
+    await database();
+    await addPlace({ id: 'place-1', name: 'The Place', type: 'gym' });
+    calls = 0;
+    const read = LocationTable.getById('place-1');
+    expect(calls).toBe(1);
+    expect((await read)?.name).toBe('The Place');
   });
 });

@@ -384,7 +384,7 @@ describe('serialised connection', () => {
     expect(sent).toEqual(['A', 'B']);
     await answerAll();
     await Promise.all([...reads, txn, after]);
-    expect(sent).toEqual(['A', 'B', 'BEGIN IMMEDIATE', 'IN', 'COMMIT', 'C']);
+    expect(sent).toEqual(['A', 'B', 'BEGIN IMMEDIATE;IN', 'COMMIT', 'C']);
     // With the transaction over, a statement goes out at once again.
     void db.rawQuery('D');
     expect(sent.at(-1)).toBe('D');
@@ -538,7 +538,41 @@ describe('serialised connection', () => {
       await t.insert('t', { id: 'd', n: 1 });
     });
     expect(await ids(db)).toEqual(['a', 'b', 'd']);
-    expect(sent.slice(0, 3)).toEqual([['BEGIN'], ['INSERT'], ['SAVEPOINT', 'INSERT', 'UPDATE', 'SELECT', 'RELEASE']]);
+    // BEGIN travels with the first statement.
+    expect(sent.slice(0, 2)).toEqual([
+      ['BEGIN', 'INSERT'],
+      ['SAVEPOINT', 'INSERT', 'UPDATE', 'SELECT', 'RELEASE'],
+    ]);
+  });
+
+  it('fails a transaction whose BEGIN fails, and runs nothing its callback still issues', async () => {
+    const db = await fresh();
+    const inner = await openRawEngine();
+    inner.run([{ sql: 'CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)' }]);
+    const ran: string[] = [];
+    const conn: Connection = {
+      run: (statements) => {
+        // As the engine does: it stops at the first failure, and says it is in autocommit.
+        if (statements[0].sql.startsWith('BEGIN'))
+          return Promise.reject(Object.assign(new Error('database is locked'), { autocommit: true }));
+        ran.push(...statements.map((st) => st.sql));
+        return new Promise((resolve) => resolve(inner.run(statements)));
+      },
+      exportBytes: () => Promise.resolve(inner.exportBytes()),
+      close: () => Promise.resolve(inner.close()),
+    };
+    const locked = new SerialDatabase(conn, ':memory:');
+    const txn = locked.transaction(async (t) => {
+      await t.insert('t', { id: 'first', n: 1 }).catch(() => undefined);
+      await t.insert('t', { id: 'second', n: 2 }).catch(() => undefined);
+      const batch = t.batch();
+      batch.insert('t', { id: 'third', n: 3 });
+      await batch.commit().catch(() => undefined);
+    });
+    await expect(txn).rejects.toThrow('database is locked');
+    expect(ran.filter((sql) => !sql.startsWith('ROLLBACK'))).toEqual([]);
+    expect(inner.run([{ sql: 'SELECT id FROM t', rows: true }])[0].rows).toEqual([]);
+    await db.close();
   });
 
   it('stores user_version and fails calls after close', async () => {

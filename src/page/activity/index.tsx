@@ -256,7 +256,26 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [activity, activityVersion, place, gradeVersion, state, projects, gradeType, gradeKey, statusFilter, s, context],
   );
-  // The add button moves up over a snack bar, as the undo bar must not cover it.
+  // Drawn again when the place, the session type or the busy flag changes, not when a snack bar comes.
+  const sessionType = activity.type;
+  const pendingPlace = sessionType === ActivityType.gym && hasPlace ? activity.locationId! : null;
+  const pendingEntry = useMemo(
+    () =>
+      pendingPlace != null && (
+        <div style={{ margin: '0 16px' }}>
+          <PendingClimbsEntry
+            locationId={pendingPlace}
+            activityType={sessionType}
+            onRecord={(climb) => state._addClimb(context, activity, climb)}
+            disabled={busy}
+          />
+        </div>
+      ),
+    [state, activity, context, pendingPlace, sessionType, busy],
+  );
+  // The add button moves up over a snack bar, as the undo bar must not cover it. Its box moves, by a
+  // transform the compositor animates (a moving `bottom` would lay the page out in every frame);
+  // the button itself is not drawn again when a snack bar comes or goes.
   const snackBarShown = messenger?.current != null && !messenger.isHiding;
   const addButton = useMemo(
     () => (
@@ -270,18 +289,13 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
           className={shownBusy ? 'Mui-disabled' : undefined}
           aria-disabled={shownBusy || undefined}
           onClick={() => void state._addClimb(context, activity)}
-          sx={{
-            position: 'fixed',
-            right: 16,
-            bottom: `calc(${snackBarShown ? 88 : 16}px + env(safe-area-inset-bottom))`,
-            transition: 'bottom 150ms',
-          }}
+          sx={noTransition}
         >
           <Add sx={{ color: '#ffffff' }} />
         </Fab>
       </Tooltip>
     ),
-    [state, activity, context, s, ended, shownBusy, snackBarShown],
+    [state, activity, context, s, ended, shownBusy],
   );
   return (
     <GradientBackground>
@@ -293,23 +307,23 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
           onScroll={() => window.dispatchEvent(new Event('activity-list-scroll'))}
         >
           {previous}
-          {activity.type === ActivityType.gym && hasPlace && (
-            <div style={{ margin: '0 16px' }}>
-              <PendingClimbsEntry
-                locationId={activity.locationId!}
-                activityType={activity.type}
-                onRecord={(climb) => state._addClimb(context, activity, climb)}
-                disabled={busy}
-              />
-            </div>
-          )}
+          {pendingEntry}
           {sections}
         </div>
-        {addButton}
+        <AddButtonBox style={{ transform: snackBarShown ? 'translateY(-72px)' : 'none' }}>{addButton}</AddButtonBox>
       </div>
     </GradientBackground>
   );
 }
+
+const AddButtonBox = styled('div')(({ theme }) => ({
+  position: 'fixed',
+  right: 16,
+  bottom: 'calc(16px + env(safe-area-inset-bottom))',
+  zIndex: theme.zIndex.fab,
+  transition: 'transform 150ms',
+}));
+const noTransition = { transition: 'none' } as const;
 
 function Header({ state, activity, s }: { state: _ActivityPageState; activity: Activity; s: S }) {
   const ended = activity.endedAt != null;
@@ -329,7 +343,7 @@ function Header({ state, activity, s }: { state: _ActivityPageState; activity: A
         </div>
       )}
       <StatsBlock state={state} activity={activity} />
-      {activity.items.length > 0 && <StatusSegments state={state} s={s} />}
+      {activity.items.length > 0 && <StatusSegments state={state} s={s} value={state._statusFilter ?? 'all'} />}
     </div>
   );
 }
@@ -401,8 +415,8 @@ function TypeBadge({ type, context }: { type: ActivityItemType; context: BuildCo
   return <ClimbTypeChip type={type} label={getActivityItemTypeText(type, context, { short: true })} />;
 }
 
-function StatusSegments({ state, s }: { state: _ActivityPageState; s: S }) {
-  const value = state._statusFilter ?? 'all';
+// Drawn again only when the filter changes, not on every new climb.
+const StatusSegments = memo(function StatusSegments({ state, s, value }: { state: _ActivityPageState; s: S; value: string }) {
   const choices: [string, string][] = [
     ['all', s.insightAll],
     ['done', s.sends],
@@ -428,7 +442,7 @@ function StatusSegments({ state, s }: { state: _ActivityPageState; s: S }) {
       ))}
     </ToggleButtonGroup>
   );
-}
+});
 
 /** The climbs the grade selection and the status filter keep, newest first. */
 export function _visibleItems(

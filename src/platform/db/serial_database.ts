@@ -136,6 +136,8 @@ interface TxnState {
   lost: unknown;
   /** Savepoints opened so far: each gets its own name, so one can never release another's. */
   savepoints: number;
+  /** The transaction's BEGIN while not sent yet: it goes ahead of the first statements, in their call. */
+  begin: Statement | null;
 }
 
 const noop = () => undefined;
@@ -272,12 +274,24 @@ class TxnExecutor extends Executor {
     return this.runStatements(statements);
   }
 
+  /**
+   * Sends statements to the engine, the transaction's BEGIN ahead of the first ones: one round trip
+   * less. A failed BEGIN leaves the engine in autocommit, which ends the transaction (see `note`);
+   * the engine stops at the first failure, so nothing after it ran.
+   */
+  private send(statements: Statement[]): Promise<StatementResult[]> {
+    const begin = this.state.begin;
+    if (begin == null) return this.conn.run(statements);
+    this.state.begin = null;
+    return this.conn.run([begin, ...statements]).then((results) => results.slice(1));
+  }
+
   /** Runs the statements atomically as one savepoint, sent to the engine in one go. */
   runInSavepoint(statements: Statement[]): Promise<StatementResult[]> {
     return this.schedule(async () => {
       const name = `sp_${++this.state.savepoints}`;
       try {
-        const results = await this.conn.run([{ sql: `SAVEPOINT ${name}` }, ...statements, { sql: `RELEASE ${name}` }]);
+        const results = await this.send([{ sql: `SAVEPOINT ${name}` }, ...statements, { sql: `RELEASE ${name}` }]);
         return results.slice(1, -1);
       } catch (e) {
         if (leftAutocommit(e)) this.state.lost ??= e;
@@ -365,13 +379,13 @@ class TxnExecutor extends Executor {
   }
 
   protected runStatements(statements: Statement[]): Promise<StatementResult[]> {
-    return this.schedule(() => this.conn.run(statements).then(undefined, this.note));
+    return this.schedule(() => this.send(statements).then(undefined, this.note));
   }
 
   protected one<T>(statement: Statement, pick: (r: StatementResult) => T): Promise<T> {
     const sync = this.conn.runOneSync;
-    if (!sync || this.pending > 0 || !this.active || this.state.lost) {
-      return this.schedule(() => this.conn.run([statement]).then((r) => pick(r[0]), this.note));
+    if (!sync || this.pending > 0 || !this.active || this.state.lost || this.state.begin) {
+      return this.schedule(() => this.send([statement]).then((r) => pick(r[0]), this.note));
     }
     let result: StatementResult;
     try {
@@ -398,7 +412,7 @@ class TxnExecutor extends Executor {
   transaction<T>(fn: (txn: Transaction) => Promise<T>): Promise<T> {
     return this.schedule(async () => {
       const name = `sp_${++this.state.savepoints}`;
-      await this.conn.run([{ sql: `SAVEPOINT ${name}` }]).then(undefined, this.note);
+      await this.send([{ sql: `SAVEPOINT ${name}` }]).then(undefined, this.note);
       // The enclosing transaction ended meanwhile and took the savepoint with it.
       if (!this.active) throw new Error('Transaction already ended');
       const inner = new TxnExecutor(this.conn, this.state, false);
@@ -435,15 +449,15 @@ class TxnExecutor extends Executor {
     if (cutOff) throw failure ? failure.error : new Error('Transaction already ended');
     if (!failure) {
       try {
-        await this.conn.run(commit);
+        await this.send(commit);
         return result as T;
       } catch (e) {
         if (leftAutocommit(e)) this.state.lost ??= e;
         failure = { error: e };
       }
     }
-    // After SQLite's own rollback a savepoint has nothing left to undo.
-    if (this.topLevel || !this.state.lost) await this.conn.run(rollback).catch(noop);
+    // After SQLite's own rollback a savepoint has nothing left to undo; a BEGIN never sent, nothing.
+    if (this.state.begin == null && (this.topLevel || !this.state.lost)) await this.conn.run(rollback).catch(noop);
     throw failure.error;
   }
 }
@@ -507,9 +521,9 @@ export class SerialDatabase extends Executor implements Database {
   }
 
   transaction<T>(fn: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T> {
-    return this.enqueue(async () => {
-      await this.conn.run([{ sql: options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE' }]);
-      const txn = new TxnExecutor(this.conn, { lost: null, savepoints: 0 }, true);
+    return this.enqueue(() => {
+      const begin = { sql: options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE' };
+      const txn = new TxnExecutor(this.conn, { lost: null, savepoints: 0, begin }, true);
       return txn.close(fn, [{ sql: 'COMMIT' }], [{ sql: 'ROLLBACK' }]);
     });
   }
