@@ -18,7 +18,8 @@ export interface LocationTableInit {
   tradGradeSystemId?: string | null;
 }
 
-const LOCATION_COLUMNS = [
+/** The columns of `location`, in the order the table was made with. */
+export const LOCATION_COLUMNS = [
   'id',
   'name',
   'address',

@@ -6,6 +6,20 @@ import { rowText } from './row_text';
 import { checkedRow } from './row_check';
 import { countsByLocation } from './location_table';
 
+/** The columns of `route`, in the order the table was made with. */
+export const ROUTE_COLUMNS = [
+  'id',
+  'locationId',
+  'name',
+  'grade',
+  'type',
+  'createdAt',
+  'gradeSystemId',
+  'gradeValueId',
+  'gradeCanonicalMin',
+  'gradeCanonicalMax',
+] as const;
+
 export interface RouteTableInit {
   id: string;
   locationId: string;

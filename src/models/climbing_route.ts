@@ -1,4 +1,5 @@
 import { database, RouteTable } from '../db_models';
+import { ROUTE_COLUMNS } from '../db_models/route_table';
 import { resolveGradeValue, type GradeValue } from '../grade_system';
 import { nowSecondsFloor } from '../platform/clock';
 import type { Row } from '../platform/db';
@@ -27,19 +28,6 @@ export interface FindOrCreateRouteArgs {
   gradeCanonicalMin: number | null;
   gradeCanonicalMax: number | null;
 }
-
-const ROUTE_COLUMNS = [
-  'id',
-  'locationId',
-  'name',
-  'grade',
-  'type',
-  'createdAt',
-  'gradeSystemId',
-  'gradeValueId',
-  'gradeCanonicalMin',
-  'gradeCanonicalMax',
-] as const;
 
 export interface ClimbingRouteInit {
   id: string;

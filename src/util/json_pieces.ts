@@ -34,6 +34,13 @@ const CLOSE_BRACKET = 0x5d;
 
 const isSpace = (c: number) => c === SPACE || c === LF || c === CR || c === TAB;
 
+/** Backslashes just before `at` in `text`; a run that reaches its start goes on with `carried` from the text before it. */
+function backslashesBefore(text: string, at: number, carried: number): number {
+  let b = at - 1;
+  while (b >= 0 && text.charCodeAt(b) === BACKSLASH) b--;
+  return at - 1 - b + (b < 0 ? carried : 0);
+}
+
 /** A member as JSON.parse makes it: "__proto__" included, as an own member. */
 function setMember(map: JsonMap, key: string, value: unknown): void {
   if (key === '__proto__') Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
@@ -124,11 +131,8 @@ class PieceReader {
               break;
             }
             // A quote after an odd number of backslashes is part of the string.
-            let b = quote - 1;
-            while (b >= 0 && text.charCodeAt(b) === BACKSLASH) b--;
-            const run = quote - 1 - b + (b < 0 ? slashes : 0);
             i = quote + 1;
-            if (run % 2 === 0) {
+            if (backslashesBefore(text, quote, slashes) % 2 === 0) {
               inString = false;
               if (!container) {
                 end = i;
@@ -154,9 +158,7 @@ class PieceReader {
       }
       // The text read so far is all the value's: kept apart, and the next chunk scanned on its own.
       const part = start === 0 ? text : text.slice(start);
-      let b = part.length - 1;
-      while (b >= 0 && part.charCodeAt(b) === BACKSLASH) b--;
-      slashes = part.length - 1 - b + (b < 0 ? slashes : 0);
+      slashes = backslashesBefore(part, part.length, slashes);
       before.push(part);
       start = 0;
       i = 0;

@@ -80,6 +80,7 @@ export const climbTypeColors: Record<ActivityItemType, { text: string; backgroun
 
 // The theme's green: white text on it reads at 5.1:1 (on the lighter 0xff4caf50, 2.8:1).
 const GREEN = ClimbingColors.primary;
+const DARK_GREEN = cssColor(0xff1b5e20);
 const DISABLED_BG = cssColor(0xffeeeeee);
 const DISABLED_TEXT = cssColor(0xff9e9e9e);
 
@@ -444,7 +445,7 @@ function Segments<T extends string>({
               gap: '4px',
               fontSize: rem(14),
               fontWeight: on ? 700 : 500,
-              color: on ? cssColor(0xff1b5e20) : ClimbingColors.text,
+              color: on ? DARK_GREEN : ClimbingColors.text,
               backgroundColor: on ? ClimbingColors.paleGreen : 'transparent',
               borderLeft: i === 0 ? 'none' : `1px solid ${ClimbingColors.outline}`,
             }}
@@ -698,7 +699,7 @@ function ActionButton({
   const look: CSSObject = disabled
     ? { color: `${DISABLED_TEXT} !important`, backgroundColor: DISABLED_BG, border: `1px solid ${DISABLED_BG}` }
     : filled
-      ? { color: '#ffffff', backgroundColor: GREEN, border: `1px solid ${GREEN}`, '&:hover': { backgroundColor: cssColor(0xff1b5e20) } }
+      ? { color: '#ffffff', backgroundColor: GREEN, border: `1px solid ${GREEN}`, '&:hover': { backgroundColor: DARK_GREEN } }
       : isCancel
         ? { color: ClimbingColors.secondaryText, border: '1px solid transparent' }
         : { color: ClimbingColors.text, border: `1px solid ${ClimbingColors.outline}` };

@@ -5,6 +5,8 @@
 import { ACTIVITY_COLUMNS } from '../../db_models/activity_table';
 import { ACTIVITY_ITEM_COLUMNS } from '../../db_models/activity_item_table';
 import { ItemTagTable } from '../../db_models/item_tag_table';
+import { LOCATION_COLUMNS } from '../../db_models/location_table';
+import { ROUTE_COLUMNS } from '../../db_models/route_table';
 import { GradeCatalog, fallbackGradeSystemId } from '../../grade_system';
 import { ActivityItemType, ActivityType, RouteType } from '../../models/enums';
 import { Location } from '../../models/location';
@@ -33,31 +35,8 @@ const leaveOut: Bad = fieldProblem;
 
 /** Each table's columns, in the order its rows are written: one named mapping per table. */
 const COLUMNS = {
-  location: [
-    'id',
-    'name',
-    'address',
-    'longitude',
-    'latitude',
-    'type',
-    'city',
-    'updatedAt',
-    'boulderGradeSystemId',
-    'ropeGradeSystemId',
-    'tradGradeSystemId',
-  ],
-  route: [
-    'id',
-    'locationId',
-    'name',
-    'grade',
-    'type',
-    'createdAt',
-    'gradeSystemId',
-    'gradeValueId',
-    'gradeCanonicalMin',
-    'gradeCanonicalMax',
-  ],
+  location: LOCATION_COLUMNS,
+  route: ROUTE_COLUMNS,
   activity: ACTIVITY_COLUMNS,
   activity_item: ACTIVITY_ITEM_COLUMNS,
   custom_grade_system: ['id', 'name', 'discipline', 'referenceSystemId', 'createdAt', 'updatedAt'],
