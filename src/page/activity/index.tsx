@@ -363,35 +363,18 @@ function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: 
             ? S.of(context).originalGradeShort(entry.secondaryGrade)
             : entry.secondaryGrade;
       rows.push(
-        <ButtonBase
+        <GradeRow
           key={`${type}|${key}`}
-          data-testid={`activityGradeRow-${type}-${key}`}
-          onClick={() => state.selectGrade(type, key)}
-          sx={{
-            display: 'flex',
-            width: '100%',
-            gap: 1,
-            alignItems: 'center',
-            minHeight: 40,
-            px: 1,
-            borderRadius: 1,
-            backgroundColor: selected ? cssColor(0xfff2f3f2) : undefined,
-          }}
-        >
-          <TypeBadge type={type} context={context} />
-          <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-            <GradePresentationText
-              presentation={{ gradeLabel: entry.gradeLabel, secondaryGrade: secondary }}
-              fontSize={14}
-              secondaryFontSize={10}
-              fontWeight={500}
-              color={ClimbingColors.text}
-            />
-          </span>
-          <span style={{ fontSize: rem(15), fontWeight: 500, color: entry.done >= 1 ? cssColor(0xff4caf50) : GREY }}>{entry.done}</span>
-          <span style={{ color: cssColor(0xffbdbdbd) }}> / </span>
-          <span style={{ fontSize: rem(15), fontWeight: 300, color: GREY }}>{entry.attempted}</span>
-        </ButtonBase>,
+          state={state}
+          type={type}
+          gradeKey={key}
+          typeLabel={getActivityItemTypeText(type, context, { short: true })}
+          selected={selected}
+          gradeLabel={entry.gradeLabel}
+          secondary={secondary}
+          done={entry.done}
+          attempted={entry.attempted}
+        />,
       );
     }
   }
@@ -410,6 +393,53 @@ function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: 
     </div>
   );
 }
+
+// One grade's counts, drawn again only when they change: a new climb changes one row, not all.
+const GradeRow = memo(function GradeRow({
+  state,
+  type,
+  gradeKey,
+  typeLabel,
+  selected,
+  gradeLabel,
+  secondary,
+  done,
+  attempted,
+}: {
+  state: _ActivityPageState;
+  type: ActivityItemType;
+  gradeKey: string;
+  typeLabel: string;
+  selected: boolean;
+  gradeLabel: string;
+  secondary: string | null;
+  done: number;
+  attempted: number;
+}) {
+  return (
+    <ButtonBase
+      data-testid={`activityGradeRow-${type}-${gradeKey}`}
+      onClick={() => state.selectGrade(type, gradeKey)}
+      sx={selected ? gradeRowSelectedSx : gradeRowSx}
+    >
+      <ClimbTypeChip type={type} label={typeLabel} />
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+        <GradePresentationText
+          presentation={{ gradeLabel, secondaryGrade: secondary }}
+          fontSize={14}
+          secondaryFontSize={10}
+          fontWeight={500}
+          color={ClimbingColors.text}
+        />
+      </span>
+      <span style={{ fontSize: rem(15), fontWeight: 500, color: done >= 1 ? cssColor(0xff4caf50) : GREY }}>{done}</span>
+      <span style={{ color: cssColor(0xffbdbdbd) }}> / </span>
+      <span style={{ fontSize: rem(15), fontWeight: 300, color: GREY }}>{attempted}</span>
+    </ButtonBase>
+  );
+});
+const gradeRowSx = { display: 'flex', width: '100%', gap: 1, alignItems: 'center', minHeight: 40, px: 1, borderRadius: 1 } as const;
+const gradeRowSelectedSx = { ...gradeRowSx, backgroundColor: cssColor(0xfff2f3f2) } as const;
 
 function TypeBadge({ type, context }: { type: ActivityItemType; context: BuildContext }) {
   return <ClimbTypeChip type={type} label={getActivityItemTypeText(type, context, { short: true })} />;
@@ -460,6 +490,8 @@ export function _visibleItems(
 }
 
 function RouteList({ state, activity, s, context }: { state: _ActivityPageState; activity: Activity; s: S; context: BuildContext }) {
+  // The climbs the page opened with; cards of climbs added since are always drawn (see RouteCardView).
+  const [opened] = useState(() => new Set(activity.items.map((item) => item.id)));
   if (activity.items.length === 0) {
     return (
       <div data-testid="activityEmpty" style={{ textAlign: 'center', color: GREY, fontSize: rem(14), padding: '48px 24px 100px' }}>
@@ -490,6 +522,7 @@ function RouteList({ state, activity, s, context }: { state: _ActivityPageState;
           item={item}
           s={s}
           context={context}
+          skipWhenHidden={opened.has(item.id)}
           look={_cardLook(state, activity, item)}
         />
       ))}
@@ -557,6 +590,7 @@ function _cardLook(state: _ActivityPageState, activity: Activity, item: Activity
 }
 
 const RouteCard = memo(RouteCardView);
+const skippedWhenHidden = { contentVisibility: 'auto', containIntrinsicSize: 'auto 66px' } as const;
 
 function RouteCardView({
   state,
@@ -564,12 +598,14 @@ function RouteCardView({
   item,
   s,
   context,
+  skipWhenHidden,
 }: {
   state: _ActivityPageState;
   activity: Activity;
   item: ActivityItem;
   s: S;
   context: BuildContext;
+  skipWhenHidden: boolean;
   look: string;
 }) {
   const swipe = useSwipeReveal(
@@ -604,14 +640,15 @@ function RouteCardView({
       ref={swipe.cardRef}
       data-testid={`record-card-${item.id}`}
       // Cards out of view are skipped when the list is styled, laid out and painted (a new climb
-      // moves every card down); each keeps its last drawn height meanwhile.
+      // moves every card down); each keeps its last drawn height meanwhile. A card added on this
+      // page is not: a new skippable card makes the browser decide whether it is on screen in the
+      // frame that first draws it, which lays out and paints that frame twice.
       style={{
         position: 'relative',
         overflow: 'hidden',
         borderRadius: 12,
         margin: '8px 0',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 66px',
+        ...(skipWhenHidden ? skippedWhenHidden : null),
       }}
     >
       {/* The delete tile exists only while revealed: sixty hidden buttons would weigh on the first frame. */}
