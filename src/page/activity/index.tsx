@@ -490,8 +490,6 @@ export function _visibleItems(
 }
 
 function RouteList({ state, activity, s, context }: { state: _ActivityPageState; activity: Activity; s: S; context: BuildContext }) {
-  // The climbs the page opened with; cards of climbs added since are always drawn (see RouteCardView).
-  const [opened] = useState(() => new Set(activity.items.map((item) => item.id)));
   if (activity.items.length === 0) {
     return (
       <div data-testid="activityEmpty" style={{ textAlign: 'center', color: GREY, fontSize: rem(14), padding: '48px 24px 100px' }}>
@@ -522,7 +520,6 @@ function RouteList({ state, activity, s, context }: { state: _ActivityPageState;
           item={item}
           s={s}
           context={context}
-          skipWhenHidden={opened.has(item.id)}
           look={_cardLook(state, activity, item)}
         />
       ))}
@@ -590,7 +587,6 @@ function _cardLook(state: _ActivityPageState, activity: Activity, item: Activity
 }
 
 const RouteCard = memo(RouteCardView);
-const skippedWhenHidden = { contentVisibility: 'auto', containIntrinsicSize: 'auto 66px' } as const;
 
 function RouteCardView({
   state,
@@ -598,14 +594,12 @@ function RouteCardView({
   item,
   s,
   context,
-  skipWhenHidden,
 }: {
   state: _ActivityPageState;
   activity: Activity;
   item: ActivityItem;
   s: S;
   context: BuildContext;
-  skipWhenHidden: boolean;
   look: string;
 }) {
   const swipe = useSwipeReveal(
@@ -640,15 +634,14 @@ function RouteCardView({
       ref={swipe.cardRef}
       data-testid={`record-card-${item.id}`}
       // Cards out of view are skipped when the list is styled, laid out and painted (a new climb
-      // moves every card down); each keeps its last drawn height meanwhile. A card added on this
-      // page is not: a new skippable card makes the browser decide whether it is on screen in the
-      // frame that first draws it, which lays out and paints that frame twice.
+      // moves every card down); each keeps its last drawn height meanwhile.
       style={{
         position: 'relative',
         overflow: 'hidden',
         borderRadius: 12,
         margin: '8px 0',
-        ...(skipWhenHidden ? skippedWhenHidden : null),
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 66px',
       }}
     >
       {/* The delete tile exists only while revealed: sixty hidden buttons would weigh on the first frame. */}
