@@ -165,7 +165,7 @@ function useRouteContent<T>(route: ModalPopupRoute<T>): ReactNode {
 // tap started (a save) waits behind each of those frames. Only the parts that animate are named: a
 // rule for every element would restyle the whole dialog.
 const exitingSx = {
-  '& .MuiPaper-root .MuiButtonBase-root, & .MuiPaper-root .MuiTouchRipple-root *': {
+  '& .MuiPaper-root .MuiButtonBase-root, & .MuiPaper-root .MuiTouchRipple-ripple, & .MuiPaper-root .MuiTouchRipple-child': {
     transition: 'none !important',
     animation: 'none !important',
   },

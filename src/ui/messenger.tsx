@@ -12,7 +12,7 @@
 // A snack bar belongs to the page under it: it is drawn below every dialog and sheet (they cover
 // it and take every tap), and above a bar a page keeps at the screen's bottom
 // (`useSnackBarBottomInset(ref, active)`), never over it.
-import { useContext, useLayoutEffect, type ReactNode, type RefObject } from 'react';
+import { useContext, useLayoutEffect, useMemo, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -200,7 +200,25 @@ function SnackBarView({
   const place =
     margin == null ? null : { left: margin, right: margin, bottom: margin, transform: 'none', ...(fixed ? { maxWidth: 'none' } : {}) };
   const radius = fixed ? 0 : o.borderRadius;
-  const action = o.action;
+  // The button and the looks depend on the snack bar alone: hiding it (often in the tap that
+  // changes the page under it) redraws the transition and the box, not the button in it.
+  const button = useMemo(() => {
+    const action = controller.options.action;
+    return (
+      action && (
+        <Button
+          size="small"
+          sx={{ color: action.textColor ?? 'inherit' }}
+          onClick={() => {
+            controller.close('action');
+            action.onPressed();
+          }}
+        >
+          {action.label}
+        </Button>
+      )
+    );
+  }, [controller]);
   return (
     <Snackbar
       open={open}
@@ -225,20 +243,7 @@ function SnackBarView({
           ...(o.backgroundColor ? { backgroundColor: o.backgroundColor } : {}),
           ...(o.textColor ? { color: o.textColor } : {}),
         }}
-        action={
-          action && (
-            <Button
-              size="small"
-              sx={{ color: action.textColor ?? 'inherit' }}
-              onClick={() => {
-                controller.close('action');
-                action.onPressed();
-              }}
-            >
-              {action.label}
-            </Button>
-          )
-        }
+        action={button}
       />
     </Snackbar>
   );

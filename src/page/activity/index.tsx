@@ -363,35 +363,18 @@ function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: 
             ? S.of(context).originalGradeShort(entry.secondaryGrade)
             : entry.secondaryGrade;
       rows.push(
-        <ButtonBase
+        <GradeRow
           key={`${type}|${key}`}
-          data-testid={`activityGradeRow-${type}-${key}`}
-          onClick={() => state.selectGrade(type, key)}
-          sx={{
-            display: 'flex',
-            width: '100%',
-            gap: 1,
-            alignItems: 'center',
-            minHeight: 40,
-            px: 1,
-            borderRadius: 1,
-            backgroundColor: selected ? cssColor(0xfff2f3f2) : undefined,
-          }}
-        >
-          <TypeBadge type={type} context={context} />
-          <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-            <GradePresentationText
-              presentation={{ gradeLabel: entry.gradeLabel, secondaryGrade: secondary }}
-              fontSize={14}
-              secondaryFontSize={10}
-              fontWeight={500}
-              color={ClimbingColors.text}
-            />
-          </span>
-          <span style={{ fontSize: rem(15), fontWeight: 500, color: entry.done >= 1 ? cssColor(0xff4caf50) : GREY }}>{entry.done}</span>
-          <span style={{ color: cssColor(0xffbdbdbd) }}> / </span>
-          <span style={{ fontSize: rem(15), fontWeight: 300, color: GREY }}>{entry.attempted}</span>
-        </ButtonBase>,
+          state={state}
+          type={type}
+          gradeKey={key}
+          typeLabel={getActivityItemTypeText(type, context, { short: true })}
+          selected={selected}
+          gradeLabel={entry.gradeLabel}
+          secondary={secondary}
+          done={entry.done}
+          attempted={entry.attempted}
+        />,
       );
     }
   }
@@ -410,6 +393,53 @@ function StatsBlock({ state, activity }: { state: _ActivityPageState; activity: 
     </div>
   );
 }
+
+// One grade's counts, drawn again only when they change: a new climb changes one row, not all.
+const GradeRow = memo(function GradeRow({
+  state,
+  type,
+  gradeKey,
+  typeLabel,
+  selected,
+  gradeLabel,
+  secondary,
+  done,
+  attempted,
+}: {
+  state: _ActivityPageState;
+  type: ActivityItemType;
+  gradeKey: string;
+  typeLabel: string;
+  selected: boolean;
+  gradeLabel: string;
+  secondary: string | null;
+  done: number;
+  attempted: number;
+}) {
+  return (
+    <ButtonBase
+      data-testid={`activityGradeRow-${type}-${gradeKey}`}
+      onClick={() => state.selectGrade(type, gradeKey)}
+      sx={selected ? gradeRowSelectedSx : gradeRowSx}
+    >
+      <ClimbTypeChip type={type} label={typeLabel} />
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+        <GradePresentationText
+          presentation={{ gradeLabel, secondaryGrade: secondary }}
+          fontSize={14}
+          secondaryFontSize={10}
+          fontWeight={500}
+          color={ClimbingColors.text}
+        />
+      </span>
+      <span style={{ fontSize: rem(15), fontWeight: 500, color: done >= 1 ? cssColor(0xff4caf50) : GREY }}>{done}</span>
+      <span style={{ color: cssColor(0xffbdbdbd) }}> / </span>
+      <span style={{ fontSize: rem(15), fontWeight: 300, color: GREY }}>{attempted}</span>
+    </ButtonBase>
+  );
+});
+const gradeRowSx = { display: 'flex', width: '100%', gap: 1, alignItems: 'center', minHeight: 40, px: 1, borderRadius: 1 } as const;
+const gradeRowSelectedSx = { ...gradeRowSx, backgroundColor: cssColor(0xfff2f3f2) } as const;
 
 function TypeBadge({ type, context }: { type: ActivityItemType; context: BuildContext }) {
   return <ClimbTypeChip type={type} label={getActivityItemTypeText(type, context, { short: true })} />;
