@@ -66,7 +66,7 @@ export interface TagInputWidgetProps {
 }
 
 // Static looks, turned into CSS once rather than on every render as `sx` objects are: the widget is
-// drawn on the tap that opens a recording dialog.
+// drawn again when its suggestions arrive and on every tag change.
 const SuggestionChip = styled(Chip)({ maxWidth: '100%', height: 32 });
 const TagChip = styled(Chip)({ maxWidth: '100%', height: 32, '& .MuiChip-deleteIcon': { fontSize: rem(18) } });
 const TagField = styled(TextField)({ scrollMargin: '20px 20px 68px 20px' });

@@ -715,8 +715,8 @@ function ActionButton({
   );
 }
 
-// The looks below are static styles, turned into CSS once: an `sx` object is turned into CSS anew on
-// every render, and the dialog's first render, on the tap that opens it, draws a dozen of them.
+// The looks below are static styles, turned into CSS once: an `sx` object is turned into CSS again on
+// every render, and the footer is drawn again when the loads end and while an undo runs.
 const ActionButtonRoot = styled(Button, { shouldForwardProp: (prop) => prop !== 'look' && prop !== 'strong' })<{
   look: 'disabled' | 'filled' | 'cancel' | 'plain';
   strong: boolean;
