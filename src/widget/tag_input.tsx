@@ -11,11 +11,11 @@
 //
 // The widget never changes `tags` itself: every change is reported through `onChanged`.
 import { startTransition, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { styled } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import { ItemTagTable } from '../db_models';
 import { S } from '../generated/l10n';
@@ -64,6 +64,13 @@ export interface TagInputWidgetProps {
   onChanged: (tags: string[]) => void;
   ref?: Ref<TagInputWidgetState>;
 }
+
+// Static looks, turned into CSS once rather than on every render as `sx` objects are: the widget is
+// drawn again when its suggestions arrive and on every tag change.
+const SuggestionChip = styled(Chip)({ maxWidth: '100%', height: 32 });
+const TagChip = styled(Chip)({ maxWidth: '100%', height: 32, '& .MuiChip-deleteIcon': { fontSize: rem(18) } });
+const TagField = styled(TextField)({ scrollMargin: '20px 20px 68px 20px' });
+const AddTagButton = styled(IconButton)({ width: 40, height: 40 });
 
 export function TagInputWidget({ tags, onChanged, ref }: TagInputWidgetProps) {
   const s = S.of(useBuildContext());
@@ -136,22 +143,15 @@ export function TagInputWidget({ tags, onChanged, ref }: TagInputWidgetProps) {
   const suggestions = normalizeExistingTags(suggestedTags).filter((t) => !currentKeys.has(keyOf(t)));
 
   return (
-    <Box data-testid="tag-input" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+    <div data-testid="tag-input" style={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
       {tags.length > 0 && (
-        <Box data-testid="tag-input-tags" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+        <div data-testid="tag-input-tags" style={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
           {tags.map((tag, i) => (
-            <Chip
-              key={`${i}:${tag}`}
-              data-testid="tag-input-chip"
-              label={tag}
-              size="small"
-              onDelete={() => _removeTag(tag)}
-              sx={{ maxWidth: '100%', height: 32, '& .MuiChip-deleteIcon': { fontSize: rem(18) } }}
-            />
+            <TagChip key={`${i}:${tag}`} data-testid="tag-input-chip" label={tag} size="small" onDelete={() => _removeTag(tag)} />
           ))}
-        </Box>
+        </div>
       )}
-      <TextField
+      <TagField
         ref={fieldRef}
         inputRef={inputRef}
         data-testid="tag-input-field"
@@ -167,42 +167,39 @@ export function TagInputWidget({ tags, onChanged, ref }: TagInputWidgetProps) {
           _addTags((e.target as HTMLInputElement).value);
           inputRef.current?.blur();
         }}
-        sx={{ scrollMargin: '20px 20px 68px 20px' }}
         slotProps={{
           inputLabel: { shrink: true },
           htmlInput: { enterKeyHint: 'done', autoComplete: 'off' },
           input: {
             endAdornment: (
               <InputAdornment position="end">
-                <IconButton
+                <AddTagButton
                   data-testid="tag-input-add"
                   aria-label={s.reviewOptionalTags}
                   edge="end"
                   onClick={() => _addTags(textRef.current)}
-                  sx={{ width: 40, height: 40 }}
                 >
                   <AddIcon />
-                </IconButton>
+                </AddTagButton>
               </InputAdornment>
             ),
           },
         }}
       />
       {suggestions.length > 0 && (
-        <Box data-testid="tag-input-suggestions" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+        <div data-testid="tag-input-suggestions" style={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
           {suggestions.map((tag) => (
-            <Chip
+            <SuggestionChip
               key={tag}
               data-testid="tag-input-suggestion"
               label={`+ ${tag}`}
               size="small"
               variant="outlined"
               onClick={() => _addSuggestedTag(tag)}
-              sx={{ maxWidth: '100%', height: 32 }}
             />
           ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

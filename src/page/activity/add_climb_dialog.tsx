@@ -36,7 +36,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import type { CSSObject } from '@mui/material/styles';
+import { styled, type CSSObject } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import CheckIcon from '@mui/icons-material/Check';
@@ -240,8 +240,7 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   const tagWidget = useMemo(() => <TagInputWidget ref={tagInput} tags={state._tags} onChanged={setTags} />, [state._tags, setTags]);
   const continueBox = useMemo(
     () => (
-      <FormControlLabel
-        sx={{ minHeight: 48, mr: 0 }}
+      <ContinueLabel
         control={
           <Checkbox
             data-testid="add-climb-continue"
@@ -261,14 +260,9 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   const gradeSystemSwitch = useMemo(
     () =>
       state.offersGradeSystemSwitch && (
-        <Button
-          data-testid="add-climb-grade-system"
-          startIcon={<TuneIcon />}
-          onClick={() => void showQuickGradeSystemPicker()}
-          sx={{ alignSelf: 'flex-start', minHeight: 40, textTransform: 'none', color: ClimbingColors.text, ...touchTarget48 }}
-        >
+        <GradeSystemButton data-testid="add-climb-grade-system" startIcon={<TuneIcon />} onClick={() => void showQuickGradeSystemPicker()}>
           {state._gradeSystemName}
-        </Button>
+        </GradeSystemButton>
       ),
     [state, showQuickGradeSystemPicker, state.offersGradeSystemSwitch, state._gradeSystemName],
   );
@@ -306,16 +300,14 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
     />
   ) : (
     <>
-      <Box
+      <div
         ref={body}
         data-testid="add-climb-body"
-        sx={{
+        style={{
           flex: '1 1 auto',
           minHeight: 0,
           overflowY: 'auto',
-          px: `${padding}px`,
-          pt: `${padding}px`,
-          pb: '12px',
+          padding: `${padding}px ${padding}px 12px`,
           display: 'flex',
           flexDirection: 'column',
           gap: '14px',
@@ -328,25 +320,25 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
         {gradePicker}
         {loadFailure}
         {args.pendingProject && (
-          <Box data-testid="add-climb-project" sx={{ fontSize: rem(14), color: ClimbingColors.text }}>
+          <div data-testid="add-climb-project" style={{ fontSize: rem(14), color: ClimbingColors.text }}>
             {args.pendingProject.title !== '' && <div>{args.pendingProject.title}</div>}
             {args.pendingProject.note !== '' && <div style={{ color: ClimbingColors.secondaryText }}>{args.pendingProject.note}</div>}
-          </Box>
+          </div>
         )}
         {tagWidget}
         {continueBox}
-        {!args.hasLocation && <Box sx={{ color: ClimbingColors.secondaryText, fontSize: rem(13) }}>{s.continuityLocationRequired}</Box>}
-      </Box>
-      {footerGap > 0 && <Box sx={{ height: footerGap, flex: 'none' }} />}
+        {!args.hasLocation && <div style={{ color: ClimbingColors.secondaryText, fontSize: rem(13) }}>{s.continuityLocationRequired}</div>}
+      </div>
+      {footerGap > 0 && <div style={{ height: footerGap, flex: 'none' }} />}
       {footer}
     </>
   );
 
   return (
     <>
-      <Box
+      <div
         data-testid="add-climb-frame"
-        sx={{
+        style={{
           position: 'absolute',
           left: 0,
           right: 0,
@@ -360,10 +352,10 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
           pointerEvents: 'none',
         }}
       >
-        <Box
+        <div
           data-testid="add-climb-dialog"
           role="presentation"
-          sx={{
+          style={{
             pointerEvents: 'auto',
             width: '100%',
             maxWidth: 520,
@@ -376,12 +368,22 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
           }}
         >
           {content}
-        </Box>
-      </Box>
+        </div>
+      </div>
       {overlayShown && <UndoNotice state={state} s={s} args={args} bottom={viewport.keyboardInset} />}
     </>
   );
 }
+
+const ContinueLabel = styled(FormControlLabel)({ minHeight: 48, marginRight: 0 });
+
+const GradeSystemButton = styled(Button)({
+  alignSelf: 'flex-start',
+  minHeight: 40,
+  textTransform: 'none',
+  color: ClimbingColors.text,
+  ...touchTarget48,
+});
 
 function ClimbingTypeSelector({ state, s, context }: { state: AddClimbDialogState; s: S; context: BuildContext }) {
   if (state._typeLocked) {
@@ -424,40 +426,44 @@ function Segments<T extends string>({
   onPick: (value: T) => void;
 }) {
   return (
-    <Box
+    <div
       data-testid={testId}
       role="radiogroup"
-      sx={{ display: 'flex', border: `1px solid ${ClimbingColors.outline}`, borderRadius: '24px', overflow: 'hidden', flex: 'none' }}
+      style={{ display: 'flex', border: `1px solid ${ClimbingColors.outline}`, borderRadius: '24px', overflow: 'hidden', flex: 'none' }}
     >
-      {entries.map(({ value, label }, i) => {
+      {entries.map(({ value, label }) => {
         const on = value === selected;
         return (
-          <ButtonBase
+          <SegmentButton
             key={value}
             data-testid={`${testId}-${value}`}
             role="radio"
             aria-checked={on}
             onClick={() => onPick(value)}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              minHeight: 48,
-              gap: '4px',
-              fontSize: rem(14),
-              fontWeight: on ? 700 : 500,
-              color: on ? DARK_GREEN : ClimbingColors.text,
-              backgroundColor: on ? ClimbingColors.paleGreen : 'transparent',
-              borderLeft: i === 0 ? 'none' : `1px solid ${ClimbingColors.outline}`,
-            }}
+            on={on}
           >
-            {on && <CheckIcon sx={{ fontSize: 18 }} />}
+            {on && <CheckIcon style={{ fontSize: 18 }} />}
             <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
-          </ButtonBase>
+          </SegmentButton>
         );
       })}
-    </Box>
+    </div>
   );
 }
+
+const SegmentButton = styled(ButtonBase, { shouldForwardProp: (prop) => prop !== 'on' })<{ on: boolean }>({
+  flex: '1 1 0',
+  minWidth: 0,
+  minHeight: 48,
+  gap: '4px',
+  fontSize: rem(14),
+  fontWeight: 500,
+  color: ClimbingColors.text,
+  backgroundColor: 'transparent',
+  borderLeft: `1px solid ${ClimbingColors.outline}`,
+  '&:first-of-type': { borderLeft: 'none' },
+  variants: [{ props: { on: true }, style: { fontWeight: 700, color: DARK_GREEN, backgroundColor: ClimbingColors.paleGreen } }],
+});
 
 function RouteSection({ state, s }: { state: AddClimbDialogState; s: S }) {
   const route = state._selectedRoute;
@@ -509,10 +515,10 @@ function RouteSection({ state, s }: { state: AddClimbDialogState; s: S }) {
 
 function GradeOption({ value }: { value: GradeValue }) {
   return (
-    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+    <span style={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
       <GradeColorSwatch color={value.colorValue} size={16} />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{value.label}</span>
-    </Box>
+    </span>
   );
 }
 
@@ -655,13 +661,12 @@ function ResultFooter({
 }) {
   const busy = state.resultBusy;
   return (
-    <Box
+    <div
       data-testid="recordingResultFooter"
-      sx={{
+      style={{
         flex: 'none',
         borderTop: `1px solid ${ClimbingColors.outline}`,
-        px: `${padding}px`,
-        py: '12px',
+        padding: `12px ${padding}px`,
         display: 'grid',
         gridTemplateColumns: '1fr 1fr',
         gap: '8px',
@@ -671,12 +676,12 @@ function ResultFooter({
       <ActionButton
         label={s.projectTitle}
         testId="recordTryNextAction"
-        leadingIcon={<BookmarkAddOutlined sx={{ fontSize: 18 }} />}
+        leadingIcon={<BookmarkAddOutlined />}
         onTap={state.tryNextEnabled ? () => onAction(ClimbStatus.try_next) : null}
       />
       <ActionButton label={s.send} testId="recordSendAction" filled onTap={busy ? null : () => onAction('done')} />
       <ActionButton label={s.cancel} testId="cancelAddRoute" isCancel onTap={state.cancelEnabled ? onCancel : null} />
-    </Box>
+    </div>
   );
 }
 
@@ -696,34 +701,48 @@ function ActionButton({
   leadingIcon?: ReactNode;
 }) {
   const disabled = onTap == null;
-  const look: CSSObject = disabled
-    ? { color: `${DISABLED_TEXT} !important`, backgroundColor: DISABLED_BG, border: `1px solid ${DISABLED_BG}` }
-    : filled
-      ? { color: '#ffffff', backgroundColor: GREEN, border: `1px solid ${GREEN}`, '&:hover': { backgroundColor: DARK_GREEN } }
-      : isCancel
-        ? { color: ClimbingColors.secondaryText, border: '1px solid transparent' }
-        : { color: ClimbingColors.text, border: `1px solid ${ClimbingColors.outline}` };
   return (
-    <Button
+    <ActionButtonRoot
       data-testid={testId}
       disabled={disabled}
       onClick={onTap ?? undefined}
       startIcon={leadingIcon}
-      sx={{
-        minHeight: 48,
-        borderRadius: '10px',
-        textTransform: 'none',
-        fontSize: rem(15),
-        fontWeight: filled ? 600 : 500,
-        lineHeight: 1.2,
-        px: '8px',
-        ...look,
-      }}
+      look={disabled ? 'disabled' : filled ? 'filled' : isCancel ? 'cancel' : 'plain'}
+      strong={filled}
     >
       {capitalizeFirst(label)}
-    </Button>
+    </ActionButtonRoot>
   );
 }
+
+// The looks below are static styles, turned into CSS once: an `sx` object is turned into CSS again on
+// every render, and the footer is drawn again when the loads end and while an undo runs.
+const ActionButtonRoot = styled(Button, { shouldForwardProp: (prop) => prop !== 'look' && prop !== 'strong' })<{
+  look: 'disabled' | 'filled' | 'cancel' | 'plain';
+  strong: boolean;
+}>({
+  minHeight: 48,
+  borderRadius: '10px',
+  textTransform: 'none',
+  fontSize: rem(15),
+  fontWeight: 500,
+  lineHeight: 1.2,
+  paddingLeft: '8px',
+  paddingRight: '8px',
+  variants: [
+    { props: { strong: true }, style: { fontWeight: 600 } },
+    {
+      props: { look: 'disabled' },
+      style: { color: `${DISABLED_TEXT} !important`, backgroundColor: DISABLED_BG, border: `1px solid ${DISABLED_BG}` },
+    },
+    {
+      props: { look: 'filled' },
+      style: { color: '#ffffff', backgroundColor: GREEN, border: `1px solid ${GREEN}`, '&:hover': { backgroundColor: DARK_GREEN } },
+    },
+    { props: { look: 'cancel' }, style: { color: ClimbingColors.secondaryText, border: '1px solid transparent' } },
+    { props: { look: 'plain' }, style: { color: ClimbingColors.text, border: `1px solid ${ClimbingColors.outline}` } },
+  ],
+});
 
 function UndoNotice({ state, s, args, bottom }: { state: AddClimbDialogState; s: S; args: AddClimbDialogArgs; bottom: number }) {
   const st = state._undoState;
