@@ -6,4 +6,11 @@ import { startDatabaseWorker } from './service/backup_service/database_worker_st
 
 setDatabaseWorkerFactory(startDatabaseWorker);
 void preopenAppDatabase();
-void import('./main/boot');
+// The libraries' chunk and the app's chunk are evaluated in two tasks, a turn of the event loop apart.
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+const core = import('./main/core_libraries');
+void core
+  .then(nextTask)
+  .then(() => import('./main/libraries'))
+  .then(nextTask)
+  .then(() => import('./main/boot'));
