@@ -6,10 +6,12 @@ import { startDatabaseWorker } from './service/backup_service/database_worker_st
 
 setDatabaseWorkerFactory(startDatabaseWorker);
 void preopenAppDatabase();
-// The libraries' chunk and the app's chunk are evaluated in two tasks, a turn of the event loop apart.
+// The libraries' chunks, then the app's chunk, each evaluated in a task of its own: a turn of the
+// event loop after the one before, so that their evaluation is no one long task.
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-const core = import('./main/core_libraries');
-void core
+void import('./main/react_libraries')
+  .then(nextTask)
+  .then(() => import('./main/core_libraries'))
   .then(nextTask)
   .then(() => import('./main/libraries'))
   .then(nextTask)

@@ -1,7 +1,5 @@
-// React, emotion and MUI's styling core: the first of the libraries' chunks (see libraries.ts).
-export { createRoot } from 'react-dom/client';
-export { createPortal } from 'react-dom';
-export { jsx } from 'react/jsx-runtime';
+// Emotion and MUI's styling core: the second of the libraries' chunks (see libraries.ts).
+import './react_libraries';
 export { CacheProvider } from '@emotion/react';
 export { default as createCache } from '@emotion/cache';
 export { ThemeProvider, createTheme, styled, useTheme } from '@mui/material/styles';

@@ -1,7 +1,8 @@
-// The libraries the app's chunk builds on (React, emotion, MUI's parts that start-up and home use),
-// in a chunk of their own: the first chunk evaluates it, hands the main thread back, and only then
-// evaluates the app's chunk, so that neither evaluation is one long task. The app's chunk imports
-// this module too, which keeps every one of these libraries in this chunk.
+// MUI's components that start-up and home use: the last of the libraries the app's chunk builds on,
+// which come in three chunks (React, then emotion with MUI's styling core, then these). The first
+// chunk evaluates them one per task before the app's chunk, so that no evaluation is one long task;
+// each imports the one before, and the app's chunk imports this one, which keeps every library in
+// its chunk.
 import './core_libraries';
 export { default as AppBar } from '@mui/material/AppBar';
 export { default as Box } from '@mui/material/Box';

@@ -62,24 +62,25 @@ describe('product build', () => {
     expect(preloaded.filter((f) => !product.includes(f))).toEqual([]);
 
     const start = preloaded.find((f) => f.startsWith('assets/boot-'));
-    // Start-up's code comes in the first chunk, the libraries' two chunks and the app's chunk alone:
+    // Start-up's code comes in the first chunk, the libraries' three chunks and the app's chunk alone:
     // what start-up reaches at once (stores, channels, the plugins' web side) is in the app's chunk,
     // and no facade chunk re-exports one chunk from another.
     const code = (f: string) => readFileSync(join(productRoot, f), 'utf8');
     const first = /<script type="module" crossorigin src="\/(assets\/[^"]+)">/.exec(page)?.[1] ?? '';
     const staticImports = (f: string) => [...code(f).matchAll(/(?:from|import)\s*"\.\/([^"]+)"/g)].map((m) => `assets/${m[1]}`);
     const named = (prefix: string) => preloaded.filter((f) => f.startsWith(`assets/${prefix}-`));
-    const [core, libraries] = [named('core_libraries'), named('libraries')];
-    expect([core.length, libraries.length, named('boot').length]).toEqual([1, 1, 1]);
-    const startChunks = [first, ...core, ...libraries, start!];
-    expect(new Set(startChunks.flatMap(staticImports))).toEqual(new Set([first, ...core, ...libraries, ...named('rolldown-runtime')]));
+    const [react, core, libraries] = [named('react_libraries'), named('core_libraries'), named('libraries')];
+    expect([react.length, core.length, libraries.length, named('boot').length]).toEqual([1, 1, 1, 1]);
+    const startChunks = [first, ...react, ...core, ...libraries, start!];
+    expect(new Set(startChunks.flatMap(staticImports))).toEqual(new Set([...startChunks.slice(0, -1), ...named('rolldown-runtime')]));
     expect(new Set(preloaded)).toEqual(new Set([...startChunks.slice(1), ...named('rolldown-runtime')]));
     for (const marker of ['CapacitorStorage', 'appStateChange', 'MethodChannel', 'GeolocationWeb'])
       expect(holding(marker), marker).toEqual([start]);
     expect(product.filter((f) => f.endsWith('.js') && /^export\s*\{[^}]*\}\s*from\s*"[^"]+";?\s*$/.test(code(f)))).toEqual([]);
-    // React and MUI's styling core, then MUI's components, each in one chunk of its own: the first
-    // chunk evaluates them and the app's chunk in three tasks.
-    expect(holding('__reactContainer$')).toEqual(core);
+    // React, then emotion with MUI's styling core, then MUI's components, each in one chunk of its
+    // own: the first chunk evaluates them and the app's chunk in four tasks.
+    expect(holding('__reactContainer$')).toEqual(react);
+    for (const marker of ['data-emotion', 'unstable_sxConfig']) expect(holding(marker), marker).toEqual(core);
     for (const marker of ['name:`MuiButtonBase`', 'name:`MuiDialog`', 'name:`MuiTypography`', 'name:`MuiSwipeableDrawer`'])
       expect(holding(marker), marker).toEqual(libraries);
 
