@@ -6,4 +6,13 @@ import { startDatabaseWorker } from './service/backup_service/database_worker_st
 
 setDatabaseWorkerFactory(startDatabaseWorker);
 void preopenAppDatabase();
-void import('./main/boot');
+// The libraries' chunks, then the app's chunk, each evaluated in a task of its own: a turn of the
+// event loop after the one before, so that their evaluation is no one long task.
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+void import('./main/react_libraries')
+  .then(nextTask)
+  .then(() => import('./main/core_libraries'))
+  .then(nextTask)
+  .then(() => import('./main/libraries'))
+  .then(nextTask)
+  .then(() => import('./main/boot'));

@@ -3,6 +3,7 @@
 // Start-up reaches these at once (the file store, the preferences store, the native channel, the
 // position, the web side of their Capacitor plugins); elsewhere they load on first use. Bundled
 // into this chunk they cost no requests of their own, none of them after this chunk has arrived.
+import './libraries';
 import '../platform/files/opfs';
 import '../platform/preferences/capacitor';
 import '../platform/channels/native';

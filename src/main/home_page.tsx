@@ -1,7 +1,7 @@
 // The home page: today's card with the nearby shortcuts, the last 30 days by climb type, the
 // hardest grades, one insight line and the bottom bar. Its data and actions live in HomePageState;
 // this file draws them and ties the page's life cycle (route notifications, update check) to them.
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, use, useEffect, useRef, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -11,6 +11,7 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { PageRoute, useBuildContext, useListenable, useRoute, useRouteAware, useSnackBarBottomInset, type BuildContext } from '../ui';
 import { useBusyGuard } from '../ui/busy_guard';
+import { takeFirstFrameWait } from '../ui/app';
 import { S } from '../generated/l10n';
 import { ClimbingColors, cssColor } from '../app_theme';
 import type { Activity } from '../models/activity';
@@ -90,11 +91,16 @@ function TodaySummary({ session, s }: { session: Activity; s: S }) {
   );
 }
 
+// The page the app's first frame waits for: React may start that frame again, and the page it
+// draws then is this one, not a second one with reads of its own.
+let firstFramePage: { state: HomePageState; firstRead: Promise<void> | null } | null = null;
+
 export function MyHomePage() {
   const context = useBuildContext();
   const s = S.of(context);
   const route = useRoute();
-  const [state] = useState(() => {
+  const [{ state, firstRead }] = useState(() => {
+    if (firstFramePage) return firstFramePage;
     const created = new HomePageState({
       flows: homeFlows,
       isTopRoute: () => route?.isCurrent ?? false,
@@ -102,9 +108,15 @@ export function MyHomePage() {
       holdUntilMounted: true,
     });
     // Started as the page is set up, before its first frame: the reads run while it is drawn.
-    void created.refreshData();
-    return created;
+    const refresh = created.refreshData();
+    if (!takeFirstFrameWait()) return { state: created, firstRead: null };
+    // The app's first frame (a transition) waits for them instead and draws them at once: drawn
+    // without them, the whole page would be drawn again with them during its commit.
+    const apply = () => created.applyHeld();
+    firstFramePage = { state: created, firstRead: refresh.then(apply, apply) };
+    return firstFramePage;
   });
+  if (firstRead) use(firstRead);
   const stateVersion = useListenable(state);
   // Rebuilt whenever the route starts or stops being the top one.
   useListenable(context.navigator);
@@ -116,6 +128,7 @@ export function MyHomePage() {
   const guard = useBusyGuard();
 
   useEffect(() => {
+    if (firstFramePage?.state === state) firstFramePage = null;
     state.mount();
     // The update check runs once per page, 1 s after its first frame.
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -123,6 +123,17 @@ export class HomePageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Applies what refreshes brought so far while still holding later ones, without a notification:
+   * for a page that waited for them before drawing, whose render then reads them.
+   */
+  applyHeld(): void {
+    const held = this._held;
+    if (held == null || held.length === 0) return;
+    this._held = [];
+    for (const change of held) change();
+  }
+
   /** The screen is gone: every later state change is skipped (queries still finish). */
   unmount(): void {
     this._mounted = false;

@@ -6,7 +6,7 @@
 //                      observers={[routeObserver, screenViewRouteObserver]}
 //                      localizations={s} locale="en" theme={theme} />);
 //   const { localizations, locale } = useLocalizations();   re-renders on a change of language
-import { startTransition, useContext, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useContext, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { LocalizationsContext, type LocalizationsValue } from './context';
@@ -51,9 +51,29 @@ export function ensureToolkitBinding(): void {
   void AppLifecycle.instance;
 }
 
+let firstFrameWaiting = false;
+
+/**
+ * True for the first caller while `runApp` draws the app's first frame: a transition, which may wait
+ * for data (React's `use`) with the page's static paint standing. Once asked, or once drawn, false.
+ */
+export function takeFirstFrameWait(): boolean {
+  const waiting = firstFrameWaiting;
+  firstFrameWaiting = false;
+  return waiting;
+}
+
+function FirstFrame({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => {
+    firstFrameWaiting = false;
+  }, []);
+  return children;
+}
+
 /** Renders `app` into `container` with render errors reported to FrameworkError. */
 export function runApp(app: ReactNode, container: HTMLElement = document.getElementById('root')!): Root {
   const root = createRoot(container, rootErrorOptions);
-  startTransition(() => root.render(app));
+  firstFrameWaiting = true;
+  startTransition(() => root.render(<FirstFrame>{app}</FirstFrame>));
   return root;
 }

@@ -5,6 +5,7 @@ import { setDatabaseOpener } from '../../src/platform/db';
 import { openNodeDatabase } from '../../src/platform/db/node';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { NavigatorKey, ToolkitApp, openDialog, type NavigatorState } from '../../src/ui';
+import { runApp } from '../../src/ui/app';
 import { S } from '../../src/generated/l10n';
 import { AppTheme } from '../../src/app_theme';
 import { routeObserver } from '../../src/main/globals';
@@ -150,6 +151,47 @@ describe('home page', () => {
     expect(counts).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('stats-gym'));
     await waitFor(() => expect(counts).toHaveBeenCalled());
+  });
+
+  it("in the app's first frame (runApp) the page waits for its reads and is drawn once, with them", async () => {
+    await seed();
+    const refreshes = vi.spyOn(HomePageState.prototype, 'refreshData');
+    const flags = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = flags.IS_REACT_ACT_ENVIRONMENT;
+    // The app's own root, as in the browser: no act() flushing it at once.
+    flags.IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.createElement('div');
+    container.innerHTML = '<p id="shell">static first paint</p>';
+    document.body.append(container);
+    const changes: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) if (r.type === 'attributes') changes.push(`${r.oldValue} -> ${(r.target as HTMLElement).dataset.loaded}`);
+    });
+    observer.observe(container, { subtree: true, attributeFilter: ['data-loaded'], attributeOldValue: true });
+    const root = runApp(
+      <ToolkitApp
+        home={<MyHomePage />}
+        navigatorKey={new NavigatorKey()}
+        observers={[routeObserver]}
+        localizations={S.loadSync({ languageCode: 'en' })}
+        theme={AppTheme.lightTheme}
+      />,
+      container,
+    );
+    try {
+      await waitFor(() => expect(container.querySelector<HTMLElement>('[data-testid=home-body]')?.dataset.loaded).toBe('true'), {
+        timeout: 5000,
+      });
+      // Drawn without its data first, the page would have been drawn again in the same commit.
+      expect(changes).toEqual([]);
+      expect(refreshes).toHaveBeenCalledTimes(1);
+      expect(container.querySelector('[data-testid=home-body]')?.textContent).toContain('Boulder Hall');
+    } finally {
+      observer.disconnect();
+      root.unmount();
+      container.remove();
+      flags.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
   });
 
   it('the bottom bar: its keys, one place chooser for a double tap on "Log climb"', async () => {

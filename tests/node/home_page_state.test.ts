@@ -276,6 +276,22 @@ describe('home page data', () => {
     expect(heard).toHaveBeenCalledTimes(4); // mounted: as each part arrives
   });
 
+  it('applyHeld: what arrived so far is in place at once and silently; what comes later waits for mount()', async () => {
+    const s = await addSession({ startTs: MIDNIGHT + 60 });
+    const state = new HomePageState({ flows: noFlows, holdUntilMounted: true });
+    const heard = vi.fn();
+    state.addListener(heard);
+    await state.refreshData();
+    state.applyHeld();
+    expect([state.loadedOnce, state.todayActivity?.id, state.pendingRefreshes]).toEqual([true, s, 0]);
+    await state.refreshData();
+    expect(state.pendingRefreshes).toBe(1);
+    expect(heard).not.toHaveBeenCalled();
+    state.mount();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(state.pendingRefreshes).toBe(0);
+  });
+
   it('per-grade rows: a second type tapped before the first loads shows only its rows; tapping the open type closes it', async () => {
     const pending = new Map<ActivityItemType, ReturnType<typeof deferred<GradeStat[]>>>();
     const stats = vi.spyOn(Activity, 'getGradeStats').mockImplementation((type) => {

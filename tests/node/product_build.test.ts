@@ -62,22 +62,32 @@ describe('product build', () => {
     expect(preloaded.filter((f) => !product.includes(f))).toEqual([]);
 
     const start = preloaded.find((f) => f.startsWith('assets/boot-'));
-    // Start-up's code comes in the first chunk and the app's chunk alone: what start-up reaches at
-    // once (stores, channels, the plugins' web side) is in the app's chunk, and no facade chunk
-    // re-exports one chunk from another.
+    // Start-up's code comes in the first chunk, the libraries' three chunks and the app's chunk alone:
+    // what start-up reaches at once (stores, channels, the plugins' web side) is in the app's chunk,
+    // and no facade chunk re-exports one chunk from another.
     const code = (f: string) => readFileSync(join(productRoot, f), 'utf8');
     const first = /<script type="module" crossorigin src="\/(assets\/[^"]+)">/.exec(page)?.[1] ?? '';
     const staticImports = (f: string) => [...code(f).matchAll(/(?:from|import)\s*"\.\/([^"]+)"/g)].map((m) => `assets/${m[1]}`);
-    const runtime = preloaded.filter((f) => f.startsWith('assets/rolldown-runtime-'));
-    expect(new Set([...staticImports(first), ...staticImports(start!)])).toEqual(new Set([first, ...runtime]));
+    const named = (prefix: string) => preloaded.filter((f) => f.startsWith(`assets/${prefix}-`));
+    const [react, core, libraries] = [named('react_libraries'), named('core_libraries'), named('libraries')];
+    expect([react.length, core.length, libraries.length, named('boot').length]).toEqual([1, 1, 1, 1]);
+    const startChunks = [first, ...react, ...core, ...libraries, start!];
+    expect(new Set(startChunks.flatMap(staticImports))).toEqual(new Set([...startChunks.slice(0, -1), ...named('rolldown-runtime')]));
+    expect(new Set(preloaded)).toEqual(new Set([...startChunks.slice(1), ...named('rolldown-runtime')]));
     for (const marker of ['CapacitorStorage', 'appStateChange', 'MethodChannel', 'GeolocationWeb'])
-      expect(holding(marker), marker).toContain(start);
+      expect(holding(marker), marker).toEqual([start]);
     expect(product.filter((f) => f.endsWith('.js') && /^export\s*\{[^}]*\}\s*from\s*"[^"]+";?\s*$/.test(code(f)))).toEqual([]);
+    // React, then emotion with MUI's styling core, then MUI's components, each in one chunk of its
+    // own: the first chunk evaluates them and the app's chunk in four tasks.
+    expect(holding('__reactContainer$')).toEqual(react);
+    for (const marker of ['data-emotion', 'unstable_sxConfig']) expect(holding(marker), marker).toEqual(core);
+    for (const marker of ['name:`MuiButtonBase`', 'name:`MuiDialog`', 'name:`MuiTypography`', 'name:`MuiSwipeableDrawer`'])
+      expect(holding(marker), marker).toEqual(libraries);
 
-    // Code that only upgrades an old file, hashes a backup or places a tooltip is not in the start chunk.
+    // Code that only upgrades an old file, hashes a backup or places a tooltip is in no start chunk.
     for (const marker of ['ALTER TABLE', 'digestInto', 'preventOverflow']) {
       expect(holding(marker).length, marker).toBeGreaterThan(0);
-      expect(holding(marker), marker).not.toContain(start);
+      for (const chunk of startChunks) expect(holding(marker), marker).not.toContain(chunk);
     }
 
     // Emotion inserts rules while components render: its hook module, which falls back to a
