@@ -137,8 +137,10 @@ export default async function ({ newPersistentPage, newPage, assert, screenshot 
 
   // A climb on today's session, back home: a second file.
   await recordClimb(page);
-  const second = await waitForFiles(page, assert, 'expected a second backup file', (n) => n.length === 2);
-  assert.ok(second.every((n) => NAME.test(n)));
+  // The browser may list a file being written under a name of its own (a swap file): wait until
+  // every name is a finished backup's.
+  const finished = (n) => n.every((name) => NAME.test(name));
+  await waitForFiles(page, assert, 'expected a second backup file', (n) => n.length === 2 && finished(n));
   // Four more, each back home: the folder keeps the newest three, and the newest holds every climb.
   for (let i = 0; i < 4; i++) await recordClimb(page);
   const newestItems = async (names) => JSON.parse(await readFile(page, names.at(-1))).data.activities[0].items.length;
@@ -147,9 +149,8 @@ export default async function ({ newPersistentPage, newPage, assert, screenshot 
     page,
     assert,
     'expected only the newest three files, the newest holding all 6 climbs',
-    async (n) => n.length === 3 && (await newestItems(n)) === 6,
+    async (n) => n.length === 3 && finished(n) && (await newestItems(n)) === 6,
   );
-  assert.ok(kept.every((n) => NAME.test(n)));
 
   // The settings survive a reload.
   await page.reload();
