@@ -2,57 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { database } from '../../src/db_models';
-import { Activity, ActivityItem, ActivityItemType, ActivityType, ClimbingRoute, Location, LocationType, RouteType } from '../../src/models';
+import { Activity, ActivityItemType, ActivityType, ClimbingRoute, RouteType } from '../../src/models';
 import { activityPageRoute } from '../../src/page/activity';
 import { freshGradeDatabase } from './support/grade_db';
 import { renderInApp } from './support/app';
+import { gymSession as session } from './support/gym_session';
 
 afterEach(cleanup);
 beforeEach(() => freshGradeDatabase());
-
-const place = new Location({
-  id: 'gym-1',
-  name: 'Rock Hall',
-  address: null,
-  longitude: null,
-  latitude: null,
-  type: LocationType.gym,
-  city: null,
-  updatedAt: 1,
-});
-
-function session(init: Partial<ConstructorParameters<typeof Activity>[0]> = {}, climbs: [string, string, string[]][] = []): Activity {
-  const activity = new Activity({
-    id: 'a-1',
-    items: [],
-    type: ActivityType.gym,
-    startTs: Math.ceil(Date.now() / 1000) - 600,
-    locationId: 'gym-1',
-    location: place,
-    ...init,
-  });
-  climbs.forEach(([grade, status, tags], i) =>
-    activity.items.push(
-      new ActivityItem({
-        id: `c-${i}`,
-        activity,
-        type: ActivityItemType.boulder,
-        grade,
-        gradeSystemId: 'v_scale',
-        gradeValueId: grade,
-        gradeCanonicalMin: null,
-        gradeCanonicalMax: null,
-        gradeIndex: null,
-        startTs: activity.startTs + 60 * (i + 1),
-        status,
-        tags,
-        routeId: null,
-        lastModifiedTs: 1,
-      }),
-    ),
-  );
-  return activity;
-}
 
 async function open(activity: Activity) {
   await (await database()).insert('location', { id: 'gym-1', name: 'Rock Hall', type: 'gym', updatedAt: 1 });

@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { database } from '../../src/db_models';
-import { Activity, ActivityItem, ActivityItemType, ActivityType, ClimbStatus, Location, LocationType, RouteType } from '../../src/models';
+import { ActivityItemType, ClimbStatus, RouteType } from '../../src/models';
 import { activityPageRoute } from '../../src/page/activity';
 import type { AddClimbResult } from '../../src/page/activity/add_climb_state';
 import { freshGradeDatabase } from './support/grade_db';
 import { renderInApp } from './support/app';
+import { gymSession } from './support/gym_session';
 
 const drawn = vi.hoisted(() => ({ grades: [] as string[], buttons: [] as string[] }));
 vi.mock('../../src/widget/grade_presentation_text', async (importOriginal) => {
@@ -33,49 +34,6 @@ vi.mock('@mui/material/Button', async (importOriginal) => {
 afterEach(cleanup);
 beforeEach(() => freshGradeDatabase());
 
-const place = new Location({
-  id: 'gym-1',
-  name: 'Rock Hall',
-  address: null,
-  longitude: null,
-  latitude: null,
-  type: LocationType.gym,
-  city: null,
-  updatedAt: 1,
-});
-
-function session(grades: [string, ClimbStatus][]): Activity {
-  const activity = new Activity({
-    id: 'a-1',
-    items: [],
-    type: ActivityType.gym,
-    startTs: Math.ceil(Date.now() / 1000) - 600,
-    locationId: 'gym-1',
-    location: place,
-  });
-  grades.forEach(([grade, status], i) =>
-    activity.items.push(
-      new ActivityItem({
-        id: `c-${i}`,
-        activity,
-        type: ActivityItemType.boulder,
-        grade,
-        gradeSystemId: 'v_scale',
-        gradeValueId: grade,
-        gradeCanonicalMin: null,
-        gradeCanonicalMax: null,
-        gradeIndex: null,
-        startTs: activity.startTs + 60 * (i + 1),
-        status,
-        tags: [],
-        routeId: null,
-        lastModifiedTs: 1,
-      }),
-    ),
-  );
-  return activity;
-}
-
 function climb(grade: string): AddClimbResult {
   return {
     type: ActivityItemType.boulder,
@@ -98,11 +56,11 @@ describe('session page redraws', () => {
   it('a new climb draws its own card and its grade row; a second one hides the first undo bar without drawing its button again', async () => {
     const db = await database();
     await db.insert('location', { id: 'gym-1', name: 'Rock Hall', type: 'gym', updatedAt: 1 });
-    const activity = session([
-      ['V2', ClimbStatus.done],
-      ['V3', ClimbStatus.attempted],
-      ['V4', ClimbStatus.done],
-      ['V5', ClimbStatus.attempted],
+    const activity = gymSession({}, [
+      ['V2', ClimbStatus.done, []],
+      ['V3', ClimbStatus.attempted, []],
+      ['V4', ClimbStatus.done, []],
+      ['V5', ClimbStatus.attempted, []],
     ]);
     const next = ['V4', 'V2'];
     const app = renderInApp(<p>home</p>);
