@@ -112,7 +112,7 @@ export function MyHomePage() {
     if (!takeFirstFrameWait()) return { state: created, firstRead: null };
     // The app's first frame (a transition) waits for them instead and draws them at once: drawn
     // without them, the whole page would be drawn again with them during its commit.
-    const apply = () => created.applyHeld();
+    const apply = () => void created.applyHeld();
     firstFramePage = { state: created, firstRead: refresh.then(apply, apply) };
     return firstFramePage;
   });

@@ -116,22 +116,22 @@ export class HomePageState extends ChangeNotifier {
   /** The screen is (again) on the page; React's strict mode mounts twice. */
   mount(): void {
     this._mounted = true;
-    const held = this._held;
+    const changed = this.applyHeld();
     this._held = null;
-    if (held == null || held.length === 0) return;
-    for (const change of held) change();
-    this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 
   /**
    * Applies what refreshes brought so far while still holding later ones, without a notification:
-   * for a page that waited for them before drawing, whose render then reads them.
+   * for a page that waited for them before drawing, whose render then reads them. True when there
+   * was anything to apply.
    */
-  applyHeld(): void {
+  applyHeld(): boolean {
     const held = this._held;
-    if (held == null || held.length === 0) return;
+    if (held == null || held.length === 0) return false;
     this._held = [];
     for (const change of held) change();
+    return true;
   }
 
   /** The screen is gone: every later state change is skipped (queries still finish). */

@@ -67,8 +67,9 @@ export interface TagInputWidgetProps {
 
 // Static looks, turned into CSS once rather than on every render as `sx` objects are: the widget is
 // drawn again when its suggestions arrive and on every tag change.
-const SuggestionChip = styled(Chip)({ maxWidth: '100%', height: 32 });
-const TagChip = styled(Chip)({ maxWidth: '100%', height: 32, '& .MuiChip-deleteIcon': { fontSize: rem(18) } });
+const chipSize = { maxWidth: '100%', height: 32 } as const;
+const SuggestionChip = styled(Chip)(chipSize);
+const TagChip = styled(Chip)({ ...chipSize, '& .MuiChip-deleteIcon': { fontSize: rem(18) } });
 const TagField = styled(TextField)({ scrollMargin: '20px 20px 68px 20px' });
 const AddTagButton = styled(IconButton)({ width: 40, height: 40 });
 
