@@ -13,6 +13,7 @@
 //
 //   const picked = await showModalBottomSheet<Item>(context, (sheet) => <List ... />, { showDragHandle: true });
 //   const handle = openDialog(context, builder);  handle.close(result);  await handle.result;
+//   const ahead = prepareDialog(context, builder);  ...  await ahead.open();   // or ahead.discard()
 //
 // `context` is a BuildContext or the NavigatorState itself. The builder's content is placed
 // inside MUI's Dialog (or a bottom Drawer); it gets the dialog's handle. Inside it,
@@ -23,7 +24,10 @@
 // Accessible name: a dialog or sheet is labelled by its visible title, which takes its id from
 // `handle.titleId` or, further down, `useDialogTitleId()` (MUI's DialogTitle does so by itself);
 // one without a visible title passes `ariaLabel` instead.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+// A prepared dialog is built ahead of its opening, off the document, so that opening it only shows
+// it: its content runs what needs it on screen (loads, timers) in `useWhenShown`.
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import Dialog from '@mui/material/Dialog';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { Breakpoint, SxProps, Theme } from '@mui/material/styles';
@@ -88,9 +92,58 @@ export function PopupTitleId({ id, children }: { id: string; children: ReactNode
   return <TitleIdContext value={id}>{children}</TitleIdContext>;
 }
 
+/** Whether the popup around has been shown; effects that need it on screen wait for it. */
+class PopupPresence {
+  private _waiting: (() => void)[] = [];
+
+  constructor(private _shown: boolean) {}
+
+  show(): void {
+    if (this._shown) return;
+    this._shown = true;
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const run of waiting) run();
+  }
+
+  /** Runs `effect` once shown (now, if it is); the answer undoes either. */
+  whenShown(effect: () => (() => void) | void): () => void {
+    let cleanup: (() => void) | void;
+    let cancelled = false;
+    const run = () => {
+      if (!cancelled) cleanup = effect();
+    };
+    if (this._shown) run();
+    else this._waiting.push(run);
+    return () => {
+      cancelled = true;
+      this._waiting = this._waiting.filter((r) => r !== run);
+      cleanup?.();
+    };
+  }
+}
+
+const ALWAYS_SHOWN = new PopupPresence(true);
+const PresenceContext = createContext<PopupPresence>(ALWAYS_SHOWN);
+
+/**
+ * `useEffect(effect, [])` that waits until the popup it is rendered in is on screen: a prepared
+ * dialog's content is built before it opens. Outside a prepared popup it runs at mount.
+ */
+export function useWhenShown(effect: () => (() => void) | void): void {
+  const presence = useContext(PresenceContext);
+  // The effect is read once, as with an empty dependency list.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => presence.whenShown(effect), [presence]);
+}
+
 export abstract class ModalPopupRoute<T> extends PopupRoute<T> {
   readonly handle: DialogHandle<T>;
   readonly titleId: string;
+  /** Set for a route built ahead of its push: its own element, attached to the page once pushed. */
+  holder: HTMLElement | null = null;
+  /** Whether it has been shown: only a prepared route waits. */
+  presence: PopupPresence = ALWAYS_SHOWN;
 
   constructor(
     readonly builder: DialogBuilder<T>,
@@ -171,13 +224,30 @@ const exitingSx = {
   },
 } as const;
 
-function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRoute<T> } & RouteRenderProps) {
+/** Puts a prepared popup's element on the page once it is pushed, and takes it off when it goes. */
+function AttachHolder({ holder, prepared }: { holder: HTMLElement; prepared: boolean }) {
+  // Before the popup's own layout effects (its transition measures itself on entering).
+  useLayoutEffect(() => {
+    if (!prepared && !holder.isConnected) document.body.appendChild(holder);
+  }, [holder, prepared]);
+  useLayoutEffect(() => () => holder.remove(), [holder]);
+  return null;
+}
+
+function DialogView<T>({ route, covered, exiting, onExited, prepared }: { route: DialogRoute<T> } & RouteRenderProps) {
   const o = route.options;
   const content = useRouteContent(route);
-  return (
+  const holder = route.holder;
+  const presence = route.presence;
+  useEffect(() => {
+    if (!prepared) presence.show();
+  }, [presence, prepared]);
+  const dialog = (
     <Dialog
-      open={!exiting && !covered}
+      open={!exiting && !covered && !prepared}
       keepMounted
+      // A prepared dialog sits in its own element, which goes onto the page when it opens.
+      disablePortal={holder != null}
       sx={exiting ? exitingSx : undefined}
       data-testid={o.testId}
       // MUI hands this id to a DialogTitle inside.
@@ -192,8 +262,18 @@ function DialogView<T>({ route, covered, exiting, onExited }: { route: DialogRou
         backdrop: { sx: o.barrierColor ? { backgroundColor: o.barrierColor } : undefined },
       }}
     >
-      <PopupTitleId id={route.titleId}>{content}</PopupTitleId>
+      <PresenceContext value={presence}>
+        <PopupTitleId id={route.titleId}>{content}</PopupTitleId>
+      </PresenceContext>
     </Dialog>
+  );
+  if (holder == null) return dialog;
+  return createPortal(
+    <>
+      <AttachHolder holder={holder} prepared={prepared} />
+      {dialog}
+    </>,
+    holder,
   );
 }
 
@@ -247,6 +327,37 @@ export function openDialog<T = unknown>(
   const route = new DialogRoute<T>(builder, options);
   void navigatorOf(context).push(route);
   return route.handle;
+}
+
+/** A dialog built ahead of its opening. */
+export interface PreparedDialog<T> {
+  readonly handle: DialogHandle<T>;
+  /** Pushes the dialog; the answer is its result. At most once, and not after `discard`. */
+  open(): Promise<T | undefined>;
+  /** Lets the dialog go unopened. */
+  discard(): void;
+}
+
+/** Builds a dialog off the document while the app is idle; `open()` then only shows it. */
+export function prepareDialog<T = unknown>(
+  context: BuildContext | NavigatorState,
+  builder: DialogBuilder<T>,
+  options: DialogOptions = {},
+): PreparedDialog<T> {
+  const navigator = navigatorOf(context);
+  const route = new DialogRoute<T>(builder, options);
+  route.holder = document.createElement('div');
+  route.presence = new PopupPresence(false);
+  navigator.prepare(route);
+  return {
+    handle: route.handle,
+    open() {
+      if (route.navigator != null || !navigator.preparedRoutes.includes(route)) throw new Error('This dialog cannot be opened.');
+      void navigator.push(route);
+      return route.handle.result;
+    },
+    discard: () => navigator.discardPrepared(route),
+  };
 }
 
 export function showDialog<T = unknown>(

@@ -8,7 +8,18 @@
 // The Android back button and the browser's back button run `maybePop()`: the top dialog first,
 // then the page; on Android, back on the first page exits the app.
 // The stack logic lives in navigator_state.ts, routes in routes.ts; both are re-exported here.
-import { Component, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { BackButtonDispatcher } from './back_button';
 import { NavigatorContext, RouteContext, useContextObject, useRoute } from './context';
 import { FrameworkError } from './errors';
@@ -45,6 +56,15 @@ export function Navigator({ home, navigatorKey, observers, browserHistory = true
   });
   const context = useContextObject(state);
   useListenable(state);
+  // Prepared popups are drawn in a render that yields, so building one never holds up a tap.
+  const [prepared, setPrepared] = useState<readonly Route[]>([]);
+  useEffect(() => {
+    const notifier = state.preparations;
+    const update = () => startTransition(() => setPrepared(state.preparedRoutes));
+    notifier.addListener(update);
+    update();
+    return () => notifier.removeListener(update);
+  }, [state]);
 
   useLayoutEffect(() => {
     state.context = context;
@@ -97,6 +117,10 @@ export function Navigator({ home, navigatorKey, observers, browserHistory = true
             />
           )),
           ...state.exitingRoutes.map((route) => <RouteHost key={route.id} navigator={state} route={route} covered={false} exiting />),
+          // Pushed or discarded since: drawn with the stack, or not at all.
+          ...prepared
+            .filter((route) => state.preparedRoutes.includes(route))
+            .map((route) => <RouteHost key={route.id} navigator={state} route={route} covered={false} exiting={false} prepared />),
         ]}
       </div>
     </NavigatorContext.Provider>
@@ -108,13 +132,14 @@ interface RouteHostProps {
   route: Route;
   covered: boolean;
   exiting: boolean;
+  prepared?: boolean;
   /** The first route's page as last given: a new one draws it again despite the memo. */
   home?: ReactNode;
 }
 
-const RouteHost = memo(function RouteHost({ navigator, route, covered, exiting }: RouteHostProps) {
+const RouteHost = memo(function RouteHost({ navigator, route, covered, exiting, prepared = false }: RouteHostProps) {
   const onExited = useCallback(() => navigator._finishExit(route), [navigator, route]);
-  const body = route.render({ covered, exiting, onExited });
+  const body = route.render({ covered, exiting, onExited, prepared });
   return (
     <RouteContext.Provider value={route}>
       <RouteErrorBoundary>

@@ -6,6 +6,9 @@
 //                                false when nothing could be closed (only the first route is left)
 //   navigator.popUntil(pred)     closes routes until pred(top) holds or one route is left
 //   navigator.canPop() / isCurrent(route) / removeRoute(route, result)
+//   navigator.prepare(popup)     builds a popup ahead of its push (drawn off the document, in a
+//                                render that yields); push(popup) then only shows it
+//   navigator.discardPrepared(popup)
 //
 // Observers hear every push, pop and removal. `RouteObserver` turns page-to-page changes into
 // `RouteAware` calls for subscribed screens: didPush (at subscription), didPushNext (a page was
@@ -27,6 +30,9 @@ const EXIT_FALLBACK_MS = 1000;
 export class NavigatorState extends ChangeNotifier {
   private _routes: Route[] = [];
   private _exiting: Route[] = [];
+  private _prepared: Route[] = [];
+  /** Notified when the prepared routes change; the host draws them in a render that yields. */
+  readonly preparations = new ChangeNotifier();
   private readonly _observers: NavigatorObserver[];
   /** The navigator's own context (what `NavigatorKey.currentContext` hands out). */
   context: BuildContext | null = null;
@@ -45,6 +51,11 @@ export class NavigatorState extends ChangeNotifier {
     return this._exiting;
   }
 
+  /** Popups built ahead of their push, not shown. */
+  get preparedRoutes(): readonly Route[] {
+    return this._prepared;
+  }
+
   get currentRoute(): Route | null {
     return this._routes[this._routes.length - 1] ?? null;
   }
@@ -61,10 +72,25 @@ export class NavigatorState extends ChangeNotifier {
     if (route.navigator) throw new Error('This route is already in a navigator.');
     const previous = this.currentRoute;
     route.navigator = this;
+    // A prepared route keeps its host: the same list entry moves into the stack.
+    this._prepared = this._prepared.filter((r) => r !== route);
     this._routes = [...this._routes, route];
     for (const o of this._observers) o.didPush?.(route, previous);
     this.notifyListeners();
     return route.popped;
+  }
+
+  prepare(route: Route): void {
+    if (route.opaque) throw new Error('Only popups can be prepared.');
+    if (route.navigator || this._prepared.includes(route)) return;
+    this._prepared = [...this._prepared, route];
+    this.preparations.notifyListeners();
+  }
+
+  discardPrepared(route: Route): void {
+    if (!this._prepared.includes(route)) return;
+    this._prepared = this._prepared.filter((r) => r !== route);
+    if (!this.preparations.isDisposed) this.preparations.notifyListeners();
   }
 
   /** Closes the top route with `result`. The first route is never popped. */

@@ -23,6 +23,8 @@ export interface RouteRenderProps {
   exiting: boolean;
   /** Call when the exit animation has ended, so the host can let the route go. */
   onExited: () => void;
+  /** Built ahead of its push (`NavigatorState.prepare`): keep it off the document, not shown. */
+  prepared: boolean;
 }
 
 let nextRouteId = 1;

@@ -10,7 +10,7 @@
 //   normalizeExistingTags(tags)       → the tags cleaned, each identity key once
 //
 // The widget never changes `tags` itself: every change is reported through `onChanged`.
-import { startTransition, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { startTransition, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -19,7 +19,7 @@ import { styled } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import { ItemTagTable } from '../db_models';
 import { S } from '../generated/l10n';
-import { useBuildContext, useLatestLoad } from '../ui';
+import { useBuildContext, useLatestLoad, useWhenShown } from '../ui';
 import { rem } from '../app_theme/rem';
 
 const SEPARATORS = /[,，、\s]+/u;
@@ -83,7 +83,8 @@ export function TagInputWidget({ tags, onChanged, ref }: TagInputWidgetProps) {
   const [suggestedTags, setSuggestedTags] = useState<string[]>([]);
   const loads = useLatestLoad();
 
-  useEffect(() => {
+  // Read once the popup it is in is on screen: a dialog built ahead must not keep stale ones.
+  useWhenShown(() => {
     const ticket = loads.begin();
     // A failing query leaves no suggestions; nothing else depends on them.
     ItemTagTable.getRecentPopularTags().then(
@@ -93,7 +94,7 @@ export function TagInputWidget({ tags, onChanged, ref }: TagInputWidgetProps) {
       },
       () => undefined,
     );
-  }, [loads]);
+  });
 
   const setField = (next: string) => {
     textRef.current = next;

@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { database } from '../../src/db_models';
 import { Activity, ActivityItemType, ActivityType, ClimbingRoute, RouteType } from '../../src/models';
 import { activityPageRoute } from '../../src/page/activity';
+import { PageRoute } from '../../src/ui';
+import { routeObserver } from '../../src/main/globals';
 import { freshGradeDatabase } from './support/grade_db';
 import { renderInApp } from './support/app';
 import { gymSession as session } from './support/gym_session';
@@ -11,9 +13,9 @@ import { gymSession as session } from './support/gym_session';
 afterEach(cleanup);
 beforeEach(() => freshGradeDatabase());
 
-async function open(activity: Activity) {
+async function open(activity: Activity, options?: Parameters<typeof renderInApp>[1]) {
   await (await database()).insert('location', { id: 'gym-1', name: 'Rock Hall', type: 'gym', updatedAt: 1 });
-  const app = renderInApp(<p>home</p>);
+  const app = renderInApp(<p>home</p>, options);
   act(() => void app.navigator.push(activityPageRoute(activity)));
   await screen.findByTestId('activity-page');
   return app;
@@ -74,6 +76,43 @@ describe('session page', () => {
     await user.click(await screen.findByTestId('cancelAddRoute'));
     await waitFor(() => expect(screen.queryByTestId('add-climb-dialog')).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(add));
+  });
+
+  it('"Add Route" shows the dialog built while the page was idle, when it was built for what the tap gives', async () => {
+    const activity = session({}, [['V4', 'done', []]]);
+    const app = await open(activity, { observers: [routeObserver] });
+    const nav = app.navigator;
+    await waitFor(() => expect(nav.preparedRoutes).toHaveLength(1), { timeout: 3000 });
+    const [built] = nav.preparedRoutes;
+    fireEvent.click(screen.getByTestId('activityAddRoute'));
+    expect(nav.currentRoute).toBe(built);
+    expect((await screen.findByTestId('add-climb-grade')).textContent).toContain('V4');
+    fireEvent.click(screen.getByTestId('cancelAddRoute'));
+    await waitFor(() => expect(screen.queryByTestId('add-climb-dialog')).toBeNull());
+
+    // Built again once the page is idle; a session changed since (here in memory, unseen by the
+    // page) is not shown with the old one: the tap builds its own and the old one goes.
+    await waitFor(() => expect(nav.preparedRoutes).toHaveLength(1), { timeout: 3000 });
+    const [stale] = nav.preparedRoutes;
+    activity.items.push(
+      session({}, [
+        ['V4', 'done', []],
+        ['V6', 'done', []],
+      ]).items[1],
+    );
+    fireEvent.click(screen.getByTestId('activityAddRoute'));
+    expect(nav.currentRoute).not.toBe(stale);
+    expect(nav.preparedRoutes).not.toContain(stale);
+    expect((await screen.findByTestId('add-climb-grade')).textContent).toContain('V6');
+    fireEvent.click(screen.getByTestId('cancelAddRoute'));
+    await waitFor(() => expect(screen.queryByTestId('add-climb-dialog')).toBeNull());
+
+    // A page over the session page lets it go; back on top, it is built again.
+    await waitFor(() => expect(nav.preparedRoutes).toHaveLength(1), { timeout: 3000 });
+    act(() => void nav.push(new PageRoute(() => <p>over</p>)));
+    expect(nav.preparedRoutes).toHaveLength(0);
+    act(() => nav.pop());
+    await waitFor(() => expect(nav.preparedRoutes).toHaveLength(1), { timeout: 3000 });
   });
 
   it('a card is its own main button beside the result and project buttons; a tap, Enter and Space open its editor', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import DialogTitle from '@mui/material/DialogTitle';
 import {
   NavigatorKey,
@@ -10,11 +10,13 @@ import {
   ToolkitApp,
   openDialog,
   openModalBottomSheet,
+  prepareDialog,
   type BottomSheetOptions,
   showDialog,
   useBuildContext,
   useDialogTitleId,
   useRouteAware,
+  useWhenShown,
   type DialogHandle,
   type DialogOptions,
   type NavigatorState,
@@ -201,6 +203,80 @@ describe('dialogs', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: /count/ })).toBeNull());
     act(() => nav().pop());
     expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
+  });
+});
+
+describe('prepared dialogs', () => {
+  function preparedCounter(nav: NavigatorState, openAtOnce = false) {
+    const seen = { renders: 0, mounts: 0, unmounts: 0, shown: 0, hidden: 0 };
+    function Content({ dialog }: { dialog: DialogHandle<string> }) {
+      seen.renders++;
+      useLayoutEffect(() => {
+        seen.mounts++;
+        return () => void seen.unmounts++;
+      }, []);
+      useWhenShown(() => {
+        seen.shown++;
+        return () => void seen.hidden++;
+      });
+      return (
+        <button type="button" data-testid="prepared-ok" onClick={() => dialog.close('ok')}>
+          ok
+        </button>
+      );
+    }
+    let result: Promise<string | undefined> | null = null;
+    const prepared = inAct(() => {
+      const built = prepareDialog<string>(nav, (dialog) => <Content dialog={dialog} />, { ariaLabel: 'Prepared' });
+      if (openAtOnce) result = built.open();
+      return built;
+    });
+    return { prepared, seen, result: result as Promise<string | undefined> | null };
+  }
+
+  it('are built off the document, and opening one shows what was built and only then runs what waits for it', async () => {
+    const { nav } = setup();
+    const { prepared, seen } = preparedCounter(nav());
+    await waitFor(() => expect(seen.mounts).toBe(1));
+    // Built, but nowhere in the document, and not in the stack.
+    expect(screen.queryByTestId('prepared-ok')).toBeNull();
+    expect(nav().routes).toHaveLength(1);
+    expect(seen.shown).toBe(0);
+    const renders = seen.renders;
+
+    const result = inAct(() => prepared.open());
+    const button = screen.getByTestId('prepared-ok');
+    expect(screen.getByRole('dialog', { name: 'Prepared' })).toBeTruthy();
+    // The page beneath is hidden from screen readers while it is up, as under any dialog.
+    expect(screen.getByText('home page').closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(seen).toMatchObject({ renders, mounts: 1, shown: 1 });
+    expect(() => prepared.open()).toThrow();
+
+    fireEvent.click(button);
+    await expect(result).resolves.toBe('ok');
+    await waitFor(() => expect(screen.queryByTestId('prepared-ok')).toBeNull(), { timeout: 700 });
+    expect(seen).toMatchObject({ unmounts: 1, hidden: 1 });
+    expect(screen.getByText('home page').closest('[aria-hidden="true"]')).toBeNull();
+  });
+
+  it('let go unopened run nothing that waits for them, and cannot be opened after', async () => {
+    const { nav } = setup();
+    const { prepared, seen } = preparedCounter(nav());
+    await waitFor(() => expect(seen.mounts).toBe(1));
+    act(() => prepared.discard());
+    await waitFor(() => expect(seen.unmounts).toBe(1));
+    expect(seen.shown).toBe(0);
+    expect(() => prepared.open()).toThrow();
+    expect(nav().routes).toHaveLength(1);
+  });
+
+  it('opened before their build is drawn are built on the spot', async () => {
+    const { nav } = setup();
+    // Opened in the same turn: the yielding build has not run yet.
+    const { seen, result } = preparedCounter(nav(), true);
+    expect(seen).toMatchObject({ renders: 1, mounts: 1, shown: 1 });
+    fireEvent.click(screen.getByTestId('prepared-ok'));
+    await expect(result).resolves.toBe('ok');
   });
 });
 

@@ -19,13 +19,13 @@ import { ActivityFinishService } from '../../service/activity_finish_service';
 import { AnalyticsService } from '../../service/analytics_service';
 import { climbContinuity, type ClimbContinuityService, type PendingClimb } from '../../service/climb_continuity_service';
 import { DiagnosticLogService } from '../../service/diagnostic_log_service';
-import type { BuildContext } from '../../ui';
+import type { BuildContext, PreparedDialog } from '../../ui';
 import { LatestLoad } from '../../ui/latest_load';
 import { StateError } from '../../util/guards';
 import { DialogUtils } from '../../widget/dialog_utils';
 import { showActivitySummary } from '../../widget/activity_summary';
 import { showLocationSelectDialog, type LocationSelectResult } from '../location';
-import { showAddClimbDialog, type AddClimbDialogArgs } from './add_climb_dialog';
+import { prepareAddClimbDialog, showAddClimbDialog, type AddClimbDialogArgs } from './add_climb_dialog';
 import type { AddClimbResult, AddClimbRetry } from './add_climb_state';
 import { showNextAttemptTagsDialog, showRecordOutcomeEditor } from './outcome_editor';
 import { UndoOffers } from './undo_offers';
@@ -51,6 +51,10 @@ export interface ActivityPageDeps {
   now: () => Date;
   newId: () => string;
   showAddClimbDialog: (context: BuildContext, args: AddClimbDialogArgs) => Promise<AddClimbResult | undefined>;
+  /** Builds the dialog ahead; without it every tap builds its own. */
+  prepareAddClimbDialog?: (context: BuildContext, args: AddClimbDialogArgs) => PreparedDialog<AddClimbResult>;
+  /** Runs `callback` when the page is idle. */
+  whenIdle: (callback: () => void) => void;
   showRecordOutcomeEditor: (
     context: BuildContext,
     item: ActivityItem,
@@ -85,6 +89,11 @@ export function defaultActivityPageDeps(pickDate: ActivityPageDeps['pickDate']):
     now: nowDate,
     newId: uuidV4,
     showAddClimbDialog,
+    prepareAddClimbDialog,
+    whenIdle: (callback) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: 2000 });
+      else setTimeout(callback, 200);
+    },
     showRecordOutcomeEditor,
     showNextAttemptTagsDialog,
     confirm: (context, content, title) => DialogUtils.showConfirmDialog(context, content, title),
@@ -220,6 +229,7 @@ export class _ActivityPageState {
   dispose(): void {
     // A page's offers end when it leaves the screen; its bar must not stay over the page beneath.
     this._undo.endAll();
+    this._discardPreparedAddClimb();
     this.mounted = false;
     this._projectLoads.invalidate();
     this._continuity.removeListener(this._onContinuityChanged);
@@ -285,22 +295,8 @@ export class _ActivityPageState {
     }
   }
 
-  /** The result of this pass's dialog, kept until it is stored. */
-  private _entered: AddClimbResult | null = null;
-
-  private async _addClimbBody(
-    context: BuildContext,
-    activity: Activity,
-    pending: PendingClimb | null,
-    retry: AddClimbRetry | null = null,
-  ): Promise<void> {
-    const s = this.s;
-    if (retry == null && !this._isExplicitBackfill(activity) && activity.endedAt == null) {
-      if (this._nowSeconds() - activity.latestRecordingTs() > LONG_GAP_SECONDS) {
-        const ok = await this.deps.confirm(context, s.confirmAddLongTimeGap, s.confirmAddTitle);
-        if (ok !== true || !this.mounted) return;
-      }
-    }
+  /** What the add-climb dialog is opened with for `activity` now. */
+  private _addClimbArgs(activity: Activity, pending: PendingClimb | null, retry: AddClimbRetry | null): AddClimbDialogArgs {
     const offer = this._undo.inline;
     const last = activity.getLastItem();
     const args: AddClimbDialogArgs = {
@@ -318,8 +314,89 @@ export class _ActivityPageState {
       args.onUndoPrevious = () => this._undo.undoInline(offer);
       args.undoDeadline = offer.expiresAt.getTime();
       args.undoMessage = offer.message;
+      this._argsOffers.set(args, offer);
     }
-    const result = await this.deps.showAddClimbDialog(context, args);
+    return args;
+  }
+
+  /** The undo offer behind each argument set's `onUndoPrevious` (a new function every time). */
+  private readonly _argsOffers = new WeakMap<AddClimbDialogArgs, object>();
+
+  private _sameAddClimbArgs(a: AddClimbDialogArgs, b: AddClimbDialogArgs): boolean {
+    if (this._argsOffers.get(a) !== this._argsOffers.get(b)) return false;
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof AddClimbDialogArgs)[]);
+    for (const key of keys) if (key !== 'onUndoPrevious' && a[key] !== b[key]) return false;
+    return true;
+  }
+
+  // ---- The add-climb dialog built ahead ----
+  // "Add Route" is the page's most frequent tap: while the page is idle its dialog is built off the
+  // document for the arguments a tap would give it now, so that the tap only shows it. The dialog
+  // reads nothing stored until it is shown; a tap with other arguments builds its own.
+
+  private _preparedAddClimb: { dialog: PreparedDialog<AddClimbResult>; args: AddClimbDialogArgs } | null = null;
+  private _preparationScheduled = false;
+
+  /** Asks for the dialog to be built ahead once the page is idle (the component calls it after each draw). */
+  _scheduleAddClimbPreparation(): void {
+    if (this.deps.prepareAddClimbDialog == null || this._preparationScheduled || !this.mounted) return;
+    this._preparationScheduled = true;
+    this.deps.whenIdle(() => {
+      this._preparationScheduled = false;
+      this._prepareAddClimb();
+    });
+  }
+
+  private _prepareAddClimb(): void {
+    const prepare = this.deps.prepareAddClimbDialog;
+    if (prepare == null || !this.mounted || this.busy || !this._isTopPage()) return;
+    const args = this._addClimbArgs(this.activity, null, null);
+    const held = this._preparedAddClimb;
+    if (held != null && this._sameAddClimbArgs(held.args, args)) return;
+    this._discardPreparedAddClimb();
+    this._preparedAddClimb = { dialog: prepare(this.context, args), args };
+  }
+
+  /** The dialog built ahead, if it was built for `args` in this context; any other is let go. */
+  private _takePreparedAddClimb(context: BuildContext, args: AddClimbDialogArgs): PreparedDialog<AddClimbResult> | null {
+    const held = this._preparedAddClimb;
+    this._preparedAddClimb = null;
+    if (held != null && context === this.context && this._sameAddClimbArgs(held.args, args)) return held.dialog;
+    held?.dialog.discard();
+    return null;
+  }
+
+  private _discardPreparedAddClimb(): void {
+    this._preparedAddClimb?.dialog.discard();
+    this._preparedAddClimb = null;
+  }
+
+  private _isTopPage(): boolean {
+    const route = this.context.route;
+    const routes = route?.navigator?.routes ?? [];
+    const top = routes.findLast((r) => r.opaque);
+    return route != null && top === route;
+  }
+
+  /** The result of this pass's dialog, kept until it is stored. */
+  private _entered: AddClimbResult | null = null;
+
+  private async _addClimbBody(
+    context: BuildContext,
+    activity: Activity,
+    pending: PendingClimb | null,
+    retry: AddClimbRetry | null = null,
+  ): Promise<void> {
+    const s = this.s;
+    if (retry == null && !this._isExplicitBackfill(activity) && activity.endedAt == null) {
+      if (this._nowSeconds() - activity.latestRecordingTs() > LONG_GAP_SECONDS) {
+        const ok = await this.deps.confirm(context, s.confirmAddLongTimeGap, s.confirmAddTitle);
+        if (ok !== true || !this.mounted) return;
+      }
+    }
+    const args = this._addClimbArgs(activity, pending, retry);
+    const prepared = this._takePreparedAddClimb(context, args);
+    const result = await (prepared != null ? prepared.open() : this.deps.showAddClimbDialog(context, args));
     if (result == null || !this.mounted) return;
     this._entered = result;
 
@@ -421,6 +498,8 @@ export class _ActivityPageState {
   /** A page pushed over this one: the bar would cover it, so its offer ends (an inline one waits for its dialog). */
   _onCovered(): void {
     this._undo.onCovered();
+    // What the page above changes (settings, places, tags) is read by a dialog built afresh.
+    this._discardPreparedAddClimb();
   }
 
   // ---- Changes of one climb ----

@@ -48,7 +48,17 @@ import type { GradeValue } from '../../grade_system';
 import { ActivityItemType, ClimbStatus, RouteType, type ClimbingRoute } from '../../models';
 import { keyboardViewport, type ViewportMetrics } from '../../platform/keyboard';
 import { gradePreferences } from '../../service/grade_service';
-import { openDialog, showDialog, useBuildContext, type BuildContext, type DialogHandle, type DialogOptions } from '../../ui';
+import {
+  openDialog,
+  prepareDialog,
+  showDialog,
+  useBuildContext,
+  useWhenShown,
+  type BuildContext,
+  type DialogHandle,
+  type DialogOptions,
+  type PreparedDialog,
+} from '../../ui';
 import { capitalizeFirst, getActivityItemTypeText } from '../../util/format';
 import { BritishTradGradePicker } from '../../widget/british_trad_grade_picker';
 import { DialogUtils } from '../../widget/dialog_utils';
@@ -121,17 +131,19 @@ function useDialogState(args: AddClimbDialogArgs, deps: AddClimbDeps): AddClimbD
     const rebuild = () => (madeByInput() ? redraw() : startTransition(redraw));
     state.addListener(rebuild);
     if (remade) redraw();
-    // Started once the first frame is on its way: after a tap, effects run before that frame, and
-    // the redraw that starting the loads asks for would hold it back.
-    const frame = requestAnimationFrame(() => state.start());
     return () => {
-      cancelAnimationFrame(frame);
       state.removeListener(rebuild);
       state.dispose();
     };
     // One state per opened dialog: the arguments are read once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // Started once the dialog is shown and its first frame is on its way: after a tap, effects run
+  // before that frame, and the redraw that starting the loads asks for would hold it back.
+  useWhenShown(() => {
+    const frame = requestAnimationFrame(() => ref.current!.start());
+    return () => cancelAnimationFrame(frame);
+  });
   return ref.current;
 }
 
@@ -158,10 +170,10 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
 
   // After the first frame (a state change made in a frame callback is drawn in the next one), in
   // a render that yields like the loads' (each draws the state as it is then).
-  useEffect(() => {
+  useWhenShown(() => {
     const frame = requestAnimationFrame(() => startTransition(() => setOverlayShown(true)));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  });
 
   // After every change of the body's size (keyboard, content), keep a focused tag field in view.
   useEffect(() => {
@@ -841,11 +853,12 @@ const framePaperSx: CSSObject = {
   position: 'relative',
 };
 
-export function showAddClimbDialog(
+/** The dialog's content and options; `current` is told its state object. */
+function addClimbDialogParts(
   context: BuildContext,
   args: AddClimbDialogArgs,
   deps?: AddClimbDeps,
-): Promise<AddClimbResult | undefined> {
+): [(dialog: DialogHandle<AddClimbResult>) => ReactNode, DialogOptions] {
   let current: AddClimbDialogState | null = null;
   const undoRunning = () => current?._undoState === 'running';
   // Read when a tap outside or back arrives: both are refused while the inline undo runs.
@@ -861,18 +874,32 @@ export function showAddClimbDialog(
       return !undoRunning();
     },
   };
-  return openDialog<AddClimbResult>(
-    context,
-    (dialog) => (
-      <AddClimbDialog
-        dialog={dialog}
-        args={args}
-        deps={deps}
-        onState={(state) => {
-          current = state;
-        }}
-      />
-    ),
-    options,
-  ).result;
+  const builder = (dialog: DialogHandle<AddClimbResult>) => (
+    <AddClimbDialog
+      dialog={dialog}
+      args={args}
+      deps={deps}
+      onState={(state) => {
+        current = state;
+      }}
+    />
+  );
+  return [builder, options];
+}
+
+export function showAddClimbDialog(
+  context: BuildContext,
+  args: AddClimbDialogArgs,
+  deps?: AddClimbDeps,
+): Promise<AddClimbResult | undefined> {
+  return openDialog<AddClimbResult>(context, ...addClimbDialogParts(context, args, deps)).result;
+}
+
+/** The dialog built ahead for `args` (its loads start when it opens); see `prepareDialog`. */
+export function prepareAddClimbDialog(
+  context: BuildContext,
+  args: AddClimbDialogArgs,
+  deps?: AddClimbDeps,
+): PreparedDialog<AddClimbResult> {
+  return prepareDialog<AddClimbResult>(context, ...addClimbDialogParts(context, args, deps));
 }

@@ -148,7 +148,12 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
       new _ActivityPageState(
         activity,
         context,
-        { ...defaultActivityPageDeps(showActivityDatePicker), ...deps },
+        {
+          ...defaultActivityPageDeps(showActivityDatePicker),
+          // A page given a dialog of its own builds none of the default ones ahead.
+          ...(deps?.showAddClimbDialog != null && { prepareAddClimbDialog: undefined }),
+          ...deps,
+        },
         explicitBackfill,
         locationEditor,
         rebuild,
@@ -160,13 +165,14 @@ export function ActivityPage({ locationEditor = showLocationEditor, explicitBack
   state.activity = activity;
   state.context = context;
   useScreenViewRouteAware('activity_detail');
-  useRouteAware(routeObserver, { didPushNext: () => state._onCovered() });
+  useRouteAware(routeObserver, { didPushNext: () => state._onCovered(), didPopNext: () => state._scheduleAddClimbPreparation() });
   useLayoutEffect(() => {
     state.setUp();
     return () => state.dispose();
   }, [state]);
   useEffect(() => {
     state._scheduleProjectMapRefresh();
+    state._scheduleAddClimbPreparation();
   });
   if (route instanceof ActivityPageRoute) route.finishing = state._finishing;
 

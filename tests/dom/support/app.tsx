@@ -1,15 +1,33 @@
 // Renders screen parts inside the app's toolkit (navigator, dialogs, snack bars, localisations).
 import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { NavigatorKey, PageRoute, ToolkitApp, useBuildContext, type BuildContext, type NavigatorState } from '../../../src/ui';
+import {
+  NavigatorKey,
+  PageRoute,
+  ToolkitApp,
+  useBuildContext,
+  type BuildContext,
+  type NavigatorState,
+  type NavigatorObserver,
+} from '../../../src/ui';
 import { S } from '../../../src/generated/l10n';
 import { AppTheme } from '../../../src/app_theme';
 
 /** `locale`: the locale's text the screens read (`context.locale`, "en" unless given). */
-export function renderInApp(home: ReactNode, { languageCode = 'en', locale }: { languageCode?: string; locale?: string } = {}) {
+export function renderInApp(
+  home: ReactNode,
+  { languageCode = 'en', locale, observers }: { languageCode?: string; locale?: string; observers?: NavigatorObserver[] } = {},
+) {
   const key = new NavigatorKey();
   const view = render(
-    <ToolkitApp home={home} navigatorKey={key} localizations={S.loadSync({ languageCode })} locale={locale} theme={AppTheme.lightTheme} />,
+    <ToolkitApp
+      home={home}
+      navigatorKey={key}
+      observers={observers}
+      localizations={S.loadSync({ languageCode })}
+      locale={locale}
+      theme={AppTheme.lightTheme}
+    />,
   );
   return { ...view, navigator: key.currentState as NavigatorState };
 }

@@ -78,6 +78,7 @@ export function page(activity: Activity, { explicitBackfill = false }: { explici
     getLocation: (id) => Location.getById(id),
     findOrCreateRoute: (args) => import('../../../src/models').then((m) => m.ClimbingRoute.findOrCreate(args)),
     afterFrame: (callback) => queueMicrotask(callback),
+    whenIdle: (callback) => queueMicrotask(callback),
   };
   let rebuilds = 0;
   const state = new _ActivityPageState(
