@@ -9,7 +9,16 @@ import { AppTooltip as Tooltip } from '../ui/tooltip';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { PageRoute, useBuildContext, useListenable, useRoute, useRouteAware, useSnackBarBottomInset, type BuildContext } from '../ui';
+import {
+  PageRoute,
+  useBuildContext,
+  useListenable,
+  useRoute,
+  useRouteAware,
+  useRouteOnTop,
+  useSnackBarBottomInset,
+  type BuildContext,
+} from '../ui';
 import { useBusyGuard } from '../ui/busy_guard';
 import { takeFirstFrameWait } from '../ui/app';
 import { S } from '../generated/l10n';
@@ -118,8 +127,8 @@ export function MyHomePage() {
   });
   if (firstRead) use(firstRead);
   const stateVersion = useListenable(state);
-  // Rebuilt whenever the route starts or stops being the top one.
-  useListenable(context.navigator);
+  // Drawn again when the route starts or stops being the top one (not for a dialog over a page above).
+  useRouteOnTop(route);
   const onTop = route?.isCurrent ?? false;
   // Snack bars float above the bottom bar, never over its buttons.
   const bottomBar = useRef<HTMLDivElement>(null);

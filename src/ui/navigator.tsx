@@ -17,6 +17,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
@@ -217,4 +218,23 @@ export function useRouteAware(observer: RouteObserver, aware: RouteAware): void 
     observer.subscribe(proxy, route);
     return () => observer.unsubscribe(proxy);
   }, [observer, route, proxy]);
+}
+
+const alwaysCurrent = () => () => undefined;
+
+/**
+ * Whether `route` is the top of its navigator (true for none, or one not in a navigator); the
+ * caller is drawn again only when that changes, not on every push and pop.
+ */
+export function useRouteOnTop(route: Route | null): boolean {
+  const navigator = route?.navigator ?? null;
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigator) return alwaysCurrent();
+      navigator.addListener(changed);
+      return () => navigator.removeListener(changed);
+    },
+    [navigator],
+  );
+  return useSyncExternalStore(subscribe, () => route == null || route.navigator == null || route.isCurrent);
 }

@@ -2,30 +2,16 @@
 // gives focus back to the button that opened a page, which would bring its tooltip up again), and
 // they close as soon as anything covers their route (a page, a dialog or a sheet), since MUI draws
 // them above every layer.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import Tooltip, { type TooltipProps } from '@mui/material/Tooltip';
 import { useRoute } from './context';
-import type { Route } from './routes';
-
-const alwaysCurrent = () => () => undefined;
-
-/** Whether the enclosing route is the top of its navigator (true outside any route). */
-function useRouteOnTop(route: Route | null): boolean {
-  const navigator = route?.navigator ?? null;
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      if (!navigator) return alwaysCurrent();
-      navigator.addListener(changed);
-      return () => navigator.removeListener(changed);
-    },
-    [navigator],
-  );
-  return useSyncExternalStore(subscribe, () => route == null || route.navigator == null || route.isCurrent);
-}
+import { useRouteOnTop } from './navigator';
 
 export function AppTooltip({ onOpen, onClose, ...props }: TooltipProps) {
-  const onTop = useRouteOnTop(useRoute());
   const [open, setOpen] = useState(false);
+  // Followed only while open: a closed tooltip is not drawn again on every push and pop.
+  const route = useRoute();
+  const onTop = useRouteOnTop(open ? route : null);
   useEffect(() => {
     if (!onTop) setOpen(false);
   }, [onTop]);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { forwardRef, type ComponentProps } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppTooltip, NavigatorKey, PageRoute, ToolkitApp, openDialog, type NavigatorState } from '../../src/ui';
 
@@ -23,6 +24,14 @@ function setup() {
 
 const tooltip = () => screen.queryByRole('tooltip');
 
+function inAct<T>(fn: () => T): T {
+  let value!: T;
+  act(() => {
+    value = fn();
+  });
+  return value;
+}
+
 describe('AppTooltip', () => {
   it('opens on hover but not on focus, the way focus comes back after a page closes', async () => {
     const { gear } = setup();
@@ -46,5 +55,28 @@ describe('AppTooltip', () => {
     act(() => nav().pop());
     await new Promise((r) => setTimeout(r, 400));
     expect(tooltip()).toBeNull();
+  });
+
+  it('closed, is not drawn again when dialogs open and close over its page', () => {
+    let draws = 0;
+    const Gear = forwardRef<HTMLButtonElement, ComponentProps<'button'>>(function Gear(props, ref) {
+      draws++;
+      return <button type="button" ref={ref} {...props} />;
+    });
+    const key = new NavigatorKey();
+    render(
+      <ToolkitApp
+        navigatorKey={key}
+        home={
+          <AppTooltip title="Settings">
+            <Gear>gear</Gear>
+          </AppTooltip>
+        }
+      />,
+    );
+    const before = draws;
+    const dialog = inAct(() => openDialog(key.currentState!, () => <p>dialog</p>));
+    act(() => dialog.close());
+    expect(draws).toBe(before);
   });
 });

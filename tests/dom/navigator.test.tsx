@@ -9,7 +9,9 @@ import {
   ToolkitApp,
   openDialog,
   useBuildContext,
+  useRoute,
   useRouteAware,
+  useRouteOnTop,
   type BuildContext,
   type NavigatorState,
 } from '../../src/ui';
@@ -127,6 +129,25 @@ describe('Navigator', () => {
     await expect(Promise.all([a, b, dialog.result])).resolves.toEqual([undefined, undefined, undefined]);
     // The dialog's pop notifies no page; then b and a pop in turn.
     expect(log).toEqual(['a.didPopNext', 'b.didPop', 'home.didPopNext', 'a.didPop']);
+  });
+
+  it('draws a screen that follows whether its route is on top only when that changes', () => {
+    const seen: boolean[] = [];
+    function Watcher() {
+      seen.push(useRouteOnTop(useRoute()));
+      return null;
+    }
+    const key = new NavigatorKey();
+    render(<ToolkitApp home={<Watcher />} navigatorKey={key} />);
+    const nav = () => key.currentState as NavigatorState;
+    const dialog = () => openDialog(nav(), () => <p>dialog</p>);
+    seen.length = 0;
+    act(() => void nav().push(new PageRoute(() => <p>page above</p>)));
+    // Dialogs over the page above leave the covered page alone.
+    inAct(dialog).close();
+    act(() => nav().pop());
+    inAct(dialog);
+    expect(seen).toEqual([false, true, false]);
   });
 
   it('draws a new home page given to the app', () => {

@@ -36,6 +36,9 @@ export interface RecordOutcomeEditResult {
   readonly tags: readonly string[];
 }
 
+/** How long after the page's last draw it counts as idle. */
+const IDLE_AFTER_MS = 400;
+
 /** More than this many seconds since the last recording asks before adding. */
 export const LONG_GAP_SECONDS = 21600;
 
@@ -90,10 +93,12 @@ export function defaultActivityPageDeps(pickDate: ActivityPageDeps['pickDate']):
     newId: uuidV4,
     showAddClimbDialog,
     prepareAddClimbDialog,
-    whenIdle: (callback) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: 2000 });
-      else setTimeout(callback, 200);
-    },
+    // Not in the frames right after a change (a new card, a closing dialog), then when idle.
+    whenIdle: (callback) =>
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: 2000 });
+        else callback();
+      }, IDLE_AFTER_MS),
     showRecordOutcomeEditor,
     showNextAttemptTagsDialog,
     confirm: (context, content, title) => DialogUtils.showConfirmDialog(context, content, title),

@@ -116,6 +116,19 @@ function madeByInput(): boolean {
   return event !== undefined && !(event instanceof MessageEvent);
 }
 
+/**
+ * Runs `callback` once the coming frame is drawn (a frame callback runs before that frame's
+ * drawing and holds it back); the answer cancels it.
+ */
+function afterFirstFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(callback, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The dialog's state object, re-made if an effect cleanup disposed it (strict mode). */
 function useDialogState(args: AddClimbDialogArgs, deps: AddClimbDeps): AddClimbDialogState {
   const ref = useRef<AddClimbDialogState | null>(null);
@@ -138,12 +151,9 @@ function useDialogState(args: AddClimbDialogArgs, deps: AddClimbDeps): AddClimbD
     // One state per opened dialog: the arguments are read once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  // Started once the dialog is shown and its first frame is on its way: after a tap, effects run
-  // before that frame, and the redraw that starting the loads asks for would hold it back.
-  useWhenShown(() => {
-    const frame = requestAnimationFrame(() => ref.current!.start());
-    return () => cancelAnimationFrame(frame);
-  });
+  // Started once the dialog is shown and its first frame drawn: after a tap, effects run before
+  // that frame, and starting the loads (and the redraw it asks for) would hold it back.
+  useWhenShown(() => afterFirstFrame(() => ref.current!.start()));
   return ref.current;
 }
 
@@ -168,12 +178,8 @@ export function AddClimbDialog({ dialog, args, deps = defaultAddClimbDeps, onSta
   const [overlayShown, setOverlayShown] = useState(false);
   const switching = useRef(false);
 
-  // After the first frame (a state change made in a frame callback is drawn in the next one), in
-  // a render that yields like the loads' (each draws the state as it is then).
-  useWhenShown(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setOverlayShown(true)));
-    return () => cancelAnimationFrame(frame);
-  });
+  // After the first frame, in a render that yields like the loads' (each draws the state as it is then).
+  useWhenShown(() => afterFirstFrame(() => startTransition(() => setOverlayShown(true))));
 
   // After every change of the body's size (keyboard, content), keep a focused tag field in view.
   useEffect(() => {
