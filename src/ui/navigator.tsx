@@ -58,11 +58,12 @@ export function Navigator({ home, navigatorKey, observers, browserHistory = true
   const context = useContextObject(state);
   useListenable(state);
   // Prepared popups are drawn in a render that yields, so building one never holds up a tap.
-  const [prepared, setPrepared] = useState<readonly Route[]>([]);
+  const [prepared, setPrepared] = useState(() => state.preparedRoutes);
   useEffect(() => {
     const notifier = state.preparations;
     const update = () => startTransition(() => setPrepared(state.preparedRoutes));
     notifier.addListener(update);
+    // Any prepared before this subscribed (the same list again changes nothing).
     update();
     return () => notifier.removeListener(update);
   }, [state]);
