@@ -319,19 +319,8 @@ export class _ActivityPageState {
       args.onUndoPrevious = () => this._undo.undoInline(offer);
       args.undoDeadline = offer.expiresAt.getTime();
       args.undoMessage = offer.message;
-      this._argsOffers.set(args, offer);
     }
     return args;
-  }
-
-  /** The undo offer behind each argument set's `onUndoPrevious` (a new function every time). */
-  private readonly _argsOffers = new WeakMap<AddClimbDialogArgs, object>();
-
-  private _sameAddClimbArgs(a: AddClimbDialogArgs, b: AddClimbDialogArgs): boolean {
-    if (this._argsOffers.get(a) !== this._argsOffers.get(b)) return false;
-    const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof AddClimbDialogArgs)[]);
-    for (const key of keys) if (key !== 'onUndoPrevious' && a[key] !== b[key]) return false;
-    return true;
   }
 
   // ---- The add-climb dialog built ahead ----
@@ -339,7 +328,12 @@ export class _ActivityPageState {
   // document for the arguments a tap would give it now, so that the tap only shows it. The dialog
   // reads nothing stored until it is shown; a tap with other arguments builds its own.
 
-  private _preparedAddClimb: { dialog: PreparedDialog<AddClimbResult>; args: AddClimbDialogArgs } | null = null;
+  private _preparedAddClimb: {
+    dialog: PreparedDialog<AddClimbResult>;
+    args: AddClimbDialogArgs;
+    /** The inline undo offer `args` were made with (their `onUndoPrevious` is a new function each time). */
+    offer: object | null;
+  } | null = null;
   private _preparationScheduled = false;
 
   /** Asks for the dialog to be built ahead once the page is idle (the component calls it after each draw). */
@@ -356,17 +350,26 @@ export class _ActivityPageState {
     const prepare = this.deps.prepareAddClimbDialog;
     if (prepare == null || !this.mounted || this.busy || !this._isTopPage()) return;
     const args = this._addClimbArgs(this.activity, null, null);
-    const held = this._preparedAddClimb;
-    if (held != null && this._sameAddClimbArgs(held.args, args)) return;
+    if (this._preparedFor(args)) return;
     this._discardPreparedAddClimb();
-    this._preparedAddClimb = { dialog: prepare(this.context, args), args };
+    this._preparedAddClimb = { dialog: prepare(this.context, args), args, offer: this._undo.inline };
+  }
+
+  /** Whether the held dialog was built for `args`, which were just made (with the current offer). */
+  private _preparedFor(args: AddClimbDialogArgs): boolean {
+    const held = this._preparedAddClimb;
+    if (held == null || held.offer !== this._undo.inline) return false;
+    const keys = new Set([...Object.keys(held.args), ...Object.keys(args)] as (keyof AddClimbDialogArgs)[]);
+    for (const key of keys) if (key !== 'onUndoPrevious' && held.args[key] !== args[key]) return false;
+    return true;
   }
 
   /** The dialog built ahead, if it was built for `args` in this context; any other is let go. */
   private _takePreparedAddClimb(context: BuildContext, args: AddClimbDialogArgs): PreparedDialog<AddClimbResult> | null {
     const held = this._preparedAddClimb;
+    const fits = context === this.context && this._preparedFor(args);
     this._preparedAddClimb = null;
-    if (held != null && context === this.context && this._sameAddClimbArgs(held.args, args)) return held.dialog;
+    if (held != null && fits) return held.dialog;
     held?.dialog.discard();
     return null;
   }
